@@ -1,0 +1,307 @@
+import type Database from 'better-sqlite3';
+
+// Each migration runs once, in order, inside a transaction; `PRAGMA user_version` records the last
+// one applied. Never edit a migration that has shipped: add a new one.
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+const now = `(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      -- Customers and the clinic's specialists (collaborators). Specialists have no password.
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        role TEXT NOT NULL DEFAULT 'customer' CHECK (role IN ('customer', 'specialist')),
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        names TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        password_hash TEXT,
+        fcm_token TEXT,
+        wallet REAL NOT NULL DEFAULT 0,
+        speciality TEXT,
+        image TEXT,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        deactivated_at TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- A customer's own pets and the animals offered for adoption.
+      CREATE TABLE pets (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL DEFAULT 'own' CHECK (kind IN ('own', 'adoption')),
+        name TEXT,
+        especie TEXT,
+        sexo TEXT,
+        age REAL,
+        castrado INTEGER CHECK (castrado IN (0, 1)),
+        raza TEXT,
+        color TEXT,
+        size TEXT,
+        image TEXT,
+        estatus TEXT,
+        description TEXT,
+        responsable TEXT,
+        phone TEXT,
+        descripcion TEXT,
+        deleted_at TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX pets_by_user ON pets (user_id) WHERE deleted_at IS NULL;
+      CREATE INDEX pets_for_adoption ON pets (kind) WHERE deleted_at IS NULL;
+
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        name TEXT,
+        address TEXT NOT NULL,
+        lat REAL,
+        lng REAL,
+        city TEXT,
+        state TEXT,
+        zip_code TEXT,
+        country TEXT,
+        priority INTEGER NOT NULL DEFAULT 0,
+        deleted_at TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX addresses_by_user ON addresses (user_id) WHERE deleted_at IS NULL;
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- variations, gallery and tags are JSON arrays, kept in the shape the app reads.
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        category_id INTEGER NOT NULL REFERENCES categories (id),
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        price REAL NOT NULL CHECK (price >= 0),
+        image TEXT NOT NULL DEFAULT '',
+        variations TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(variations)),
+        gallery TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(gallery)),
+        tags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(tags)),
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      CREATE TABLE service_categories (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- open_time and close_time are "HH:mm" clock times; availability_days a JSON array of
+      -- Spanish weekday names.
+      CREATE TABLE services (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        category_id INTEGER NOT NULL REFERENCES service_categories (id),
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL DEFAULT '',
+        price REAL NOT NULL CHECK (price >= 0),
+        apartado REAL NOT NULL DEFAULT 0 CHECK (apartado >= 0),
+        duration INTEGER NOT NULL DEFAULT 30 CHECK (duration > 0),
+        open_time TEXT NOT NULL DEFAULT '09:00',
+        close_time TEXT NOT NULL DEFAULT '18:00',
+        availability_days TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(availability_days)),
+        type TEXT NOT NULL CHECK (type IN ('LOCAL', 'HOME', 'BOTH')),
+        color TEXT NOT NULL DEFAULT '#ff7e00',
+        tags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(tags)),
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      CREATE TABLE promotions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        image TEXT NOT NULL,
+        is_service INTEGER NOT NULL CHECK (is_service IN (0, 1)),
+        product_id INTEGER REFERENCES products (id),
+        service_id INTEGER REFERENCES services (id),
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- Days or hours on which the clinic takes no appointments. Times are "HH:mm".
+      CREATE TABLE rests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        date TEXT NOT NULL,
+        all_day INTEGER NOT NULL CHECK (all_day IN (0, 1)),
+        start_time TEXT NOT NULL DEFAULT '00:00',
+        end_time TEXT NOT NULL DEFAULT '23:59',
+        description TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX rests_by_date ON rests (date);
+
+      CREATE TABLE branches (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lng REAL,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        value REAL NOT NULL CHECK (value > 0 AND value <= 100),
+        description TEXT NOT NULL DEFAULT '',
+        starts_at TEXT,
+        expires_at TEXT,
+        max_uses_per_user INTEGER,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        subtotal REAL NOT NULL,
+        total REAL NOT NULL,
+        payment_pay TEXT NOT NULL DEFAULT 'CARD',
+        ordena_recoje INTEGER NOT NULL DEFAULT 0 CHECK (ordena_recoje IN (0, 1)),
+        address_id INTEGER REFERENCES addresses (id),
+        cantidad_efectivo REAL,
+        money_used REAL,
+        branch_id INTEGER REFERENCES branches (id),
+        coupon_id INTEGER REFERENCES coupons (id),
+        coupon_code TEXT,
+        coupon_discount REAL NOT NULL DEFAULT 0,
+        status TEXT NOT NULL DEFAULT 'PENDING' CHECK (status IN ('PENDING', 'PAID', 'CANCELLED')),
+        payment_intent TEXT,
+        paid_at TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX orders_by_user ON orders (user_id);
+
+      -- One basket line of an order, copied as it was bought. appointment: the booking of a
+      -- service line, as JSON.
+      CREATE TABLE order_lines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('product', 'service', 'payAppointment')),
+        item_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        price REAL NOT NULL,
+        cantidad INTEGER NOT NULL DEFAULT 1 CHECK (cantidad > 0),
+        appointment TEXT CHECK (appointment IS NULL OR json_valid(appointment))
+      );
+      CREATE INDEX order_lines_by_order ON order_lines (order_id, position);
+
+      CREATE TABLE appointments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        pet_id INTEGER NOT NULL REFERENCES pets (id),
+        service_id INTEGER NOT NULL REFERENCES services (id),
+        collaborator_id INTEGER REFERENCES users (id),
+        address_id INTEGER REFERENCES addresses (id),
+        order_id INTEGER REFERENCES orders (id),
+        date TEXT NOT NULL,
+        time TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('LOCAL', 'HOME')),
+        status TEXT NOT NULL DEFAULT 'TO CONFIRM' CHECK (status IN
+          ('TO CONFIRM', 'ACCEPTED', 'PAYMENT REQUIRED', 'FINISHED', 'CANCELLED', 'ON WALK')),
+        total REAL NOT NULL,
+        paid REAL NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX appointments_by_user ON appointments (user_id);
+      CREATE INDEX appointments_by_pet ON appointments (pet_id);
+      CREATE INDEX appointments_by_service_day ON appointments (service_id, date);
+
+      -- What the specialist used and noted during an appointment.
+      CREATE TABLE supplies (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        appointment_id INTEGER NOT NULL REFERENCES appointments (id) ON DELETE CASCADE,
+        name TEXT NOT NULL DEFAULT '',
+        quantity REAL,
+        comentarios TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX supplies_by_appointment ON supplies (appointment_id);
+
+      CREATE TABLE appointment_payments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        appointment_id INTEGER NOT NULL REFERENCES appointments (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        order_id INTEGER REFERENCES orders (id),
+        total REAL NOT NULL CHECK (total > 0),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX appointment_payments_by_appointment ON appointment_payments (appointment_id);
+
+      CREATE TABLE wallet_movements (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('Ingreso', 'Retiro')),
+        mount REAL NOT NULL CHECK (mount > 0),
+        description TEXT NOT NULL DEFAULT '',
+        order_id INTEGER REFERENCES orders (id),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX wallet_movements_by_user ON wallet_movements (user_id);
+
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        titulo TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        url TEXT,
+        read_at TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX notifications_unread ON notifications (user_id) WHERE read_at IS NULL;
+    `,
+  },
+];
+
+export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
+
+/** Applies the migrations that the database has not seen yet. */
+export function migrate(db: Database.Database): void {
+  // One write transaction for the whole run, so that two processes starting together cannot both
+  // apply the same migration.
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > LATEST_VERSION) {
+      throw new Error(
+        `The database is at version ${current}, newer than this server (${LATEST_VERSION}).`,
+      );
+    }
+    for (const migration of MIGRATIONS) {
+      if (migration.version <= current) continue;
+      db.exec(migration.sql);
+      db.pragma(`user_version = ${migration.version}`);
+    }
+  }).immediate();
+}

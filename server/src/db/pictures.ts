@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+// Small PNG pictures drawn in code for the demo data: a background with a soft gradient, a light
+// disc and a simple figure on it. No picture is downloaded or shipped.
+
+export type Rgb = readonly [number, number, number];
+export type Figure = 'paw' | 'heart' | 'box' | 'ball' | 'cross' | 'tag' | 'person' | 'bone';
+
+export interface PictureSpec {
+  width: number;
+  height: number;
+  background: Rgb;
+  figure: Figure;
+  /** Colour of the figure; white when absent. */
+  ink?: Rgb;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** Encodes 8-bit RGB pixels (row by row, 3 bytes a pixel) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const stride = width * 3;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 0; // filter: none
+    raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // colour type: truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+type Shape = (x: number, y: number) => boolean;
+
+const disc =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const rect =
+  (x0: number, y0: number, x1: number, y1: number): Shape =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1;
+const any =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
+const minus =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) && !b(x, y);
+
+/** Figures on a unit square centred at (0.5, 0.5). */
+const FIGURES: Record<Figure, Shape> = {
+  paw: any(
+    ellipse(0.5, 0.62, 0.17, 0.14),
+    ellipse(0.3, 0.42, 0.06, 0.08),
+    ellipse(0.42, 0.33, 0.06, 0.08),
+    ellipse(0.58, 0.33, 0.06, 0.08),
+    ellipse(0.7, 0.42, 0.06, 0.08),
+  ),
+  heart: any(disc(0.4, 0.42, 0.11), disc(0.6, 0.42, 0.11), (x, y) => {
+    // the lower point of the heart: a triangle under the two lobes
+    const dy = y - 0.45;
+    return dy >= 0 && dy <= 0.27 && Math.abs(x - 0.5) <= 0.205 * (1 - dy / 0.27);
+  }),
+  box: minus(rect(0.3, 0.32, 0.7, 0.7), rect(0.47, 0.32, 0.53, 0.7)),
+  ball: minus(disc(0.5, 0.5, 0.2), (x, y) => Math.abs(y - 0.5 - 0.12 * Math.sin((x - 0.3) * 15)) < 0.02),
+  cross: any(rect(0.42, 0.28, 0.58, 0.72), rect(0.28, 0.42, 0.72, 0.58)),
+  tag: minus((x, y) => {
+    // a price tag pointing left: a rectangle with a triangular end
+    if (x < 0.3 || x > 0.72 || Math.abs(y - 0.5) > 0.15) return false;
+    return x >= 0.42 || Math.abs(y - 0.5) <= ((x - 0.3) / 0.12) * 0.15;
+  }, disc(0.38, 0.5, 0.025)),
+  person: any(disc(0.5, 0.37, 0.11), ellipse(0.5, 0.72, 0.2, 0.16)),
+  bone: any(
+    rect(0.34, 0.45, 0.66, 0.55),
+    disc(0.32, 0.43, 0.06),
+    disc(0.32, 0.57, 0.06),
+    disc(0.68, 0.43, 0.06),
+    disc(0.68, 0.57, 0.06),
+  ),
+};
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  Math.round(a[0] + (b[0] - a[0]) * t),
+  Math.round(a[1] + (b[1] - a[1]) * t),
+  Math.round(a[2] + (b[2] - a[2]) * t),
+];
+
+const WHITE: Rgb = [255, 255, 255];
+
+/** Draws the picture and returns it as PNG bytes. */
+export function drawPicture({ width, height, background, figure, ink = WHITE }: PictureSpec): Buffer {
+  const pixels = new Uint8Array(width * height * 3);
+  const side = Math.min(width, height);
+  const ox = (width - side) / 2;
+  const oy = (height - side) / 2;
+  const shape = FIGURES[figure];
+  const halo = disc(0.5, 0.5, 0.36);
+  const light = mix(background, WHITE, 0.25);
+  for (let y = 0; y < height; y++) {
+    // A gentle vertical gradient keeps every row uniform, which compresses to almost nothing.
+    const rowColour = mix(background, [0, 0, 0], (y / height) * 0.18);
+    for (let x = 0; x < width; x++) {
+      const u = (x - ox) / side;
+      const v = (y - oy) / side;
+      const colour = shape(u, v) ? ink : halo(u, v) ? light : rowColour;
+      pixels.set(colour, (y * width + x) * 3);
+    }
+  }
+  return encodePng(width, height, pixels);
+}
+
+/** Writes a picture under a generated file name in `dir` and returns that name. */
+export function writePicture(dir: string, spec: PictureSpec): string {
+  const name = `${randomBytes(12).toString('hex')}.png`;
+  fs.writeFileSync(path.join(dir, name), drawPicture(spec));
+  return name;
+}

@@ -1,0 +1,39 @@
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import { utcClockReading } from './shared';
+
+export const NotificationSchema = z.object({
+  id: z.number(),
+  titulo: z.string(),
+  description: z.string(),
+  url: z.string().nullable(),
+  /** UTC clock reading without a zone designator. */
+  createdAt: z.string(),
+});
+export type Notification = z.infer<typeof NotificationSchema>;
+
+interface NotificationRow {
+  id: number;
+  titulo: string;
+  description: string;
+  url: string | null;
+  created_at: string;
+}
+
+export function createNotificationRepository(db: Database.Database) {
+  const unread = db.prepare<[number], NotificationRow>(
+    'SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC',
+  );
+  return {
+    /** The user's unread notifications, newest first. */
+    listUnread: (userId: number): Notification[] =>
+      unread.all(userId).map((row) => ({
+        id: row.id,
+        titulo: row.titulo,
+        description: row.description,
+        url: row.url,
+        createdAt: utcClockReading(row.created_at),
+      })),
+  };
+}
+export type NotificationRepository = ReturnType<typeof createNotificationRepository>;

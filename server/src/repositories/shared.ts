@@ -1,0 +1,43 @@
+import { z } from 'zod';
+
+/** Which entries of a catalogue list to return. */
+export type ActiveFilter = 'all' | 'active' | 'inactive';
+
+export const flag = (value: number | null | undefined): boolean => value === 1;
+
+export const parseJsonArray = <T>(text: string): T[] => {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? (value as T[]) : [];
+};
+
+/**
+ * Timestamps are stored as UTC ISO texts. Some records travel as the UTC clock reading without a
+ * zone designator, which is how the app expects them (it applies the clinic's offset itself).
+ */
+export const utcClockReading = (iso: string): string => iso.replace(/Z$/, '');
+
+/** The SQLite error raised by a UNIQUE constraint. */
+export const isUniqueViolation = (error: unknown): boolean =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** Serialised lists kept until the data behind them changes. */
+export function createJsonCache<Key extends string>() {
+  const entries = new Map<Key, string>();
+  return {
+    get(key: Key, build: () => unknown): string {
+      let json = entries.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(build());
+        entries.set(key, json);
+      }
+      return json;
+    },
+    clear(): void {
+      entries.clear();
+    },
+  };
+}
+
+export const CategoryRef = z.object({ id: z.number(), name: z.string() });

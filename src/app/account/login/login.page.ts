@@ -1,0 +1,67 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { DeviceStorage, StorageKey } from '../../core/device-storage';
+import { FormAlertService } from '../../core/form-alert.service';
+import { GenericService } from '../../core/generic.service';
+import { MessageService } from '../../core/message.service';
+import { SessionReply } from '../../core/records/user';
+import { SessionService } from '../../core/session.service';
+import { BAD_CREDENTIALS_MESSAGE, loginProblem } from './login-checks';
+
+interface LoginForm {
+  email: FormControl<string>;
+  password: FormControl<string>;
+}
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  standalone: false,
+})
+export class LoginPage {
+  private readonly api = inject(GenericService);
+  private readonly storage = inject(DeviceStorage);
+  private readonly session = inject(SessionService);
+  private readonly messages = inject(MessageService);
+  private readonly formAlert = inject(FormAlertService);
+  private readonly router = inject(Router);
+
+  readonly form = new FormGroup<LoginForm>({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  readonly terminosAceptados = signal(false);
+  protected readonly sending = signal(false);
+
+  ionViewWillEnter(): void {
+    if (this.storage.has(StorageKey.token)) void this.router.navigateByUrl('/home', { replaceUrl: true });
+  }
+
+  login(): void {
+    const problem = loginProblem(this.form.valid, this.terminosAceptados());
+    if (problem?.kind === 'form') {
+      void this.formAlert.presentToast();
+      return;
+    }
+    if (problem) {
+      void this.messages.warningToast(problem.message);
+      return;
+    }
+    if (this.sending()) return;
+    this.sending.set(true);
+    this.api.post<SessionReply>('user/login', this.form.getRawValue()).subscribe({
+      next: (reply) => {
+        this.sending.set(false);
+        this.session.store(reply);
+        void this.messages.customToast(`Bienvenido ${reply.User.names}`, 'primary');
+        void this.router.navigateByUrl('/home');
+      },
+      error: () => {
+        this.sending.set(false);
+        void this.messages.warningToast(BAD_CREDENTIALS_MESSAGE);
+      },
+    });
+  }
+}

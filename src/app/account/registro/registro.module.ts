@@ -1,0 +1,24 @@
+import { NgModule } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonButton, IonContent, IonHeader, IonInput } from '@ionic/angular';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { TermsRowComponent } from '../terms/terms-row.component';
+import { RegistroPageRoutingModule } from './registro-routing.module';
+import { RegistroPage } from './registro.page';
+
+@NgModule({
+  imports: [
+    ReactiveFormsModule,
+    RouterModule,
+    IonHeader,
+    IonContent,
+    IonInput,
+    IonButton,
+    HeaderComponent,
+    TermsRowComponent,
+    RegistroPageRoutingModule,
+  ],
+  declarations: [RegistroPage],
+})
+export class RegistroPageModule {}

@@ -1,0 +1,69 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { FormAlertService } from '../../core/form-alert.service';
+import { GenericService } from '../../core/generic.service';
+import { MessageService } from '../../core/message.service';
+import { SessionReply } from '../../core/records/user';
+import { SessionService } from '../../core/session.service';
+import { registroProblem } from './registro-checks';
+
+interface RegistroForm {
+  email: FormControl<string>;
+  names: FormControl<string>;
+  phone: FormControl<number | null>;
+  password: FormControl<string>;
+  confirmPassword: FormControl<string>;
+}
+
+@Component({
+  selector: 'app-registro',
+  templateUrl: './registro.page.html',
+  styleUrls: ['./registro.page.scss'],
+  standalone: false,
+})
+export class RegistroPage {
+  private readonly api = inject(GenericService);
+  private readonly session = inject(SessionService);
+  private readonly messages = inject(MessageService);
+  private readonly formAlert = inject(FormAlertService);
+  private readonly router = inject(Router);
+
+  readonly form = new FormGroup<RegistroForm>({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    names: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    phone: new FormControl<number | null>(null, { validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+    confirmPassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(8)],
+    }),
+  });
+  readonly terminosAceptados = signal(false);
+  private sending = false;
+
+  registro(): void {
+    const value = this.form.getRawValue();
+    const problem = registroProblem(this.form.valid, value.password, value.confirmPassword, this.terminosAceptados());
+    if (problem?.kind === 'form') {
+      void this.formAlert.presentToast();
+      return;
+    }
+    if (problem) {
+      void this.messages.warningToast(problem.message);
+      return;
+    }
+    if (this.sending) return;
+    this.sending = true;
+    this.api.post<SessionReply>('user', value).subscribe({
+      next: (reply) => {
+        this.sending = false;
+        this.session.store(reply);
+        void this.messages.customToast(`Bienvenido ${reply.User.names}`, 'primary');
+        void this.router.navigateByUrl('/home');
+      },
+      // A refused registration leaves the form as entered and the device untouched.
+      error: () => (this.sending = false),
+    });
+  }
+}

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivate, Router, UrlTree } from '@angular/router';
+import { DeviceStorage, StorageKey } from './device-storage';
+import { GenericService } from './generic.service';
+import { CartRepository, UserRepository } from './repositories';
+import { CartLine } from './records/cart';
+import { User } from './records/user';
+
+/** Keeps signed-out users out of protected screens; loads the user once per run and restores the basket. */
+@Injectable({ providedIn: 'root' })
+export class AuthGuard implements CanActivate {
+  private readonly storage = inject(DeviceStorage);
+  private readonly api = inject(GenericService);
+  private readonly users = inject(UserRepository);
+  private readonly cart = inject(CartRepository);
+  private readonly router = inject(Router);
+  private loaded = false;
+  private loading = false;
+  private cartRestored = false;
+
+  canActivate(): boolean | UrlTree {
+    const id = this.storage.get(StorageKey.userId);
+    if (id === null) return this.router.parseUrl('/login');
+
+    if (!this.loaded) {
+      this.loadUser(id);
+      this.restoreCart();
+    }
+    return true;
+  }
+
+  private loadUser(id: string): void {
+    // One request at a time: a second navigation before the reply would only ask again.
+    if (this.loading) return;
+    this.loading = true;
+    this.api.getOne<User>('user', id).subscribe({
+      next: (user) => {
+        this.users.setUser([user]);
+        this.loaded = true;
+        this.loading = false;
+      },
+      error: () => (this.loading = false),
+    });
+  }
+
+  /** Once per run: restoring again after a failed user load would drop lines added since. */
+  private restoreCart(): void {
+    if (this.cartRestored) return;
+    this.cartRestored = true;
+    const lines = this.storage.getJson<unknown>(StorageKey.cart);
+    if (Array.isArray(lines) && lines.length > 0) this.cart.setCart(lines.filter(isCartLine));
+  }
+}
+
+function isCartLine(value: unknown): value is CartLine {
+  return typeof value === 'object' && value !== null && typeof (value as CartLine).id === 'number';
+}

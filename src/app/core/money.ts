@@ -1,0 +1,25 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** The shop's currency. */
+export const CURRENCY = 'MXN';
+
+/** Amounts in the app's one currency format: symbol, thousands separators, two decimals. */
+export function formatMoney(amount: number | string | null | undefined): string {
+  const value = typeof amount === 'string' ? Number(amount) : (amount ?? 0);
+  return MONEY.format(Number.isFinite(value) ? value : 0);
+}
+
+const MONEY = new Intl.NumberFormat('en-US', {
+  style: 'currency',
+  currency: CURRENCY,
+  currencyDisplay: 'narrowSymbol',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+@Pipe({ name: 'money' })
+export class MoneyPipe implements PipeTransform {
+  transform(amount: number | string | null | undefined): string {
+    return formatMoney(amount);
+  }
+}

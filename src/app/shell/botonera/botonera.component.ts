@@ -1,0 +1,73 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { bagHandleOutline, homeOutline, notificationsOutline, pawOutline, walletOutline } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
+import { TAB_BAR_ID } from '../../core/message.service';
+import { CartRepository, UserRepository } from '../../core/repositories';
+
+export interface Tab {
+  label: string;
+  path: string;
+  icon: string;
+  badge?: 'cart' | 'noti';
+}
+
+export const TABS: readonly Tab[] = [
+  { label: 'Inicio', path: '/home', icon: 'home-outline' },
+  { label: 'Monedero', path: '/monedero', icon: 'wallet-outline' },
+  { label: 'Mis mascotas', path: '/mascotas', icon: 'paw-outline' },
+  { label: ' Bolsa', path: '/cesta', icon: 'bag-handle-outline', badge: 'cart' },
+  { label: 'Notificaciones', path: '/notificaciones', icon: 'notifications-outline', badge: 'noti' },
+];
+
+/** The tab bar is hidden on sign-in, registration and every item screen. */
+export function showsTabBar(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path !== '/login' && path !== '/registro' && !/^\/item\/[^/]+\/?$/.test(path);
+}
+
+@Component({
+  selector: 'app-botonera',
+  templateUrl: './botonera.component.html',
+  styleUrls: ['./botonera.component.scss'],
+  standalone: false,
+})
+export class BotoneraComponent {
+  private readonly router = inject(Router);
+  private readonly cart = inject(CartRepository);
+
+  protected readonly id = TAB_BAR_ID;
+  protected readonly tabs = TABS;
+  protected readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => this.router.url),
+    ),
+    { initialValue: this.router.url },
+  );
+  protected readonly visible = computed(() => showsTabBar(this.url()));
+  protected readonly cartNumber = computed(() => this.cart.cart().length);
+  /** Follows the store only while it carries a user. */
+  protected readonly notiNumber = signal(0);
+
+  constructor() {
+    addIcons({ homeOutline, walletOutline, pawOutline, bagHandleOutline, notificationsOutline });
+    inject(UserRepository)
+      .user$.pipe(takeUntilDestroyed())
+      .subscribe((users) => {
+        if (users.length > 0) this.notiNumber.set(users[0].notificaciones?.length ?? 0);
+      });
+  }
+
+  protected badge(tab: Tab): number | null {
+    if (tab.badge === 'cart') return this.cartNumber();
+    if (tab.badge === 'noti') return this.notiNumber();
+    return null;
+  }
+
+  protected go(path: string): void {
+    void this.router.navigateByUrl(path);
+  }
+}

@@ -1,0 +1,25 @@
+import { Component, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonButtons, IonIcon, IonToolbar, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { homeOutline, menuOutline, pawOutline, personOutline } from 'ionicons/icons';
+import { openMenu } from './menu-button';
+
+/** The header of the home, sign-in and registration screens. */
+@Component({
+  selector: 'app-header',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, RouterLink],
+  templateUrl: './header.component.html',
+  styleUrls: ['./header.component.scss'],
+})
+export class HeaderComponent {
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    addIcons({ menuOutline, homeOutline, pawOutline, personOutline });
+  }
+
+  openMenu(): Promise<void> {
+    return openMenu(this.menu);
+  }
+}

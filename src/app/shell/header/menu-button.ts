@@ -1,0 +1,7 @@
+import { MenuController } from '@ionic/angular';
+
+/** Every header's menu button: enables the side menu and opens it. */
+export async function openMenu(menu: MenuController): Promise<void> {
+  await menu.enable(true, 'first');
+  await menu.open('first');
+}

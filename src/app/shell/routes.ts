@@ -1,0 +1,16 @@
+import { Routes } from '@angular/router';
+import { AuthGuard } from '../core/auth.guard';
+
+/** Every screen loads on demand; the router preloads the rest in the background after start-up. */
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'login', loadChildren: () => import('../account/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'registro',
+    loadChildren: () => import('../account/registro/registro.module').then((m) => m.RegistroPageModule),
+  },
+];
+
+/** Screens open only to signed-in users. */
+export const guarded = { canActivate: [AuthGuard] };

@@ -1,0 +1,65 @@
+import { Component, inject, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { User } from '../../core/records/user';
+
+interface SugerenciaForm {
+  subject: FormControl<string>;
+  description: FormControl<string>;
+}
+
+/** A suggestion with a subject. Nothing is sent: "Enviar" only confirms with an alert. */
+@Component({
+  selector: 'app-modal-enviar-sugerencia',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonTextarea,
+  ],
+  templateUrl: './modal-enviar-sugerencia.component.html',
+  styleUrls: ['./modal-enviar-sugerencia.component.scss'],
+})
+export class ModalEnviarSugerenciaComponent {
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+
+  readonly user = input<User | null>(null);
+  readonly form = new FormGroup<SugerenciaForm>({
+    subject: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    description: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async enviarSugerencia(): Promise<void> {
+    const alert = await this.alerts.create({ message: 'Enviar sugerencia', buttons: ['OK'] });
+    await alert.present();
+  }
+
+  cerrarModal(): Promise<boolean> {
+    return this.modal.dismiss();
+  }
+}
