@@ -6,6 +6,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import {
   IonApp,
+  IonBadge,
   IonButton,
   IonContent,
   IonIcon,
@@ -14,6 +15,8 @@ import {
   IonList,
   IonMenu,
   IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
   IonicRouteStrategy,
   provideIonicAngular,
 } from '@ionic/angular';
@@ -39,6 +42,9 @@ registerLocaleData(localeEs, 'es');
     IonLabel,
     IonIcon,
     IonButton,
+    IonTabBar,
+    IonTabButton,
+    IonBadge,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
