@@ -76,7 +76,7 @@ export async function ensureDependencies() {
 export async function ensureAppBuild() {
   if (buildIsFresh(APP_INDEX)) return;
   console.log('Compilando la app (ng build)…');
-  const code = await run('npx', ['ng', 'build']);
+  const code = await run('npm', ['run', 'build']);
   if (code !== 0) throw new Error(`ng build terminó con código ${code}`);
 }
 

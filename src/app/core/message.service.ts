@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 
 export type ToastColor = 'primary' | 'secondary' | 'success' | 'warning' | 'danger' | 'light' | 'medium' | 'dark';
 
@@ -16,10 +15,10 @@ export interface ToastOptions {
 /** Id of the tab bar, above which bottom toasts are anchored. */
 export const TAB_BAR_ID = 'botonera';
 
-/** The app's toast helper. */
+/** The app's toast helper. The toast component loads with the first toast. */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   warningToast(message: string): Promise<void> {
     return this.show({ message, color: 'danger' });
@@ -31,7 +30,10 @@ export class MessageService {
 
   async show({ duration = 2000, position = 'bottom', ...options }: ToastOptions): Promise<void> {
     const anchor = position === 'bottom' ? visibleTabBar() : undefined;
-    const toast = await this.toasts.create({ ...options, duration, position, positionAnchor: anchor });
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector
+      .get(ToastController)
+      .create({ ...options, duration, position, positionAnchor: anchor });
     await toast.present();
   }
 }

@@ -1,5 +1,5 @@
 import { Component, model } from '@angular/core';
-import { IonToggle } from '@ionic/angular';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { environment } from '../../../environments/environment';
 
 /** "Acepto los Términos y Condiciones" with the terms switch; the link opens the clinic's public terms page. */
@@ -8,9 +8,7 @@ import { environment } from '../../../environments/environment';
   imports: [IonToggle],
   template: `
     <div class="terms">
-      <span
-        >Acepto los <a [href]="termsUrl" target="_blank" rel="noopener noreferrer">Términos y Condiciones</a></span
-      >
+      <span>Acepto los <a [href]="termsUrl" target="_blank" rel="noopener noreferrer">Términos y Condiciones</a></span>
       <ion-toggle
         aria-label="Acepto los términos y condiciones"
         [checked]="aceptados()"

@@ -1,21 +1,11 @@
 import { Location } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { MenuController, ModalController, Platform } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import {
-  calendarOutline,
-  chatbubbleEllipsesOutline,
-  homeOutline,
-  logoFacebook,
-  logoInstagram,
-  logoTiktok,
-  logoWhatsapp,
-  pawOutline,
-  personOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { GenericService } from '../../core/generic.service';
 import { Product } from '../../core/records/catalogue';
 import { Service } from '../../core/records/service';
@@ -23,43 +13,20 @@ import { User } from '../../core/records/user';
 import { ProductRepository, ServiceRepository, UserRepository } from '../../core/repositories';
 import { SocketEvent, SocketService } from '../../core/socket.service';
 import { BACK_BUTTON_PRIORITY, backButtonAction } from '../back-button';
-
-export interface MenuEntry {
-  text: string;
-  path: string;
-  icon: string;
-  show: 'always' | 'signedIn' | 'signedOut';
-}
-
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { text: 'Inicio', path: '/home', icon: 'home-outline', show: 'always' },
-  { text: 'Tienda', path: '/tienda', icon: 'storefront-outline', show: 'always' },
-  { text: 'Adoptar Mascota', path: '/adopcion', icon: 'paw-outline', show: 'always' },
-  { text: 'Mis mascotas', path: '/mascotas', icon: 'paw-outline', show: 'signedIn' },
-  { text: 'Mis citas', path: '/citas', icon: 'calendar-outline', show: 'signedIn' },
-  { text: 'Mi cuenta', path: '/perfil', icon: 'person-outline', show: 'signedIn' },
-  { text: 'Ingresar', path: '/login', icon: 'person-outline', show: 'signedOut' },
-];
-
-export const SOCIAL_LINKS = [
-  { label: 'Facebook', icon: 'logo-facebook' },
-  { label: 'TikTok', icon: 'logo-tiktok' },
-  { label: 'Instagram', icon: 'logo-instagram' },
-  { label: 'WhatsApp', icon: 'logo-whatsapp' },
-] as const;
+import { BotoneraComponent } from '../botonera/botonera.component';
+import { SideMenuComponent } from '../side-menu/side-menu.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrls: ['./app.component.scss'],
-  standalone: false,
+  imports: [IonApp, IonRouterOutlet, SideMenuComponent, BotoneraComponent],
 })
 export class AppComponent {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly api = inject(GenericService);
   private readonly products = inject(ProductRepository);
   private readonly services = inject(ServiceRepository);
@@ -68,22 +35,8 @@ export class AppComponent {
 
   protected readonly existe = signal(false);
   protected readonly user = signal<User | null>(null);
-  protected readonly social = SOCIAL_LINKS;
 
   constructor() {
-    addIcons({
-      homeOutline,
-      storefrontOutline,
-      pawOutline,
-      calendarOutline,
-      personOutline,
-      chatbubbleEllipsesOutline,
-      logoFacebook,
-      logoTiktok,
-      logoInstagram,
-      logoWhatsapp,
-    });
-
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());
 
     inject(UserRepository)
@@ -113,14 +66,6 @@ export class AppComponent {
       .subscribe((list) => this.services.setServices(activeOnly(list)));
   }
 
-  protected visible(entry: MenuEntry): boolean {
-    return entry.show === 'always' || (entry.show === 'signedIn') === this.existe();
-  }
-
-  protected entries(): readonly MenuEntry[] {
-    return MENU_ENTRIES.filter((entry) => this.visible(entry));
-  }
-
   protected async go(path: string): Promise<void> {
     await this.cerrarMenu();
     await this.router.navigateByUrl(path);
@@ -132,8 +77,11 @@ export class AppComponent {
 
   async abrirModalEnviarSugerencia(): Promise<void> {
     await this.cerrarMenu();
-    const { ModalEnviarSugerenciaComponent } = await import('../sugerencias/modal-enviar-sugerencia.component');
-    const modal = await this.modals.create({
+    const [{ ModalEnviarSugerenciaComponent }, { ModalController }] = await Promise.all([
+      import('../sugerencias/modal-enviar-sugerencia.component'),
+      import('@ionic/angular/modal-controller'),
+    ]);
+    const modal = await this.injector.get(ModalController).create({
       component: ModalEnviarSugerenciaComponent,
       componentProps: { user: this.user() },
       cssClass: 'modalFull',

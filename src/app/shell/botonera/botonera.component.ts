@@ -1,6 +1,10 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { bagHandleOutline, homeOutline, notificationsOutline, pawOutline, walletOutline } from 'ionicons/icons';
 import { filter, map } from 'rxjs';
@@ -32,7 +36,7 @@ export function showsTabBar(url: string): boolean {
   selector: 'app-botonera',
   templateUrl: './botonera.component.html',
   styleUrls: ['./botonera.component.scss'],
-  standalone: false,
+  imports: [IonTabBar, IonTabButton, IonIcon, IonBadge],
 })
 export class BotoneraComponent {
   private readonly router = inject(Router);
