@@ -11,8 +11,7 @@ export const environment: Settings = {
   user: 'v53r',
   // Placeholder of Mapbox's public-token shape: the geocoder control insists on one; the local
   // geocoder ignores it and the map gets no token at all.
-  mapBoxKey:
-    'pk.eyJ1IjoiYW1iYXJlbC1sb2NhbCIsImEiOiJsb2NhbC1kZXZlbG9wbWVudC10b2tlbiJ9.bG9jYWwtcGxhY2Vo',
+  mapBoxKey: 'pk.eyJ1IjoiYW1iYXJlbC1sb2NhbCIsImEiOiJsb2NhbC1kZXZlbG9wbWVudC10b2tlbiJ9.bG9jYWwtcGxhY2Vo',
   stripeKey: '',
   siteUrl: origin,
   mapStyle: `${origin}/map/style.json`,

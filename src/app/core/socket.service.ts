@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject, filter, map } from 'rxjs';
-import type { Socket } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { environment } from '../../environments/environment';
 import { DeviceStorage, StorageKey } from './device-storage';
 
@@ -16,6 +16,14 @@ export enum SocketEvent {
   UBICACION = 'Ubicacion',
 }
 
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+/** Loads the Socket.IO client on first use; tests put a fake in its place. */
+export const SOCKET_FACTORY = new InjectionToken<() => Promise<SocketFactory>>('SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => () => import('socket.io-client').then(({ io }) => io),
+});
+
 interface Incoming {
   event: string;
   payload: unknown;
@@ -28,6 +36,7 @@ interface Incoming {
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   private readonly storage = inject(DeviceStorage);
+  private readonly load = inject(SOCKET_FACTORY);
   private readonly incoming = new Subject<Incoming>();
   private socket: Socket | null = null;
   private started = false;
@@ -36,7 +45,7 @@ export class SocketService {
   connect(): void {
     if (this.started) return;
     this.started = true;
-    void import('socket.io-client').then(({ io }) => {
+    void this.load().then((io) => {
       this.socket = io(environment.socket, {
         // The server joins a room only for the user this token belongs to.
         auth: (cb) => cb({ token: this.storage.get(StorageKey.token) ?? '' }),

@@ -1,0 +1,299 @@
+import type Database from 'better-sqlite3';
+import { flag, parseJsonArray, type ActiveFilter } from './shared';
+
+export interface Variation {
+  image: string;
+  price: number;
+  color: string;
+  tags: string[];
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  image: string;
+  category: { id: number; name: string };
+  variations: Variation[];
+  tags: string[];
+  active: boolean;
+}
+
+export type ServicePlace = 'LOCAL' | 'HOME' | 'BOTH';
+
+export interface Service {
+  id: number;
+  name: string;
+  description: string;
+  image: string;
+  price: number;
+  apartado: number;
+  duration: number;
+  open: string;
+  close: string;
+  avabilityDays: string[];
+  type: ServicePlace;
+  active: boolean;
+  color: string;
+  tags: string[];
+  category: { id: number; name: string };
+}
+
+/** Weekday names as the app reads them, Monday first. */
+export const WEEKDAYS = ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado', 'Domingo'] as const;
+
+/** Matches a weekday name in any case, with or without accents; null when it is none. */
+export function normaliseWeekday(text: string): (typeof WEEKDAYS)[number] | null {
+  const plain = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toLowerCase();
+  return WEEKDAYS.find((day) => day.toLowerCase() === plain) ?? null;
+}
+
+// The app only uses the time of day of `open` and `close`; a fixed date keeps the text stable.
+const clockToDateTime = (clock: string) => `2000-01-01T${clock}:00`;
+
+interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  image: string;
+  variations: string;
+  tags: string;
+  active: number;
+  category_id: number;
+  category_name: string;
+}
+
+interface ServiceRow {
+  id: number;
+  name: string;
+  description: string;
+  image: string;
+  price: number;
+  apartado: number;
+  duration: number;
+  open_time: string;
+  close_time: string;
+  availability_days: string;
+  type: ServicePlace;
+  color: string;
+  tags: string;
+  active: number;
+  category_id: number;
+  category_name: string;
+}
+
+const toProduct = (row: ProductRow): Product => ({
+  id: row.id,
+  name: row.name,
+  description: row.description,
+  price: row.price,
+  image: row.image,
+  category: { id: row.category_id, name: row.category_name },
+  variations: parseJsonArray<Variation>(row.variations),
+  tags: parseJsonArray<string>(row.tags),
+  active: flag(row.active),
+});
+
+const toService = (row: ServiceRow): Service => ({
+  id: row.id,
+  name: row.name,
+  description: row.description,
+  image: row.image,
+  price: row.price,
+  apartado: row.apartado,
+  duration: row.duration,
+  open: clockToDateTime(row.open_time),
+  close: clockToDateTime(row.close_time),
+  avabilityDays: parseJsonArray<string>(row.availability_days),
+  type: row.type,
+  active: flag(row.active),
+  color: row.color,
+  tags: parseJsonArray<string>(row.tags),
+  category: { id: row.category_id, name: row.category_name },
+});
+
+const activeClause = (filter: ActiveFilter, column: string) =>
+  filter === 'all' ? '' : `WHERE ${column} = ${filter === 'active' ? 1 : 0}`;
+
+export interface NewProduct {
+  categoryId: number;
+  name: string;
+  description?: string;
+  price: number;
+  image?: string;
+  variations?: Variation[];
+  tags?: string[];
+  active?: boolean;
+}
+
+export interface NewService {
+  categoryId: number;
+  name: string;
+  description?: string;
+  image?: string;
+  price: number;
+  apartado?: number;
+  duration?: number;
+  open?: string;
+  close?: string;
+  days?: string[];
+  type: ServicePlace;
+  color?: string;
+  tags?: string[];
+  active?: boolean;
+}
+
+export type ProductChanges = Partial<Omit<NewProduct, 'variations'>>;
+export type ServiceChanges = Partial<NewService>;
+
+const PRODUCT_SELECT = `
+  SELECT p.*, c.name AS category_name FROM products p JOIN categories c ON c.id = p.category_id`;
+const SERVICE_SELECT = `
+  SELECT s.*, c.name AS category_name FROM services s JOIN service_categories c ON c.id = s.category_id`;
+
+const PRODUCT_COLUMNS: Record<keyof ProductChanges, string> = {
+  categoryId: 'category_id',
+  name: 'name',
+  description: 'description',
+  price: 'price',
+  image: 'image',
+  tags: 'tags',
+  active: 'active',
+};
+
+const SERVICE_COLUMNS: Record<keyof ServiceChanges, string> = {
+  categoryId: 'category_id',
+  name: 'name',
+  description: 'description',
+  image: 'image',
+  price: 'price',
+  apartado: 'apartado',
+  duration: 'duration',
+  open: 'open_time',
+  close: 'close_time',
+  days: 'availability_days',
+  type: 'type',
+  color: 'color',
+  tags: 'tags',
+  active: 'active',
+};
+
+const toColumnValue = (value: unknown): unknown =>
+  typeof value === 'boolean' ? (value ? 1 : 0) : Array.isArray(value) ? JSON.stringify(value) : value;
+
+/** Runs an UPDATE of the given fields; returns whether a row matched. */
+function updateRow(
+  db: Database.Database,
+  table: string,
+  columns: Record<string, string>,
+  id: number,
+  changes: Record<string, unknown>,
+): boolean {
+  const entries = Object.entries(changes).filter(([key, value]) => value !== undefined && key in columns);
+  if (entries.length === 0) return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  const sets = entries.map(([key]) => `${columns[key]} = ?`).join(', ');
+  const result = db
+    .prepare(`UPDATE ${table} SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`)
+    .run(...entries.map(([, value]) => toColumnValue(value)), id);
+  return result.changes > 0;
+}
+
+export function createCatalogueRepository(db: Database.Database) {
+  const productById = db.prepare<[number], ProductRow>(`${PRODUCT_SELECT} WHERE p.id = ?`);
+  const serviceById = db.prepare<[number], ServiceRow>(`${SERVICE_SELECT} WHERE s.id = ?`);
+  const productLists = new Map<ActiveFilter, Database.Statement<[], ProductRow>>();
+  const serviceLists = new Map<ActiveFilter, Database.Statement<[], ServiceRow>>();
+  for (const filter of ['all', 'active', 'inactive'] as const) {
+    productLists.set(filter, db.prepare(`${PRODUCT_SELECT} ${activeClause(filter, 'p.active')} ORDER BY p.id`));
+    serviceLists.set(filter, db.prepare(`${SERVICE_SELECT} ${activeClause(filter, 's.active')} ORDER BY s.id`));
+  }
+
+  const findCategory = (table: 'categories' | 'service_categories', ref: string): number | null => {
+    const row = /^\d+$/.test(ref)
+      ? db.prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE id = ?`).get(Number(ref))
+      : db
+          .prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`)
+          .get(ref.trim());
+    return row?.id ?? null;
+  };
+
+  return {
+    listProducts: (filter: ActiveFilter = 'all'): Product[] => productLists.get(filter)!.all().map(toProduct),
+    listServices: (filter: ActiveFilter = 'all'): Service[] => serviceLists.get(filter)!.all().map(toService),
+    getProduct: (id: number): Product | null => {
+      const row = productById.get(id);
+      return row ? toProduct(row) : null;
+    },
+    getService: (id: number): Service | null => {
+      const row = serviceById.get(id);
+      return row ? toService(row) : null;
+    },
+
+    listProductCategories: () =>
+      db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY id').all(),
+    listServiceCategories: () =>
+      db.prepare<[], { id: number; name: string }>('SELECT id, name FROM service_categories ORDER BY id').all(),
+    /** The id of the category named (or numbered) `ref`; null when there is none. */
+    findProductCategory: (ref: string) => findCategory('categories', ref),
+    findServiceCategory: (ref: string) => findCategory('service_categories', ref),
+    createProductCategory: (name: string): number =>
+      Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid),
+    createServiceCategory: (name: string): number =>
+      Number(db.prepare('INSERT INTO service_categories (name) VALUES (?)').run(name).lastInsertRowid),
+
+    createProduct: (p: NewProduct): number =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO products (category_id, name, description, price, image, variations, tags, active)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            p.categoryId,
+            p.name,
+            p.description ?? '',
+            p.price,
+            p.image ?? '',
+            JSON.stringify(p.variations ?? []),
+            JSON.stringify(p.tags ?? []),
+            p.active === false ? 0 : 1,
+          ).lastInsertRowid,
+      ),
+    createService: (s: NewService): number =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO services (category_id, name, description, image, price, apartado, duration,
+               open_time, close_time, availability_days, type, color, tags, active)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            s.categoryId,
+            s.name,
+            s.description ?? '',
+            s.image ?? '',
+            s.price,
+            s.apartado ?? 0,
+            s.duration ?? 30,
+            s.open ?? '09:00',
+            s.close ?? '18:00',
+            JSON.stringify(s.days ?? WEEKDAYS.slice(0, 5)),
+            s.type,
+            s.color ?? '#ff7e00',
+            JSON.stringify(s.tags ?? []),
+            s.active === false ? 0 : 1,
+          ).lastInsertRowid,
+      ),
+    updateProduct: (id: number, changes: ProductChanges): boolean =>
+      updateRow(db, 'products', PRODUCT_COLUMNS, id, changes),
+    updateService: (id: number, changes: ServiceChanges): boolean =>
+      updateRow(db, 'services', SERVICE_COLUMNS, id, changes),
+  };
+}
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;

@@ -1,0 +1,114 @@
+import type Database from 'better-sqlite3';
+import { z } from 'zod';
+import { AddressSchema, createAddressRepository } from './addresses';
+import { createNotificationRepository, NotificationSchema } from './notifications';
+import { createOrderRepository, OrderSchema } from './orders';
+import { createPetRepository, PetSchema } from './pets';
+import { createWalletRepository, WalletMovementSchema } from './wallet';
+
+/** The signed-in person as the app reads it. Serialising through it drops every other column. */
+export const UserSchema = z.object({
+  id: z.number(),
+  names: z.string(),
+  email: z.string(),
+  phone: z.number(),
+  fcm_token: z.string().nullable(),
+  pets: z.array(PetSchema),
+  orders: z.array(OrderSchema),
+  notificaciones: z.array(NotificationSchema),
+  wallet: z.number(),
+  monedero: z.array(WalletMovementSchema),
+  address: z.array(AddressSchema),
+});
+export type User = z.infer<typeof UserSchema>;
+
+export interface UserRow {
+  id: number;
+  role: 'customer' | 'specialist';
+  email: string;
+  names: string;
+  phone: string;
+  password_hash: string | null;
+  fcm_token: string | null;
+  wallet: number;
+  active: number;
+}
+
+export interface NewUser {
+  email: string;
+  names: string;
+  phone: string;
+  passwordHash: string;
+}
+
+export interface UserChanges {
+  email?: string;
+  names?: string;
+  phone?: string;
+  passwordHash?: string;
+}
+
+const phoneNumber = (text: string): number => {
+  const digits = text.replace(/\D/g, '');
+  return digits === '' ? 0 : Number(digits);
+};
+
+export function createUserRepository(db: Database.Database) {
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const insert = db.prepare<[string, string, string, string]>(
+    `INSERT INTO users (role, email, names, phone, password_hash) VALUES ('customer', ?, ?, ?, ?)`,
+  );
+  const pets = createPetRepository(db);
+  const orders = createOrderRepository(db);
+  const notifications = createNotificationRepository(db);
+  const wallet = createWalletRepository(db);
+  const addresses = createAddressRepository(db);
+
+  const columns: Record<keyof UserChanges, string> = {
+    email: 'email',
+    names: 'names',
+    phone: 'phone',
+    passwordHash: 'password_hash',
+  };
+
+  return {
+    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
+    findById: (id: number): UserRow | undefined => byId.get(id),
+    /** A customer who may use the app: exists, is a customer and is not deactivated. */
+    findActiveCustomer(id: number): UserRow | undefined {
+      const row = byId.get(id);
+      return row && row.role === 'customer' && row.active === 1 ? row : undefined;
+    },
+    create: (user: NewUser): number =>
+      Number(insert.run(user.email, user.names, user.phone, user.passwordHash).lastInsertRowid),
+    update(id: number, changes: UserChanges): void {
+      const entries = Object.entries(changes).filter(([, v]) => v !== undefined) as [keyof UserChanges, string][];
+      if (entries.length === 0) return;
+      const sets = entries.map(([key]) => `${columns[key]} = ?`).join(', ');
+      db.prepare(`UPDATE users SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(
+        ...entries.map(([, value]) => value),
+        id,
+      );
+    },
+    /** The whole record the app keeps for a user, with its lists. */
+    load(id: number): User | null {
+      const row = byId.get(id);
+      if (!row) return null;
+      return {
+        id: row.id,
+        names: row.names,
+        email: row.email,
+        phone: phoneNumber(row.phone),
+        fcm_token: row.fcm_token,
+        pets: pets.listByUser(id),
+        orders: orders.listByUser(id),
+        notificaciones: notifications.listUnread(id),
+        wallet: row.wallet,
+        monedero: wallet.listByUser(id),
+        address: addresses.listByUser(id),
+      };
+    },
+  };
+}
+export type UserRepository = ReturnType<typeof createUserRepository>;

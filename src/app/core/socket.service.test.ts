@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import type { Socket } from 'socket.io-client';
+import { environment } from '../../environments/environment';
+import { SOCKET_FACTORY, SocketEvent, SocketService } from './socket.service';
+
+/** A stand-in for a Socket.IO client socket: records what is sent and lets the test deliver events. */
+class FakeSocket {
+  readonly sent: [string, unknown][] = [];
+  readonly handlers = new Map<string, (() => void)[]>();
+  private any: ((event: string, payload: unknown) => void) | null = null;
+  auth!: (cb: (data: object) => void) => void;
+
+  on(event: string, handler: () => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  onAny(handler: (event: string, payload: unknown) => void) {
+    this.any = handler;
+    return this;
+  }
+  emit(event: string, payload: unknown) {
+    this.sent.push([event, payload]);
+    return this;
+  }
+  fire(event: string) {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+  deliver(event: string, payload: unknown) {
+    this.any?.(event, payload);
+  }
+  handshakeAuth(): object {
+    let data = {};
+    this.auth((d) => (data = d));
+    return data;
+  }
+}
+
+describe('SocketService', () => {
+  let fake: FakeSocket;
+  let url: string;
+
+  async function connected(): Promise<SocketService> {
+    const service = TestBed.inject(SocketService);
+    service.connect();
+    service.connect();
+    await vi.waitFor(() => expect(fake.handlers.size).toBeGreaterThan(0));
+    return service;
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    fake = new FakeSocket();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: SOCKET_FACTORY,
+          useValue: () =>
+            Promise.resolve((to: string, options: { auth: FakeSocket['auth'] }) => {
+              url = to;
+              fake.auth = options.auth;
+              return fake as unknown as Socket;
+            }),
+        },
+      ],
+    });
+  });
+
+  it('joins the user room on every connect while a token is stored, with the id as text', async () => {
+    localStorage.setItem('70k3n', 'tok');
+    localStorage.setItem('v53r', '42');
+    await connected();
+    expect(url).toBe(environment.socket);
+    fake.fire('connect');
+    fake.fire('connect');
+    expect(fake.sent).toEqual([
+      [SocketEvent.CONFIGUSER, { id: '42' }],
+      [SocketEvent.CONFIGUSER, { id: '42' }],
+    ]);
+  });
+
+  it('sends no join while signed out, and the token read at each handshake', async () => {
+    await connected();
+    expect(fake.handshakeAuth()).toEqual({ token: '' });
+    fake.fire('connect');
+    expect(fake.sent).toEqual([]);
+
+    localStorage.setItem('70k3n', 'tok');
+    localStorage.setItem('v53r', '7');
+    expect(fake.handshakeAuth()).toEqual({ token: 'tok' });
+    fake.fire('connect');
+    expect(fake.sent).toEqual([['salaRestaurant', { id: '7' }]]);
+  });
+
+  it('gives every watcher of an event each later payload, and nothing of other events', async () => {
+    const service = await connected();
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    service.listen(SocketEvent.SERVICES).subscribe((p) => a.push(p));
+    service.listen(SocketEvent.SERVICES).subscribe((p) => b.push(p));
+    fake.deliver('products', [1]);
+    fake.deliver('services', [2]);
+    expect(a).toEqual([[2]]);
+    expect(b).toEqual([[2]]);
+  });
+});
