@@ -1,0 +1,55 @@
+import { Page, expect, test as base } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+export { expect };
+
+export const DEMO = { email: 'demo@ambarel.mx', password: 'demo12345' };
+
+/** Fails any test whose page logged an error or threw. */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'errores en la consola').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Runs the clinic CLI on the test server's data folder; gives its output. */
+export function clinic(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/clinic-cli.ts', ...args], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR'] },
+    encoding: 'utf8',
+  });
+}
+
+/** Signs in through the sign-in screen. */
+export async function signIn(page: Page, { email, password } = DEMO): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel('Correo electrónico').locator('input').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).locator('input').fill(password);
+  await page.getByRole('switch', { name: 'Acepto los términos y condiciones' }).click();
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+export const storageKeys = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menú' }).first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export const menuTexts = async (page: Page) =>
+  (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) => t.replace(/\u00a0/g, ' ').trim());
+
+export const badge = (page: Page, tab: string) => page.locator(`[data-tab="${tab}"] ion-badge`);

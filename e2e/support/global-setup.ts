@@ -1,0 +1,91 @@
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// The browser tests run a development build (it reports change-detection mistakes on the console)
+// against a clinic server on a free port with a fresh, seeded data folder.
+const ROOT = path.resolve(__dirname, '../..');
+const OUT = 'dist/e2e';
+const INDEX = path.join(ROOT, OUT, 'browser/index.html');
+const INPUTS = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+function newest(p: string): number {
+  const stat = fs.statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(p).map((entry) => newest(path.join(p, entry))));
+}
+
+function buildIsFresh(): boolean {
+  if (!fs.existsSync(INDEX)) return false;
+  const built = fs.statSync(INDEX).mtimeMs;
+  return INPUTS.every((input) => newest(path.join(ROOT, input)) < built);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, exited: () => boolean): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (exited()) throw new Error('El servidor de pruebas terminó al arrancar');
+    try {
+      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`El servidor de pruebas no respondió en ${url}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!buildIsFresh()) {
+    execFileSync('npx', ['ng', 'build', '--configuration', 'development', '--output-path', OUT], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+  }
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-e2e-'));
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(ROOT, OUT, 'browser'),
+      BCRYPT_ROUNDS: '4',
+      // Every test signs in; the limit itself is covered by the server tests.
+      LOGIN_RATE_LIMIT: '10000',
+    },
+  });
+  let exited = false;
+  server.once('exit', () => (exited = true));
+
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/api/product?active=true`, () => exited);
+  process.env['E2E_BASE_URL'] = base;
+  process.env['E2E_DATA_DIR'] = dataDir;
+
+  return async () => {
+    if (!exited) {
+      const gone = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await gone;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

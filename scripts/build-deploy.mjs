@@ -1,0 +1,61 @@
+// npm run build:deploy: a production build whose settings all come from environment variables.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT, run } from './lib.mjs';
+
+/** Setting name → environment variable, and whether a deployment must give it. */
+const SETTINGS = [
+  ['uri', 'AMBAREL_API_URL', true],
+  ['image', 'AMBAREL_IMAGE_URL', true],
+  ['socket', 'AMBAREL_SOCKET_URL', true],
+  ['siteUrl', 'AMBAREL_SITE_URL', true],
+  ['mapBoxKey', 'AMBAREL_MAPBOX_KEY', true],
+  ['mapStyle', 'AMBAREL_MAP_STYLE', false],
+  ['geocodingOrigin', 'AMBAREL_GEOCODING_ORIGIN', false],
+  ['paymentProvider', 'AMBAREL_PAYMENT_PROVIDER', false],
+  ['stripeKey', 'AMBAREL_STRIPE_KEY', false],
+];
+
+const DEFAULTS = {
+  mapStyle: 'mapbox://styles/mapbox/streets-v12',
+  geocodingOrigin: 'https://api.mapbox.com',
+  paymentProvider: 'stripe',
+  stripeKey: '',
+};
+
+const values = {};
+const problems = [];
+for (const [key, variable, required] of SETTINGS) {
+  const value = process.env[variable]?.trim();
+  if (value) values[key] = value;
+  else if (required) problems.push(`${variable} (${key}) es obligatoria`);
+  else values[key] = DEFAULTS[key];
+}
+for (const key of ['uri', 'image']) {
+  if (values[key] && !values[key].endsWith('/')) values[key] += '/';
+}
+for (const key of ['uri', 'image', 'socket', 'siteUrl']) {
+  if (values[key] && !/^https?:\/\//.test(values[key])) problems.push(`${key} debe ser una URL http(s)`);
+}
+if (!['stripe', 'local'].includes(values.paymentProvider))
+  problems.push('AMBAREL_PAYMENT_PROVIDER: "stripe" o "local"');
+if (values.paymentProvider === 'stripe' && !/^pk_(test|live)_/.test(values.stripeKey ?? '')) {
+  problems.push('AMBAREL_STRIPE_KEY debe ser una clave publicable (pk_...) cuando el proveedor es stripe');
+}
+if (problems.length > 0) {
+  console.error(`Configuración de despliegue incompleta:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
+
+const record = { ...values, token: '70k3n', user: 'v53r' };
+const file = path.join(ROOT, 'src/environments/environment.deploy.ts');
+fs.writeFileSync(
+  file,
+  `// Written by npm run build:deploy from environment variables; not committed.\n` +
+    `import { Settings } from './settings';\n\nexport const environment: Settings = ${JSON.stringify(record, null, 2)};\n`,
+);
+process.exit(
+  await run('npx', ['ng', 'build', '--configuration', 'deploy'], {
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  }),
+);

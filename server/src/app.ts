@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Server } from 'socket.io';
+import { z } from 'zod';
+import { createTokenService, type TokenService } from './auth/tokens';
+import { databaseFile, openDatabase, uploadsDir, type Db } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { HttpError, INTERNAL_ERROR_MESSAGE } from './errors';
+import { createRealtime, type Realtime } from './realtime';
+import { createCatalogueRepository, type CatalogueRepository } from './repositories/catalogue';
+import { createJsonCache } from './repositories/shared';
+import { createUserRepository, type UserRepository } from './repositories/users';
+import { clinicRoutes } from './routes/clinic';
+import { installPages } from './routes/pages';
+import { productRoutes } from './routes/product';
+import { serviceRoutes } from './routes/services';
+import { userRoutes } from './routes/user';
+import { readOrCreateSecret } from './secrets';
+import type { Settings } from './settings';
+import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
+
+export type CatalogueCacheKey = 'products:all' | 'products:active' | 'products:inactive' | 'services:all' | 'services:active' | 'services:inactive';
+
+/** What the routes share. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  tokens: TokenService;
+  realtime: Realtime;
+  users: UserRepository;
+  catalogue: CatalogueRepository;
+  /** Serialised catalogue lists; cleared whenever the catalogue changes. */
+  catalogueCache: ReturnType<typeof createJsonCache<CatalogueCacheKey>>;
+  clinicKey: string;
+}
+
+export interface BuildOptions {
+  /** An open, migrated database; when absent the data folder's file is opened and seeded. */
+  db?: Db;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  io: Server;
+  db: Db;
+  context: AppContext;
+  close(): Promise<void>;
+}
+
+const MESSAGES_BY_STATUS: Record<number, string> = {
+  400: 'La solicitud no es válida',
+  404: 'Recurso no encontrado',
+  405: 'Método no permitido',
+  406: 'Formato de respuesta no admitido',
+  413: 'La solicitud es demasiado grande',
+  415: 'Tipo de contenido no admitido',
+  429: 'Demasiadas solicitudes; intenta de nuevo en un momento',
+};
+
+const MESSAGES_BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la solicitud está vacío',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del contenido no es válida',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande',
+};
+
+/** Status and Spanish message for any error a request can end with. */
+function describeError(error: FastifyError | Error): { status: number; message: string } | null {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof z.ZodError) return { status: 400, message: describeIssue(error) };
+  const status = (error as FastifyError).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const code = (error as FastifyError).code;
+    if (code && MESSAGES_BY_CODE[code]) return { status, message: MESSAGES_BY_CODE[code] };
+    if (error instanceof SyntaxError) return { status, message: 'El cuerpo de la solicitud no es JSON válido' };
+    return { status, message: MESSAGES_BY_STATUS[status] ?? MESSAGES_BY_STATUS[400]! };
+  }
+  return null;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
+  const ownsDb = options.db === undefined;
+  const db = options.db ?? openDatabase(databaseFile(settings.dataDir));
+  if (ownsDb) seedIfEmpty(db, settings);
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers["x-clinic-key"]'], censor: '[oculto]' },
+    },
+    bodyLimit: 1024 * 1024,
+    // Socket.IO shares the server; its own requests never reach the routes.
+    forceCloseConnections: true,
+    trustProxy: false,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  const tokens = createTokenService({
+    secret: settings.jwtSecret ?? readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')),
+    ttl: settings.accessTokenTtl,
+    refreshWindow: settings.refreshWindow,
+  });
+  const realtime = createRealtime(app.server, settings, tokens);
+  const context: AppContext = {
+    settings,
+    db,
+    tokens,
+    realtime,
+    users: createUserRepository(db),
+    catalogue: createCatalogueRepository(db),
+    catalogueCache: createJsonCache<CatalogueCacheKey>(),
+    clinicKey: readOrCreateSecret(path.join(settings.dataDir, 'clinic.key')),
+  };
+
+  // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.
+  app.addHook('preClose', (done) => {
+    realtime.io.disconnectSockets(true);
+    realtime.io.engine.close();
+    done();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const known = describeError(error);
+    if (known) {
+      if (known.status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
+      return reply.status(known.status).send({ message: known.message });
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.status(500).send({ message: INTERNAL_ERROR_MESSAGE });
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+  });
+  await app.register(rateLimit, { global: false });
+
+  await installPages(app, context);
+  await app.register(
+    async (api) => {
+      await api.register(userRoutes, context);
+      await api.register(productRoutes, context);
+      await api.register(serviceRoutes, context);
+      await api.register(clinicRoutes, context);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir(settings.dataDir),
+    prefix: '/uploads/',
+    // Stored pictures get new names when they change, so their bytes never do.
+    maxAge: '365d',
+    immutable: true,
+    index: false,
+  });
+
+  return {
+    app,
+    io: realtime.io,
+    db,
+    context,
+    async close() {
+      await app.close();
+      if (ownsDb) db.close();
+    },
+  };
+}

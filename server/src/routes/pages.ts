@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app';
+
+const TERMS_PAGE = `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Términos y Condiciones · Ambarel Veterinario</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 44rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.55; color: #222; }
+  h1 { color: #e06f00; }
+</style>
+</head>
+<body>
+<h1>Términos y Condiciones</h1>
+<p>Al usar la aplicación de Ambarel Veterinario aceptas estos términos.</p>
+<h2>Uso de la aplicación</h2>
+<p>La aplicación te permite registrar a tus mascotas, comprar productos, agendar servicios en la clínica o a domicilio y
+consultar el estado de tus citas. Eres responsable de que los datos que registras sean verdaderos.</p>
+<h2>Pagos y cuotas de reserva</h2>
+<p>Los servicios se apartan con una cuota de reserva; el resto se liquida al concluir el servicio. Los saldos a favor se
+guardan en tu monedero y pueden usarse en compras futuras.</p>
+<h2>Cancelaciones</h2>
+<p>Puedes reagendar o cancelar una cita confirmada con al menos 12 horas de anticipación.</p>
+<h2>Datos personales</h2>
+<p>Usamos tus datos sólo para prestarte nuestros servicios y no los compartimos con terceros sin tu consentimiento.
+Puedes eliminar tu cuenta desde tu perfil en cualquier momento.</p>
+<p>Ambarel Veterinario · Guadalajara, Jalisco, México</p>
+</body>
+</html>
+`;
+
+const NO_BUILD_PAGE = `Ambarel Veterinario: el servidor de la clínica está en marcha, pero la aplicación web no está compilada.
+
+No se encontró index.html en la carpeta de la aplicación (STATIC_DIR).
+Compílala con "npm run build" o arranca todo con "npm start".
+
+La API responde en /api/ y las imágenes en /uploads/.
+`;
+
+const isBackendPath = (url: string) => /^\/(api|uploads|socket\.io)(\/|\?|$)/.test(url);
+
+/**
+ * The built web app with its client-side routes, the terms page, and the 404 replies. Installed on the
+ * root instance so that its not-found handler also answers for the /api prefix.
+ */
+export async function installPages(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { staticDir } = ctx.settings;
+  const indexFile = path.join(staticDir, 'index.html');
+
+  app.get('/terminos-y-condiciones', (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS_PAGE));
+
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    // index.html is served by the fallback below, without caching, so a new build shows at once.
+    wildcard: true,
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isBackendPath(url)) {
+      return reply.status(404).send({ message: 'Recurso no encontrado' });
+    }
+    if (!fs.existsSync(indexFile)) {
+      return reply.status(503).type('text/plain; charset=utf-8').send(NO_BUILD_PAGE);
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(fs.createReadStream(indexFile));
+  });
+}
