@@ -159,7 +159,7 @@ function analyzeBundle(dir) {
     const result = {
       source,
       static: found(/(?:\bfrom\s*|\bimport\s*)["'](\.{1,2}\/[^"']+?\.m?js)["']/g),
-      dynamic: found(/\bimport\s*\(\s*["'](\.{1,2}\/[^"']+?\.m?js)["']\s*\)/g),
+      dynamic: found(/\bimport\s*\(\s*["'`](\.{1,2}\/[^"'`]+?\.m?js)["'`]\s*\)/g),
     };
     graph.set(file, result);
     return result;
@@ -239,13 +239,17 @@ function chunkNames(dir, graph) {
   } catch {
     // no stats for this build
   }
-  const route = /import\(\s*["']\.\/([\w.-]+\.js)["']\s*\)\s*\.then\(\s*\(?\s*(\w+)\s*\)?\s*=>\s*\2\.(\w+)\s*\)/g;
+  // import('./chunk-….js').then((m) => m.Name…) and (await import('./chunk-….js')).name
+  const uses = [
+    /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\.then\(\s*\(?\s*([\w$]+)\s*\)?\s*=>\s*\2\.([\w$]+)/g,
+    /\(\s*await\s+import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\)\s*\.()([\w$]+)/g,
+  ];
   for (const [file, { source }] of graph) {
-    for (const m of source.matchAll(route)) {
+    for (const m of uses.flatMap((re) => [...source.matchAll(re)])) {
       const target = path.posix.join(path.posix.dirname(file), m[1]);
       if (!names.has(target)) {
         names.set(target, m[3]);
-        if (names.from === 'nombres de archivo') names.from = 'rutas del router';
+        if (names.from === 'nombres de archivo') names.from = 'el código que los importa';
       }
     }
   }
@@ -623,7 +627,6 @@ async function compareWithFloor(chrome) {
     [
       row('JS inicial (bytes)', 'initialJsRaw', kib),
       row('JS inicial (gzip)', 'initialJsGzip', kib),
-      row('JS diferido (gzip)', 'lazyJsGzip', kib),
       row('LCP Lighthouse (móvil simulado)', 'lighthouseLcpMs', ms),
       row('LCP Playwright 4G lenta + CPU ×4', 'slow4gLcpMs', ms),
       row('contenido visible, 4G lenta + CPU ×4', 'slow4gMainVisibleMs', ms),
