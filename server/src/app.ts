@@ -26,7 +26,7 @@ import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
 export type CatalogueCacheKey = 'products:all' | 'products:active' | 'products:inactive' | 'services:all' | 'services:active' | 'services:inactive';
 
 /** What the routes share. */
-export interface AppContext {
+export type AppContext = {
   settings: Settings;
   db: Db;
   tokens: TokenService;
@@ -36,7 +36,7 @@ export interface AppContext {
   /** Serialised catalogue lists; cleared whenever the catalogue changes. */
   catalogueCache: ReturnType<typeof createJsonCache<CatalogueCacheKey>>;
   clinicKey: string;
-}
+};
 
 export interface BuildOptions {
   /** An open, migrated database; when absent the data folder's file is opened and seeded. */
@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const known = describeError(error);
+    const known = describeError(error as Error);
     if (known) {
       if (known.status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
       return reply.status(known.status).send({ message: known.message });

@@ -80,11 +80,12 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   // Compared against when the e-mail is unknown, so that both refusals take the same time.
   const decoyHash = bcrypt.hashSync('contraseña-de-relleno', settings.bcryptRounds);
 
-  const session = (userId: number) => {
+  const load = (userId: number) => {
     const user = users.load(userId);
     if (!user) throw notFound('Usuario no encontrado');
-    return { accessToken: tokens.sign(userId), User: user };
+    return user;
   };
+  const session = (userId: number) => ({ accessToken: tokens.sign(userId), User: load(userId) });
 
   app.post(
     '/user/login',
@@ -134,7 +135,7 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.get('/user/:id', { schema: { params: IdParams, response: { 200: UserSchema } } }, (request) => {
     const userId = authenticateOwner(request, tokens, users, request.params.id);
-    return users.load(userId);
+    return load(userId);
   });
 
   app.patch(
@@ -155,7 +156,7 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         if (isUniqueViolation(error)) throw conflict(DUPLICATE_EMAIL);
         throw error;
       }
-      return users.load(userId);
+      return load(userId);
     },
   );
 };

@@ -1,0 +1,621 @@
+import bcrypt from 'bcryptjs';
+import type { Settings } from '../settings';
+import { uploadsDir, type Db } from './database';
+import { writePicture, type Figure, type Rgb } from './pictures';
+
+// Demo data for an empty database: one customer with a full history, the clinic's specialist, and
+// a catalogue. Everything is written in one transaction, so a failed seed leaves nothing behind.
+
+export const DEMO_SPECIALIST_ID = 53;
+
+const ORANGE: Rgb = [255, 126, 0];
+const TEAL: Rgb = [0, 150, 136];
+const BLUE: Rgb = [52, 120, 246];
+const PURPLE: Rgb = [126, 87, 194];
+const PINK: Rgb = [233, 30, 99];
+const GREEN: Rgb = [67, 160, 71];
+const BROWN: Rgb = [141, 110, 99];
+const GREY: Rgb = [96, 125, 139];
+const RED: Rgb = [229, 57, 53];
+const YELLOW: Rgb = [251, 192, 45];
+
+const hex = ([r, g, b]: Rgb) => `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+
+/** Local calendar day `offset` days from today, as "yyyy-MM-dd". */
+function day(offset: number, today = new Date()): string {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** A UTC timestamp `days` days (and `hours` hours) before now. */
+const ago = (days: number, hours = 0) => new Date(Date.now() - (days * 24 + hours) * 3_600_000).toISOString();
+
+export function isSeeded(db: Db): boolean {
+  const marker = db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get();
+  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  return marker !== undefined || users.n > 0;
+}
+
+/** Seeds the demo data if the database has never been seeded; returns whether it did. */
+export function seedIfEmpty(db: Db, settings: Settings): boolean {
+  if (isSeeded(db)) return false;
+  const dir = uploadsDir(settings.dataDir);
+  const picture = (background: Rgb, figure: Figure, width = 480, height = 480) =>
+    writePicture(dir, { width, height, background, figure });
+  const passwordHash = bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds);
+
+  db.transaction(() => {
+    if (isSeeded(db)) return;
+    const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
+
+    // People
+    const demo = run(
+      `INSERT INTO users (id, role, email, names, phone, password_hash, wallet, created_at)
+       VALUES (1, 'customer', ?, 'Valeria Gómez Ruiz', '3312345678', ?, 150, ?)`,
+      settings.demoEmail,
+      passwordHash,
+      ago(120),
+    );
+    run(
+      `INSERT INTO users (id, role, email, names, phone, speciality, image)
+       VALUES (?, 'specialist', 'mariana.lopez@ambarel.mx', 'Dra. Mariana López Ibarra', '3318765432',
+               'Médica veterinaria zootecnista', ?)`,
+      DEMO_SPECIALIST_ID,
+      picture(TEAL, 'person', 240, 240),
+    );
+
+    // Catalogue
+    const category = (name: string) => run('INSERT INTO categories (name) VALUES (?)', name);
+    const food = category('Alimento');
+    const toys = category('Juguetes');
+    const accessories = category('Accesorios');
+    const hygiene = category('Higiene');
+    const health = category('Salud');
+
+    const product = (
+      categoryId: number,
+      name: string,
+      description: string,
+      price: number,
+      colour: Rgb,
+      figure: Figure,
+      tags: string[],
+      variations: { colour: Rgb; price: number; tags: string[] }[] = [],
+      active = true,
+    ) =>
+      run(
+        `INSERT INTO products (category_id, name, description, price, image, variations, tags, active)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        categoryId,
+        name,
+        description,
+        price,
+        picture(colour, figure),
+        JSON.stringify(
+          variations.map((v) => ({ image: picture(v.colour, figure), price: v.price, color: hex(v.colour), tags: v.tags })),
+        ),
+        JSON.stringify(tags),
+        active ? 1 : 0,
+      );
+
+    const croquetas = product(
+      food,
+      'Croquetas para perro adulto',
+      'Alimento completo y balanceado con pollo y arroz para perros adultos de todas las razas.',
+      589,
+      BROWN,
+      'bone',
+      ['2 kg', '7 kg', '15 kg'],
+      [
+        { colour: BROWN, price: 589, tags: ['2 kg'] },
+        { colour: ORANGE, price: 1249, tags: ['7 kg'] },
+      ],
+    );
+    const gatoAlimento = product(
+      food,
+      'Alimento para gato esterilizado',
+      'Croquetas con salmón que ayudan a mantener el peso ideal de gatos esterilizados.',
+      459,
+      PURPLE,
+      'heart',
+      ['1.5 kg', '3 kg'],
+      [
+        { colour: PURPLE, price: 459, tags: ['1.5 kg'] },
+        { colour: BLUE, price: 829, tags: ['3 kg'] },
+      ],
+    );
+    product(food, 'Premios dentales', 'Premios masticables que limpian los dientes y refrescan el aliento.', 129, YELLOW, 'bone', [
+      'Chico',
+      'Grande',
+    ]);
+    const pelota = product(
+      toys,
+      'Pelota resistente',
+      'Pelota de caucho natural que rebota y flota; ideal para perros que muerden fuerte.',
+      149,
+      RED,
+      'ball',
+      ['S', 'M', 'L'],
+      [
+        { colour: RED, price: 149, tags: ['S', 'M'] },
+        { colour: BLUE, price: 169, tags: ['L'] },
+        { colour: GREEN, price: 169, tags: ['M', 'L'] },
+      ],
+    );
+    product(toys, 'Ratón de juguete con hierba gatera', 'Ratón de tela relleno de hierba gatera para gatos curiosos.', 79, PINK, 'paw', [], [
+      { colour: PINK, price: 79, tags: [] },
+      { colour: GREY, price: 79, tags: [] },
+    ]);
+    const collar = product(
+      accessories,
+      'Collar ajustable',
+      'Collar de nylon acolchado con hebilla de liberación rápida y argolla para placa.',
+      199,
+      BLUE,
+      'tag',
+      ['Chico', 'Mediano', 'Grande'],
+      [
+        { colour: BLUE, price: 199, tags: ['Chico', 'Mediano'] },
+        { colour: PINK, price: 199, tags: ['Chico'] },
+        { colour: ORANGE, price: 219, tags: ['Grande'] },
+      ],
+    );
+    product(accessories, 'Cama acolchada', 'Cama lavable de espuma con bordes elevados para un descanso profundo.', 899, GREY, 'box', [
+      'M',
+      'L',
+    ]);
+    product(hygiene, 'Shampoo hipoalergénico', 'Shampoo con avena coloidal para pieles sensibles; sin perfume.', 219, TEAL, 'cross', [
+      '250 ml',
+      '500 ml',
+    ]);
+    product(health, 'Antipulgas en pipeta', 'Protección de un mes contra pulgas y garrapatas para perros.', 329, GREEN, 'cross', [
+      '5-10 kg',
+      '10-20 kg',
+    ]);
+    product(
+      accessories,
+      'Transportadora clásica',
+      'Transportadora rígida con ventilación lateral. Temporalmente sin existencias.',
+      749,
+      GREY,
+      'box',
+      [],
+      [],
+      false,
+    );
+
+    const serviceCategory = (name: string) => run('INSERT INTO service_categories (name) VALUES (?)', name);
+    const consultas = serviceCategory('Consultas');
+    const estetica = serviceCategory('Estética');
+    const prevencion = serviceCategory('Prevención');
+
+    const service = (
+      categoryId: number,
+      name: string,
+      description: string,
+      price: number,
+      apartado: number,
+      duration: number,
+      open: string,
+      close: string,
+      days: string[],
+      type: 'LOCAL' | 'HOME' | 'BOTH',
+      colour: Rgb,
+      figure: Figure,
+      tags: string[] = [],
+      active = true,
+    ) =>
+      run(
+        `INSERT INTO services (category_id, name, description, image, price, apartado, duration, open_time,
+           close_time, availability_days, type, color, tags, active)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        categoryId,
+        name,
+        description,
+        picture(colour, figure, 640, 400),
+        price,
+        apartado,
+        duration,
+        open,
+        close,
+        JSON.stringify(days),
+        type,
+        hex(colour),
+        JSON.stringify(tags),
+        active ? 1 : 0,
+      );
+
+    const weekdays = ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'];
+    const consulta = service(
+      consultas,
+      'Consulta general',
+      'Revisión completa de tu mascota en la clínica: peso, temperatura, piel, oídos y plan de salud.',
+      450,
+      100,
+      30,
+      '09:00',
+      '19:00',
+      [...weekdays, 'Sabado'],
+      'LOCAL',
+      ORANGE,
+      'cross',
+    );
+    const domicilio = service(
+      consultas,
+      'Consulta a domicilio',
+      'La especialista visita tu hogar para revisar a tu mascota sin el estrés del traslado.',
+      750,
+      200,
+      60,
+      '10:00',
+      '18:00',
+      weekdays,
+      'HOME',
+      BLUE,
+      'person',
+    );
+    const bano = service(
+      estetica,
+      'Baño y corte',
+      'Baño con shampoo neutro, secado, corte de uñas y corte de pelo según la raza.',
+      380,
+      80,
+      90,
+      '09:00',
+      '17:00',
+      ['Martes', 'Jueves', 'Sabado'],
+      'BOTH',
+      PINK,
+      'heart',
+      ['Chico', 'Mediano', 'Grande'],
+    );
+    const vacuna = service(
+      prevencion,
+      'Vacunación',
+      'Aplicación de vacunas del esquema anual con registro en la cartilla de tu mascota.',
+      320,
+      60,
+      20,
+      '09:00',
+      '18:00',
+      [...weekdays, 'Sabado'],
+      'BOTH',
+      GREEN,
+      'cross',
+    );
+    service(
+      prevencion,
+      'Desparasitación',
+      'Desparasitación interna con dosis calculada según el peso de tu mascota.',
+      180,
+      40,
+      15,
+      '09:00',
+      '18:00',
+      weekdays,
+      'LOCAL',
+      YELLOW,
+      'paw',
+    );
+    service(
+      estetica,
+      'Spa de fin de semana',
+      'Baño relajante con mascarilla hidratante y perfume. Por ahora no disponible.',
+      520,
+      120,
+      120,
+      '10:00',
+      '14:00',
+      ['Sabado', 'Domingo'],
+      'LOCAL',
+      PURPLE,
+      'heart',
+      [],
+      false,
+    );
+
+    run(
+      `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 1, '00:00', '23:59', ?)`,
+      day(12),
+      'Día de descanso del personal',
+    );
+    run(
+      `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 0, '14:00', '16:00', ?)`,
+      day(2),
+      'Capacitación del equipo',
+    );
+
+    const promotion = (name: string, colour: Rgb, figure: Figure, isService: boolean, itemId: number) =>
+      run(
+        `INSERT INTO promotions (name, image, is_service, product_id, service_id) VALUES (?, ?, ?, ?, ?)`,
+        name,
+        picture(colour, figure, 800, 400),
+        isService ? 1 : 0,
+        isService ? null : itemId,
+        isService ? itemId : null,
+      );
+    promotion('2 x 1 en pelotas', RED, 'ball', false, pelota);
+    promotion('15 % en alimento para gato', PURPLE, 'heart', false, gatoAlimento);
+    promotion('Vacunación a domicilio sin costo de traslado', GREEN, 'cross', true, vacuna);
+    promotion('Baño y corte con 20 % de descuento', PINK, 'heart', true, bano);
+
+    run(
+      `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses_per_user)
+       VALUES ('BIENVENIDA10', 10, '10 % de descuento en tu compra', NULL, NULL, NULL)`,
+    );
+    run(
+      `INSERT INTO coupons (code, value, description, starts_at, expires_at)
+       VALUES ('VERANO20', 20, '20 % de descuento de verano (vencido)', ?, ?)`,
+      ago(200),
+      ago(100),
+    );
+    run(`INSERT INTO coupons (code, value, description, active) VALUES ('MASCOTA15', 15, 'Cupón pausado', 0)`);
+
+    const branch = run(
+      `INSERT INTO branches (name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?)`,
+      'Ambarel Veterinario Vallarta',
+      'Av. Ignacio L. Vallarta 3233, Vallarta Poniente, 44110 Guadalajara, Jal.',
+      '3336301234',
+      20.6736,
+      -103.3927,
+    );
+
+    // The demo customer's records
+    const pet = (name: string, especie: string, sexo: string, age: number, castrado: boolean, raza: string, color: string, size: string, colour: Rgb) =>
+      run(
+        `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
+         VALUES (?, 'own', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'EN CASA', ?)`,
+        demo,
+        name,
+        especie,
+        sexo,
+        age,
+        castrado ? 1 : 0,
+        raza,
+        color,
+        size,
+        picture(colour, 'paw'),
+        `${raza}, ${age} meses`,
+      );
+    const luna = pet('Luna', 'PERRO', 'HEMBRA', 36, true, 'Labrador', 'Dorado', 'GRANDE', YELLOW);
+    const michi = pet('Michi', 'GATO', 'MACHO', 18, true, 'Europeo común', 'Atigrado', 'CHICO', GREY);
+    const copito = pet('Copito', 'CONEJO', 'MACHO', 10, false, 'Cabeza de león', 'Blanco', 'CHICO', BLUE);
+
+    const address = (name: string, line: string, lat: number, lng: number, zip: string, priority: number) =>
+      run(
+        `INSERT INTO addresses (user_id, name, address, lat, lng, city, state, zip_code, country, priority)
+         VALUES (?, ?, ?, ?, ?, 'Guadalajara', 'MX-JAL', ?, 'mx', ?)`,
+        demo,
+        name,
+        line,
+        lat,
+        lng,
+        zip,
+        priority,
+      );
+    const casa = address(
+      'Casa',
+      'Avenida Ignacio L. Vallarta 3300, Vallarta Poniente, 44110 Guadalajara, Jalisco, México',
+      20.6744,
+      -103.3905,
+      '44110',
+      1,
+    );
+    address(
+      'Oficina',
+      'Avenida Chapultepec Sur 120, Americana, 44160 Guadalajara, Jalisco, México',
+      20.6717,
+      -103.3693,
+      '44160',
+      0,
+    );
+
+    const order = (
+      days: number,
+      lines: { type: 'product' | 'service'; id: number; name: string; price: number; cantidad: number; appointment?: object }[],
+      moneyUsed: number,
+      couponCode: string | null,
+    ) => {
+      const subtotal = lines.reduce((sum, l) => sum + l.price * l.cantidad, 0);
+      const discount = couponCode ? subtotal * 0.1 : 0;
+      const total = subtotal - discount - moneyUsed;
+      const images = new Map(
+        db
+          .prepare<[], { id: number; image: string; kind: string }>(
+            `SELECT id, image, 'product' AS kind FROM products UNION ALL SELECT id, image, 'service' FROM services`,
+          )
+          .all()
+          .map((r) => [`${r.kind}:${r.id}`, r.image]),
+      );
+      const orderId = run(
+        `INSERT INTO orders (user_id, subtotal, total, payment_pay, ordena_recoje, address_id, money_used, branch_id,
+           coupon_code, coupon_discount, status, payment_intent, paid_at, created_at, updated_at)
+         VALUES (?, ?, ?, 'CARD', ?, ?, ?, ?, ?, ?, 'PAID', ?, ?, ?, ?)`,
+        demo,
+        subtotal,
+        total,
+        lines.some((l) => l.type === 'product') ? 1 : 0,
+        lines.some((l) => l.type === 'product') ? casa : null,
+        moneyUsed || null,
+        branch,
+        couponCode,
+        discount,
+        `pi_demo_${days}`,
+        ago(days),
+        ago(days),
+        ago(days),
+      );
+      lines.forEach((l, position) =>
+        run(
+          `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          orderId,
+          position,
+          l.type,
+          l.id,
+          l.name,
+          images.get(`${l.type}:${l.id}`) ?? '',
+          l.price,
+          l.cantidad,
+          l.appointment ? JSON.stringify(l.appointment) : null,
+        ),
+      );
+      return orderId;
+    };
+    order(
+      60,
+      [
+        { type: 'product', id: croquetas, name: 'Croquetas para perro adulto', price: 589, cantidad: 1 },
+        { type: 'product', id: pelota, name: 'Pelota resistente', price: 149, cantidad: 2 },
+      ],
+      0,
+      'BIENVENIDA10',
+    );
+    const collarOrder = order(
+      25,
+      [{ type: 'product', id: collar, name: 'Collar ajustable', price: 199, cantidad: 1 }],
+      50,
+      null,
+    );
+    const bookingOrder = order(
+      4,
+      [
+        {
+          type: 'service',
+          id: domicilio,
+          name: 'Consulta a domicilio',
+          price: 200,
+          cantidad: 1,
+          appointment: { pet: luna, collaborator: DEMO_SPECIALIST_ID, service: domicilio, date: day(5), time: '11:00', type: 'HOME', address: casa },
+        },
+      ],
+      0,
+      null,
+    );
+    order(
+      2,
+      [{ type: 'product', id: gatoAlimento, name: 'Alimento para gato esterilizado', price: 459, cantidad: 1 }],
+      0,
+      null,
+    );
+
+    run(
+      `INSERT INTO wallet_movements (user_id, type, mount, description, created_at) VALUES (?, 'Ingreso', 200, ?, ?)`,
+      demo,
+      'Reembolso de la cita cancelada',
+      ago(40),
+    );
+    run(
+      `INSERT INTO wallet_movements (user_id, type, mount, description, order_id, created_at)
+       VALUES (?, 'Retiro', 50, ?, ?, ?)`,
+      demo,
+      'Pago con monedero',
+      collarOrder,
+      ago(25),
+    );
+
+    const appointment = (
+      petId: number,
+      serviceId: number,
+      offset: number,
+      time: string,
+      type: 'LOCAL' | 'HOME',
+      status: string,
+      total: number,
+      paid: number,
+      options: { collaborator?: boolean; order?: number; comments?: string } = {},
+    ) => {
+      const id = run(
+        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, order_id, date, time, type,
+           status, total, paid, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        demo,
+        petId,
+        serviceId,
+        options.collaborator === false ? null : DEMO_SPECIALIST_ID,
+        type === 'HOME' ? casa : null,
+        options.order ?? null,
+        day(offset),
+        time,
+        type,
+        status,
+        total,
+        paid,
+        ago(Math.max(1, 7 - offset)),
+      );
+      if (paid > 0) {
+        run(
+          `INSERT INTO appointment_payments (appointment_id, user_id, order_id, total, created_at) VALUES (?, ?, ?, ?, ?)`,
+          id,
+          demo,
+          options.order ?? null,
+          paid,
+          ago(Math.max(1, 7 - offset)),
+        );
+      }
+      if (options.comments) {
+        run(
+          `INSERT INTO supplies (appointment_id, name, quantity, comentarios) VALUES (?, ?, ?, ?)`,
+          id,
+          'Material de consulta',
+          1,
+          options.comments,
+        );
+      }
+      return id;
+    };
+    appointment(michi, vacuna, 3, '10:30', 'LOCAL', 'TO CONFIRM', 320, 60, { collaborator: false });
+    appointment(luna, domicilio, 5, '11:00', 'HOME', 'ACCEPTED', 750, 200, { order: bookingOrder });
+    appointment(copito, bano, 8, '12:00', 'LOCAL', 'ACCEPTED', 380, 80);
+    appointment(luna, vacuna, 0, '16:00', 'HOME', 'ON WALK', 320, 60);
+    appointment(michi, consulta, -1, '13:00', 'LOCAL', 'PAYMENT REQUIRED', 450, 100, {
+      comments: 'Se revisó una molestia en el oído izquierdo; se recetaron gotas por 7 días.',
+    });
+    appointment(luna, domicilio, -2, '17:00', 'HOME', 'PAYMENT REQUIRED', 750, 200, {
+      comments: 'Revisión general a domicilio; se aplicó desparasitante.',
+    });
+    appointment(luna, consulta, -20, '09:30', 'LOCAL', 'FINISHED', 450, 450, {
+      comments: 'Luna está sana. Peso 28 kg. Se recomienda limpieza dental en 6 meses.',
+    });
+    appointment(copito, domicilio, -45, '10:00', 'HOME', 'FINISHED', 750, 750, {
+      comments: 'Se cortaron las uñas y se revisó la dentadura; todo en orden.',
+    });
+    appointment(michi, bano, -10, '11:30', 'LOCAL', 'CANCELLED', 380, 0, { collaborator: false });
+
+    const notification = (titulo: string, description: string, url: string | null, days: number, read = false) =>
+      run(
+        `INSERT INTO notifications (user_id, titulo, description, url, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        demo,
+        titulo,
+        description,
+        url,
+        read ? ago(days - 1) : null,
+        ago(days, 3),
+      );
+    notification('Cita confirmada', 'Tu consulta a domicilio para Luna fue aceptada.', '/citas', 3, true);
+    notification('Pago pendiente', 'Tienes un saldo por liquidar de la consulta general de Michi.', '/citas', 1);
+    notification('La especialista va en camino', 'La Dra. Mariana López va rumbo a tu domicilio.', '/citas', 0);
+    notification('¡Nuevos juguetes!', 'Conoce las pelotas resistentes en la tienda.', '/tienda', 2);
+
+    // Animals offered for adoption
+    const adoption = (name: string, especie: string, sexo: string, colour: Rgb, responsable: string, phone: string, text: string) =>
+      run(
+        `INSERT INTO pets (user_id, kind, name, especie, sexo, image, estatus, responsable, phone, descripcion)
+         VALUES (NULL, 'adoption', ?, ?, ?, ?, 'EN ADOPCION', ?, ?, ?)`,
+        name,
+        especie,
+        sexo,
+        picture(colour, 'heart'),
+        responsable,
+        phone,
+        text,
+      );
+    adoption('Canela', 'PERRO', 'HEMBRA', BROWN, 'Refugio Patitas GDL', '3331112233', 'Cachorra mestiza de 4 meses, vacunada y muy juguetona.');
+    adoption('Nube', 'GATO', 'HEMBRA', GREY, 'Andrea Ramírez', '3334445566', 'Gatita de 1 año, esterilizada, tranquila y cariñosa.');
+    adoption('Rocky', 'PERRO', 'MACHO', ORANGE, 'Refugio Patitas GDL', '3331112233', 'Perro adulto de talla mediana; se lleva bien con niños.');
+
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
+  })();
+  return true;
+}
