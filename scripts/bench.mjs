@@ -243,15 +243,26 @@ function chunkNames(dir, graph) {
   const uses = [
     /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\.then\(\s*\(?\s*([\w$]+)\s*\)?\s*=>\s*\2\.([\w$]+)/g,
     /\(\s*await\s+import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\)\s*\.()([\w$]+)/g,
+    /import\(\s*["'`]\.\/([\w.-]+\.js)["'`]\s*\)\s*\.then\(\s*\(\s*\{\s*()([\w$]+)/g,
   ];
   for (const [file, { source }] of graph) {
     for (const m of uses.flatMap((re) => [...source.matchAll(re)])) {
       const target = path.posix.join(path.posix.dirname(file), m[1]);
       if (!names.has(target)) {
         names.set(target, m[3]);
-        if (names.from === 'nombres de archivo') names.from = 'el código que los importa';
+        if (names.from === 'nombres de archivo') names.from = 'el código';
       }
     }
+  }
+  // Otherwise the components it declares (Angular selectors), the app's own first.
+  for (const [file, { source }] of graph) {
+    if (names.has(file)) continue;
+    const selectors = [...new Set([...source.matchAll(/selectors:\[\[["'`]([\w-]+)["'`]/g)].map((m) => m[1]))];
+    selectors.sort((a, b) => Number(b.startsWith('app-')) - Number(a.startsWith('app-')));
+    if (selectors.length === 0) continue;
+    const more = selectors.length > 3 ? ` +${selectors.length - 3}` : '';
+    names.set(file, selectors.slice(0, 3).join(', ') + more);
+    if (names.from === 'nombres de archivo') names.from = 'el código';
   }
   return names;
 }

@@ -20,6 +20,7 @@ import { productRoutes } from './routes/product';
 import { serviceRoutes } from './routes/services';
 import { userRoutes } from './routes/user';
 import { readOrCreateSecret } from './secrets';
+import { clinicKeyFile } from './server-info';
 import type { Settings } from './settings';
 import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
 
@@ -114,7 +115,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     users: createUserRepository(db),
     catalogue: createCatalogueRepository(db),
     catalogueCache: createJsonCache<CatalogueCacheKey>(),
-    clinicKey: readOrCreateSecret(path.join(settings.dataDir, 'clinic.key')),
+    clinicKey: readOrCreateSecret(clinicKeyFile(settings.dataDir)),
   };
 
   // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app';
+import { serverInfoFile } from './server-info';
 import { loadSettings } from './settings';
-
-/** Where the clinic CLI finds the running server. */
-export const serverInfoFile = (dataDir: string) => path.join(dataDir, 'server.json');
 
 function reachableHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';

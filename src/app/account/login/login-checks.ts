@@ -1,9 +1,8 @@
 import { INVALID_FORM_MESSAGE } from '../../core/form-alert.service';
+import { Problem } from '../problem';
 
 export const TERMS_LOGIN_MESSAGE = 'Debes aceptar los términos y condiciones para poder continuar';
 export const BAD_CREDENTIALS_MESSAGE = 'Revise sus credenciales de acceso';
-
-export type Problem = { kind: 'form' } | { kind: 'warning'; message: string };
 
 /** Sign-in checks, in order: the form, then the terms switch. */
 export function loginProblem(formValid: boolean, terminosAceptados: boolean): Problem | null {

@@ -2,11 +2,11 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
-import { FormAlertService } from '../../core/form-alert.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { SessionReply } from '../../core/records/user';
 import { SessionService } from '../../core/session.service';
+import { ProblemReporter } from '../problem';
 import { BAD_CREDENTIALS_MESSAGE, loginProblem } from './login-checks';
 
 interface LoginForm {
@@ -25,7 +25,7 @@ export class LoginPage {
   private readonly storage = inject(DeviceStorage);
   private readonly session = inject(SessionService);
   private readonly messages = inject(MessageService);
-  private readonly formAlert = inject(FormAlertService);
+  private readonly problems = inject(ProblemReporter);
   private readonly router = inject(Router);
 
   readonly form = new FormGroup<LoginForm>({
@@ -41,22 +41,13 @@ export class LoginPage {
 
   login(): void {
     const problem = loginProblem(this.form.valid, this.terminosAceptados());
-    if (problem?.kind === 'form') {
-      void this.formAlert.presentToast();
-      return;
-    }
-    if (problem) {
-      void this.messages.warningToast(problem.message);
-      return;
-    }
+    if (this.problems.report(problem)) return;
     if (this.sending()) return;
     this.sending.set(true);
     this.api.post<SessionReply>('user/login', this.form.getRawValue()).subscribe({
       next: (reply) => {
         this.sending.set(false);
-        this.session.store(reply);
-        void this.messages.customToast(`Bienvenido ${reply.User.names}`, 'primary');
-        void this.router.navigateByUrl('/home');
+        this.session.begin(reply);
       },
       error: () => {
         this.sending.set(false);

@@ -1,4 +1,4 @@
-import { Problem } from '../login/login-checks';
+import { Problem } from '../problem';
 
 export const PASSWORD_MISMATCH_MESSAGE = 'Las contraseñas no coinciden';
 export const TERMS_REGISTRO_MESSAGE = 'Debes aceptar los términos y condiciones para poder seguir';

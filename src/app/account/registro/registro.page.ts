@@ -1,11 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { Router } from '@angular/router';
-import { FormAlertService } from '../../core/form-alert.service';
 import { GenericService } from '../../core/generic.service';
-import { MessageService } from '../../core/message.service';
 import { SessionReply } from '../../core/records/user';
 import { SessionService } from '../../core/session.service';
+import { ProblemReporter } from '../problem';
 import { registroProblem } from './registro-checks';
 
 interface RegistroForm {
@@ -25,9 +23,7 @@ interface RegistroForm {
 export class RegistroPage {
   private readonly api = inject(GenericService);
   private readonly session = inject(SessionService);
-  private readonly messages = inject(MessageService);
-  private readonly formAlert = inject(FormAlertService);
-  private readonly router = inject(Router);
+  private readonly problems = inject(ProblemReporter);
 
   readonly form = new FormGroup<RegistroForm>({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -45,22 +41,13 @@ export class RegistroPage {
   registro(): void {
     const value = this.form.getRawValue();
     const problem = registroProblem(this.form.valid, value.password, value.confirmPassword, this.terminosAceptados());
-    if (problem?.kind === 'form') {
-      void this.formAlert.presentToast();
-      return;
-    }
-    if (problem) {
-      void this.messages.warningToast(problem.message);
-      return;
-    }
+    if (this.problems.report(problem)) return;
     if (this.sending) return;
     this.sending = true;
     this.api.post<SessionReply>('user', value).subscribe({
       next: (reply) => {
         this.sending = false;
-        this.session.store(reply);
-        void this.messages.customToast(`Bienvenido ${reply.User.names}`, 'primary');
-        void this.router.navigateByUrl('/home');
+        this.session.begin(reply);
       },
       // A refused registration leaves the form as entered and the device untouched.
       error: () => (this.sending = false),
