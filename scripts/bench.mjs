@@ -18,6 +18,7 @@ import {
   ensureDependencies,
   freePort,
   localHost,
+  run,
   startClinicServer,
   stopChild,
   waitForHttp,
@@ -44,6 +45,9 @@ const SKIP_FLOOR = argv.includes('--skip-floor');
 const APP_DIR = path.dirname(APP_INDEX);
 const STATS_FILE = path.join(ROOT, 'dist/app/stats.json');
 const HOME_ROUTE = '/home';
+// measure.sh's "main content visible": the active page's header or content, whichever shows text first
+// (our home's content is a logo, which has no text).
+const MAIN_CONTENT = ['ion-header', 'ion-content'].map((el) => `.ion-page:not(.ion-page-hidden) ${el}`).join(', ');
 const LCP_RUNS = QUICK ? 1 : 5;
 const FLOOR_RUNS = QUICK ? 1 : 3;
 const LOAD_SECONDS = QUICK ? 3 : 10;
@@ -131,6 +135,16 @@ function captureOutput(child) {
 
 // ---------------------------------------------------------------- client bundle
 
+/** Production builds hash their file names (outputHashing: all); development ones do not. */
+function isProductionBuild() {
+  try {
+    const html = fs.readFileSync(APP_INDEX, 'utf8');
+    return /<script\b[^>]*\bsrc=["']?main-[\w-]+\.js/.test(html);
+  } catch {
+    return false;
+  }
+}
+
 const gzipSize = (buffer) => zlib.gzipSync(buffer, { level: 6 }).length;
 
 /** Initial scripts (index.html's scripts and their static imports) and lazy ones (reached through import()). */
@@ -142,7 +156,8 @@ function analyzeBundle(dir) {
   const styles = [...html.matchAll(/<link\b[^>]*rel=["']?stylesheet[^>]*>/g)]
     .map((m) => (m[0].match(/href=["']?([^"' >]+)/) ?? [])[1])
     .filter((href) => href && local(href))
-    .map(clean);
+    .map(clean)
+    .filter((href, i, all) => all.indexOf(href) === i);
 
   const graph = new Map();
   const edges = (file) => {
@@ -451,7 +466,18 @@ async function measureDir(dir, outDir, chrome) {
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
   const port = await freePort(4310);
-  const args = [MEASURE_SH, dir, '--path', HOME_ROUTE, '--runs', String(FLOOR_RUNS), '--port', String(port)];
+  const args = [
+    MEASURE_SH,
+    dir,
+    '--path',
+    HOME_ROUTE,
+    '--selector',
+    MAIN_CONTENT,
+    '--runs',
+    String(FLOOR_RUNS),
+    '--port',
+    String(port),
+  ];
   const result = await runQuiet('bash', [...args, '--out', outDir], {
     env: { ...process.env, CHROME_PATH: chrome },
     timeoutMs: QUICK ? 300_000 : 600_000,
@@ -504,6 +530,12 @@ try {
 
   section('Paquete del cliente (ng build de producción)');
   await ensureAppBuild();
+  if (!isProductionBuild()) {
+    // The browser tests leave a development build in the same folder, and it looks fresh.
+    note('dist/app tiene una compilación de desarrollo; compilando la de producción…');
+    const code = await run('npm', ['run', 'build']);
+    if (code !== 0) throw new Error(`ng build terminó con código ${code}`);
+  }
   if (!fs.existsSync(APP_INDEX)) throw new Error(`la compilación no dejó ${path.relative(ROOT, APP_INDEX)}`);
   const bundle = analyzeBundle(APP_DIR);
   results.bundle = bundle;

@@ -24,7 +24,8 @@ import { clinicKeyFile } from './server-info';
 import type { Settings } from './settings';
 import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
 
-export type CatalogueCacheKey = 'products:all' | 'products:active' | 'products:inactive' | 'services:all' | 'services:active' | 'services:inactive';
+export type CatalogueCacheKey =
+  'products:all' | 'products:active' | 'products:inactive' | 'services:all' | 'services:active' | 'services:inactive';
 
 /** What the routes share. */
 export type AppContext = {
@@ -42,6 +43,8 @@ export type AppContext = {
 export interface BuildOptions {
   /** An open, migrated database; when absent the data folder's file is opened and seeded. */
   db?: Db;
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltApp {
@@ -64,6 +67,7 @@ const MESSAGES_BY_STATUS: Record<number, string> = {
 
 const MESSAGES_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la solicitud está vacío',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del contenido no es válida',
   FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande',
 };
@@ -92,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers["x-clinic-key"]'], censor: '[oculto]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     // Socket.IO shares the server; its own requests never reach the routes.

@@ -10,10 +10,8 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Debes iniciar sesión para continuar') =>
-  new HttpError(401, message);
-export const forbidden = (message = 'No tienes permiso para acceder a este recurso') =>
-  new HttpError(403, message);
+export const unauthorized = (message = 'Debes iniciar sesión para continuar') => new HttpError(401, message);
+export const forbidden = (message = 'No tienes permiso para acceder a este recurso') => new HttpError(403, message);
 export const notFound = (message = 'Recurso no encontrado') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 

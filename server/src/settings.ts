@@ -41,10 +41,7 @@ export interface Settings {
 }
 
 /** Reads the settings from environment variables; throws with every problem listed. */
-export function loadSettings(
-  env: Record<string, string | undefined> = process.env,
-  cwd = process.cwd(),
-): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): Settings {
   // An empty variable means "not set", as shells and .env files often leave them.
   const present = Object.fromEntries(
     Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''),

@@ -14,8 +14,11 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
 }
 
-export type ZodPlugin<Options extends Record<string, unknown> = Record<never, never>> =
-  FastifyPluginAsync<Options, RawServerDefault, ZodTypeProvider>;
+export type ZodPlugin<Options extends Record<string, unknown> = Record<never, never>> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  ZodTypeProvider
+>;
 
 const FIELD_NAMES: Record<string, string> = {
   email: 'correo electrónico',
@@ -43,8 +46,7 @@ z.config({
 });
 
 /** The message of the first problem of a failed parse. */
-export const describeIssue = (error: z.ZodError): string =>
-  error.issues[0]?.message ?? 'Datos inválidos';
+export const describeIssue = (error: z.ZodError): string => error.issues[0]?.message ?? 'Datos inválidos';
 
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema }) =>

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import { forbidden, notFound, unauthorized } from '../errors';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors';
 import type { UserRepository } from '../repositories/users';
 import { bearerToken, type TokenService } from './tokens';
 
@@ -13,17 +13,19 @@ export function authenticate(request: FastifyRequest, tokens: TokenService, user
   return userId;
 }
 
-/** Like `authenticate`, and the request must be about the caller's own user record. */
-export function authenticateOwner(
-  request: FastifyRequest,
-  tokens: TokenService,
-  users: UserRepository,
-  userId: number,
-): number {
-  const caller = authenticate(request, tokens, users);
-  if (caller !== userId) {
-    if (!users.findById(userId)) throw notFound('Usuario no encontrado');
-    throw forbidden('No puedes acceder a los datos de otro usuario');
-  }
-  return caller;
+/**
+ * Route hook for `/:<param>` routes about one user: the caller's token is checked before the body is
+ * looked at, so a stranger learns nothing from validation messages.
+ */
+export function ownerOnly(tokens: TokenService, users: UserRepository, param = 'id'): preValidationAsyncHookHandler {
+  return async (request) => {
+    const caller = authenticate(request, tokens, users);
+    const raw = (request.params as Record<string, string | undefined>)[param] ?? '';
+    if (!/^[1-9]\d{0,15}$/.test(raw)) throw badRequest('El identificador no es válido');
+    const userId = Number(raw);
+    if (caller !== userId) {
+      if (!users.findById(userId)) throw notFound('Usuario no encontrado');
+      throw forbidden('No puedes acceder a los datos de otro usuario');
+    }
+  };
 }

@@ -294,9 +294,7 @@ export function migrate(db: Database.Database): void {
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > LATEST_VERSION) {
-      throw new Error(
-        `The database is at version ${current}, newer than this server (${LATEST_VERSION}).`,
-      );
+      throw new Error(`The database is at version ${current}, newer than this server (${LATEST_VERSION}).`);
     }
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue;

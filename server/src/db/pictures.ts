@@ -100,11 +100,14 @@ const FIGURES: Record<Figure, Shape> = {
   box: minus(rect(0.3, 0.32, 0.7, 0.7), rect(0.47, 0.32, 0.53, 0.7)),
   ball: minus(disc(0.5, 0.5, 0.2), (x, y) => Math.abs(y - 0.5 - 0.12 * Math.sin((x - 0.3) * 15)) < 0.02),
   cross: any(rect(0.42, 0.28, 0.58, 0.72), rect(0.28, 0.42, 0.72, 0.58)),
-  tag: minus((x, y) => {
-    // a price tag pointing left: a rectangle with a triangular end
-    if (x < 0.3 || x > 0.72 || Math.abs(y - 0.5) > 0.15) return false;
-    return x >= 0.42 || Math.abs(y - 0.5) <= ((x - 0.3) / 0.12) * 0.15;
-  }, disc(0.38, 0.5, 0.025)),
+  tag: minus(
+    (x, y) => {
+      // a price tag pointing left: a rectangle with a triangular end
+      if (x < 0.3 || x > 0.72 || Math.abs(y - 0.5) > 0.15) return false;
+      return x >= 0.42 || Math.abs(y - 0.5) <= ((x - 0.3) / 0.12) * 0.15;
+    },
+    disc(0.38, 0.5, 0.025),
+  ),
   person: any(disc(0.5, 0.37, 0.11), ellipse(0.5, 0.72, 0.2, 0.16)),
   bone: any(
     rect(0.34, 0.45, 0.66, 0.55),

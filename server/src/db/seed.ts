@@ -93,7 +93,12 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         price,
         picture(colour, figure),
         JSON.stringify(
-          variations.map((v) => ({ image: picture(v.colour, figure), price: v.price, color: hex(v.colour), tags: v.tags })),
+          variations.map((v) => ({
+            image: picture(v.colour, figure),
+            price: v.price,
+            color: hex(v.colour),
+            tags: v.tags,
+          })),
         ),
         JSON.stringify(tags),
         active ? 1 : 0,
@@ -125,10 +130,15 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: BLUE, price: 829, tags: ['3 kg'] },
       ],
     );
-    product(food, 'Premios dentales', 'Premios masticables que limpian los dientes y refrescan el aliento.', 129, YELLOW, 'bone', [
-      'Chico',
-      'Grande',
-    ]);
+    product(
+      food,
+      'Premios dentales',
+      'Premios masticables que limpian los dientes y refrescan el aliento.',
+      129,
+      YELLOW,
+      'bone',
+      ['Chico', 'Grande'],
+    );
     const pelota = product(
       toys,
       'Pelota resistente',
@@ -143,10 +153,19 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: GREEN, price: 169, tags: ['M', 'L'] },
       ],
     );
-    product(toys, 'Ratón de juguete con hierba gatera', 'Ratón de tela relleno de hierba gatera para gatos curiosos.', 79, PINK, 'paw', [], [
-      { colour: PINK, price: 79, tags: [] },
-      { colour: GREY, price: 79, tags: [] },
-    ]);
+    product(
+      toys,
+      'Ratón de juguete con hierba gatera',
+      'Ratón de tela relleno de hierba gatera para gatos curiosos.',
+      79,
+      PINK,
+      'paw',
+      [],
+      [
+        { colour: PINK, price: 79, tags: [] },
+        { colour: GREY, price: 79, tags: [] },
+      ],
+    );
     const collar = product(
       accessories,
       'Collar ajustable',
@@ -161,18 +180,33 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: ORANGE, price: 219, tags: ['Grande'] },
       ],
     );
-    product(accessories, 'Cama acolchada', 'Cama lavable de espuma con bordes elevados para un descanso profundo.', 899, GREY, 'box', [
-      'M',
-      'L',
-    ]);
-    product(hygiene, 'Shampoo hipoalergénico', 'Shampoo con avena coloidal para pieles sensibles; sin perfume.', 219, TEAL, 'cross', [
-      '250 ml',
-      '500 ml',
-    ]);
-    product(health, 'Antipulgas en pipeta', 'Protección de un mes contra pulgas y garrapatas para perros.', 329, GREEN, 'cross', [
-      '5-10 kg',
-      '10-20 kg',
-    ]);
+    product(
+      accessories,
+      'Cama acolchada',
+      'Cama lavable de espuma con bordes elevados para un descanso profundo.',
+      899,
+      GREY,
+      'box',
+      ['M', 'L'],
+    );
+    product(
+      hygiene,
+      'Shampoo hipoalergénico',
+      'Shampoo con avena coloidal para pieles sensibles; sin perfume.',
+      219,
+      TEAL,
+      'cross',
+      ['250 ml', '500 ml'],
+    );
+    product(
+      health,
+      'Antipulgas en pipeta',
+      'Protección de un mes contra pulgas y garrapatas para perros.',
+      329,
+      GREEN,
+      'cross',
+      ['5-10 kg', '10-20 kg'],
+    );
     product(
       accessories,
       'Transportadora clásica',
@@ -362,7 +396,17 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     );
 
     // The demo customer's records
-    const pet = (name: string, especie: string, sexo: string, age: number, castrado: boolean, raza: string, color: string, size: string, colour: Rgb) =>
+    const pet = (
+      name: string,
+      especie: string,
+      sexo: string,
+      age: number,
+      castrado: boolean,
+      raza: string,
+      color: string,
+      size: string,
+      colour: Rgb,
+    ) =>
       run(
         `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
          VALUES (?, 'own', ?, ?, ?, ?, ?, ?, ?, ?, ?, 'EN CASA', ?)`,
@@ -413,7 +457,14 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
 
     const order = (
       days: number,
-      lines: { type: 'product' | 'service'; id: number; name: string; price: number; cantidad: number; appointment?: object }[],
+      lines: {
+        type: 'product' | 'service';
+        id: number;
+        name: string;
+        price: number;
+        cantidad: number;
+        appointment?: object;
+      }[],
       moneyUsed: number,
       couponCode: string | null,
     ) => {
@@ -487,7 +538,15 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
           name: 'Consulta a domicilio',
           price: 200,
           cantidad: 1,
-          appointment: { pet: luna, collaborator: DEMO_SPECIALIST_ID, service: domicilio, date: day(5), time: '11:00', type: 'HOME', address: casa },
+          appointment: {
+            pet: luna,
+            collaborator: DEMO_SPECIALIST_ID,
+            service: domicilio,
+            date: day(5),
+            time: '11:00',
+            type: 'HOME',
+            address: casa,
+          },
         },
       ],
       0,
@@ -599,7 +658,15 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     notification('¡Nuevos juguetes!', 'Conoce las pelotas resistentes en la tienda.', '/tienda', 2);
 
     // Animals offered for adoption
-    const adoption = (name: string, especie: string, sexo: string, colour: Rgb, responsable: string, phone: string, text: string) =>
+    const adoption = (
+      name: string,
+      especie: string,
+      sexo: string,
+      colour: Rgb,
+      responsable: string,
+      phone: string,
+      text: string,
+    ) =>
       run(
         `INSERT INTO pets (user_id, kind, name, especie, sexo, image, estatus, responsable, phone, descripcion)
          VALUES (NULL, 'adoption', ?, ?, ?, ?, 'EN ADOPCION', ?, ?, ?)`,
@@ -611,9 +678,33 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         phone,
         text,
       );
-    adoption('Canela', 'PERRO', 'HEMBRA', BROWN, 'Refugio Patitas GDL', '3331112233', 'Cachorra mestiza de 4 meses, vacunada y muy juguetona.');
-    adoption('Nube', 'GATO', 'HEMBRA', GREY, 'Andrea Ramírez', '3334445566', 'Gatita de 1 año, esterilizada, tranquila y cariñosa.');
-    adoption('Rocky', 'PERRO', 'MACHO', ORANGE, 'Refugio Patitas GDL', '3331112233', 'Perro adulto de talla mediana; se lleva bien con niños.');
+    adoption(
+      'Canela',
+      'PERRO',
+      'HEMBRA',
+      BROWN,
+      'Refugio Patitas GDL',
+      '3331112233',
+      'Cachorra mestiza de 4 meses, vacunada y muy juguetona.',
+    );
+    adoption(
+      'Nube',
+      'GATO',
+      'HEMBRA',
+      GREY,
+      'Andrea Ramírez',
+      '3334445566',
+      'Gatita de 1 año, esterilizada, tranquila y cariñosa.',
+    );
+    adoption(
+      'Rocky',
+      'PERRO',
+      'MACHO',
+      ORANGE,
+      'Refugio Patitas GDL',
+      '3331112233',
+      'Perro adulto de talla mediana; se lleva bien con niños.',
+    );
 
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
   })();

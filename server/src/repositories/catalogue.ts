@@ -217,9 +217,7 @@ export function createCatalogueRepository(db: Database.Database) {
   const findCategory = (table: 'categories' | 'service_categories', ref: string): number | null => {
     const row = /^\d+$/.test(ref)
       ? db.prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE id = ?`).get(Number(ref))
-      : db
-          .prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`)
-          .get(ref.trim());
+      : db.prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`).get(ref.trim());
     return row?.id ?? null;
   };
 

@@ -18,9 +18,7 @@ export const utcClockReading = (iso: string): string => iso.replace(/Z$/, '');
 
 /** The SQLite error raised by a UNIQUE constraint. */
 export const isUniqueViolation = (error: unknown): boolean =>
-  typeof error === 'object' &&
-  error !== null &&
-  (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Serialised lists kept until the data behind them changes. */
 export function createJsonCache<Key extends string>() {

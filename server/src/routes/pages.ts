@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app';
 
 const TERMS_PAGE = `<!doctype html>
@@ -63,11 +63,7 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
     wildcard: true,
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || isBackendPath(url)) {
-      return reply.status(404).send({ message: 'Recurso no encontrado' });
-    }
+  const sendIndex = (reply: FastifyReply) => {
     if (!fs.existsSync(indexFile)) {
       return reply.status(503).type('text/plain; charset=utf-8').send(NO_BUILD_PAGE);
     }
@@ -75,5 +71,14 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(fs.createReadStream(indexFile));
+  };
+
+  app.get('/', (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isBackendPath(request.url)) {
+      return reply.status(404).send({ message: 'Recurso no encontrado' });
+    }
+    return sendIndex(reply);
   });
 }

@@ -1,7 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 import type { AppContext } from '../app';
-import { authenticateOwner } from '../auth/guard';
+import { ownerOnly } from '../auth/guard';
 import { bearerToken } from '../auth/tokens';
 import { conflict, HttpError, notFound, unauthorized } from '../errors';
 import { isUniqueViolation } from '../repositories/shared';
@@ -15,7 +15,9 @@ const EXPIRED_SESSION = 'Tu sesión ha expirado; inicia sesión de nuevo';
 
 const email = z.preprocess(
   (value) => (typeof value === 'string' ? value.trim().toLowerCase() : value),
-  z.email({ error: 'El correo electrónico no es válido' }).max(254, { error: 'El correo electrónico es demasiado largo' }),
+  z
+    .email({ error: 'El correo electrónico no es válido' })
+    .max(254, { error: 'El correo electrónico es demasiado largo' }),
 );
 
 const names = z
@@ -133,16 +135,19 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     return { refreshToken: tokens.sign(userId) };
   });
 
-  app.get('/user/:id', { schema: { params: IdParams, response: { 200: UserSchema } } }, (request) => {
-    const userId = authenticateOwner(request, tokens, users, request.params.id);
-    return load(userId);
-  });
+  const owner = ownerOnly(tokens, users);
+
+  app.get(
+    '/user/:id',
+    { preValidation: owner, schema: { params: IdParams, response: { 200: UserSchema } } },
+    (request) => load(request.params.id),
+  );
 
   app.patch(
     '/user/:id',
-    { schema: { params: IdParams, body: ProfileChanges, response: { 200: UserSchema } } },
+    { preValidation: owner, schema: { params: IdParams, body: ProfileChanges, response: { 200: UserSchema } } },
     async (request) => {
-      const userId = authenticateOwner(request, tokens, users, request.params.id);
+      const userId = request.params.id;
       const body = request.body;
       if (body.email !== undefined) {
         const holder = users.findByEmail(body.email);

@@ -1,0 +1,34 @@
+/** A command line split into positional words and `--name value` / `--name=value` / `--flag` options. */
+export interface ParsedArgs {
+  positionals: string[];
+  options: Map<string, string | true>;
+}
+
+export function parseArgs(argv: string[]): ParsedArgs {
+  const positionals: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i]!;
+    if (word === '--') {
+      positionals.push(...argv.slice(i + 1));
+      break;
+    }
+    if (!word.startsWith('--') || word.length === 2) {
+      positionals.push(word);
+      continue;
+    }
+    const eq = word.indexOf('=');
+    if (eq > 2) {
+      options.set(word.slice(2, eq), word.slice(eq + 1));
+    } else {
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        options.set(word.slice(2), next);
+        i++;
+      } else {
+        options.set(word.slice(2), true);
+      }
+    }
+  }
+  return { positionals, options };
+}

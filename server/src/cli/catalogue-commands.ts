@@ -1,0 +1,275 @@
+import fs from 'node:fs';
+import { uploadsDir } from '../db/database';
+import { writePicture, type Figure, type Rgb } from '../db/pictures';
+import { createCatalogueRepository, type Product, type Service } from '../repositories/catalogue';
+import { CliError, type CliContext, type Command, type OptionSpec } from './command';
+import * as v from './values';
+
+const PALETTE: Rgb[] = [
+  [255, 126, 0],
+  [0, 150, 136],
+  [52, 120, 246],
+  [126, 87, 194],
+  [233, 30, 99],
+  [67, 160, 71],
+];
+
+/** A generated picture for a new catalogue entry, picked from its name. */
+function newPicture(ctx: CliContext, name: string, figure: Figure, width: number, height: number): string {
+  const dir = uploadsDir(ctx.dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const hash = [...name].reduce((sum, ch) => (sum * 31 + ch.charCodeAt(0)) >>> 0, 7);
+  return writePicture(dir, { width, height, background: PALETTE[hash % PALETTE.length]!, figure });
+}
+
+const money = (amount: number) => `$${amount.toFixed(2)}`;
+const state = (active: boolean) => (active ? 'activo' : 'inactivo');
+
+function table(ctx: CliContext, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  ctx.print(line(header));
+  for (const row of rows) ctx.print(line(row));
+}
+
+const describeProduct = (p: Product) =>
+  `#${p.id} ${p.name} · ${money(p.price)} · ${p.category.name} · ${state(p.active)}`;
+const describeService = (s: Service) =>
+  `#${s.id} ${s.name} · ${money(s.price)} (apartado ${money(s.apartado)}) · ${s.type} · ${s.duration} min · ${state(s.active)}`;
+
+type Options = Map<string, string | true>;
+
+const PRODUCT_OPTIONS: OptionSpec[] = [
+  { name: 'name', value: '<nombre>', help: 'nombre del producto' },
+  { name: 'price', value: '<precio>', help: 'precio, por ejemplo 249.50' },
+  { name: 'category', value: '<categoría>', help: 'nombre o número de la categoría (se crea si no existe)' },
+  { name: 'description', value: '<texto>', help: 'descripción' },
+  { name: 'tags', value: '<a,b,c>', help: 'tallas separadas por comas' },
+];
+
+const SERVICE_OPTIONS: OptionSpec[] = [
+  { name: 'name', value: '<nombre>', help: 'nombre del servicio' },
+  { name: 'price', value: '<precio>', help: 'precio completo' },
+  { name: 'apartado', value: '<cuota>', help: 'cuota de reserva' },
+  { name: 'duration', value: '<minutos>', help: 'duración de la cita' },
+  { name: 'type', value: 'LOCAL|HOME|BOTH', help: 'en la clínica, a domicilio o ambos' },
+  { name: 'days', value: '<Lunes,Martes,...>', help: 'días en que se da el servicio' },
+  { name: 'open', value: '<HH:mm>', help: 'hora de apertura' },
+  { name: 'close', value: '<HH:mm>', help: 'hora de cierre' },
+  { name: 'color', value: '<#rrggbb>', help: 'color del servicio' },
+  { name: 'category', value: '<categoría>', help: 'nombre o número de la categoría (se crea si no existe)' },
+  { name: 'description', value: '<texto>', help: 'descripción' },
+  { name: 'tags', value: '<a,b,c>', help: 'etiquetas separadas por comas' },
+];
+
+function categoryId(
+  ref: string | undefined,
+  find: (ref: string) => number | null,
+  create: (name: string) => number,
+): number | undefined {
+  if (ref === undefined) return undefined;
+  const found = find(ref);
+  if (found !== null) return found;
+  if (/^\d+$/.test(ref)) throw new CliError(`No existe la categoría número ${ref}`);
+  return create(ref);
+}
+
+function productFields(ctx: CliContext, options: Options) {
+  const repo = createCatalogueRepository(ctx.db());
+  return {
+    name: v.optionalText('name', options.get('name')),
+    price: v.money('price', options.get('price')),
+    description: v.optionalText('description', options.get('description')),
+    tags: v.list('tags', options.get('tags')),
+    categoryId: categoryId(
+      v.optionalText('category', options.get('category')),
+      repo.findProductCategory,
+      repo.createProductCategory,
+    ),
+  };
+}
+
+function serviceFields(ctx: CliContext, options: Options) {
+  const repo = createCatalogueRepository(ctx.db());
+  return {
+    name: v.optionalText('name', options.get('name')),
+    price: v.money('price', options.get('price')),
+    apartado: v.money('apartado', options.get('apartado')),
+    duration: v.minutes('duration', options.get('duration')),
+    type: v.choice('type', options.get('type'), ['LOCAL', 'HOME', 'BOTH'] as const),
+    days: v.weekdays('days', options.get('days')),
+    open: v.clock('open', options.get('open')),
+    close: v.clock('close', options.get('close')),
+    color: v.colour('color', options.get('color')),
+    description: v.optionalText('description', options.get('description')),
+    tags: v.list('tags', options.get('tags')),
+    categoryId: categoryId(
+      v.optionalText('category', options.get('category')),
+      repo.findServiceCategory,
+      repo.createServiceCategory,
+    ),
+  };
+}
+
+function checkHours(open: string, close: string): void {
+  if (open >= close) throw new CliError(`La hora de apertura (${open}) debe ser anterior a la de cierre (${close})`);
+}
+
+function setActive(kind: 'products' | 'services', active: boolean): Command {
+  const what = kind === 'products' ? 'producto' : 'servicio';
+  return {
+    words: [kind, active ? 'activate' : 'deactivate'],
+    args: ['<id>'],
+    summary: active ? `vuelve a ofrecer un ${what}` : `deja de ofrecer un ${what} (no se borra)`,
+    async run(ctx, { rest }) {
+      const itemId = v.id(rest[0], `${what}`);
+      const repo = createCatalogueRepository(ctx.db());
+      const found =
+        kind === 'products' ? repo.updateProduct(itemId, { active }) : repo.updateService(itemId, { active });
+      if (!found) throw new CliError(`No existe el ${what} #${itemId}`);
+      const item = kind === 'products' ? repo.getProduct(itemId)! : repo.getService(itemId)!;
+      ctx.print(`${active ? 'Activado' : 'Desactivado'}: ${item.name} (#${item.id})`);
+      await ctx.announceCatalogueChange({ [kind]: true });
+    },
+  };
+}
+
+export const catalogueCommands: Command[] = [
+  {
+    words: ['products', 'list'],
+    summary: 'lista los productos con su precio, categoría y estado',
+    run(ctx) {
+      const products = createCatalogueRepository(ctx.db()).listProducts('all');
+      if (products.length === 0) return ctx.print('No hay productos.');
+      table(
+        ctx,
+        ['ID', 'NOMBRE', 'PRECIO', 'CATEGORÍA', 'ESTADO'],
+        products.map((p) => [String(p.id), p.name, money(p.price), p.category.name, state(p.active)]),
+      );
+    },
+  },
+  {
+    words: ['products', 'add'],
+    options: PRODUCT_OPTIONS,
+    summary: 'agrega un producto (obligatorios: --name y --price)',
+    async run(ctx, { options }) {
+      const name = v.requireText('name', options.get('name'));
+      const price = v.money('price', v.requireText('price', options.get('price')))!;
+      const repo = createCatalogueRepository(ctx.db());
+      // A new category is created with the product, or not at all.
+      const created = ctx.db().transaction(() => {
+        const fields = productFields(ctx, options);
+        const category =
+          fields.categoryId ?? repo.findProductCategory('General') ?? repo.createProductCategory('General');
+        return repo.createProduct({
+          ...fields,
+          name,
+          price,
+          categoryId: category,
+          image: newPicture(ctx, name, 'paw', 480, 480),
+        });
+      })();
+      ctx.print(`Producto creado: ${describeProduct(repo.getProduct(created)!)}`);
+      await ctx.announceCatalogueChange({ products: true });
+    },
+  },
+  {
+    words: ['products', 'set'],
+    args: ['<id>'],
+    options: PRODUCT_OPTIONS,
+    summary: 'cambia los datos de un producto',
+    async run(ctx, { rest, options }) {
+      const itemId = v.id(rest[0], 'producto');
+      const repo = createCatalogueRepository(ctx.db());
+      if (!repo.getProduct(itemId)) throw new CliError(`No existe el producto #${itemId}`);
+      ctx.db().transaction(() => {
+        const fields = productFields(ctx, options);
+        if (Object.values(fields).every((value) => value === undefined)) {
+          throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
+        }
+        repo.updateProduct(itemId, fields);
+      })();
+      ctx.print(`Producto actualizado: ${describeProduct(repo.getProduct(itemId)!)}`);
+      await ctx.announceCatalogueChange({ products: true });
+    },
+  },
+  setActive('products', false),
+  setActive('products', true),
+  {
+    words: ['services', 'list'],
+    summary: 'lista los servicios con su tipo, precio, horario y estado',
+    run(ctx) {
+      const services = createCatalogueRepository(ctx.db()).listServices('all');
+      if (services.length === 0) return ctx.print('No hay servicios.');
+      table(
+        ctx,
+        ['ID', 'NOMBRE', 'TIPO', 'PRECIO', 'APARTADO', 'MIN', 'HORARIO', 'DÍAS', 'ESTADO'],
+        services.map((s) => [
+          String(s.id),
+          s.name,
+          s.type,
+          money(s.price),
+          money(s.apartado),
+          String(s.duration),
+          `${s.open.slice(11, 16)}-${s.close.slice(11, 16)}`,
+          s.avabilityDays.map((d) => d.slice(0, 3)).join(','),
+          state(s.active),
+        ]),
+      );
+    },
+  },
+  {
+    words: ['services', 'add'],
+    options: SERVICE_OPTIONS,
+    summary: 'agrega un servicio (obligatorios: --name y --price)',
+    async run(ctx, { options }) {
+      const name = v.requireText('name', options.get('name'));
+      const price = v.money('price', v.requireText('price', options.get('price')))!;
+      const repo = createCatalogueRepository(ctx.db());
+      const created = ctx.db().transaction(() => {
+        const fields = serviceFields(ctx, options);
+        checkHours(fields.open ?? '09:00', fields.close ?? '18:00');
+        const category =
+          fields.categoryId ?? repo.findServiceCategory('General') ?? repo.createServiceCategory('General');
+        return repo.createService({
+          ...fields,
+          name,
+          price,
+          type: fields.type ?? 'LOCAL',
+          categoryId: category,
+          image: newPicture(ctx, name, 'cross', 640, 400),
+        });
+      })();
+      ctx.print(`Servicio creado: ${describeService(repo.getService(created)!)}`);
+      await ctx.announceCatalogueChange({ services: true });
+    },
+  },
+  {
+    words: ['services', 'set'],
+    args: ['<id>'],
+    options: SERVICE_OPTIONS,
+    summary: 'cambia los datos de un servicio',
+    async run(ctx, { rest, options }) {
+      const itemId = v.id(rest[0], 'servicio');
+      const repo = createCatalogueRepository(ctx.db());
+      const current = repo.getService(itemId);
+      if (!current) throw new CliError(`No existe el servicio #${itemId}`);
+      ctx.db().transaction(() => {
+        const fields = serviceFields(ctx, options);
+        if (Object.values(fields).every((value) => value === undefined)) {
+          throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
+        }
+        checkHours(fields.open ?? current.open.slice(11, 16), fields.close ?? current.close.slice(11, 16));
+        repo.updateService(itemId, fields);
+      })();
+      ctx.print(`Servicio actualizado: ${describeService(repo.getService(itemId)!)}`);
+      await ctx.announceCatalogueChange({ services: true });
+    },
+  },
+  setActive('services', false),
+  setActive('services', true),
+];

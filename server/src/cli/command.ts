@@ -1,0 +1,37 @@
+import type { Db } from '../db/database';
+import type { ParsedArgs } from './args';
+
+/** A refusal to show as it is (Spanish), ending the command with exit code 1. */
+export class CliError extends Error {}
+
+export interface CliContext {
+  dataDir: string;
+  /** The data folder's database, opened on first use. */
+  db(): Db;
+  print(line?: string): void;
+  /** Asks the running server to tell connected apps about a catalogue change. */
+  announceCatalogueChange(lists: { products?: boolean; services?: boolean }): Promise<void>;
+}
+
+export interface OptionSpec {
+  name: string;
+  /** Shown in help, e.g. "<precio>". A flag without a value has none. */
+  value?: string;
+  help: string;
+}
+
+export interface Command {
+  /** The words that select the command, e.g. ["products", "add"]. */
+  words: string[];
+  /** Positional arguments after the words, e.g. ["<id>"]. */
+  args?: string[];
+  options?: OptionSpec[];
+  summary: string;
+  run(ctx: CliContext, args: ParsedArgs & { rest: string[] }): Promise<void> | void;
+}
+
+/** Usage line of a command, for help and error messages. */
+export function usage(command: Command): string {
+  const options = (command.options ?? []).map((o) => `[--${o.name}${o.value ? ` ${o.value}` : ''}]`);
+  return [...command.words, ...(command.args ?? []), ...options].join(' ');
+}

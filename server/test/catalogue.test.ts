@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Socket } from 'socket.io-client';
+import { connectSocket, listen, nextEvent, receives, startTestApp, type TestServer } from './helpers';
+
+let server: TestServer;
+let url: string;
+let clinicKey: string;
+before(async () => {
+  server = await startTestApp();
+  url = await listen(server);
+  clinicKey = fs.readFileSync(path.join(server.dataDir, 'clinic.key'), 'utf8');
+});
+after(() => server.stop());
+
+const get = (path: string) => server.app.inject({ method: 'GET', url: path });
+
+describe('GET /api/product and /api/services', () => {
+  it('send products in the shape the app reads, with pictures that exist', async () => {
+    const reply = await get('/api/product?active=true');
+    assert.equal(reply.statusCode, 200);
+    assert.match(String(reply.headers['content-type']), /application\/json/);
+    const products = reply.json();
+    assert.ok(products.length > 3);
+    for (const p of products) {
+      assert.deepEqual(Object.keys(p).sort(), [
+        'active',
+        'category',
+        'description',
+        'id',
+        'image',
+        'name',
+        'price',
+        'tags',
+        'variations',
+      ]);
+      assert.equal(p.active, true);
+      assert.equal(typeof p.category.name, 'string');
+      for (const v of p.variations) assert.deepEqual(Object.keys(v).sort(), ['color', 'image', 'price', 'tags']);
+    }
+    assert.ok(products.some((p: { variations: unknown[] }) => p.variations.length > 0));
+    const picture = await get(`/uploads/${products[0].image}`);
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.match(String(picture.headers['cache-control']), /max-age=31536000/);
+    assert.deepEqual(
+      [...picture.rawPayload.subarray(1, 4)].map((c) => String.fromCharCode(c)),
+      ['P', 'N', 'G'],
+    );
+  });
+
+  it('send services of every place with weekdays and opening times', async () => {
+    const services = (await get('/api/services?active=true')).json();
+    assert.deepEqual(new Set(services.map((s: { type: string }) => s.type)), new Set(['LOCAL', 'HOME', 'BOTH']));
+    const weekdays = ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado', 'Domingo'];
+    for (const s of services) {
+      assert.ok(s.avabilityDays.length > 0 && s.avabilityDays.every((d: string) => weekdays.includes(d)));
+      assert.match(s.open, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
+      assert.ok(new Date(s.open) < new Date(s.close));
+      assert.ok(s.apartado > 0 && s.apartado <= s.price);
+      assert.ok(Number.isInteger(s.duration) && s.duration > 0);
+      assert.match(s.color, /^#[0-9a-f]{6}$/);
+    }
+  });
+
+  it('filter by active, list everything without the filter, and refuse other values', async () => {
+    for (const resource of ['product', 'services']) {
+      const all = (await get(`/api/${resource}`)).json();
+      const active = (await get(`/api/${resource}?active=true`)).json();
+      const inactive = (await get(`/api/${resource}?active=false`)).json();
+      assert.ok(inactive.length > 0, `${resource} has inactive entries in the demo data`);
+      assert.equal(all.length, active.length + inactive.length);
+      assert.ok(inactive.every((e: { active: boolean }) => !e.active));
+      const bad = await get(`/api/${resource}?active=quizas`);
+      assert.equal(bad.statusCode, 400);
+      assert.equal(typeof bad.json().message, 'string');
+    }
+  });
+});
+
+describe('POST /api/clinic/catalogue-changed', () => {
+  let socket: Socket;
+  before(async () => {
+    socket = await connectSocket(url);
+  });
+  after(() => socket.disconnect());
+
+  const notify = (body: object, key: string | null = clinicKey) =>
+    fetch(`${url}/api/clinic/catalogue-changed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(key === null ? {} : { 'x-clinic-key': key }) },
+      body: JSON.stringify(body),
+    });
+
+  it('refuses a missing or wrong key with 403 and broadcasts nothing', async () => {
+    for (const key of [null, '', 'clave-falsa', clinicKey + 'x']) {
+      const heard = receives(socket, 'products');
+      const reply = await notify({ products: true }, key);
+      assert.equal(reply.status, 403);
+      assert.equal(typeof ((await reply.json()) as { message: string }).message, 'string');
+      assert.equal(await heard, false);
+    }
+  });
+
+  it('clears the cached lists and broadcasts the full new list to every socket', async () => {
+    const before = (await get('/api/product?active=true')).json();
+    server.db.prepare('UPDATE products SET price = 1, active = 0 WHERE id = ?').run(before[0].id);
+    assert.equal((await get('/api/product?active=true')).json().length, before.length, 'served from cache');
+
+    const second = await connectSocket(url);
+    const heard = [
+      nextEvent<{ id: number; active: boolean }[]>(socket, 'products'),
+      nextEvent<{ id: number; active: boolean }[]>(second, 'products'),
+    ];
+    const noServices = receives(socket, 'services');
+    assert.equal((await notify({ products: true })).status, 200);
+    const [list, other] = await Promise.all(heard);
+    second.disconnect();
+    assert.deepEqual(list, other);
+    assert.equal(list.find((p) => p.id === before[0].id)?.active, false, 'inactive entries travel too');
+    assert.equal(await noServices, false);
+    assert.equal((await get('/api/product?active=true')).json().length, before.length - 1);
+  });
+
+  it('broadcasts both lists when the body names neither', async () => {
+    const both = Promise.all([nextEvent(socket, 'products'), nextEvent(socket, 'services')]);
+    assert.equal((await notify({})).status, 200);
+    const [products, services] = (await both) as unknown[][];
+    assert.ok(products.length > 0 && services.length > 0);
+  });
+});

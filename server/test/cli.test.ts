@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { connectSocket, nextEvent } from './helpers';
+
+const SRC = path.resolve(__dirname, '..', 'src');
+const run = promisify(execFile);
+
+describe('clinic CLI with the server', () => {
+  let dataDir: string;
+  let server: ChildProcess;
+  let url: string;
+  const env = () => ({ ...process.env, DATA_DIR: dataDir, BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent' });
+
+  /** Runs the CLI; never rejects, so that failures can be checked. */
+  const clinic = async (...args: string[]) => {
+    try {
+      const { stdout, stderr } = await run(
+        process.execPath,
+        ['--import', 'tsx', path.join(SRC, 'clinic-cli.ts'), ...args],
+        {
+          env: env(),
+        },
+      );
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const e = error as { code: number; stdout: string; stderr: string };
+      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+    }
+  };
+  const price = (id: number) => {
+    const db = new Database(path.join(dataDir, 'ambarel.db'), { readonly: true });
+    try {
+      return (db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
+    } finally {
+      db.close();
+    }
+  };
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-cli-'));
+    server = spawn(process.execPath, ['--import', 'tsx', path.join(SRC, 'main.ts')], {
+      env: { ...env(), PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'static') },
+      stdio: 'ignore',
+    });
+    const info = path.join(dataDir, 'server.json');
+    const deadline = Date.now() + 20_000;
+    while (!fs.existsSync(info)) {
+      if (Date.now() > deadline || server.exitCode !== null) throw new Error('the server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    url = (JSON.parse(fs.readFileSync(info, 'utf8')) as { url: string }).url;
+  });
+  after(() => {
+    if (server.exitCode === null) server.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('lists the catalogue and explains its commands', async () => {
+    const help = await clinic('help');
+    assert.equal(help.code, 0);
+    for (const command of ['products add', 'products set', 'services deactivate'])
+      assert.match(help.stdout, new RegExp(command));
+    const list = await clinic('products', 'list');
+    assert.match(list.stdout, /Croquetas para perro adulto/);
+    assert.match((await clinic('services', 'list')).stdout, /HOME/);
+  });
+
+  it('saves a change and has the running server broadcast the new list', async () => {
+    const socket = await connectSocket(url);
+    try {
+      const heard = nextEvent<{ id: number; price: number }[]>(socket, 'products', 10_000);
+      const result = await clinic('products', 'set', '1', '--price', '99.50');
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /avisó/);
+      assert.equal((await heard).find((p) => p.id === 1)?.price, 99.5);
+      const served = (await (await fetch(`${url}/api/product?active=true`)).json()) as { id: number; price: number }[];
+      assert.equal(served.find((p) => p.id === 1)?.price, 99.5, 'the cached list was cleared');
+
+      const services = nextEvent<{ name: string; avabilityDays: string[] }[]>(socket, 'services', 10_000);
+      const added = await clinic(
+        'services',
+        'add',
+        '--name',
+        'Consulta nocturna',
+        '--price',
+        '600',
+        '--type',
+        'home',
+        '--days',
+        'lunes,miércoles',
+      );
+      assert.equal(added.code, 0, added.stderr);
+      const created = (await services).find((s) => s.name === 'Consulta nocturna');
+      assert.deepEqual(created?.avabilityDays, ['Lunes', 'Miercoles']);
+    } finally {
+      socket.disconnect();
+    }
+  });
+
+  const refusals: [string, string[], RegExp][] = [
+    ['a price that is not a number', ['products', 'set', '2', '--price', 'mucho'], /--price/],
+    ['an unknown product', ['products', 'deactivate', '999'], /No existe/],
+    ['a missing name', ['products', 'add', '--price', '10'], /--name/],
+    ['an unknown option', ['products', 'set', '2', '--precio', '10'], /desconocida/],
+    ['an unknown command', ['vacunas', 'list'], /desconocido/],
+    ['an unknown weekday', ['services', 'set', '1', '--days', 'lunes,feriado'], /feriado/],
+    ['hours out of order', ['services', 'set', '1', '--open', '18:00', '--close', '09:00'], /anterior/],
+  ];
+  for (const [label, args, message] of refusals) {
+    it(`refuses ${label} with exit code 1 and changes nothing`, async () => {
+      const before = price(2);
+      const result = await clinic(...args);
+      assert.equal(result.code, 1);
+      assert.match(result.stderr, message);
+      assert.equal(price(2), before);
+    });
+  }
+
+  it('stops cleanly on SIGTERM, and later changes are saved without a server', async () => {
+    const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)));
+    server.kill('SIGTERM');
+    assert.equal(await exited, 0);
+    assert.equal(fs.existsSync(path.join(dataDir, 'server.json')), false);
+
+    const result = await clinic('products', 'deactivate', '3');
+    assert.equal(result.code, 0);
+    assert.match(result.stdout, /No hay un servidor en marcha/);
+    assert.match((await clinic('products', 'list')).stdout, /Premios dentales\s+\S+\s+Alimento\s+inactivo/);
+  });
+});

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import jwt from 'jsonwebtoken';
+import { io as connect, type Socket } from 'socket.io-client';
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app';
+import { loadSettings, type Settings } from '../src/settings';
+
+export const JWT_SECRET = 'secreto-de-pruebas-con-mas-de-treinta-y-dos-caracteres';
+export const DEMO = { email: 'demo@ambarel.mx', password: 'demo12345' };
+
+export interface TestServer extends BuiltApp {
+  settings: Settings;
+  dataDir: string;
+  /** Stops the app and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** A seeded app on a fresh data folder; `env` overrides the settings. */
+export async function startTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-test-'));
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'static'),
+    BCRYPT_ROUNDS: '4',
+    LOG_LEVEL: 'silent',
+    JWT_SECRET,
+    LOGIN_RATE_LIMIT: '1000',
+    ...env,
+  });
+  const built = await buildApp(settings, options);
+  return {
+    ...built,
+    settings,
+    dataDir,
+    async stop() {
+      await built.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Listens on a free port and returns the base URL. */
+export async function listen(server: TestServer): Promise<string> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
+}
+
+export async function login(server: TestServer, credentials = DEMO) {
+  const reply = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: credentials });
+  if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.statusCode} ${reply.body}`);
+  return reply.json() as { accessToken: string; User: { id: number } & Record<string, unknown> };
+}
+
+let counter = 0;
+/** Registers a fresh customer and returns its session. */
+export async function register(server: TestServer, overrides: Record<string, unknown> = {}) {
+  counter++;
+  const body = {
+    email: `cliente${counter}-${Date.now()}@ejemplo.mx`,
+    names: `Cliente ${counter}`,
+    phone: 3310000000 + counter,
+    password: 'contraseña1',
+    confirmPassword: 'contraseña1',
+    ...overrides,
+  };
+  const reply = await server.app.inject({ method: 'POST', url: '/api/user', payload: body });
+  if (reply.statusCode !== 201) throw new Error(`register failed: ${reply.statusCode} ${reply.body}`);
+  return { ...(reply.json() as { accessToken: string; User: { id: number } }), body, raw: reply.body };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A token signed like the server's, with chosen claims (e.g. an `exp` in the past). */
+export function forgeToken(userId: number, claims: { exp?: number } = {}, secret = JWT_SECRET): string {
+  const now = Math.floor(Date.now() / 1000);
+  return jwt.sign({ sub: String(userId), iat: now - 3600, exp: claims.exp ?? now + 600 }, secret, {
+    algorithm: 'HS256',
+  });
+}
+
+export function connectSocket(url: string, token?: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(url, { transports: ['websocket'], auth: token ? { token } : {}, reconnection: false });
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Resolves with the next payload of `event`, or rejects after `ms`. */
+export function nextEvent<T = unknown>(socket: Socket, event: string, ms = 2000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${ms} ms`)), ms);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+/** Whether `event` arrives within `ms`. */
+export async function receives(socket: Socket, event: string, ms = 300): Promise<boolean> {
+  try {
+    await nextEvent(socket, event, ms);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Every text in a JSON reply that looks like a password or a bcrypt hash. */
+export function secretsIn(body: string): string[] {
+  const found: string[] = [];
+  if (/"(password|password_hash|passwordHash|confirmPassword|hash)"/i.test(body)) found.push('password field');
+  if (/\$2[aby]\$\d{2}\$/.test(body)) found.push('bcrypt hash');
+  return found;
+}
