@@ -1,13 +1,18 @@
 import { clinic, expect, test } from './support/fixtures';
 
 test('a catalogue change made with the clinic CLI reaches the open app through the channel', async ({ page }) => {
-  const frames: string[] = [];
-  page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => frames.push(String(payload))));
+  const received: string[] = [];
+  const sent: string[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => received.push(String(payload)));
+    ws.on('framesent', ({ payload }) => sent.push(String(payload)));
+  });
   await page.goto('/home');
-  await expect.poll(() => frames.some((f) => f.startsWith('40')), { message: 'conexión del canal' }).toBe(true);
+  // The client starts on long polling; "5" completes its move to the WebSocket.
+  await expect.poll(() => sent.includes('5'), { message: 'canal en WebSocket' }).toBe(true);
 
   const name = `Collar reflejante ${Date.now()}`;
   clinic('products', 'add', '--name', name, '--price', '149', '--category', 'Accesorios');
 
-  await expect.poll(() => frames.find((f) => f.includes('"products"') && f.includes(name)) ?? '').not.toBe('');
+  await expect.poll(() => received.some((f) => f.includes('"products"') && f.includes(name))).toBe(true);
 });

@@ -2,7 +2,7 @@ import { expect, storageKeys, test } from './support/fixtures';
 
 async function fill(page: import('@playwright/test').Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
-    await page.getByLabel(label, { exact: true }).locator('input').fill(value);
+    await page.getByLabel(label, { exact: true }).fill(value);
   }
 }
 
@@ -46,7 +46,7 @@ test.describe('registration', () => {
     await submit.click();
     expect((await refused).status()).toBe(409);
     await expect(page).toHaveURL(/\/registro$/);
-    await expect(page.getByLabel('Correo electrónico').locator('input')).toHaveValue(email);
+    await expect(page.getByLabel('Correo electrónico', { exact: true })).toHaveValue(email);
     expect(await storageKeys(page)).toEqual({});
   });
 });

@@ -5,8 +5,8 @@ const toast = (page: import('@playwright/test').Page) => page.locator('ion-toast
 test.describe('sign-in', () => {
   test('checks the form, then the terms, and refuses bad credentials without touching storage', async ({ page }) => {
     await page.goto('/login');
-    const email = page.getByLabel('Correo electrónico').locator('input');
-    const password = page.getByLabel('Contraseña', { exact: true }).locator('input');
+    const email = page.getByLabel('Correo electrónico', { exact: true });
+    const password = page.getByLabel('Contraseña', { exact: true });
     const ingresar = page.getByRole('button', { name: 'Ingresar' });
     const requests: string[] = [];
     page.on('request', (r) => r.url().includes('/api/user/login') && requests.push(r.url()));

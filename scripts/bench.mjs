@@ -19,6 +19,7 @@ import {
   freePort,
   localHost,
   run,
+  signalChild,
   startClinicServer,
   stopChild,
   waitForHttp,
@@ -52,7 +53,11 @@ const LCP_RUNS = QUICK ? 1 : 5;
 const FLOOR_RUNS = QUICK ? 1 : 3;
 const LOAD_SECONDS = QUICK ? 3 : 10;
 const CONNECTIONS = 50;
-const BENCH_DIR = process.env.BENCH_DIR ?? '/work/shared/bench';
+// The shared bench toolkit (measure.sh and the floor app): BENCH_DIR, else shared/ beside the clone.
+const BENCH_DIR =
+  process.env.BENCH_DIR ??
+  [path.resolve(ROOT, '../shared/bench'), '/work/shared/bench'].find((dir) => fs.existsSync(dir)) ??
+  '/work/shared/bench';
 const FLOOR_SRC = path.join(BENCH_DIR, 'floor');
 const MEASURE_SH = path.join(BENCH_DIR, 'measure.sh');
 const FLOOR_CACHE = path.join(ROOT, 'node_modules/.cache/bench-floor');
@@ -93,10 +98,25 @@ const reasonOf = (error) => (error instanceof Error ? error.message : String(err
 
 // ---------------------------------------------------------------- child processes
 
+// Children run in their own process groups, so a Ctrl-C reaches only this process: pass it on.
+const children = new Set();
+const track = (child) => {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+};
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    for (const child of children) signalChild(child, 'SIGTERM');
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
+
 /** Runs a command quietly; resolves with its exit code and the tail of its output. */
 function runQuiet(command, args, { cwd = ROOT, env = process.env, timeoutMs = 600_000 } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = track(spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] }));
     let output = '';
     const keep = (chunk) => (output = (output + chunk).slice(-20_000));
     child.stdout.on('data', keep);
@@ -123,6 +143,16 @@ const lastLine = (text) =>
     .filter((l) => l.trim())
     .slice(-1)[0]
     ?.trim() ?? '';
+
+/** The line of a failed command's output that says why (npm's log pointers say nothing). */
+function failureLine(text) {
+  const lines = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !/complete log of this run|^npm error\s*$/i.test(l));
+  const says = (re) => lines.filter((l) => re.test(l.replace(/^npm error\s*/i, '')))[0];
+  return says(/\w+Error\b|\bE[A-Z]{4,}\b|failed|not found|cannot/i) ?? says(/error/i) ?? lines.at(-1) ?? '';
+}
 
 /** Keeps the last lines a child prints, to explain a failure. */
 function captureOutput(child) {
@@ -236,7 +266,7 @@ const shortInput = (input) =>
  */
 function chunkNames(dir, graph) {
   const names = new Map();
-  names.from = 'nombres de archivo';
+  names.from = 'los archivos';
   try {
     if (fs.statSync(STATS_FILE).mtimeMs + 60_000 >= fs.statSync(path.join(dir, 'index.html')).mtimeMs) {
       const { outputs } = JSON.parse(fs.readFileSync(STATS_FILE, 'utf8'));
@@ -265,7 +295,7 @@ function chunkNames(dir, graph) {
       const target = path.posix.join(path.posix.dirname(file), m[1]);
       if (!names.has(target)) {
         names.set(target, m[3]);
-        if (names.from === 'nombres de archivo') names.from = 'el código';
+        if (names.from === 'los archivos') names.from = 'el código';
       }
     }
   }
@@ -277,7 +307,7 @@ function chunkNames(dir, graph) {
     if (selectors.length === 0) continue;
     const more = selectors.length > 3 ? ` +${selectors.length - 3}` : '';
     names.set(file, selectors.slice(0, 3).join(', ') + more);
-    if (names.from === 'nombres de archivo') names.from = 'el código';
+    if (names.from === 'los archivos') names.from = 'el código';
   }
   return names;
 }
@@ -386,12 +416,14 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 
 async function bareFastify(seconds) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_FASTIFY], {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port) },
-  });
+  const child = track(
+    spawn(process.execPath, ['--input-type=module', '-e', BARE_FASTIFY], {
+      cwd: ROOT,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, PORT: String(port) },
+    }),
+  );
   const output = captureOutput(child);
   const url = `http://127.0.0.1:${port}/`;
   try {
@@ -490,8 +522,8 @@ async function measureDir(dir, outDir, chrome) {
     // measure.sh stopped before its summary
   }
   const problems = [];
-  if (result.code !== 0) problems.push(`measure.sh terminó con código ${result.code}: ${lastLine(result.output)}`);
-  const warnings = result.output.split('\n').filter((l) => /failed|warnings:/i.test(l));
+  if (result.code !== 0) problems.push(`measure.sh terminó con código ${result.code}: ${failureLine(result.output)}`);
+  const warnings = result.output.split('\n').filter((l) => /^lighthouse (run \d+ failed|warnings:)/.test(l));
   problems.push(...warnings.map((l) => l.trim()));
   return { summary, problems, log: path.join(outDir, 'measure.log') };
 }
@@ -549,7 +581,7 @@ try {
     ],
   );
   printTable(
-    `Fragmentos diferidos (${bundle.lazyJs.files}; nombres de ${bundle.namesFrom})`,
+    `Fragmentos diferidos (${bundle.lazyJs.files}; contenido según ${bundle.namesFrom})`,
     ['archivo', 'contenido', 'bytes', 'gzip'],
     [
       ...bundle.lazyFiles.map((f) => [f.file, f.name, kib(f.raw), kib(f.gzip)]),
@@ -560,7 +592,7 @@ try {
   section('Servidor de la clínica');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-bench-'));
   const port = await freePort();
-  server = startClinicServer({ port, dataDir, staticDir: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+  server = track(startClinicServer({ port, dataDir, staticDir: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] }));
   const serverOutput = captureOutput(server);
   const base = `http://${localHost()}:${port}`;
   try {
@@ -639,31 +671,57 @@ console.log(`\nResultados en ${path.relative(ROOT, RESULTS_FILE)} (${results.dur
 process.exit(exitCode);
 
 async function compareWithFloor(chrome) {
-  const missing = (reason) => {
-    note(`n/d: ${reason}`);
-    return { error: reason };
-  };
-  if (!fs.existsSync(MEASURE_SH)) return missing(`no está ${MEASURE_SH}`);
-  if (!chrome) return missing(NOT_FOUND_MESSAGE);
   let floorDir;
   try {
     floorDir = await floorBuild();
   } catch (error) {
-    return missing(`no se pudo compilar la app piso: ${reasonOf(error)}`);
+    const reason = `no se pudo compilar la app piso: ${reasonOf(error)}`;
+    note(`n/d: ${reason}`);
+    return { error: reason };
   }
   const outRoot = path.join(ROOT, 'bench-results/measure');
+  const targets = [
+    ['ours', APP_DIR, 'nuestra app'],
+    ['floor', floorDir, 'la app piso'],
+  ];
   const measured = {};
-  for (const [key, dir] of [
-    ['ours', APP_DIR],
-    ['floor', floorDir],
-  ]) {
-    note(`midiendo ${key === 'ours' ? 'nuestra app' : 'la app piso'} (${FLOOR_RUNS} por método)…`);
-    const m = await measureDir(dir, path.join(outRoot, key), chrome);
-    measured[key] = { ...floorFigures(m.summary), problems: m.problems, log: path.relative(ROOT, m.log) };
-    for (const problem of m.problems) note(`  ${problem}`);
+  for (const [key, dir, label] of targets) {
+    let figures = floorFigures(null);
+    const problems = [];
+    if (!fs.existsSync(MEASURE_SH)) problems.push(`no está ${MEASURE_SH}`);
+    else if (!chrome) problems.push(NOT_FOUND_MESSAGE);
+    else {
+      note(`midiendo ${label} con measure.sh (${FLOOR_RUNS} por método)…`);
+      const m = await measureDir(dir, path.join(outRoot, key), chrome);
+      figures = { ...floorFigures(m.summary), log: path.relative(ROOT, m.log) };
+      problems.push(...m.problems);
+    }
+    for (const problem of problems) note(`  ${problem}`);
+    if (figures.initialJsGzip == null) {
+      // The same closure of static imports as measure.sh, so that the bundle figures survive without it.
+      const own = analyzeBundle(dir).initialJs;
+      Object.assign(figures, { initialJsRaw: own.raw, initialJsGzip: own.gzip, bundleFrom: 'bench.mjs' });
+    }
+    measured[key] = { ...figures, problems };
   }
+
+  // Without measure.sh's browser figures, both apps go through this script's own LCP harness instead.
+  if (chrome && (measured.ours.slow4gLcpMs == null || measured.floor.slow4gLcpMs == null)) {
+    for (const [key, dir, label] of targets) {
+      note(
+        `midiendo el LCP de ${label} con bench.mjs (${FLOOR_RUNS} ${FLOOR_RUNS === 1 ? 'ejecución' : 'ejecuciones'})…`,
+      );
+      try {
+        measured[key].harnessLcpMs = (await harnessLcp(dir, chrome)).lcpMs;
+      } catch (error) {
+        note(`  n/d: ${reasonOf(error)}`);
+      }
+    }
+  }
+
   const { ours, floor } = measured;
   const row = (label, key, fmt) => [label, fmt(ours[key]), fmt(floor[key]), ratio(ours[key], floor[key])];
+  const harness = ours.harnessLcpMs != null || floor.harnessLcpMs != null;
   printTable(
     `Nuestra app frente a la app piso (${HOME_ROUTE}, mediana de ${FLOOR_RUNS})`,
     ['cifra', 'nuestra', 'piso', 'proporción'],
@@ -674,24 +732,42 @@ async function compareWithFloor(chrome) {
       row('LCP Playwright 4G lenta + CPU ×4', 'slow4gLcpMs', ms),
       row('contenido visible, 4G lenta + CPU ×4', 'slow4gMainVisibleMs', ms),
       row('LCP Playwright solo CPU ×4', 'localLcpMs', ms),
+      ...(harness ? [row('LCP bench.mjs (4G lenta, CPU ×4)', 'harnessLcpMs', ms)] : []),
       ['puntuación Lighthouse', ours.lighthouseScore ?? 'n/d', floor.lighthouseScore ?? 'n/d', ''],
     ],
   );
-  note(`registros en ${path.relative(ROOT, outRoot)}/`);
+  if (fs.existsSync(outRoot)) note(`registros en ${path.relative(ROOT, outRoot)}/`);
+  const quotient = (k) => (ours[k] != null && floor[k] ? ours[k] / floor[k] : null);
+  const problems = [...ours.problems, ...floor.problems];
   return {
     ...measured,
     ratios: {
-      initialJsGzip: ours.initialJsGzip && floor.initialJsGzip ? ours.initialJsGzip / floor.initialJsGzip : null,
-      lighthouseLcp:
-        ours.lighthouseLcpMs && floor.lighthouseLcpMs ? ours.lighthouseLcpMs / floor.lighthouseLcpMs : null,
-      slow4gLcp: ours.slow4gLcpMs && floor.slow4gLcpMs ? ours.slow4gLcpMs / floor.slow4gLcpMs : null,
+      initialJsGzip: quotient('initialJsGzip'),
+      lighthouseLcp: quotient('lighthouseLcpMs'),
+      slow4gLcp: quotient('slow4gLcpMs') ?? quotient('harnessLcpMs'),
     },
+    ...(problems.length ? { error: problems[0] } : {}),
   };
+}
+
+/** LCP of a built dir served by the clinic server (it serves any STATIC_DIR, with the SPA fallback). */
+async function harnessLcp(dir, chrome) {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-bench-'));
+  const port = await freePort();
+  const child = track(startClinicServer({ port, dataDir: data, staticDir: dir, stdio: 'ignore' }));
+  try {
+    await waitForHttp(`http://${localHost()}:${port}${READY_PATH}`, { child, timeoutMs: 60_000 });
+    return await measureLcp(`http://${localHost()}:${port}${HOME_ROUTE}`, FLOOR_RUNS, chrome);
+  } finally {
+    await stopChild(child);
+    fs.rmSync(data, { recursive: true, force: true });
+  }
 }
 
 function printSummary(r) {
   const floor = r.floor ?? {};
-  const why = (value, reason) => (value == null && reason ? ` (${reason})` : '');
+  const short = (text) => (text.length > 70 ? `${text.slice(0, 69)}…` : text);
+  const why = (value, reason) => (value == null && reason ? ` (${short(reason)})` : '');
   const ratios = floor.ratios ?? {};
   const fmtRatio = (value) => (value == null ? 'n/d' : `${value.toFixed(2)}×`);
   const floorReason = floor.skipped ? '--skip-floor' : floor.error;

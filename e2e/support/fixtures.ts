@@ -6,13 +6,16 @@ export { expect };
 
 export const DEMO = { email: 'demo@ambarel.mx', password: 'demo12345' };
 
+const EXPECTED_REFUSAL = /^Failed to load resource: the server responded with a status of (401|409)\b/;
+
 /** Fails any test whose page logged an error or threw. */
 export const test = base.extend<{ consoleErrors: string[] }>({
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
+        // Refusals the flows expect (sign-in, renewal, a taken e-mail) are logged by the browser itself.
+        if (message.type() === 'error' && !EXPECTED_REFUSAL.test(message.text())) errors.push(message.text());
       });
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
@@ -34,18 +37,19 @@ export function clinic(...args: string[]): string {
 /** Signs in through the sign-in screen. */
 export async function signIn(page: Page, { email, password } = DEMO): Promise<void> {
   await page.goto('/login');
-  await page.getByLabel('Correo electrónico').locator('input').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).locator('input').fill(password);
+  await page.getByLabel('Correo electrónico', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('switch', { name: 'Acepto los términos y condiciones' }).click();
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-login')).toBeHidden();
 }
 
 export const storageKeys = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
 
 export async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir menú' }).first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).filter({ visible: true }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import jwt from 'jsonwebtoken';
 
 export interface TokenService {
@@ -31,7 +32,13 @@ function subjectOf(payload: string | jwt.JwtPayload): number | null {
 export function createTokenService({ secret, ttl, refreshWindow }: TokenOptions): TokenService {
   return {
     sign(userId) {
-      return jwt.sign({}, secret, { algorithm: ALGORITHM, subject: String(userId), expiresIn: ttl });
+      // A fresh id makes every token distinct, also two issued in the same second.
+      return jwt.sign({}, secret, {
+        algorithm: ALGORITHM,
+        subject: String(userId),
+        expiresIn: ttl,
+        jwtid: randomUUID(),
+      });
     },
     verify(token) {
       try {

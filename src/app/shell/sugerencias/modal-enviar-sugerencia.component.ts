@@ -39,7 +39,7 @@ interface SugerenciaForm {
   styleUrls: ['./modal-enviar-sugerencia.component.scss'],
 })
 export class ModalEnviarSugerenciaComponent {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
 
   readonly user = input<User | null>(null);
@@ -58,6 +58,6 @@ export class ModalEnviarSugerenciaComponent {
   }
 
   cerrarModal(): Promise<boolean> {
-    return this.modal.dismiss();
+    return this.modals.dismiss();
   }
 }
