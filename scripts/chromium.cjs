@@ -29,6 +29,11 @@ function findChromium(env = process.env) {
 }
 
 /** Flags that keep Chromium off the network it has no business with (updates, sync, metrics). */
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 module.exports = { findChromium, CHROMIUM_ARGS, NOT_FOUND_MESSAGE };

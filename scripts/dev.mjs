@@ -35,7 +35,8 @@ function track(name, child) {
   });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(signal === 'SIGHUP' ? 'SIGTERM' : signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+  process.on(signal, () => stopAll(signal === 'SIGHUP' ? 'SIGTERM' : signal));
 process.on('exit', () => {
   for (const child of children.values()) signalChild(child, 'SIGTERM');
 });
@@ -52,6 +53,9 @@ const ng = spawn('npx', ['ng', 'serve', '--port', String(APP_PORT)], {
 track('ng serve', ng);
 
 waitForHttp(`http://127.0.0.1:${SERVER_PORT}${READY_PATH}`, { child: server, timeoutMs: 120_000 }).then(
-  () => console.log(`Servidor de la clínica en http://localhost:${SERVER_PORT}; la app se sirve en http://localhost:${APP_PORT}`),
+  () =>
+    console.log(
+      `Servidor de la clínica en http://localhost:${SERVER_PORT}; la app se sirve en http://localhost:${APP_PORT}`,
+    ),
   () => {},
 );

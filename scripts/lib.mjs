@@ -122,7 +122,8 @@ export async function waitForHttp(url, { child, timeoutMs = 60_000 } = {}) {
   child?.once('exit', onExit);
   try {
     while (Date.now() < deadline) {
-      if (exited || (child && child.exitCode !== null)) throw new Error(`el proceso terminó antes de responder en ${url}`);
+      if (exited || (child && child.exitCode !== null))
+        throw new Error(`el proceso terminó antes de responder en ${url}`);
       try {
         const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
         await response.arrayBuffer();
