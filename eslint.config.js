@@ -93,7 +93,31 @@ module.exports = defineConfig([
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       // Pages and dialogs are declared in NgModules (lazy page modules).
       '@angular-eslint/prefer-standalone': 'off',
+      // What the start-up bundle holds depends on these import paths.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Importa cada pieza de Ionic de su propia ruta, p. ej. @ionic/angular/ion-button.',
+            },
+          ],
+          patterns: [
+            {
+              regex:
+                '^@ionic/angular/ion-(input|input-otp|textarea|searchbar|toggle|checkbox|select|radio-group|range|segment|datetime)$',
+              message: 'Los campos de formulario de Ionic se enlazan con las directivas de core/forms.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // Form bindings attach to Ionic's own elements by their tag.
+    files: ['src/app/core/forms/*.ts'],
+    rules: { '@angular-eslint/directive-selector': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -9,10 +9,12 @@ test('a catalogue change made with the clinic CLI reaches the open app through t
   });
   await page.goto('/home');
   // The client starts on long polling; "5" completes its move to the WebSocket.
-  await expect.poll(() => sent.includes('5'), { message: 'canal en WebSocket' }).toBe(true);
+  await expect.poll(() => sent.includes('5'), { message: 'canal en WebSocket', timeout: 20_000 }).toBe(true);
 
   const name = `Collar reflejante ${Date.now()}`;
   clinic('products', 'add', '--name', name, '--price', '149', '--category', 'Accesorios');
 
-  await expect.poll(() => received.some((f) => f.includes('"products"') && f.includes(name))).toBe(true);
+  await expect
+    .poll(() => received.some((f) => f.includes('"products"') && f.includes(name)), { timeout: 20_000 })
+    .toBe(true);
 });

@@ -1,6 +1,6 @@
 import { activeOnly } from './app/app.component';
 import { backButtonAction } from './back-button';
-import { showsTabBar } from './botonera/botonera.component';
+import { showsTabBar } from './botonera/tab-bar-rule';
 import { headerColour } from './home/header-colour';
 import { menuEntries } from './side-menu/side-menu.component';
 

@@ -1,10 +1,10 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputValue } from '../../core/forms/ion-input';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { TermsRowComponent } from '../terms/terms-row.component';
 import { RegistroPageRoutingModule } from './registro-routing.module';
@@ -16,12 +16,14 @@ import { RegistroPage } from './registro.page';
     RouterModule,
     IonHeader,
     IonContent,
-    IonInput,
+    IonInputValue,
     IonButton,
     HeaderComponent,
     TermsRowComponent,
     RegistroPageRoutingModule,
   ],
   declarations: [RegistroPage],
+  // Ionic's form elements are bound through core/forms.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegistroPageModule {}

@@ -1,11 +1,11 @@
-import { Component, model } from '@angular/core';
-import { IonToggle } from '@ionic/angular/ion-toggle';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, model } from '@angular/core';
+import '../../core/forms/ion-toggle';
 import { environment } from '../../../environments/environment';
 
 /** "Acepto los Términos y Condiciones" with the terms switch; the link opens the clinic's public terms page. */
 @Component({
   selector: 'app-terms-row',
-  imports: [IonToggle],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <div class="terms">
       <span>Acepto los <a [href]="termsUrl" target="_blank" rel="noopener noreferrer">Términos y Condiciones</a></span>

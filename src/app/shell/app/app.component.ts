@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,6 +14,8 @@ import { ProductRepository, ServiceRepository, UserRepository } from '../../core
 import { SocketEvent, SocketService } from '../../core/socket.service';
 import { BACK_BUTTON_PRIORITY, backButtonAction } from '../back-button';
 import { BotoneraComponent } from '../botonera/botonera.component';
+import { showsTabBar } from '../botonera/tab-bar-rule';
+import { routerUrl } from '../router-url';
 import { SideMenuComponent } from '../side-menu/side-menu.component';
 
 @Component({
@@ -35,6 +37,8 @@ export class AppComponent {
 
   protected readonly existe = signal(false);
   protected readonly user = signal<User | null>(null);
+  private readonly url = routerUrl();
+  protected readonly tabBarShown = computed(() => showsTabBar(this.url()));
 
   constructor() {
     this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());

@@ -1,15 +1,16 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { bagHandleOutline, homeOutline, notificationsOutline, pawOutline, walletOutline } from 'ionicons/icons';
-import { filter, map } from 'rxjs';
 import { TAB_BAR_ID } from '../../core/message.service';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { routerUrl } from '../router-url';
+import { showsTabBar } from './tab-bar-rule';
 
 export interface Tab {
   label: string;
@@ -26,12 +27,6 @@ export const TABS: readonly Tab[] = [
   { label: 'Notificaciones', path: '/notificaciones', icon: 'notifications-outline', badge: 'noti' },
 ];
 
-/** The tab bar is hidden on sign-in, registration and every item screen. */
-export function showsTabBar(url: string): boolean {
-  const path = url.split(/[?#]/)[0];
-  return path !== '/login' && path !== '/registro' && !/^\/item\/[^/]+\/?$/.test(path);
-}
-
 @Component({
   selector: 'app-botonera',
   templateUrl: './botonera.component.html',
@@ -44,13 +39,7 @@ export class BotoneraComponent {
 
   protected readonly id = TAB_BAR_ID;
   protected readonly tabs = TABS;
-  protected readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map(() => this.router.url),
-    ),
-    { initialValue: this.router.url },
-  );
+  protected readonly url = routerUrl();
   protected readonly visible = computed(() => showsTabBar(this.url()));
   protected readonly cartNumber = computed(() => this.cart.cart().length);
   /** Follows the store only while it carries a user. */

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,13 +6,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { IonInputValue } from '../../core/forms/ion-input';
+import { IonTextareaValue } from '../../core/forms/ion-textarea';
 import { User } from '../../core/records/user';
 
 interface SugerenciaForm {
@@ -32,9 +32,10 @@ interface SugerenciaForm {
     IonButton,
     IonIcon,
     IonContent,
-    IonInput,
-    IonTextarea,
+    IonInputValue,
+    IonTextareaValue,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-enviar-sugerencia.component.html',
   styleUrls: ['./modal-enviar-sugerencia.component.scss'],
 })
