@@ -89,6 +89,7 @@ export class AppComponent {
       component: ModalEnviarSugerenciaComponent,
       componentProps: { user: this.user() },
       cssClass: 'modalFull',
+      htmlAttributes: { 'aria-label': 'Sugerencias' },
       mode: 'ios',
       canDismiss: true,
       backdropDismiss: true,
