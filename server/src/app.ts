@@ -18,6 +18,7 @@ import { clinicRoutes } from './routes/clinic';
 import { installPages } from './routes/pages';
 import { productRoutes } from './routes/product';
 import { serviceRoutes } from './routes/services';
+import { storeRoutes } from './routes/store';
 import { userRoutes } from './routes/user';
 import { readOrCreateSecret } from './secrets';
 import { clinicKeyFile } from './server-info';
@@ -25,7 +26,17 @@ import type { Settings } from './settings';
 import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
 
 export type CatalogueCacheKey =
-  'products:all' | 'products:active' | 'products:inactive' | 'services:all' | 'services:active' | 'services:inactive';
+  | 'products:all'
+  | 'products:active'
+  | 'products:inactive'
+  | 'products:byId'
+  | 'products:search'
+  | 'services:all'
+  | 'services:active'
+  | 'services:inactive'
+  | 'services:byId'
+  | 'categories'
+  | 'promotions';
 
 /** What the routes share. */
 export type AppContext = {
@@ -66,6 +77,7 @@ const MESSAGES_BY_STATUS: Record<number, string> = {
 };
 
 const MESSAGES_BY_CODE: Record<string, string> = {
+  FST_ERR_BAD_URL: 'La dirección solicitada no es válida',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la solicitud está vacío',
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud del contenido no es válida',
@@ -102,6 +114,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Socket.IO shares the server; its own requests never reach the routes.
     forceCloseConnections: true,
     trustProxy: false,
+    // A path whose percent-encoding is broken never reaches a route or the error handler.
+    frameworkErrors: (error, _request, reply) => {
+      const known = describeError(error);
+      void reply.status(known?.status ?? 400).send({ message: known?.message ?? MESSAGES_BY_STATUS[400]! });
+    },
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -152,6 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(userRoutes, context);
       await api.register(productRoutes, context);
       await api.register(serviceRoutes, context);
+      await api.register(storeRoutes, context);
       await api.register(clinicRoutes, context);
     },
     { prefix: '/api' },

@@ -22,6 +22,32 @@ export interface Product {
 
 export type ServicePlace = 'LOCAL' | 'HOME' | 'BOTH';
 
+export interface Category {
+  id: number;
+  name: string;
+}
+
+/** A promotion as the app reads it. */
+export interface Promotion {
+  id: number;
+  image: string;
+  isService: boolean;
+}
+
+/** A promotion with everything the clinic sees of it. */
+export interface PromotionEntry extends Promotion {
+  name: string;
+  active: boolean;
+  /** The promoted product or service, when one is linked. */
+  item: { id: number; name: string } | null;
+}
+
+/** A category with how many entries it holds, for the clinic's lists. */
+export interface CategorySummary extends Category {
+  active: boolean;
+  entries: number;
+}
+
 export interface Service {
   id: number;
   name: string;
@@ -86,6 +112,16 @@ interface ServiceRow {
   active: number;
   category_id: number;
   category_name: string;
+}
+
+interface PromotionRow {
+  id: number;
+  name: string;
+  image: string;
+  is_service: number;
+  active: number;
+  item_id: number | null;
+  item_name: string | null;
 }
 
 const toProduct = (row: ProductRow): Product => ({
@@ -221,6 +257,15 @@ export function createCatalogueRepository(db: Database.Database) {
     return row?.id ?? null;
   };
 
+  const summarise = (table: 'categories' | 'service_categories', items: 'products' | 'services') =>
+    db
+      .prepare<[], { id: number; name: string; active: number; entries: number }>(
+        `SELECT c.id, c.name, c.active, (SELECT COUNT(*) FROM ${items} i WHERE i.category_id = c.id) AS entries
+         FROM ${table} c ORDER BY c.id`,
+      )
+      .all()
+      .map((row) => ({ ...row, active: flag(row.active) }));
+
   return {
     listProducts: (filter: ActiveFilter = 'all'): Product[] => productLists.get(filter)!.all().map(toProduct),
     listServices: (filter: ActiveFilter = 'all'): Service[] => serviceLists.get(filter)!.all().map(toService),
@@ -232,6 +277,39 @@ export function createCatalogueRepository(db: Database.Database) {
       const row = serviceById.get(id);
       return row ? toService(row) : null;
     },
+
+    /** The active product categories, in the order they were created. */
+    listCategories: (): Category[] =>
+      db.prepare<[], Category>('SELECT id, name FROM categories WHERE active = 1 ORDER BY id').all(),
+    /** The active promotions of both kinds, in the order they were created. */
+    listPromotions: (): Promotion[] =>
+      db
+        .prepare<[], { id: number; image: string; is_service: number }>(
+          'SELECT id, image, is_service FROM promotions WHERE active = 1 ORDER BY id',
+        )
+        .all()
+        .map((row) => ({ id: row.id, image: row.image, isService: flag(row.is_service) })),
+    listAllPromotions: (): PromotionEntry[] =>
+      db
+        .prepare<[], PromotionRow>(
+          `SELECT pr.id, pr.name, pr.image, pr.is_service, pr.active,
+             COALESCE(pr.service_id, pr.product_id) AS item_id, COALESCE(s.name, p.name) AS item_name
+           FROM promotions pr
+           LEFT JOIN products p ON p.id = pr.product_id
+           LEFT JOIN services s ON s.id = pr.service_id
+           ORDER BY pr.id`,
+        )
+        .all()
+        .map((row) => ({
+          id: row.id,
+          name: row.name,
+          image: row.image,
+          isService: flag(row.is_service),
+          active: flag(row.active),
+          item: row.item_id !== null && row.item_name !== null ? { id: row.item_id, name: row.item_name } : null,
+        })),
+    summariseProductCategories: (): CategorySummary[] => summarise('categories', 'products'),
+    summariseServiceCategories: (): CategorySummary[] => summarise('service_categories', 'services'),
 
     listProductCategories: () =>
       db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY id').all(),

@@ -20,9 +20,10 @@ export const utcClockReading = (iso: string): string => iso.replace(/Z$/, '');
 export const isUniqueViolation = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-/** Serialised lists kept until the data behind them changes. */
+/** Serialised lists, and values derived from the same data, kept until that data changes. */
 export function createJsonCache<Key extends string>() {
   const entries = new Map<Key, string>();
+  const derived = new Map<Key, unknown>();
   return {
     get(key: Key, build: () => unknown): string {
       let json = entries.get(key);
@@ -32,8 +33,14 @@ export function createJsonCache<Key extends string>() {
       }
       return json;
     },
+    /** A value built from the data (a lookup table, a search index); `build` runs once per change. */
+    derive<T>(key: Key, build: () => T): T {
+      if (!derived.has(key)) derived.set(key, build());
+      return derived.get(key) as T;
+    },
     clear(): void {
       entries.clear();
+      derived.clear();
     },
   };
 }

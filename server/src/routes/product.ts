@@ -1,12 +1,38 @@
+import { z } from 'zod';
 import type { AppContext } from '../app';
+import { createProductSearch, MAX_SEARCH_LENGTH } from '../repositories/catalogue-search';
 import { type ZodPlugin } from '../zod';
-import { ActiveQuery } from './catalogue-query';
+import { ActiveQuery, EntryParams, entryId, sendEntry, sendJson } from './catalogue-query';
+
+// The app puts the search text in one percent-encoded segment; the wildcard also takes a text
+// whose slashes were not encoded, and has no router limit on its length.
+const SearchParams = z.object({
+  '*': z.string().max(MAX_SEARCH_LENGTH, { error: `La búsqueda admite hasta ${MAX_SEARCH_LENGTH} caracteres` }),
+});
 
 export const productRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   // Read far more often than the catalogue changes: the serialised list is kept until it does.
   app.get('/product', { schema: { querystring: ActiveQuery } }, (request, reply) => {
     const filter = request.query.active;
     const json = ctx.catalogueCache.get(`products:${filter}`, () => ctx.catalogue.listProducts(filter));
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJson(reply, json);
+  });
+
+  // Inactive products are found too; the app leaves them out.
+  const search = () =>
+    ctx.catalogueCache.derive('products:search', () => createProductSearch(ctx.catalogue.listProducts('all')));
+  app.get('/product/search', (_request, reply) => sendJson(reply, '[]'));
+  app.get('/product/search/*', { schema: { params: SearchParams } }, (request, reply) =>
+    sendJson(reply, search().answer(request.params['*'])),
+  );
+
+  const byId = () =>
+    ctx.catalogueCache.derive(
+      'products:byId',
+      () => new Map(ctx.catalogue.listProducts('all').map((p) => [p.id, JSON.stringify(p)])),
+    );
+  app.get('/product/:id', { schema: { params: EntryParams } }, (request, reply) => {
+    const id = entryId(request.params.id);
+    return sendEntry(reply, id === null ? undefined : byId().get(id));
   });
 };

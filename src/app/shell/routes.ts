@@ -10,7 +10,20 @@ export const routes: Routes = [
     path: 'registro',
     loadChildren: () => import('../account/registro/registro.module').then((m) => m.RegistroPageModule),
   },
+  {
+    path: 'cesta',
+    ...guarded(),
+    loadChildren: () => import('../catalogue/cesta/cesta.module').then((m) => m.CestaPageModule),
+  },
+  { path: 'tienda', loadChildren: () => import('../catalogue/tienda/tienda.module').then((m) => m.TiendaPageModule) },
+  {
+    path: 'servicios',
+    loadChildren: () => import('../appointments/servicio/servicio.module').then((m) => m.ServicioPageModule),
+  },
+  { path: 'item/:id', loadChildren: () => import('../catalogue/item/item.module').then((m) => m.ItemPageModule) },
 ];
 
 /** Screens open only to signed-in users. */
-export const guarded = { canActivate: [AuthGuard] };
+export function guarded() {
+  return { canActivate: [AuthGuard] };
+}

@@ -22,7 +22,11 @@ export class PageHeaderComponent {
   private readonly menu = inject(MenuController);
   private readonly location = inject(Location);
 
+  /** The screen's title beside the round back button; no title, no row. */
   readonly title = input('');
+  readonly subtitle = input('');
+  /** Screens opened from a list show a back arrow in place of the menu button. */
+  readonly startButton = input<'menu' | 'back'>('menu');
 
   constructor() {
     addIcons({ menuOutline, pawOutline, personOutline, arrowBack });

@@ -1,0 +1,35 @@
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { MoneyPipe } from '../../core/money';
+import { CarouselDirective } from '../../shell/carousel/carousel.directive';
+import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
+import { CestaPageRoutingModule } from './cesta-routing.module';
+import { CestaPage } from './cesta.page';
+
+addIcons({ close });
+
+@NgModule({
+  imports: [
+    CestaPageRoutingModule,
+    RouterModule,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonChip,
+    IonIcon,
+    MoneyPipe,
+    CarouselDirective,
+    PageHeaderComponent,
+  ],
+  declarations: [CestaPage],
+  // swiper-container and swiper-slide are custom elements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class CestaPageModule {}

@@ -1,0 +1,30 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, pawOutline, personOutline } from 'ionicons/icons';
+import { IonSearchbarValue } from '../../core/forms/ion-searchbar';
+
+/** Header of the store and services screens: a bar that collapses on scrolling, then logo and search. */
+@Component({
+  selector: 'app-catalogue-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, RouterLink, ReactiveFormsModule, IonSearchbarValue],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './catalogue-header.component.html',
+  styleUrls: ['./catalogue-header.component.scss'],
+})
+export class CatalogueHeaderComponent {
+  /** Height of the first bar, in pixels. */
+  readonly barHeight = input(44);
+  readonly search = input.required<FormControl<string>>();
+  readonly placeholder = input('Buscar');
+
+  constructor() {
+    addIcons({ arrowBack, pawOutline, personOutline });
+  }
+}
