@@ -99,6 +99,11 @@ module.exports = defineConfig([
         {
           paths: [
             {
+              name: '@angular/common',
+              importNames: ['DatePipe', 'CurrencyPipe', 'DecimalPipe', 'PercentPipe', 'formatDate', 'CommonModule'],
+              message: 'Fechas con core/dates (FechaPipe) y dinero con core/money: estos se unirían al arranque.',
+            },
+            {
               name: '@ionic/angular',
               message: 'Importa cada pieza de Ionic de su propia ruta, p. ej. @ionic/angular/ion-button.',
             },

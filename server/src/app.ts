@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
 import { createTokenService, type TokenService } from './auth/tokens';
@@ -117,7 +117,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A path whose percent-encoding is broken never reaches a route or the error handler.
     frameworkErrors: (error, _request, reply) => {
       const known = describeError(error);
-      void reply.status(known?.status ?? 400).send({ message: known?.message ?? MESSAGES_BY_STATUS[400]! });
+      void (reply as FastifyReply)
+        .status(known?.status ?? 400)
+        .send({ message: known?.message ?? MESSAGES_BY_STATUS[400]! });
     },
   });
   app.setValidatorCompiler(validatorCompiler);

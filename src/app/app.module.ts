@@ -1,6 +1,4 @@
-import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import localeEs from '@angular/common/locales/es';
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -9,9 +7,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AuthInterceptor } from './core/auth.interceptor';
 import { AppComponent } from './shell/app/app.component';
-
-// The Spanish patterns ("EEEE d 'de' MMMM, yyyy") name this locale where they are used.
-registerLocaleData(localeEs, 'es');
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],

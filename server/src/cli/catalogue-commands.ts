@@ -140,6 +140,47 @@ function setActive(kind: 'products' | 'services', active: boolean): Command {
 
 export const catalogueCommands: Command[] = [
   {
+    words: ['categories', 'list'],
+    summary: 'lista las categorías de productos y de servicios',
+    run(ctx) {
+      const repo = createCatalogueRepository(ctx.db());
+      const sections = [
+        { title: 'Categorías de productos', header: 'PRODUCTOS', rows: repo.summariseProductCategories() },
+        { title: 'Categorías de servicios', header: 'SERVICIOS', rows: repo.summariseServiceCategories() },
+      ];
+      sections.forEach(({ title, header, rows }, i) => {
+        if (i > 0) ctx.print('');
+        ctx.print(`${title}:`);
+        if (rows.length === 0) return ctx.print('  (ninguna)');
+        table(
+          ctx,
+          ['ID', 'NOMBRE', header, 'ESTADO'],
+          rows.map((c) => [String(c.id), c.name, String(c.entries), c.active ? 'activa' : 'inactiva']),
+        );
+      });
+    },
+  },
+  {
+    words: ['promotions', 'list'],
+    summary: 'lista las promociones con lo que promueven y su estado',
+    run(ctx) {
+      const promotions = createCatalogueRepository(ctx.db()).listAllPromotions();
+      if (promotions.length === 0) return ctx.print('No hay promociones.');
+      table(
+        ctx,
+        ['ID', 'NOMBRE', 'TIPO', 'PROMUEVE', 'ESTADO', 'IMAGEN'],
+        promotions.map((p) => [
+          String(p.id),
+          p.name,
+          p.isService ? 'servicio' : 'producto',
+          p.item ? `#${p.item.id} ${p.item.name}` : '-',
+          p.active ? 'activa' : 'inactiva',
+          p.image,
+        ]),
+      );
+    },
+  },
+  {
     words: ['products', 'list'],
     summary: 'lista los productos con su precio, categoría y estado',
     run(ctx) {

@@ -148,9 +148,9 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'ball',
       ['S', 'M', 'L'],
       [
-        { colour: RED, price: 149, tags: ['S', 'M'] },
-        { colour: BLUE, price: 169, tags: ['L'] },
-        { colour: GREEN, price: 169, tags: ['M', 'L'] },
+        { colour: RED, price: 149, tags: ['S'] },
+        { colour: BLUE, price: 159, tags: ['M'] },
+        { colour: GREEN, price: 169, tags: ['L'] },
       ],
     );
     product(
@@ -162,8 +162,8 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'paw',
       [],
       [
-        { colour: PINK, price: 79, tags: [] },
-        { colour: GREY, price: 79, tags: [] },
+        { colour: PINK, price: 79, tags: ['Chico'] },
+        { colour: GREY, price: 95, tags: ['Grande'] },
       ],
     );
     const collar = product(
@@ -175,9 +175,9 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'tag',
       ['Chico', 'Mediano', 'Grande'],
       [
-        { colour: BLUE, price: 199, tags: ['Chico', 'Mediano'] },
-        { colour: PINK, price: 199, tags: ['Chico'] },
-        { colour: ORANGE, price: 219, tags: ['Grande'] },
+        { colour: BLUE, price: 199, tags: ['Chico'] },
+        { colour: PINK, price: 209, tags: ['Mediano'] },
+        { colour: ORANGE, price: 229, tags: ['Grande'] },
       ],
     );
     product(
@@ -218,11 +218,110 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       [],
       false,
     );
+    // Added after the first ten so that their ids stay as they were.
+    product(
+      food,
+      'Croquetas para cachorro',
+      'Croquetas pequeñas con DHA y calcio para el crecimiento de cachorros de raza pequeña y mediana.',
+      419,
+      ORANGE,
+      'bone',
+      ['2 kg', '4 kg'],
+      [
+        { colour: ORANGE, price: 419, tags: ['2 kg'] },
+        { colour: YELLOW, price: 769, tags: ['4 kg'] },
+      ],
+    );
+    product(
+      toys,
+      'Cuerda para morder',
+      'Cuerda de algodón trenzado para jugar a jalar; ayuda a limpiar los dientes mientras tu perro juega.',
+      119,
+      TEAL,
+      'bone',
+      ['M'],
+    );
+    product(
+      toys,
+      'Rascador con plataforma',
+      'Rascador de sisal natural con plataforma acolchada; protege tus muebles y entretiene a tu gato.',
+      649,
+      BROWN,
+      'box',
+      [],
+    );
+    product(
+      accessories,
+      'Arnés acolchado',
+      'Arnés de malla transpirable con cierre de seguridad; reparte la presión y no lastima el cuello.',
+      259,
+      RED,
+      'tag',
+      ['S', 'M', 'L'],
+      [
+        { colour: RED, price: 259, tags: ['S', 'M'] },
+        { colour: GREEN, price: 289, tags: ['L'] },
+      ],
+    );
+    const arena = product(
+      hygiene,
+      'Arena aglomerante para gato',
+      'Arena de bentonita que forma grumos firmes, controla el olor y no deja polvo.',
+      189,
+      GREY,
+      'box',
+      ['5 kg', '10 kg'],
+      [
+        { colour: GREY, price: 189, tags: ['5 kg'] },
+        { colour: BLUE, price: 339, tags: ['10 kg'] },
+      ],
+    );
+    product(
+      hygiene,
+      'Toallitas húmedas para mascotas',
+      'Toallitas sin alcohol con aloe vera para limpiar patas, orejas y pelaje después del paseo.',
+      89,
+      PINK,
+      'heart',
+      [],
+    );
+    product(
+      hygiene,
+      'Cepillo de cerdas suaves',
+      'Cepillo desenredante para perros y gatos de pelo largo o corto; retira el pelo muerto sin jalar.',
+      149,
+      PURPLE,
+      'paw',
+      [],
+    );
+    product(
+      health,
+      'Desparasitante interno en tabletas',
+      'Tabletas sabor carne contra lombrices redondas y planas; la dosis depende del peso de tu mascota.',
+      149,
+      GREEN,
+      'cross',
+      ['Hasta 10 kg', '10-40 kg'],
+      [
+        { colour: GREEN, price: 149, tags: ['Hasta 10 kg'] },
+        { colour: TEAL, price: 259, tags: ['10-40 kg'] },
+      ],
+    );
+    product(
+      health,
+      'Suplemento para articulaciones',
+      'Tabletas masticables con glucosamina y condroitina que cuidan la movilidad de perros mayores.',
+      489,
+      BLUE,
+      'cross',
+      [],
+    );
 
     const serviceCategory = (name: string) => run('INSERT INTO service_categories (name) VALUES (?)', name);
     const consultas = serviceCategory('Consultas');
     const estetica = serviceCategory('Estética');
     const prevencion = serviceCategory('Prevención');
+    const bienestar = serviceCategory('Bienestar');
 
     const service = (
       categoryId: number,
@@ -348,6 +447,48 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       [],
       false,
     );
+    const urgencias = service(
+      consultas,
+      'Urgencias',
+      'Atención inmediata en la clínica todos los días: heridas, intoxicaciones, vómito o dificultad para respirar.',
+      690,
+      150,
+      45,
+      '08:00',
+      '22:00',
+      ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado', 'Domingo'],
+      'LOCAL',
+      RED,
+      'cross',
+    );
+    const unas = service(
+      estetica,
+      'Corte de uñas a domicilio',
+      'Corte y limado de uñas en tu casa, con revisión de las almohadillas de las patas.',
+      220,
+      50,
+      30,
+      '10:00',
+      '16:00',
+      ['Lunes', 'Miercoles', 'Viernes'],
+      'HOME',
+      TEAL,
+      'paw',
+    );
+    service(
+      bienestar,
+      'Entrenamiento de obediencia',
+      'Sesión con un entrenador para aprender órdenes básicas, paseo con correa y socialización.',
+      400,
+      100,
+      60,
+      '09:00',
+      '13:00',
+      ['Sabado', 'Domingo'],
+      'BOTH',
+      BROWN,
+      'person',
+    );
 
     run(
       `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 1, '00:00', '23:59', ?)`,
@@ -364,7 +505,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       run(
         `INSERT INTO promotions (name, image, is_service, product_id, service_id) VALUES (?, ?, ?, ?, ?)`,
         name,
-        picture(colour, figure, 800, 400),
+        picture(colour, figure, 800, 450),
         isService ? 1 : 0,
         isService ? null : itemId,
         isService ? itemId : null,
@@ -373,6 +514,9 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     promotion('15 % en alimento para gato', PURPLE, 'heart', false, gatoAlimento);
     promotion('Vacunación a domicilio sin costo de traslado', GREEN, 'cross', true, vacuna);
     promotion('Baño y corte con 20 % de descuento', PINK, 'heart', true, bano);
+    promotion('Arena aglomerante: lleva 3 y paga 2', GREY, 'box', false, arena);
+    promotion('Urgencias todos los días de 8 a 22 h', RED, 'cross', true, urgencias);
+    promotion('Primer corte de uñas a domicilio a mitad de precio', TEAL, 'paw', true, unas);
 
     run(
       `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses_per_user)

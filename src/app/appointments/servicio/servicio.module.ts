@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -6,6 +5,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FechaPipe } from '../../core/dates';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { CatalogueHeaderComponent } from '../../shell/catalogue-header/catalogue-header.component';
@@ -15,7 +15,7 @@ import { ServicioPage } from './servicio.page';
 @NgModule({
   imports: [
     ServicioPageRoutingModule,
-    DatePipe,
+    FechaPipe,
     IonContent,
     IonCard,
     IonCardHeader,

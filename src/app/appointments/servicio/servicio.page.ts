@@ -4,6 +4,7 @@ import { FormControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { map } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { SHORT_TIME } from '../../core/dates';
 import { GenericService } from '../../core/generic.service';
 import { Promotion } from '../../core/records/catalogue';
 import { Service } from '../../core/records/service';
@@ -30,6 +31,7 @@ export class ServicioPage {
   readonly search = new FormControl('', { nonNullable: true });
   readonly imagesSlides = PROMOTIONS_CAROUSEL;
   protected readonly bar = new CollapsingBar();
+  protected readonly shortTime = SHORT_TIME;
 
   private readonly term = signal('');
   /** The cards on show: the services that match the header's search field. */
