@@ -69,6 +69,48 @@ describe('clinic CLI with the server', () => {
     const list = await clinic('products', 'list');
     assert.match(list.stdout, /Croquetas para perro adulto/);
     assert.match((await clinic('services', 'list')).stdout, /HOME/);
+    const categories = await clinic('categories', 'list');
+    assert.equal(categories.code, 0);
+    assert.match(
+      categories.stdout,
+      /Categorías de productos:[\s\S]*Alimento\s+4\s+activa[\s\S]*Categorías de servicios:/,
+    );
+    const promotions = await clinic('promotions', 'list');
+    assert.match(promotions.stdout, /2 x 1 en pelotas\s+producto\s+#4 Pelota resistente\s+activa/);
+    assert.match(promotions.stdout, /servicio\s+#3 Baño y corte/);
+  });
+
+  it('has the running server broadcast activations, and serves them at once', async () => {
+    const socket = await connectSocket(url);
+    const entry = async (path: string) => (await (await fetch(`${url}/api/${path}`)).json()) as { active: boolean };
+    try {
+      for (const [kind, path] of [
+        ['products', 'product/4'],
+        ['services', 'services/2'],
+      ] as const) {
+        const id = Number(path.split('/')[1]);
+        for (const action of ['deactivate', 'activate']) {
+          const heard = nextEvent<{ id: number; active: boolean }[]>(socket, kind, 10_000);
+          const result = await clinic(kind, action, String(id));
+          assert.equal(result.code, 0, result.stderr);
+          const active = action === 'activate';
+          assert.equal((await heard).find((e) => e.id === id)?.active, active, `${kind} ${action}`);
+          assert.equal((await entry(path)).active, active);
+        }
+      }
+      const heard = nextEvent<{ id: number }[]>(socket, 'products', 10_000);
+      await clinic('products', 'deactivate', '4');
+      await heard;
+      const found = (await entry('product/search/pelota')) as unknown as { id: number; active: boolean }[];
+      assert.deepEqual(
+        found.map((p) => [p.id, p.active]),
+        [[4, false]],
+        'the cached search was cleared',
+      );
+      await clinic('products', 'activate', '4');
+    } finally {
+      socket.disconnect();
+    }
   });
 
   it('saves a change and has the running server broadcast the new list', async () => {
