@@ -11,7 +11,7 @@ async function seriousViolations(page: import('@playwright/test').Page) {
 }
 
 test.describe('accessibility', () => {
-  for (const path of ['/home', '/login', '/registro']) {
+  for (const path of ['/home', '/login', '/registro', '/tienda', '/servicios', '/item/4']) {
     test(`${path} has no serious violations`, async ({ page }) => {
       await page.goto(path);
       await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toBeVisible();
@@ -29,6 +29,26 @@ test.describe('accessibility', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator('ion-menu ion-item', { hasText: 'Envíar sugerencias' }).click();
     await expect(page.locator('ion-modal')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the basket with a line has no serious violations', async ({ page }) => {
+    const product = await (await page.request.get('/api/product/1')).json();
+    await signIn(page);
+    const line = {
+      id: 1,
+      type: 'product',
+      idItem: 1,
+      name: product.name,
+      image: product.image,
+      price: 10,
+      cantidad: 1,
+    };
+    await page.evaluate((text) => localStorage.setItem('cart', text), JSON.stringify([line]));
+    await page.reload();
+    await page.locator('[data-tab="/cesta"]').click();
+    await expect(page.locator('app-cesta ion-card')).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -24,7 +24,10 @@ export class CestaPage {
   protected readonly changesQuantity = changesQuantity;
 
   constructor() {
-    inject(CartStorage).startRemovingWhenEmpty();
+    const storage = inject(CartStorage);
+    storage.startRemovingWhenEmpty();
+    // Edits made here are saved too, also in a run where no item screen has opened.
+    storage.startSaving();
   }
 
   remove(line: CartLine): void {
