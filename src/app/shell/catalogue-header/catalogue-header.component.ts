@@ -7,13 +7,24 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, pawOutline, personOutline } from 'ionicons/icons';
+import { HeaderLinksComponent } from '../header/header-links.component';
+import { arrowBack } from 'ionicons/icons';
 import { IonSearchbarValue } from '../../core/forms/ion-searchbar';
 
 /** Header of the store and services screens: a bar that collapses on scrolling, then logo and search. */
 @Component({
   selector: 'app-catalogue-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, RouterLink, ReactiveFormsModule, IonSearchbarValue],
+  imports: [
+    HeaderLinksComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    RouterLink,
+    ReactiveFormsModule,
+    IonSearchbarValue,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './catalogue-header.component.html',
   styleUrls: ['./catalogue-header.component.scss'],
@@ -25,6 +36,6 @@ export class CatalogueHeaderComponent {
   readonly placeholder = input('Buscar');
 
   constructor() {
-    addIcons({ arrowBack, pawOutline, personOutline });
+    addIcons({ arrowBack });
   }
 }

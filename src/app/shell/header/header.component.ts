@@ -1,18 +1,18 @@
 import { Component, inject } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { homeOutline, menuOutline, pawOutline, personOutline } from 'ionicons/icons';
+import { HeaderLinksComponent } from './header-links.component';
+import { menuOutline } from 'ionicons/icons';
 import { openMenu } from './menu-button';
 
 /** The header of the home, sign-in and registration screens. */
 @Component({
   selector: 'app-header',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, RouterLink],
+  imports: [HeaderLinksComponent, IonToolbar, IonButtons, IonButton, IonIcon],
   templateUrl: './header.component.html',
   styleUrls: ['./header.component.scss'],
 })
@@ -20,7 +20,7 @@ export class HeaderComponent {
   private readonly menu = inject(MenuController);
 
   constructor() {
-    addIcons({ menuOutline, homeOutline, pawOutline, personOutline });
+    addIcons({ menuOutline });
   }
 
   openMenu(): Promise<void> {

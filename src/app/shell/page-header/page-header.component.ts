@@ -1,6 +1,5 @@
 import { Location } from '@angular/common';
 import { Component, inject, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,13 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, menuOutline, pawOutline, personOutline } from 'ionicons/icons';
+import { HeaderLinksComponent } from '../header/header-links.component';
+import { arrowBack, menuOutline } from 'ionicons/icons';
 import { openMenu } from '../header/menu-button';
 
 /** The standard page header: menu, logo, adoption and profile buttons, then the title with a back button. */
 @Component({
   selector: 'app-page-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, RouterLink],
+  imports: [HeaderLinksComponent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
   templateUrl: './page-header.component.html',
   styleUrls: ['./page-header.component.scss'],
 })
@@ -29,7 +29,7 @@ export class PageHeaderComponent {
   readonly startButton = input<'menu' | 'back'>('menu');
 
   constructor() {
-    addIcons({ menuOutline, pawOutline, personOutline, arrowBack });
+    addIcons({ menuOutline, arrowBack });
   }
 
   openMenu(): Promise<void> {
