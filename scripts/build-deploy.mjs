@@ -54,8 +54,7 @@ fs.writeFileSync(
   `// Written by npm run build:deploy from environment variables; not committed.\n` +
     `import { Settings } from './settings';\n\nexport const environment: Settings = ${JSON.stringify(record, null, 2)};\n`,
 );
-process.exit(
-  await run('npx', ['ng', 'build', '--configuration', 'deploy'], {
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-  }),
-);
+const built = await run('npx', ['ng', 'build', '--configuration', 'deploy'], {
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
+process.exit(built === 0 ? await run('node', ['scripts/compress.mjs', 'dist/app/browser']) : built);

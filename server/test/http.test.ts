@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { PassThrough } from 'node:stream';
@@ -91,6 +92,20 @@ describe('pages', () => {
     }
     const script = await server.app.inject({ method: 'GET', url: '/main-ABC123.js' });
     assert.equal(script.body, 'console.log(1)');
+
+    // A content-hashed build file is cached for good and sent compressed when the build wrote it so.
+    fs.writeFileSync(path.join(dir, 'chunk-AbCd12_-.js'), 'export const x = 1;');
+    fs.writeFileSync(path.join(dir, 'chunk-AbCd12_-.js.br'), zlib.brotliCompressSync('export const x = 1;'));
+    const chunk = await server.app.inject({
+      method: 'GET',
+      url: '/chunk-AbCd12_-.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(chunk.headers['content-encoding'], 'br');
+    assert.match(String(chunk.headers['cache-control']), /immutable/);
+    assert.equal(zlib.brotliDecompressSync(chunk.rawPayload).toString(), 'export const x = 1;');
+    const plain = await server.app.inject({ method: 'GET', url: '/chunk-AbCd12_-.js' });
+    assert.equal(plain.body, 'export const x = 1;');
     const api = await server.app.inject({ method: 'GET', url: '/api/desconocido' });
     assert.equal(api.statusCode, 404);
     assert.match(String(api.headers['content-type']), /json/);

@@ -42,6 +42,8 @@ Compílala con "npm run build" o arranca todo con "npm start".
 La API responde en /api/ y las imágenes en /uploads/.
 `;
 
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.(br|gz))?$/;
+
 const isBackendPath = (url: string) => /^\/(api|uploads|socket\.io)(\/|\?|$)/.test(url);
 
 /**
@@ -61,6 +63,12 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
     index: false,
     // index.html is served by the fallback below, without caching, so a new build shows at once.
     wildcard: true,
+    // The build writes .br and .gz beside its files.
+    preCompressed: true,
+    setHeaders: (reply, file) => {
+      // Content-hashed build files never change under their name.
+      if (HASHED_FILE.test(path.basename(file))) reply.header('cache-control', 'public, max-age=31536000, immutable');
+    },
   });
 
   const sendIndex = (reply: FastifyReply) => {

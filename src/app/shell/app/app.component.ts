@@ -15,6 +15,7 @@ import { SocketEvent, SocketService } from '../../core/socket.service';
 import { BACK_BUTTON_PRIORITY, backButtonAction } from '../back-button';
 import { BotoneraComponent } from '../botonera/botonera.component';
 import { showsTabBar } from '../botonera/tab-bar-rule';
+import { afterStartUp } from '../idle';
 import { routerUrl } from '../router-url';
 import { SideMenuComponent } from '../side-menu/side-menu.component';
 
@@ -59,7 +60,8 @@ export class AppComponent {
       error: () => undefined,
     });
 
-    this.socket.connect();
+    // The channel opens once the first screen is up.
+    afterStartUp(() => this.socket.connect());
     this.socket
       .listen<Product[]>(SocketEvent.PRODUCTS)
       .pipe(takeUntilDestroyed(this.destroyRef))

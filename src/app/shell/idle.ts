@@ -1,0 +1,26 @@
+import { Injectable } from '@angular/core';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { Observable, shareReplay, switchMap } from 'rxjs';
+
+/** Runs `task` once the page has loaded and the browser is idle, so start-up work does not compete with it. */
+export function afterStartUp(task: () => void): void {
+  const idle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(() => task(), { timeout: 2000 }) : setTimeout(task, 200);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+/** Fetches every screen in the background once start-up is over. */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  private readonly ready = new Observable<void>((subscriber) =>
+    afterStartUp(() => {
+      subscriber.next();
+      subscriber.complete();
+    }),
+  ).pipe(shareReplay(1));
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return this.ready.pipe(switchMap(() => load()));
+  }
+}
