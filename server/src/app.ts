@@ -16,6 +16,7 @@ import { createJsonCache } from './repositories/shared';
 import { createUserRepository, type UserRepository } from './repositories/users';
 import { clinicRoutes } from './routes/clinic';
 import { installPages } from './routes/pages';
+import { petRoutes } from './routes/pets';
 import { productRoutes } from './routes/product';
 import { serviceRoutes } from './routes/services';
 import { storeRoutes } from './routes/store';
@@ -169,6 +170,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(userRoutes, context);
+      await api.register(petRoutes, context);
       await api.register(productRoutes, context);
       await api.register(serviceRoutes, context);
       await api.register(storeRoutes, context);

@@ -18,6 +18,8 @@ const envSchema = z.object({
   CORS_ORIGINS: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   BCRYPT_ROUNDS: integer(10, 4, 15),
+  UPLOAD_MAX_BYTES: integer(10 * 1024 * 1024, 1, 100 * 1024 * 1024),
+  ADOPTION_RATE_LIMIT: integer(10, 1, 100_000),
 });
 
 export interface Settings {
@@ -38,6 +40,10 @@ export interface Settings {
   corsOrigins: string[] | '*';
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   bcryptRounds: number;
+  /** Largest accepted picture upload, in bytes. */
+  uploadMaxBytes: number;
+  /** Adoption entries a visitor (no token) may post per hour from one address. */
+  adoptionRateLimit: number;
 }
 
 /** Reads the settings from environment variables; throws with every problem listed. */
@@ -70,5 +76,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
     logLevel: e.LOG_LEVEL,
     bcryptRounds: e.BCRYPT_ROUNDS,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    adoptionRateLimit: e.ADOPTION_RATE_LIMIT,
   };
 }

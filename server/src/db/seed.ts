@@ -598,6 +598,12 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '44160',
       0,
     );
+    // Picked on the map where no street name was found: the app shows state, postcode, city and country.
+    const rancho = run(
+      `INSERT INTO addresses (user_id, name, address, lat, lng, city, state, zip_code, country, priority)
+       VALUES (?, 'Rancho de mis papás', '', 20.7412, -103.4597, 'Zapopan', 'MX-JAL', '45200', 'mx', 0)`,
+      demo,
+    );
 
     const order = (
       days: number,
@@ -727,7 +733,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       status: string,
       total: number,
       paid: number,
-      options: { collaborator?: boolean; order?: number; comments?: string } = {},
+      options: { collaborator?: boolean; order?: number; comments?: string; address?: number } = {},
     ) => {
       const id = run(
         `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, order_id, date, time, type,
@@ -737,7 +743,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         petId,
         serviceId,
         options.collaborator === false ? null : DEMO_SPECIALIST_ID,
-        type === 'HOME' ? casa : null,
+        type === 'HOME' ? (options.address ?? casa) : null,
         options.order ?? null,
         day(offset),
         time,
@@ -783,6 +789,11 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     });
     appointment(copito, domicilio, -45, '10:00', 'HOME', 'FINISHED', 750, 750, {
       comments: 'Se cortaron las uñas y se revisó la dentadura; todo en orden.',
+      address: rancho,
+    });
+    appointment(michi, unas, -30, '12:30', 'HOME', 'FINISHED', 220, 220, {
+      comments: 'Uñas cortadas y limadas; almohadillas sanas.',
+      address: rancho,
     });
     appointment(michi, bano, -10, '11:30', 'LOCAL', 'CANCELLED', 380, 0, { collaborator: false });
 
@@ -848,6 +859,24 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Refugio Patitas GDL',
       '3331112233',
       'Perro adulto de talla mediana; se lleva bien con niños.',
+    );
+    adoption(
+      'Pelusa',
+      'CONEJO',
+      'HEMBRA',
+      PINK,
+      'Carlos Mendoza',
+      '3337778899',
+      'Coneja enana de 8 meses; come de la mano y usa su arenero.',
+    );
+    adoption(
+      'Tigre',
+      'GATO',
+      'MACHO',
+      YELLOW,
+      'Refugio Patitas GDL',
+      '3331112233',
+      'Gato naranja de 3 años, vacunado y castrado; busca un hogar tranquilo.',
     );
 
     db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());

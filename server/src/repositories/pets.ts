@@ -63,13 +63,110 @@ export const toPet = (row: PetRow): Pet => ({
   createdAt: row.created_at,
 });
 
+/** The fields of a customer's own pet, as validated. */
+export interface PetDetails {
+  name: string;
+  especie: string;
+  sexo: string;
+  age: number;
+  castrado: boolean;
+  raza: string;
+  color: string;
+  size: string;
+}
+
+export interface NewAdoption {
+  /** The signed-in customer who posted it; null for a visitor. */
+  userId: number | null;
+  responsable: string;
+  phone: string;
+  descripcion: string;
+  image: string;
+}
+
+/** The short line that the pet chooser shows under a pet's name. */
+const describePet = (raza: string, age: number) => (raza ? `${raza}, ${age} meses` : `${age} meses`);
+
 export function createPetRepository(db: Database.Database) {
   const byUser = db.prepare<[number], PetRow>(
     `SELECT * FROM pets WHERE user_id = ? AND kind = 'own' AND deleted_at IS NULL ORDER BY id`,
   );
+  const ownById = db.prepare<[number], PetRow>(
+    `SELECT * FROM pets WHERE id = ? AND kind = 'own' AND deleted_at IS NULL`,
+  );
+  const liveById = db.prepare<[number], PetRow>('SELECT * FROM pets WHERE id = ? AND deleted_at IS NULL');
+  const adoptions = db.prepare<[], PetRow>(
+    `SELECT * FROM pets WHERE kind = 'adoption' AND deleted_at IS NULL ORDER BY created_at DESC, id DESC`,
+  );
+  const insertOwn = db.prepare(
+    `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
+     VALUES (@userId, 'own', @name, @especie, @sexo, @age, @castrado, @raza, @color, @size, @image, 'EN CASA', @description)`,
+  );
+  const insertAdoption = db.prepare(
+    `INSERT INTO pets (user_id, kind, image, estatus, responsable, phone, descripcion)
+     VALUES (@userId, 'adoption', @image, 'EN ADOPCION', @responsable, @phone, @descripcion)`,
+  );
+  const softDelete = db.prepare<[number]>(
+    `UPDATE pets SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ? AND deleted_at IS NULL`,
+  );
+
+  const columns: Record<keyof PetDetails | 'image', string> = {
+    name: 'name',
+    especie: 'especie',
+    sexo: 'sexo',
+    age: 'age',
+    castrado: 'castrado',
+    raza: 'raza',
+    color: 'color',
+    size: 'size',
+    image: 'image',
+  };
+
   return {
     /** The user's own pets (not their adoption entries), oldest first. */
     listByUser: (userId: number): Pet[] => byUser.all(userId).map(toPet),
+    /** A customer's own pet that has not been deleted. */
+    findOwn: (id: number): PetRow | undefined => ownById.get(id),
+    /** Any pet or adoption entry that has not been deleted. */
+    load(id: number): Pet | null {
+      const row = liveById.get(id);
+      return row ? toPet(row) : null;
+    },
+    /** The animals offered for adoption, newest first. */
+    listAdoptions: (): Pet[] => adoptions.all().map(toPet),
+    createOwn(userId: number, pet: PetDetails, image: string | null): number {
+      const result = insertOwn.run({
+        ...pet,
+        userId,
+        castrado: pet.castrado ? 1 : 0,
+        image,
+        description: describePet(pet.raza, pet.age),
+      });
+      return Number(result.lastInsertRowid);
+    },
+    createAdoption: (entry: NewAdoption): number => Number(insertAdoption.run(entry).lastInsertRowid),
+    /** Changes the given fields of an own pet (and its photo when `image` is set). */
+    update(id: number, changes: Partial<PetDetails> & { image?: string }): void {
+      const entries = Object.entries(changes).filter(([, value]) => value !== undefined) as [
+        keyof typeof columns,
+        unknown,
+      ][];
+      if (entries.length === 0) return;
+      const sets = entries.map(([key]) => `${columns[key]} = ?`);
+      const values = entries.map(([, value]) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE pets SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+        ).run(...values, id);
+        const row = ownById.get(id);
+        if (row) {
+          db.prepare('UPDATE pets SET description = ? WHERE id = ?').run(describePet(row.raza ?? '', row.age ?? 0), id);
+        }
+      })();
+    },
+    /** Marks a pet deleted; its appointments keep pointing at it. Returns whether one was deleted. */
+    remove: (id: number): boolean => softDelete.run(id).changes > 0,
   };
 }
 export type PetRepository = ReturnType<typeof createPetRepository>;

@@ -1,0 +1,215 @@
+import multipart from '@fastify/multipart';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../app';
+import { authenticate } from '../auth/guard';
+import { bearerToken } from '../auth/tokens';
+import { uploadsDir } from '../db/database';
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
+import { createAppointmentRepository, PetAppointmentSchema } from '../repositories/appointments';
+import { createPetRepository, PetSchema, type PetDetails } from '../repositories/pets';
+import { readImageForm, removeImage, storeImage, type UploadedImage } from '../uploads';
+import { describeIssue, idParam, type ZodPlugin } from '../zod';
+
+export const SPECIES = ['PERRO', 'GATO', 'CONEJO', 'HAMSTER'] as const;
+export const SEXES = ['MACHO', 'HEMBRA'] as const;
+export const SIZES = ['CHICO', 'MEDIANO', 'GRANDE'] as const;
+
+/** A schema whose message says what is missing when the field is absent, and `invalid` otherwise. */
+const field = <T extends z.ZodType>(missing: string, invalid: string, build: (error: z.core.$ZodErrorMap) => T) =>
+  build((issue) => (issue.input === undefined ? missing : invalid));
+
+const text = (label: string, max: number, required: boolean) =>
+  z
+    .string({ error: `Falta el campo ${label}` })
+    .trim()
+    .min(required ? 1 : 0, { error: `Escribe ${label}` })
+    .max(max, { error: `El campo ${label} es demasiado largo` });
+
+const PetFields = z.strictObject({
+  especie: field('Falta la especie', 'La especie debe ser PERRO, GATO, CONEJO o HAMSTER', (error) =>
+    z.enum(SPECIES, { error }),
+  ),
+  sexo: field('Falta el sexo', 'El sexo debe ser MACHO o HEMBRA', (error) => z.enum(SEXES, { error })),
+  name: text('el nombre de tu mascota', 60, true),
+  age: field('Falta la edad', 'La edad debe ser un número de meses, 0 o mayor', (error) =>
+    z
+      .string({ error })
+      .trim()
+      .regex(/^\d{1,4}(\.\d{1,2})?$/, { error })
+      .transform(Number),
+  ).refine((age) => age <= 600, { error: 'La edad no puede pasar de 600 meses' }),
+  castrado: field('Falta indicar si está castrado(a)', 'El campo castrado debe ser true o false', (error) =>
+    z.enum(['true', 'false'], { error }).transform((value) => value === 'true'),
+  ),
+  raza: text('la raza', 60, false),
+  color: text('el color', 60, false),
+  size: field('Falta el tamaño', 'El tamaño debe ser CHICO, MEDIANO o GRANDE', (error) => z.enum(SIZES, { error })),
+});
+
+const AdoptionFields = z.strictObject({
+  responsable: text('el nombre del responsable', 120, true),
+  phone: field('Falta el teléfono de contacto', 'El teléfono de contacto debe tener entre 7 y 15 dígitos', (error) =>
+    z
+      .string({ error })
+      .regex(/^\s*\+?[\d\s()-]+$/, { error })
+      .transform((value) => value.replace(/\D/g, ''))
+      .refine((digits) => digits.length >= 7 && digits.length <= 15, { error }),
+  ),
+  descripcion: text('la descripción', 1000, true),
+});
+
+const PET_FIELDS = new Set(Object.keys(PetFields.shape));
+const ADOPTION_FIELDS = new Set(Object.keys(AdoptionFields.shape));
+const POST_FIELDS = new Set([...PET_FIELDS, ...ADOPTION_FIELDS, 'user']);
+const PATCH_FIELDS = new Set([...PET_FIELDS, 'user']);
+
+const PetWithAppointments = PetSchema.extend({ appointments: z.array(PetAppointmentSchema) });
+const IdParams = z.object({ id: idParam });
+
+const PET_NOT_FOUND = 'Mascota no encontrada';
+const NOT_YOUR_PET = 'No puedes acceder a las mascotas de otro usuario';
+const NOT_YOU = 'No puedes registrar mascotas a nombre de otro usuario';
+
+const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
+  const result = schema.safeParse(data);
+  if (!result.success) throw badRequest(describeIssue(result.error));
+  return result.data;
+};
+
+/** The `user` field of a form: absent or empty, or the caller's own id. */
+function checkUserField(value: string | undefined, caller: number | null): void {
+  const given = value?.trim() ?? '';
+  if (given === '') return;
+  if (caller === null) throw unauthorized();
+  if (given !== String(caller)) throw forbidden(NOT_YOU);
+}
+
+export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
+  const { tokens, users, settings, db } = ctx;
+  const pets = createPetRepository(db);
+  const appointments = createAppointmentRepository(db);
+  const dir = uploadsDir(settings.dataDir);
+
+  // Limits are given per request; this only sets what the parser refuses outright.
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 2 } });
+
+  const callers = new WeakMap<FastifyRequest, number | null>();
+  const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
+  // The token is checked before anything else about the request, so a stranger learns nothing more.
+  const signedIn: preValidationAsyncHookHandler = async (request) => {
+    callers.set(request, authenticate(request, tokens, users));
+  };
+  const signedInIfToken: preValidationAsyncHookHandler = async (request) => {
+    const present = request.headers.authorization !== undefined;
+    callers.set(request, present ? authenticate(request, tokens, users) : null);
+  };
+
+  /** The caller's own, not deleted pet. */
+  const ownPet = (id: number, caller: number) => {
+    const row = pets.findOwn(id);
+    if (!row) throw notFound(PET_NOT_FOUND);
+    if (row.user_id !== caller) throw forbidden(NOT_YOUR_PET);
+    return row;
+  };
+  const petReply = (id: number) => {
+    const pet = pets.load(id);
+    if (!pet) throw notFound(PET_NOT_FOUND);
+    return pet;
+  };
+
+  /** Stores the picture, runs the write, and takes the picture away again if the write fails. */
+  const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => T): T => {
+    const name = image ? storeImage(dir, image) : null;
+    try {
+      return write(name);
+    } catch (error) {
+      removeImage(dir, name);
+      throw error;
+    }
+  };
+
+  app.post(
+    '/pet/image',
+    {
+      preValidation: signedInIfToken,
+      schema: { response: { 201: PetSchema } },
+      config: {
+        rateLimit: {
+          max: settings.adoptionRateLimit,
+          timeWindow: 3_600_000,
+          // Only visitors are counted: a request with a token is signed in or refused.
+          allowList: (request) => bearerToken(request.headers.authorization) !== null,
+          errorResponseBuilder: () =>
+            new HttpError(429, 'Has publicado demasiadas mascotas en adopción. Intenta de nuevo más tarde.'),
+        },
+      },
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const form = await readImageForm(request, {
+        fields: POST_FIELDS,
+        maxFileBytes: settings.uploadMaxBytes,
+        onField: (name) => {
+          if (caller === null && PET_FIELDS.has(name)) throw unauthorized('Inicia sesión para registrar tu mascota');
+        },
+      });
+      const { user, ...fields } = form.fields;
+      checkUserField(user, caller);
+      const isAdoption = !('especie' in fields) && ('responsable' in fields || 'descripcion' in fields);
+
+      if (isAdoption) {
+        const entry = parse(AdoptionFields, fields);
+        if (!form.image) throw badRequest('Agrega una foto de la mascota');
+        const id = withStoredImage(form.image, (image) =>
+          pets.createAdoption({ ...entry, userId: caller, image: image! }),
+        );
+        return reply.status(201).send(petReply(id));
+      }
+
+      if (caller === null) throw unauthorized('Inicia sesión para registrar tu mascota');
+      const pet: PetDetails = parse(PetFields, fields);
+      const id = withStoredImage(form.image, (image) => pets.createOwn(caller, pet, image));
+      return reply.status(201).send(petReply(id));
+    },
+  );
+
+  app.get('/pet/adoptions', { schema: { response: { 200: z.array(PetSchema) } } }, () => pets.listAdoptions());
+
+  app.get(
+    '/pet/:id',
+    { preValidation: signedIn, schema: { params: IdParams, response: { 200: PetWithAppointments } } },
+    (request) => {
+      const row = ownPet(request.params.id, callerOf(request)!);
+      return { ...petReply(row.id), appointments: appointments.listByPet(row.id) };
+    },
+  );
+
+  app.patch(
+    '/pet/:id',
+    { preValidation: signedIn, schema: { params: IdParams, response: { 200: PetSchema } } },
+    async (request) => {
+      const caller = callerOf(request)!;
+      const row = ownPet(request.params.id, caller);
+      const form = await readImageForm(request, { fields: PATCH_FIELDS, maxFileBytes: settings.uploadMaxBytes });
+      const { user, ...fields } = form.fields;
+      checkUserField(user, caller);
+      const changes = parse(PetFields.partial(), fields);
+      if (Object.keys(changes).length === 0 && !form.image) throw badRequest('No hay cambios que guardar');
+      withStoredImage(form.image, (image) => pets.update(row.id, { ...changes, image: image ?? undefined }));
+      // The old photo goes only once the new one is saved in its place.
+      if (form.image) removeImage(dir, row.image);
+      return petReply(row.id);
+    },
+  );
+
+  app.delete(
+    '/pet/:id',
+    { preValidation: signedIn, schema: { params: IdParams, response: { 200: z.object({}) } } },
+    (request) => {
+      const row = ownPet(request.params.id, callerOf(request)!);
+      pets.remove(row.id);
+      return {};
+    },
+  );
+};
