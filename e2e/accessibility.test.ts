@@ -11,7 +11,7 @@ async function seriousViolations(page: import('@playwright/test').Page) {
 }
 
 test.describe('accessibility', () => {
-  for (const path of ['/home', '/login', '/registro', '/tienda', '/servicios', '/item/4']) {
+  for (const path of ['/home', '/login', '/registro', '/tienda', '/servicios', '/item/4', '/adopcion']) {
     test(`${path} has no serious violations`, async ({ page }) => {
       await page.goto(path);
       await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toBeVisible();
@@ -49,6 +49,25 @@ test.describe('accessibility', () => {
     await page.locator('[data-tab="/cesta"]').click();
     await expect(page.locator('app-cesta ion-card')).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the signed-in home and the pet list with its dialogs have no serious violations', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('app-home .pet-card').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.locator('[data-tab="/mascotas"]').click();
+    await expect(page.locator('app-mascotas ion-card').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('app-mascotas').getByText('Editar').first().click();
+    await expect(page.locator('ion-modal').getByRole('button', { name: 'Actualizar' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.locator('app-mascotas').getByText('Historial').first().click();
+    await expect(page.locator('ion-modal ion-accordion').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

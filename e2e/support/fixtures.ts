@@ -1,5 +1,6 @@
-import { Page, expect, test as base } from '@playwright/test';
+import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export { expect };
@@ -57,3 +58,52 @@ export const menuTexts = async (page: Page) =>
   (await page.locator('ion-menu ion-item').allInnerTexts()).map((t) => t.replace(/\u00a0/g, ' ').trim());
 
 export const badge = (page: Page, tab: string) => page.locator(`[data-tab="${tab}"] ion-badge`);
+
+export interface Session {
+  accessToken: string;
+  User: { id: number; names: string; email: string; pets: { id: number; name: string }[] };
+}
+
+/** A fresh customer of its own, so a test can change its data freely. */
+export async function newCustomer(request: APIRequestContext, names = 'Cliente de prueba'): Promise<Session> {
+  const email = `cliente.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@ejemplo.mx`;
+  const reply = await request.post('/api/user', {
+    data: { email, names, phone: 3311112222, password: 'secreta123', confirmPassword: 'secreta123' },
+  });
+  expect(reply.status()).toBe(201);
+  return reply.json();
+}
+
+/** Leaves the device as a sign-in does, then opens `path`. */
+export async function startSignedIn(page: Page, session: Session, path = '/home'): Promise<void> {
+  await page.goto('/terminos-y-condiciones');
+  await page.evaluate((s) => {
+    localStorage.setItem('70k3n', s.accessToken);
+    localStorage.setItem('v53r', String(s.User.id));
+    localStorage.setItem('user', JSON.stringify(s.User));
+  }, session);
+  await page.goto(path);
+}
+
+export const PET_PICTURE = path.join(__dirname, '../fixtures/mascota.png');
+
+/** Adds a pet through the API for a customer; gives the saved pet. */
+export async function addPet(request: APIRequestContext, session: Session, name: string) {
+  const reply = await request.post('/api/pet/image', {
+    headers: { Authorization: `Bearer ${session.accessToken}` },
+    multipart: {
+      especie: 'PERRO',
+      sexo: 'MACHO',
+      name,
+      age: '12',
+      castrado: 'false',
+      raza: 'Mestizo',
+      color: 'Café',
+      size: 'MEDIANO',
+      user: String(session.User.id),
+      image: { name: 'mascota.png', mimeType: 'image/png', buffer: fs.readFileSync(PET_PICTURE) },
+    },
+  });
+  expect(reply.status()).toBe(201);
+  return reply.json() as Promise<{ id: number; name: string; image: string }>;
+}

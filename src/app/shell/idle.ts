@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, shareReplay, switchMap } from 'rxjs';
+import { Observable, from, switchMap } from 'rxjs';
 
 /** Runs `task` once the page has loaded and the browser is idle, so start-up work does not compete with it. */
 export function afterStartUp(task: () => void): void {
@@ -13,14 +13,9 @@ export function afterStartUp(task: () => void): void {
 /** Fetches every screen in the background once start-up is over. */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private readonly ready = new Observable<void>((subscriber) =>
-    afterStartUp(() => {
-      subscriber.next();
-      subscriber.complete();
-    }),
-  ).pipe(shareReplay(1));
+  private readonly ready = new Promise<void>((resolve) => afterStartUp(resolve));
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.ready.pipe(switchMap(() => load()));
+    return from(this.ready).pipe(switchMap(() => load()));
   }
 }

@@ -15,10 +15,19 @@ export const routes: Routes = [
     ...guarded(),
     loadChildren: () => import('../catalogue/cesta/cesta.module').then((m) => m.CestaPageModule),
   },
+  {
+    path: 'mascotas',
+    ...guarded(),
+    loadChildren: () => import('../pets/mascotas/mascotas.module').then((m) => m.MascotasPageModule),
+  },
   { path: 'tienda', loadChildren: () => import('../catalogue/tienda/tienda.module').then((m) => m.TiendaPageModule) },
   {
     path: 'servicios',
     loadChildren: () => import('../appointments/servicio/servicio.module').then((m) => m.ServicioPageModule),
+  },
+  {
+    path: 'adopcion',
+    loadChildren: () => import('../adoption/adopcion/adopcion.module').then((m) => m.AdopcionPageModule),
   },
   { path: 'item/:id', loadChildren: () => import('../catalogue/item/item.module').then((m) => m.ItemPageModule) },
 ];

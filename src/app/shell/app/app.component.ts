@@ -15,6 +15,7 @@ import { SocketEvent, SocketService } from '../../core/socket.service';
 import { BACK_BUTTON_PRIORITY, backButtonAction } from '../back-button';
 import { BotoneraComponent } from '../botonera/botonera.component';
 import { showsTabBar } from '../botonera/tab-bar-rule';
+import { openDialog } from '../dialogs';
 import { afterStartUp } from '../idle';
 import { routerUrl } from '../router-url';
 import { SideMenuComponent } from '../side-menu/side-menu.component';
@@ -83,20 +84,13 @@ export class AppComponent {
 
   async abrirModalEnviarSugerencia(): Promise<void> {
     await this.cerrarMenu();
-    const [{ ModalEnviarSugerenciaComponent }, { ModalController }] = await Promise.all([
-      import('../sugerencias/modal-enviar-sugerencia.component'),
-      import('@ionic/angular/modal-controller'),
-    ]);
-    const modal = await this.injector.get(ModalController).create({
+    const { ModalEnviarSugerenciaComponent } = await import('../sugerencias/modal-enviar-sugerencia.component');
+    await openDialog(this.injector, {
       component: ModalEnviarSugerenciaComponent,
       componentProps: { user: this.user() },
       cssClass: 'modalFull',
-      htmlAttributes: { 'aria-label': 'Sugerencias' },
-      mode: 'ios',
-      canDismiss: true,
-      backdropDismiss: true,
+      label: 'Sugerencias',
     });
-    await modal.present();
   }
 
   private async onBackButton(): Promise<void> {

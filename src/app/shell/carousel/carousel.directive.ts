@@ -16,10 +16,12 @@ export type CarouselSettings = Pick<
   | 'autoHeight'
   | 'pagination'
   | 'allowTouchMove'
+  | 'breakpoints'
 >;
 
 interface SwiperElement extends HTMLElement {
   initialize(): void;
+  swiper?: { update(): void };
 }
 
 /**
@@ -34,5 +36,10 @@ export class CarouselDirective implements AfterViewInit {
   ngAfterViewInit(): void {
     Object.assign(this.el, { modules: [Autoplay, Pagination], allowTouchMove: true, ...this.appCarousel() });
     this.el.initialize();
+  }
+
+  /** Measures the slides again, e.g. once a dialog has reached its size. */
+  update(): void {
+    this.el.swiper?.update();
   }
 }

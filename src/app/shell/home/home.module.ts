@@ -1,12 +1,33 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { add, ellipsisVertical } from 'ionicons/icons';
+import { MoneyPipe } from '../../core/money';
+import { CarouselDirective } from '../carousel/carousel.directive';
 import { HeaderComponent } from '../header/header.component';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
+addIcons({ add, ellipsisVertical });
+
 @NgModule({
-  imports: [IonHeader, IonContent, HeaderComponent, HomePageRoutingModule],
+  imports: [
+    HomePageRoutingModule,
+    RouterModule,
+    IonHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    MoneyPipe,
+    CarouselDirective,
+    HeaderComponent,
+  ],
   declarations: [HomePage],
+  // swiper-container and swiper-slide are custom elements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {}

@@ -1,9 +1,21 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { environment } from '../../../environments/environment';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
-import { User } from '../../core/records/user';
-import { UserRepository } from '../../core/repositories';
+import { GenericService } from '../../core/generic.service';
+import { MessageService } from '../../core/message.service';
+import { Promotion } from '../../core/records/catalogue';
+import { Service } from '../../core/records/service';
+import { User, UserPet } from '../../core/records/user';
+import { ProductRepository, ServiceRepository, UserRepository } from '../../core/repositories';
+import { CarouselSettings } from '../carousel/carousel.directive';
+import { openDialog } from '../dialogs';
 import { INITIAL_HEADER_COLOUR, headerColour } from './header-colour';
+import { splitPromotions, withoutPet } from './home-rules';
+import type { PetMenuChoice } from './pet-menu/pet-menu.component';
+
+export const STOCK_PET_PICTURE = 'assets/img/perro-stock.svg';
 
 @Component({
   selector: 'app-home',
@@ -14,9 +26,33 @@ import { INITIAL_HEADER_COLOUR, headerColour } from './header-colour';
 export class HomePage {
   private readonly storage = inject(DeviceStorage);
   private readonly users = inject(UserRepository);
+  private readonly api = inject(GenericService);
+  private readonly messages = inject(MessageService);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
+  readonly uri = environment.image;
+  protected readonly stockPicture = STOCK_PET_PICTURE;
   protected readonly usuario = signal<User | null>(null);
+  protected readonly productos = inject(ProductRepository).products;
+  protected readonly servicios = inject(ServiceRepository).services;
+  protected readonly promotionP = signal<Promotion[]>([]);
+  protected readonly promotionS = signal<Promotion[]>([]);
   protected readonly currentY = signal(INITIAL_HEADER_COLOUR);
+  protected readonly pets = computed(() => this.usuario()?.pets ?? []);
+
+  readonly petsSlides: CarouselSettings = {
+    slidesPerView: 'auto',
+    spaceBetween: 10,
+    speed: 300,
+    breakpoints: { 1200: { slidesPerView: 1 } },
+  };
+  readonly promotionSlides: CarouselSettings = {
+    slidesPerView: 'auto',
+    speed: 200,
+    autoplay: { delay: 3000, disableOnInteraction: false },
+  };
+  readonly cardSlides: CarouselSettings = { slidesPerView: 2, spaceBetween: 10, speed: 450 };
 
   constructor() {
     this.users.user$.pipe(takeUntilDestroyed()).subscribe((list) => this.usuario.set(list[0] ?? null));
@@ -31,7 +67,95 @@ export class HomePage {
     }
   }
 
+  /** Promotions are reloaded on every entry; each reply replaces both lists. */
+  ionViewDidEnter(): void {
+    this.api.getAll<Promotion[]>('promotions').subscribe({
+      next: (reply) => {
+        const { promotionS, promotionP } = splitPromotions(reply);
+        this.promotionS.set(promotionS);
+        this.promotionP.set(promotionP);
+      },
+      error: () => undefined,
+    });
+  }
+
   protected onScroll(event: CustomEvent<{ scrollTop: number }>): void {
     this.currentY.set(headerColour(event.detail.scrollTop));
+  }
+
+  /** The pet card's menu, anchored to its button; the chosen entry runs once it has closed. */
+  protected async openPetMenu(pet: UserPet, event: Event): Promise<void> {
+    const [{ PopoverController }, { PetMenuComponent }] = await Promise.all([
+      import('@ionic/angular/popover-controller'),
+      import('./pet-menu/pet-menu.component'),
+    ]);
+    const menu = await this.injector.get(PopoverController).create({ component: PetMenuComponent, event });
+    await menu.present();
+    const { data } = await menu.onDidDismiss<PetMenuChoice>();
+    const actions: Record<PetMenuChoice, (pet: UserPet) => unknown> = {
+      agendar: this.agendarMascota,
+      historial: this.verHistorial,
+      editar: this.editarMascota,
+      borrar: this.borrarMascota,
+    };
+    if (data) void actions[data](pet);
+  }
+
+  readonly agendarMascota = (pet: UserPet) =>
+    void this.router.navigate(['/agendar'], { queryParams: { pet: pet.id } }).catch(() => undefined);
+
+  readonly verHistorial = async (pet: UserPet) => {
+    const { ModalHistorialComponent } = await import('../../pets/modal-historial/modal-historial.component');
+    await openDialog(this.injector, {
+      component: ModalHistorialComponent,
+      componentProps: { mascota: pet },
+      cssClass: 'modalEstilizado',
+      label: 'Historial de servicios',
+    });
+  };
+
+  readonly editarMascota = (pet: UserPet) => void this.abrirEditor({ editar: true, mascota: pet });
+
+  async abrirEditor(componentProps: Record<string, unknown> = {}): Promise<void> {
+    const { ModalAgregarMascotaComponent } =
+      await import('../../pets/modal-agregar-mascota/modal-agregar-mascota.component');
+    await openDialog(this.injector, {
+      component: ModalAgregarMascotaComponent,
+      componentProps,
+      cssClass: 'modalEstilizado',
+      label: componentProps['editar'] ? 'Editar mascota' : 'Agregar mascota',
+    });
+  }
+
+  readonly borrarMascota = async (pet: UserPet) => {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'Desea eliminar el registro de esta mascota',
+      buttons: [
+        { text: 'Cerrar', role: 'cancel' },
+        { text: 'Confirmar', handler: () => this.eliminar(pet) },
+      ],
+    });
+    await alert.present();
+  };
+
+  private eliminar(pet: UserPet): void {
+    this.api.delete('pet', pet.id).subscribe({
+      next: () => {
+        const user = this.usuario();
+        if (!user) return;
+        const pets = withoutPet(user.pets ?? [], pet.id);
+        this.users.updateUser(user.id, { pets });
+        // The snapshot follows too, or the next entry would bring the deleted pet back.
+        const snapshot = this.storage.getJson<User>(StorageKey.user);
+        if (snapshot) this.storage.set(StorageKey.user, JSON.stringify({ ...snapshot, pets }));
+        void this.messages.show({ message: 'Mascota eliminada', duration: 3000, position: 'top', color: 'primary' });
+      },
+      error: () => undefined,
+    });
+  }
+
+  protected agendarServicio(service: Service): void {
+    this.router.navigate(['/agendar'], { queryParams: { service: service.id } }).catch(() => undefined);
   }
 }

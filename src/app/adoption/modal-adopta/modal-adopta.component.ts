@@ -1,0 +1,50 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { CarouselDirective, CarouselSettings } from '../../shell/carousel/carousel.directive';
+import { AdoptionEntry } from '../adoption-entry';
+
+/** The details of an animal offered for adoption, with a call to its contact. */
+@Component({
+  selector: 'app-modal-adopta',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, CarouselDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './modal-adopta.component.html',
+  styleUrls: ['./modal-adopta.component.scss'],
+})
+export class ModalAdoptaComponent implements AfterViewInit {
+  private readonly modals = inject(ModalController);
+  private readonly carousel = viewChild(CarouselDirective);
+
+  readonly pet = input.required<AdoptionEntry>();
+  readonly uri = environment.image;
+  readonly slides: CarouselSettings = {
+    speed: 450,
+    autoplay: { delay: 3000, disableOnInteraction: false },
+    grabCursor: true,
+    spaceBetween: 5,
+    breakpoints: { 320: { slidesPerView: 1 }, 640: { slidesPerView: 2 }, 996: { slidesPerView: 3 } },
+  };
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngAfterViewInit(): void {
+    // The dialog reaches its size after it opens; the carousel measures again then.
+    setTimeout(() => this.carousel()?.update(), 350);
+  }
+
+  cerrar(): Promise<boolean> {
+    return this.modals.dismiss({ dismissed: true });
+  }
+}

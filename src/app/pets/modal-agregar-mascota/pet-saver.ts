@@ -1,0 +1,82 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { DeviceStorage, StorageKey } from '../../core/device-storage';
+import { GenericService } from '../../core/generic.service';
+import { MessageService } from '../../core/message.service';
+import { User, UserPet } from '../../core/records/user';
+import { UserRepository } from '../../core/repositories';
+import { Pet } from '../pet';
+import { AdoptionFormValue, PetFormValue, adoptionForm, petForm, photoPart } from './pet-form';
+
+/** Closes the dialog; called once a save has succeeded. */
+export type CloseDialog = () => unknown;
+
+/**
+ * Sends the pet editor's forms. A saved pet of the user's own goes into the user store and into the
+ * stored user snapshot, so that every list of pets shows it at once. Each save resolves to whether
+ * it succeeded; a failed one changes nothing and shows nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class PetSaver {
+  private readonly api = inject(GenericService);
+  private readonly storage = inject(DeviceStorage);
+  private readonly users = inject(UserRepository);
+  private readonly messages = inject(MessageService);
+
+  /** Adds a pet, or updates `editada` when given. `imagen` is sent only when it is a picked photo. */
+  async savePet(value: PetFormValue, imagen: string, editada: Pet | null, close: CloseDialog): Promise<boolean> {
+    const image = photoPart(imagen);
+    const request: Observable<Pet> = editada
+      ? this.api.updateWhitImage<Pet>('pet', editada.id, petForm(value, { image }))
+      : this.api.postWhitImage<Pet>('pet', petForm(value, { user: this.storedUserId(), image }));
+    const saved = await reply(request);
+    if (!saved) return false;
+
+    this.toast(editada ? 'Mascota actualizada correctamente!' : 'Mascota agregada correctamente!');
+    close();
+    const current = (this.users.current()?.pets ?? []) as unknown as Pet[];
+    const pets = editada
+      ? current.map((pet) => (pet.id === editada.id ? saved.value : pet))
+      : [...current, saved.value];
+    this.users.updateUser(Number(this.storage.get(StorageKey.userId)), { pets: asUserPets(pets) });
+    this.toast(editada ? 'Mascota Actualizada' : 'Mascota Guardada');
+    const snapshot = this.storage.getJson<User>(StorageKey.user);
+    if (snapshot) this.storage.set(StorageKey.user, JSON.stringify({ ...snapshot, pets }));
+    return true;
+  }
+
+  /** Publishes an adoption entry; the user's own pets are not touched. */
+  async saveAdoption(value: AdoptionFormValue, imagen: string, close: CloseDialog): Promise<boolean> {
+    const body = adoptionForm(value, this.storedUserId(), photoPart(imagen));
+    const saved = await reply(this.api.postWhitImage<unknown>('pet', body));
+    if (!saved) return false;
+    this.toast('Mascota agregada correctamente!');
+    close();
+    this.toast('Mascota Guardada');
+    return true;
+  }
+
+  private storedUserId(): string {
+    return this.storage.get(StorageKey.userId) ?? '';
+  }
+
+  private toast(message: string): void {
+    void this.messages.customToast(message, 'primary');
+  }
+}
+
+/** The reply of a request, or null when it failed. */
+function reply<T>(request: Observable<T>): Promise<{ value: T } | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = (result: { value: T } | null) => {
+      if (done) return;
+      done = true;
+      resolve(result);
+    };
+    request.subscribe({ next: (value) => settle({ value }), error: () => settle(null), complete: () => settle(null) });
+  });
+}
+
+/** The user record types its pets loosely; a full Pet is one of them. */
+const asUserPets = (pets: Pet[]): UserPet[] => pets;

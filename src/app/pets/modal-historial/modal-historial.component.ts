@@ -1,0 +1,99 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import {
+  bicycleOutline,
+  close,
+  locationOutline,
+  maleFemaleOutline,
+  medalOutline,
+  pawOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { GenericService } from '../../core/generic.service';
+import { Pet, STOCK_PICTURE } from '../pet';
+import {
+  addressText,
+  placeIcon,
+  placeLabel,
+  servicePanels,
+  shortDate,
+  showsAddress,
+  specialistComments,
+} from './history';
+
+/** A pet's services: the given pet at once, then the back-end's fresh copy with its appointments. */
+@Component({
+  selector: 'app-modal-historial',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './modal-historial.component.html',
+  styleUrls: ['./modal-historial.component.scss'],
+})
+export class ModalHistorialComponent implements OnInit {
+  private readonly modals = inject(ModalController);
+  private readonly api = inject(GenericService);
+
+  readonly mascota = input.required<Pet>();
+  /** The pet on show: the input until the reply replaces it. */
+  readonly shown = signal<Pet | null>(null);
+
+  protected readonly uri = environment.image;
+  protected readonly stockPicture = STOCK_PICTURE;
+  protected readonly servicePanels = servicePanels;
+  protected readonly shortDate = shortDate;
+  protected readonly placeLabel = placeLabel;
+  protected readonly placeIcon = placeIcon;
+  protected readonly showsAddress = showsAddress;
+  protected readonly addressText = addressText;
+  protected readonly specialistComments = specialistComments;
+
+  constructor() {
+    addIcons({
+      storefrontOutline,
+      bicycleOutline,
+      locationOutline,
+      medalOutline,
+      pawOutline,
+      maleFemaleOutline,
+      close,
+    });
+  }
+
+  ngOnInit(): void {
+    this.shown.set(this.mascota());
+    this.api.getOne<Pet>('pet', this.mascota().id).subscribe({
+      next: (pet) => {
+        if (pet) this.shown.set(pet);
+      },
+      error: () => undefined,
+    });
+  }
+
+  cerrarModal(): Promise<boolean> {
+    return this.modals.dismiss({ dismissed: true });
+  }
+}
