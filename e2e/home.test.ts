@@ -20,7 +20,7 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(promoImages).toHaveCount(productPromotions);
 
-    await home.locator('.cards a.card').first().click();
+    await home.locator('.cards a.catalogue-card').first().click();
     await expect(page).toHaveURL(/\/item\/\d+$/);
   });
 

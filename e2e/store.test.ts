@@ -44,7 +44,7 @@ test.describe('store', () => {
   test('the first header bar collapses on scrolling and comes back at the top', async ({ page }) => {
     await page.goto('/tienda');
     const bar = page.locator('app-tienda .first-bar');
-    await expect(page.locator('.groups .card').first()).toBeVisible();
+    await expect(page.locator('.groups .catalogue-card').first()).toBeVisible();
     await expect(bar).toHaveCSS('height', '44px');
     await page.locator('app-tienda ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 200));
     await expect(bar).toHaveCSS('height', '0px');
@@ -122,7 +122,7 @@ test.describe('store', () => {
     await expect(page.locator('.groups')).toBeVisible();
     const output = clinic('products', 'add', '--name', name, '--price', '99', '--category', 'Juguetes');
     const id = /#(\d+)/.exec(output)![1];
-    const card = page.locator('.groups .card', { hasText: name });
+    const card = page.locator('.groups .catalogue-card', { hasText: name });
     await expect(card).toHaveCount(1);
     clinic('products', 'deactivate', id);
     await expect(card).toHaveCount(0);

@@ -1,14 +1,10 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { environment } from '../../../environments/environment';
 import { CarouselDirective, CarouselSettings } from '../../shell/carousel/carousel.directive';
 import { AdoptionEntry } from '../adoption-entry';
@@ -16,7 +12,7 @@ import { AdoptionEntry } from '../adoption-entry';
 /** The details of an animal offered for adoption, with a call to its contact. */
 @Component({
   selector: 'app-modal-adopta',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, CarouselDirective],
+  imports: [DialogHeaderComponent, IonButton, IonContent, CarouselDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-adopta.component.html',
   styleUrls: ['./modal-adopta.component.scss'],

@@ -2,17 +2,15 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, input, sig
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { environment } from '../../../environments/environment';
 import { FormAlertService } from '../../core/form-alert.service';
 import { IonInputValue } from '../../core/forms/ion-input';
@@ -33,10 +31,8 @@ const required = { validators: [Validators.required] };
 @Component({
   selector: 'app-modal-agregar-mascota',
   imports: [
+    DialogHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
     IonContent,

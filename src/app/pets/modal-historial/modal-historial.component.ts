@@ -1,15 +1,10 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -21,6 +16,7 @@ import {
   pawOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { environment } from '../../../environments/environment';
 import { GenericService } from '../../core/generic.service';
 import { Pet, STOCK_PICTURE } from '../pet';
@@ -37,19 +33,7 @@ import {
 /** A pet's services: the given pet at once, then the back-end's fresh copy with its appointments. */
 @Component({
   selector: 'app-modal-historial',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonAccordionGroup,
-    IonAccordion,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [DialogHeaderComponent, IonIcon, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel],
   templateUrl: './modal-historial.component.html',
   styleUrls: ['./modal-historial.component.scss'],
 })

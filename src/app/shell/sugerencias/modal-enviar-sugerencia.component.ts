@@ -2,15 +2,11 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core'
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { DialogHeaderComponent } from '../dialog-header/dialog-header.component';
 import { IonInputValue } from '../../core/forms/ion-input';
 import { IonTextareaValue } from '../../core/forms/ion-textarea';
 import { User } from '../../core/records/user';
@@ -23,18 +19,7 @@ interface SugerenciaForm {
 /** A suggestion with a subject. Nothing is sent: "Enviar" only confirms with an alert. */
 @Component({
   selector: 'app-modal-enviar-sugerencia',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInputValue,
-    IonTextareaValue,
-  ],
+  imports: [DialogHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonInputValue, IonTextareaValue],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-enviar-sugerencia.component.html',
   styleUrls: ['./modal-enviar-sugerencia.component.scss'],
