@@ -14,7 +14,9 @@ import { createRealtime, type Realtime } from './realtime';
 import { createCatalogueRepository, type CatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
 import { createUserRepository, type UserRepository } from './repositories/users';
+import { addressRoutes } from './routes/address';
 import { clinicRoutes } from './routes/clinic';
+import { installGeo } from './routes/geo';
 import { installPages } from './routes/pages';
 import { petRoutes } from './routes/pets';
 import { productRoutes } from './routes/product';
@@ -167,10 +169,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rateLimit, { global: false });
 
   await installPages(app, context);
+  await installGeo(app, context);
   await app.register(
     async (api) => {
       await api.register(userRoutes, context);
       await api.register(petRoutes, context);
+      await api.register(addressRoutes, context);
       await api.register(productRoutes, context);
       await api.register(serviceRoutes, context);
       await api.register(storeRoutes, context);

@@ -44,12 +44,70 @@ export const toAddress = (row: AddressRow): Address => ({
   priority: row.priority,
 });
 
+/** The fields a customer writes; `priority` stays the server's. */
+export interface AddressFields {
+  name: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  city: string | null;
+  state: string | null;
+  zip_code: string | null;
+  country: string | null;
+}
+
 export function createAddressRepository(db: Database.Database) {
   const byUser = db.prepare<[number], AddressRow>(
     'SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
   );
+  const byId = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND deleted_at IS NULL');
+  const insert = db.prepare<[number, ...AddressValues]>(
+    `INSERT INTO addresses (user_id, name, address, lat, lng, city, state, zip_code, country)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const update = db.prepare<[...AddressValues, number]>(
+    `UPDATE addresses SET name = ?, address = ?, lat = ?, lng = ?, city = ?, state = ?, zip_code = ?, country = ?,
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ? AND deleted_at IS NULL`,
+  );
+  // Orders and appointments keep pointing at a deleted address, so the row stays.
+  const softDelete = db.prepare<[number]>(
+    `UPDATE addresses SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND deleted_at IS NULL`,
+  );
+  const values = (f: AddressFields): AddressValues => [
+    f.name,
+    f.address,
+    f.lat,
+    f.lng,
+    f.city,
+    f.state,
+    f.zip_code,
+    f.country,
+  ];
+
   return {
     listByUser: (userId: number): Address[] => byUser.all(userId).map(toAddress),
+    /** A not deleted address, whoever owns it. */
+    find: (id: number): AddressRow | undefined => byId.get(id),
+    create: (userId: number, fields: AddressFields): number =>
+      Number(insert.run(userId, ...values(fields)).lastInsertRowid),
+    update(id: number, fields: AddressFields): void {
+      update.run(...values(fields), id);
+    },
+    remove(id: number): void {
+      softDelete.run(id);
+    },
   };
 }
 export type AddressRepository = ReturnType<typeof createAddressRepository>;
+
+type AddressValues = [
+  name: string,
+  address: string,
+  lat: number | null,
+  lng: number | null,
+  city: string | null,
+  state: string | null,
+  zip_code: string | null,
+  country: string | null,
+];

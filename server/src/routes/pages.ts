@@ -44,7 +44,7 @@ La API responde en /api/ y las imágenes en /uploads/.
 
 const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.(br|gz))?$/;
 
-const isBackendPath = (url: string) => /^\/(api|uploads|socket\.io)(\/|\?|$)/.test(url);
+const isBackendPath = (url: string) => /^\/(api|uploads|socket\.io|map|geocoding)(\/|\?|$)/.test(url);
 
 /**
  * The built web app with its client-side routes, the terms page, and the 404 replies. Installed on the

@@ -20,6 +20,11 @@ export const routes: Routes = [
     ...guarded(),
     loadChildren: () => import('../pets/mascotas/mascotas.module').then((m) => m.MascotasPageModule),
   },
+  {
+    path: 'direcciones',
+    ...guarded(),
+    loadChildren: () => import('../addresses/direcciones/direcciones.module').then((m) => m.DireccionesPageModule),
+  },
   { path: 'tienda', loadChildren: () => import('../catalogue/tienda/tienda.module').then((m) => m.TiendaPageModule) },
   {
     path: 'servicios',

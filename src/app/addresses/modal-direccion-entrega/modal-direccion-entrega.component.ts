@@ -1,0 +1,131 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, close, pencil } from 'ionicons/icons';
+import { GenericService } from '../../core/generic.service';
+import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
+import { openDialog } from '../../shell/dialogs';
+import { Address } from '../address';
+import { AddressDialogResult, addressSummary, afterAddressDialog } from '../address-rules';
+
+/** The delivery-address chooser: lists the user's addresses, adds or edits one, returns the one chosen. */
+@Component({
+  selector: 'app-modal-direccion-entrega',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonRadioGroupValue,
+  ],
+  // ion-radio-group and ion-radio are Ionic's custom elements bound through core/forms.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './modal-direccion-entrega.component.html',
+  styleUrls: ['./modal-direccion-entrega.component.scss'],
+})
+export class ModalDireccionEntregaComponent implements OnInit {
+  private readonly modals = inject(ModalController);
+  private readonly api = inject(GenericService);
+  private readonly injector = inject(Injector);
+
+  /** Whose addresses to list. */
+  readonly userId = input.required<number>();
+  /** An address to show as chosen on opening. */
+  readonly addressSelected = input<Address | null>(null);
+
+  protected readonly addresses = signal<readonly Address[]>([]);
+  protected readonly idAddressSelected = signal<number | null>(null);
+  /** The address chosen, returned by " Continuar ". */
+  protected readonly chosenAddress = signal<Address | null>(null);
+  protected readonly summary = addressSummary;
+
+  /** The radio group's value; a row tap and a radio tap both land in `choose`. */
+  protected readonly radio = new FormControl<number | null>(null);
+
+  constructor() {
+    addIcons({ add, close, pencil });
+    this.radio.valueChanges.pipe(takeUntilDestroyed()).subscribe((id) => {
+      const address = this.addresses().find((entry) => entry.id === id);
+      if (address) this.choose(address);
+    });
+  }
+
+  ngOnInit(): void {
+    const initial = this.addressSelected();
+    if (initial) this.choose(initial);
+    this.load();
+  }
+
+  protected choose(address: Address): void {
+    this.idAddressSelected.set(address.id);
+    this.chosenAddress.set(this.addresses().find((entry) => entry.id === address.id) ?? address);
+    if (this.radio.value !== address.id) this.radio.setValue(address.id, { emitEvent: false });
+  }
+
+  async agregarDireccion(): Promise<void> {
+    await this.openEditor(null, 'Agregar dirección');
+  }
+
+  async editarDireccion(address: Address): Promise<void> {
+    await this.openEditor(address, 'Editar dirección');
+  }
+
+  continuar(): Promise<boolean> {
+    return this.modals.dismiss(this.chosenAddress());
+  }
+
+  cerrarModal(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  private load(): void {
+    this.api.getOne<Address[]>('address/user', this.userId()).subscribe({
+      next: (addresses) => {
+        if (Array.isArray(addresses)) this.addresses.set(addresses);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private async openEditor(direction: Address | null, label: string): Promise<void> {
+    const { ModalAgregarDireccionComponent } =
+      await import('../modal-agregar-direccion/modal-agregar-direccion.component');
+    const dialog = await openDialog(this.injector, {
+      component: ModalAgregarDireccionComponent,
+      componentProps: { direction, userId: this.userId() },
+      cssClass: '',
+      label,
+    });
+    const { data } = await dialog.onWillDismiss<AddressDialogResult>();
+    const next = afterAddressDialog(this.addresses(), data);
+    if (next.reload) {
+      this.load();
+      return;
+    }
+    this.addresses.set(next.addresses);
+    const chosen = this.idAddressSelected();
+    const entry = next.addresses.find((address) => address.id === chosen);
+    if (entry) this.chosenAddress.set(entry);
+  }
+}
