@@ -70,4 +70,16 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-modal ion-accordion').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  test('the addresses screen and the delivery chooser have no serious violations', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.goto('/direcciones');
+    await expect(page.locator('app-direcciones .address').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.goto('/prueba/direccion-entrega');
+    await page.getByRole('button', { name: 'Abrir selector de dirección' }).click();
+    await expect(page.locator('ion-modal ion-item').first()).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 });

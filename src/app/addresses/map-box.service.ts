@@ -215,6 +215,9 @@ export class MapBoxService {
     ]).then(([gl, geocoder]) => {
       const mapboxgl = gl.default;
       mapboxgl.workerUrl = new URL(ASSETS + 'mapbox-gl-csp-worker.js', document.baseURI).href;
+      // With a local style the map talks to our own origin only: no Mapbox session, token or telemetry.
+      if (!mapToken())
+        (mapboxgl as unknown as { config: { API_URL: string } }).config.API_URL = environment.geocodingOrigin;
       return { mapboxgl, Geocoder: geocoder.default };
     });
     this.kit.catch(() => (this.kit = null));

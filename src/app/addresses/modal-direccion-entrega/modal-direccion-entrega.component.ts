@@ -2,19 +2,16 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, inject, input, sig
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, close, pencil } from 'ionicons/icons';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { GenericService } from '../../core/generic.service';
 import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
 import { openDialog } from '../../shell/dialogs';
@@ -25,15 +22,12 @@ import { AddressDialogResult, addressSummary, afterAddressDialog } from '../addr
 @Component({
   selector: 'app-modal-direccion-entrega',
   imports: [
+    DialogHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
     IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonLabel,
     IonFooter,
