@@ -17,7 +17,7 @@ const SETTINGS = [
 ];
 
 const DEFAULTS = {
-  mapStyle: 'mapbox://styles/mapbox/streets-v12',
+  mapStyle: 'mapbox://styles/mapbox/streets-v11',
   geocodingOrigin: 'https://api.mapbox.com',
   paymentProvider: 'stripe',
   stripeKey: '',
