@@ -10,10 +10,15 @@ export function afterStartUp(task: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
+/** How long after start-up the background fetching of screens waits, so the first screen's pictures come first. */
+export const PRELOAD_DELAY_MS = 2000;
+
 /** Fetches every screen in the background once start-up is over. */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private readonly ready = new Promise<void>((resolve) => afterStartUp(resolve));
+  private readonly ready = new Promise<void>((resolve) =>
+    afterStartUp(() => setTimeout(() => afterStartUp(resolve), PRELOAD_DELAY_MS)),
+  );
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return from(this.ready).pipe(switchMap(() => load()));

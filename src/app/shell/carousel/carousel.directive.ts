@@ -1,9 +1,5 @@
-import { AfterViewInit, Directive, ElementRef, inject, input } from '@angular/core';
-import { register } from 'swiper/element';
-import { Autoplay, Pagination } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
-
-register();
+import { AfterViewInit, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
+import type { SwiperModule, SwiperOptions } from 'swiper/types';
 
 export type CarouselSettings = Pick<
   SwiperOptions,
@@ -24,18 +20,41 @@ interface SwiperElement extends HTMLElement {
   swiper?: { update(): void };
 }
 
+let swiper: Promise<SwiperModule[]> | null = null;
+
+/** Swiper's element build with only the autoplay and page-dot modules, loaded with the first carousel. */
+function loadSwiper(): Promise<SwiperModule[]> {
+  swiper ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(([element, modules]) => {
+    element.register();
+    return [modules.Autoplay, modules.Pagination];
+  });
+  swiper.catch(() => (swiper = null));
+  return swiper;
+}
+
 /**
  * Starts a `<swiper-container init="false">` with the given settings once its slides are in place.
- * Only the autoplay and page-dot modules are loaded.
+ * The screen renders at once; the carousel library follows (global styles lay the slides out meanwhile).
  */
 @Directive({ selector: 'swiper-container[appCarousel]' })
 export class CarouselDirective implements AfterViewInit {
   private readonly el = inject<ElementRef<SwiperElement>>(ElementRef).nativeElement;
+  private destroyed = false;
   readonly appCarousel = input.required<CarouselSettings>();
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
   ngAfterViewInit(): void {
-    Object.assign(this.el, { modules: [Autoplay, Pagination], allowTouchMove: true, ...this.appCarousel() });
-    this.el.initialize();
+    loadSwiper().then(
+      (modules) => {
+        if (this.destroyed) return;
+        Object.assign(this.el, { modules, allowTouchMove: true, ...this.appCarousel() });
+        this.el.initialize();
+      },
+      () => undefined,
+    );
   }
 
   /** Measures the slides again, e.g. once a dialog has reached its size. */

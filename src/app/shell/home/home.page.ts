@@ -54,8 +54,12 @@ export class HomePage {
   };
   readonly cardSlides: CarouselSettings = { slidesPerView: 2, spaceBetween: 10, speed: 450 };
 
+  /** The first entry's promotions are asked for as the screen is made, so their pictures come sooner. */
+  private promotionsAsked = false;
+
   constructor() {
     this.users.user$.pipe(takeUntilDestroyed()).subscribe((list) => this.usuario.set(list[0] ?? null));
+    this.cargarPromociones();
   }
 
   /** Every entry puts the device's user snapshot back into the user store. */
@@ -69,6 +73,11 @@ export class HomePage {
 
   /** Promotions are reloaded on every entry; each reply replaces both lists. */
   ionViewDidEnter(): void {
+    if (this.promotionsAsked) this.cargarPromociones();
+    this.promotionsAsked = true;
+  }
+
+  private cargarPromociones(): void {
     this.api.getAll<Promotion[]>('promotions').subscribe({
       next: (reply) => {
         const { promotionS, promotionP } = splitPromotions(reply);
