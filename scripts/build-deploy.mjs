@@ -57,4 +57,6 @@ fs.writeFileSync(
 const built = await run('npx', ['ng', 'build', '--configuration', 'deploy'], {
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
-process.exit(built === 0 ? await run('node', ['scripts/compress.mjs', 'dist/app/browser']) : built);
+if (built !== 0) process.exit(built);
+const preloaded = await run('node', ['scripts/preload-start.mjs', 'dist/app/browser']);
+process.exit(preloaded === 0 ? await run('node', ['scripts/compress.mjs', 'dist/app/browser']) : preloaded);
