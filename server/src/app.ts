@@ -18,6 +18,7 @@ import { addressRoutes } from './routes/address';
 import { clinicRoutes } from './routes/clinic';
 import { installGeo } from './routes/geo';
 import { installPages } from './routes/pages';
+import { notificationRoutes } from './routes/notifications';
 import { petRoutes } from './routes/pets';
 import { productRoutes } from './routes/product';
 import { serviceRoutes } from './routes/services';
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(userRoutes, context);
+      await api.register(notificationRoutes, context);
       await api.register(petRoutes, context);
       await api.register(addressRoutes, context);
       await api.register(productRoutes, context);

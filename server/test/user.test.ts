@@ -200,6 +200,7 @@ describe('GET and PATCH /api/user/:id', () => {
     const cases: [Record<string, unknown>, number][] = [
       [{ password: 'nueva-clave-1', confirmPassword: 'otra-clave-22' }, 400],
       [{ password: 'nueva-clave-1' }, 400],
+      [{ password: 'corta1', confirmPassword: 'corta1' }, 400],
       [{ names: 'Bien', email: 'mal' }, 400],
       [{ names: 'Bien', phone: 'x' }, 400],
       [{ names: 'Bien', email: DEMO.email }, 409],

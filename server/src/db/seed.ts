@@ -811,6 +811,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     notification('Pago pendiente', 'Tienes un saldo por liquidar de la consulta general de Michi.', '/citas', 1);
     notification('La especialista va en camino', 'La Dra. Mariana López va rumbo a tu domicilio.', '/citas', 0);
     notification('¡Nuevos juguetes!', 'Conoce las pelotas resistentes en la tienda.', '/tienda', 2);
+    notification('Recordatorio de vacunas', 'Revisa el calendario de vacunación de tus mascotas.', null, 5);
 
     // Animals offered for adoption
     const adoption = (

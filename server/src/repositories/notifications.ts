@@ -24,7 +24,12 @@ export function createNotificationRepository(db: Database.Database) {
   const unread = db.prepare<[number], NotificationRow>(
     'SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC',
   );
+  const markRead = db.prepare<[number]>(
+    `UPDATE notifications SET read_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND read_at IS NULL`,
+  );
   return {
+    /** Marks every unread notification of the user as read; returns how many there were. */
+    markAllRead: (userId: number): number => markRead.run(userId).changes,
     /** The user's unread notifications, newest first. */
     listUnread: (userId: number): Notification[] =>
       unread.all(userId).map((row) => ({

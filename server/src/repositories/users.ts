@@ -32,7 +32,12 @@ export interface UserRow {
   fcm_token: string | null;
   wallet: number;
   active: number;
+  deactivated_at: string | null;
+  created_at: string;
 }
+
+/** Days a deactivated account is kept before `purgeDeactivated` removes it. */
+export const PURGE_AFTER_DAYS = 15;
 
 export interface NewUser {
   email: string;
@@ -52,6 +57,8 @@ const phoneNumber = (text: string): number => {
   const digits = text.replace(/\D/g, '');
   return digits === '' ? 0 : Number(digits);
 };
+
+const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
 export function createUserRepository(db: Database.Database) {
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -90,6 +97,51 @@ export function createUserRepository(db: Database.Database) {
         ...entries.map(([, value]) => value),
         id,
       );
+    },
+    /** Closes a customer's account, keeping all its data; false when it was not an active customer. */
+    deactivate: (id: number): boolean =>
+      db
+        .prepare(
+          `UPDATE users SET active = 0, deactivated_at = ${NOW}, updated_at = ${NOW}
+           WHERE id = ? AND role = 'customer' AND active = 1`,
+        )
+        .run(id).changes === 1,
+    /** Opens a deactivated customer account again; false when there was none to open. */
+    reactivate: (id: number): boolean =>
+      db
+        .prepare(
+          `UPDATE users SET active = 1, deactivated_at = NULL, updated_at = ${NOW}
+           WHERE id = ? AND role = 'customer' AND active = 0`,
+        )
+        .run(id).changes === 1,
+    listCustomers: (): UserRow[] =>
+      db.prepare<[], UserRow>(`SELECT * FROM users WHERE role = 'customer' ORDER BY id`).all(),
+    /** Removes for good the customers deactivated more than `days` ago, with everything they own. */
+    purgeDeactivated(days = PURGE_AFTER_DAYS): UserRow[] {
+      return db.transaction(() => {
+        const doomed = db
+          .prepare<[string], UserRow>(
+            `SELECT * FROM users WHERE role = 'customer' AND active = 0 AND deactivated_at IS NOT NULL
+             AND deactivated_at < strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?) ORDER BY id`,
+          )
+          .all(`-${days} days`);
+        // Children before parents, so the foreign keys hold at every step.
+        const steps = [
+          `DELETE FROM supplies WHERE appointment_id IN (SELECT id FROM appointments WHERE user_id = @id)`,
+          `DELETE FROM appointment_payments
+           WHERE user_id = @id OR appointment_id IN (SELECT id FROM appointments WHERE user_id = @id)`,
+          `DELETE FROM appointments WHERE user_id = @id`,
+          `DELETE FROM wallet_movements WHERE user_id = @id`,
+          `DELETE FROM order_lines WHERE order_id IN (SELECT id FROM orders WHERE user_id = @id)`,
+          `DELETE FROM orders WHERE user_id = @id`,
+          `DELETE FROM notifications WHERE user_id = @id`,
+          `DELETE FROM pets WHERE user_id = @id`,
+          `DELETE FROM addresses WHERE user_id = @id`,
+          `DELETE FROM users WHERE id = @id`,
+        ].map((sql) => db.prepare(sql));
+        for (const user of doomed) for (const step of steps) step.run({ id: user.id });
+        return doomed;
+      })();
     },
     /** The whole record the app keeps for a user, with its lists. */
     load(id: number): User | null {

@@ -4,6 +4,7 @@ import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
 import { bearerToken } from '../auth/tokens';
 import { conflict, HttpError, notFound, unauthorized } from '../errors';
+import { userRoom } from '../realtime';
 import { isUniqueViolation } from '../repositories/shared';
 import { UserSchema, type UserChanges } from '../repositories/users';
 import { idParam, type ZodPlugin } from '../zod';
@@ -162,6 +163,18 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         throw error;
       }
       return load(userId);
+    },
+  );
+
+  // Deactivation keeps every record; the clinic reactivates or purges the account later.
+  app.delete(
+    '/user/:id',
+    { preValidation: owner, schema: { params: IdParams, response: { 200: z.literal(1) } } },
+    (request) => {
+      const userId = request.params.id;
+      if (!users.deactivate(userId)) throw unauthorized(EXPIRED_SESSION);
+      ctx.realtime.io.in(userRoom(userId)).disconnectSockets(true);
+      return 1 as const;
     },
   );
 };

@@ -1,0 +1,56 @@
+import { createUserRepository, PURGE_AFTER_DAYS, type UserRow } from '../repositories/users';
+import { CliError, type CliContext, type Command } from './command';
+
+/** The customer named by a number or an e-mail. */
+function findCustomer(ctx: CliContext, ref: string | undefined): UserRow {
+  const text = ref?.trim() ?? '';
+  if (text === '') throw new CliError('Indica el número o el correo del usuario');
+  const users = createUserRepository(ctx.db());
+  const row = /^\d+$/.test(text) ? users.findById(Number(text)) : users.findByEmail(text.toLowerCase());
+  if (!row || row.role !== 'customer') throw new CliError(`No existe el usuario «${text}»`);
+  return row;
+}
+
+const state = (row: UserRow) => (row.active === 1 ? 'activo' : `desactivado desde ${row.deactivated_at ?? '?'}`);
+
+export const userCommands: Command[] = [
+  {
+    words: ['users', 'list'],
+    summary: 'lista los clientes con su correo y su estado',
+    run(ctx) {
+      const rows = createUserRepository(ctx.db()).listCustomers();
+      if (rows.length === 0) return ctx.print('No hay clientes.');
+      const widths = [2, 6, 6].map((min, i) =>
+        Math.max(min, ...rows.map((r) => [String(r.id), r.email, r.names][i]!.length)),
+      );
+      const line = (cells: string[]) =>
+        cells
+          .map((c, i) => (i < widths.length ? c.padEnd(widths[i]!) : c))
+          .join('  ')
+          .trimEnd();
+      ctx.print(line(['ID', 'CORREO', 'NOMBRE', 'ESTADO']));
+      for (const r of rows) ctx.print(line([String(r.id), r.email, r.names, state(r)]));
+    },
+  },
+  {
+    words: ['users', 'reactivate'],
+    args: ['<id|correo>'],
+    summary: 'vuelve a abrir una cuenta desactivada por su dueño',
+    run(ctx, { rest }) {
+      const row = findCustomer(ctx, rest[0]);
+      if (row.active === 1) throw new CliError(`La cuenta de ${row.email} (#${row.id}) ya está activa`);
+      createUserRepository(ctx.db()).reactivate(row.id);
+      ctx.print(`Cuenta reactivada: ${row.names} <${row.email}> (#${row.id})`);
+    },
+  },
+  {
+    words: ['users', 'purge'],
+    summary: `borra para siempre las cuentas desactivadas hace más de ${PURGE_AFTER_DAYS} días, con todos sus datos`,
+    run(ctx) {
+      const removed = createUserRepository(ctx.db()).purgeDeactivated();
+      if (removed.length === 0) return ctx.print('No hay cuentas que borrar.');
+      for (const row of removed) ctx.print(`  #${row.id} ${row.email}`);
+      ctx.print(`Cuentas borradas: ${removed.length}`);
+    },
+  },
+];
