@@ -82,4 +82,18 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-modal ion-item').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  test('the profile, profile editing and notifications screens have no serious violations', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    for (const [path, ready] of [
+      ['/perfil', 'app-perfil ion-card.order'],
+      ['/edit-perfil', 'app-edit-perfil form'],
+      ['/notificaciones', 'app-notificaciones ion-content'],
+    ]) {
+      await page.goto(path);
+      await expect(page.locator(ready).first()).toBeVisible();
+      expect(await seriousViolations(page), path).toEqual([]);
+    }
+  });
 });

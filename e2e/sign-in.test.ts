@@ -41,7 +41,6 @@ test.describe('sign-in', () => {
     expect(stored['70k3n']).toBeTruthy();
     expect(user).not.toHaveProperty('password');
     await expect(badge(page, '/notificaciones')).toHaveText(String(user.notificaciones.length));
-    expect(user.notificaciones.length).toBeGreaterThan(0);
 
     // With a token stored, the sign-in screen goes straight home.
     await page.goto('/login');

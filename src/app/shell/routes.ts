@@ -16,6 +16,21 @@ export const routes: Routes = [
     loadChildren: () => import('../catalogue/cesta/cesta.module').then((m) => m.CestaPageModule),
   },
   {
+    path: 'perfil',
+    ...guarded(),
+    loadChildren: () => import('../account/perfil/perfil.module').then((m) => m.PerfilPageModule),
+  },
+  {
+    path: 'edit-perfil',
+    ...guarded(),
+    loadChildren: () => import('../account/edit-perfil/edit-perfil.module').then((m) => m.EditPerfilPageModule),
+  },
+  {
+    path: 'notificaciones',
+    ...guarded(),
+    loadChildren: () => import('./notificaciones/notificaciones.module').then((m) => m.NotificacionesPageModule),
+  },
+  {
     path: 'mascotas',
     ...guarded(),
     loadChildren: () => import('../pets/mascotas/mascotas.module').then((m) => m.MascotasPageModule),

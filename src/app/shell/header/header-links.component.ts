@@ -19,7 +19,7 @@ import { homeOutline, pawOutline, personOutline } from 'ionicons/icons';
       }
       <ion-button routerLink="/adopcion">
         <ion-icon slot="start" name="paw-outline" aria-hidden="true"></ion-icon>
-        &nbsp;Adopción
+        &nbsp;{{ adopcionLabel() }}
       </ion-button>
       <ion-button routerLink="/perfil" aria-label="Mi perfil">
         <ion-icon slot="icon-only" name="person-outline" aria-hidden="true"></ion-icon>
@@ -35,6 +35,8 @@ import { homeOutline, pawOutline, personOutline } from 'ionicons/icons';
 })
 export class HeaderLinksComponent {
   readonly home = input(false);
+  /** The adoption button's text; one screen reads it in English. */
+  readonly adopcionLabel = input('Adopción');
 
   constructor() {
     addIcons({ homeOutline, pawOutline, personOutline });

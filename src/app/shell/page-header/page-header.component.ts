@@ -27,6 +27,7 @@ export class PageHeaderComponent {
   readonly subtitle = input('');
   /** Screens opened from a list show a back arrow in place of the menu button. */
   readonly startButton = input<'menu' | 'back'>('menu');
+  readonly adopcionLabel = input('Adopción');
 
   constructor() {
     addIcons({ menuOutline, arrowBack });

@@ -1,0 +1,80 @@
+import { Location } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { DeviceStorage, StorageKey } from '../../core/device-storage';
+import { GenericService } from '../../core/generic.service';
+import { User } from '../../core/records/user';
+import { UserRepository } from '../../core/repositories';
+import { ProblemReporter } from '../problem';
+import { editProblem } from './edit-checks';
+
+interface EditForm {
+  email: FormControl<string>;
+  names: FormControl<string>;
+  phone: FormControl<number | null>;
+  password: FormControl<string>;
+  confirmPassword: FormControl<string>;
+}
+
+@Component({
+  selector: 'app-edit-perfil',
+  templateUrl: './edit-perfil.page.html',
+  styleUrls: ['./edit-perfil.page.scss'],
+  standalone: false,
+})
+export class EditPerfilPage {
+  private readonly api = inject(GenericService);
+  private readonly storage = inject(DeviceStorage);
+  private readonly users = inject(UserRepository);
+  private readonly problems = inject(ProblemReporter);
+  private readonly location = inject(Location);
+
+  usuario: User | null = null;
+  readonly form = new FormGroup<EditForm>({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    names: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    phone: new FormControl<number | null>(null, { validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+    confirmPassword: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(8)],
+    }),
+  });
+  private sending = false;
+
+  constructor() {
+    this.users.user$.pipe(takeUntilDestroyed()).subscribe((users) => {
+      const user = users[0];
+      if (!user) return;
+      this.usuario = user;
+      this.form.setValue({
+        email: user.email ?? '',
+        names: user.names ?? '',
+        phone: user.phone ?? null,
+        password: '',
+        confirmPassword: '',
+      });
+    });
+  }
+
+  actualizar(): void {
+    const user = this.usuario;
+    const value = this.form.getRawValue();
+    if (this.problems.report(editProblem(this.form.valid, value.password, value.confirmPassword))) return;
+    if (!user || this.sending) return;
+    this.sending = true;
+    this.api.update<Partial<User>>('user', user.id, { ...value }).subscribe({
+      next: (reply) => {
+        this.sending = false;
+        this.users.updateUser(user.id, reply ?? {});
+        // The snapshot follows too, or the next entry into the home screen would bring the old values back.
+        const snapshot = this.storage.getJson<User>(StorageKey.user);
+        if (snapshot) this.storage.set(StorageKey.user, JSON.stringify({ ...snapshot, ...(reply ?? {}) }));
+        this.location.back();
+      },
+      // A refused update leaves the form as entered.
+      error: () => (this.sending = false),
+    });
+  }
+}
