@@ -1,21 +1,13 @@
 import { Location } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
+import { accountForm } from '../account-form';
 import { ProblemReporter } from '../problem';
 import { editProblem } from './edit-checks';
-
-interface EditForm {
-  email: FormControl<string>;
-  names: FormControl<string>;
-  phone: FormControl<number | null>;
-  password: FormControl<string>;
-  confirmPassword: FormControl<string>;
-}
 
 @Component({
   selector: 'app-edit-perfil',
@@ -31,16 +23,7 @@ export class EditPerfilPage {
   private readonly location = inject(Location);
 
   usuario: User | null = null;
-  readonly form = new FormGroup<EditForm>({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    names: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    phone: new FormControl<number | null>(null, { validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
-    confirmPassword: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(8)],
-    }),
-  });
+  readonly form = accountForm();
   private sending = false;
 
   constructor() {

@@ -1,18 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { GenericService } from '../../core/generic.service';
 import { SessionReply } from '../../core/records/user';
 import { SessionService } from '../../core/session.service';
+import { accountForm } from '../account-form';
 import { ProblemReporter } from '../problem';
 import { registroProblem } from './registro-checks';
-
-interface RegistroForm {
-  email: FormControl<string>;
-  names: FormControl<string>;
-  phone: FormControl<number | null>;
-  password: FormControl<string>;
-  confirmPassword: FormControl<string>;
-}
 
 @Component({
   selector: 'app-registro',
@@ -25,16 +17,7 @@ export class RegistroPage {
   private readonly session = inject(SessionService);
   private readonly problems = inject(ProblemReporter);
 
-  readonly form = new FormGroup<RegistroForm>({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    names: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    phone: new FormControl<number | null>(null, { validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
-    confirmPassword: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.minLength(8)],
-    }),
-  });
+  readonly form = accountForm();
   readonly terminosAceptados = signal(false);
   private sending = false;
 

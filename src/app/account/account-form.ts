@@ -1,0 +1,23 @@
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+
+/** E-mail, full name, telephone and the password twice: registration and profile editing. */
+export interface AccountForm {
+  email: FormControl<string>;
+  names: FormControl<string>;
+  phone: FormControl<number | null>;
+  password: FormControl<string>;
+  confirmPassword: FormControl<string>;
+}
+
+const password = () =>
+  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] });
+
+export function accountForm(): FormGroup<AccountForm> {
+  return new FormGroup<AccountForm>({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    names: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    phone: new FormControl<number | null>(null, { validators: [Validators.required] }),
+    password: password(),
+    confirmPassword: password(),
+  });
+}
