@@ -199,7 +199,7 @@ function analyzeBundle(dir) {
       // listed but missing: counted as empty
     }
     const base = path.posix.dirname(file);
-    const resolve = (spec) => path.posix.normalize(path.posix.join(base, spec));
+    const resolve = (specifier) => path.posix.normalize(path.posix.join(base, specifier));
     const found = (re) => [...new Set([...source.matchAll(re)].map((m) => resolve(m[1])))];
     const result = {
       source,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { uploadsDir } from '../db/database';
 import { writePicture, type Figure, type Rgb } from '../db/pictures';
 import { createCatalogueRepository, type Product, type Service } from '../repositories/catalogue';
-import { CliError, type CliContext, type Command, type OptionSpec } from './command';
+import { CliError, type CliContext, type Command, type OptionDefinition } from './command';
 import * as v from './values';
 
 const PALETTE: Rgb[] = [
@@ -43,7 +43,7 @@ const describeService = (s: Service) =>
 
 type Options = Map<string, string | true>;
 
-const PRODUCT_OPTIONS: OptionSpec[] = [
+const PRODUCT_OPTIONS: OptionDefinition[] = [
   { name: 'name', value: '<nombre>', help: 'nombre del producto' },
   { name: 'price', value: '<precio>', help: 'precio, por ejemplo 249.50' },
   { name: 'category', value: '<categoría>', help: 'nombre o número de la categoría (se crea si no existe)' },
@@ -51,7 +51,7 @@ const PRODUCT_OPTIONS: OptionSpec[] = [
   { name: 'tags', value: '<a,b,c>', help: 'tallas separadas por comas' },
 ];
 
-const SERVICE_OPTIONS: OptionSpec[] = [
+const SERVICE_OPTIONS: OptionDefinition[] = [
   { name: 'name', value: '<nombre>', help: 'nombre del servicio' },
   { name: 'price', value: '<precio>', help: 'precio completo' },
   { name: 'apartado', value: '<cuota>', help: 'cuota de reserva' },

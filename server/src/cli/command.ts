@@ -13,7 +13,7 @@ export interface CliContext {
   announceCatalogueChange(lists: { products?: boolean; services?: boolean }): Promise<void>;
 }
 
-export interface OptionSpec {
+export interface OptionDefinition {
   name: string;
   /** Shown in help, e.g. "<precio>". A flag without a value has none. */
   value?: string;
@@ -25,7 +25,7 @@ export interface Command {
   words: string[];
   /** Positional arguments after the words, e.g. ["<id>"]. */
   args?: string[];
-  options?: OptionSpec[];
+  options?: OptionDefinition[];
   summary: string;
   run(ctx: CliContext, args: ParsedArgs & { rest: string[] }): Promise<void> | void;
 }

@@ -9,7 +9,7 @@ import { deflateSync } from 'node:zlib';
 export type Rgb = readonly [number, number, number];
 export type Figure = 'paw' | 'heart' | 'box' | 'ball' | 'cross' | 'tag' | 'person' | 'bone';
 
-export interface PictureSpec {
+export interface PictureOptions {
   width: number;
   height: number;
   background: Rgb;
@@ -127,7 +127,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 const WHITE: Rgb = [255, 255, 255];
 
 /** Draws the picture and returns it as PNG bytes. */
-export function drawPicture({ width, height, background, figure, ink = WHITE }: PictureSpec): Buffer {
+export function drawPicture({ width, height, background, figure, ink = WHITE }: PictureOptions): Buffer {
   const pixels = new Uint8Array(width * height * 3);
   const side = Math.min(width, height);
   const ox = (width - side) / 2;
@@ -149,8 +149,8 @@ export function drawPicture({ width, height, background, figure, ink = WHITE }: 
 }
 
 /** Writes a picture under a generated file name in `dir` and returns that name. */
-export function writePicture(dir: string, spec: PictureSpec): string {
+export function writePicture(dir: string, picture: PictureOptions): string {
   const name = `${randomBytes(12).toString('hex')}.png`;
-  fs.writeFileSync(path.join(dir, name), drawPicture(spec));
+  fs.writeFileSync(path.join(dir, name), drawPicture(picture));
   return name;
 }
