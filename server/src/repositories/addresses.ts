@@ -45,16 +45,7 @@ export const toAddress = (row: AddressRow): Address => ({
 });
 
 /** The fields a customer writes; `priority` stays the server's. */
-export interface AddressFields {
-  name: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  city: string | null;
-  state: string | null;
-  zip_code: string | null;
-  country: string | null;
-}
+export type AddressFields = Omit<Address, 'id' | 'user' | 'priority' | 'name'> & { name: string };
 
 export function createAddressRepository(db: Database.Database) {
   const byUser = db.prepare<[number], AddressRow>(

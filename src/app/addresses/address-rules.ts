@@ -1,16 +1,7 @@
 import { Address } from './address';
 
-/** The add and edit dialog's form value, in the order the bodies carry it. */
-export interface DirectionFormValue {
-  name: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  city: string | null;
-  state: string | null;
-  zip_code: string | null;
-  country: string | null;
-}
+/** The add and edit dialog's form value; `formFields` puts it in the order the bodies carry. */
+export type DirectionFormValue = Omit<Address, 'id' | 'user' | 'priority'>;
 
 const formFields = (value: DirectionFormValue): DirectionFormValue => ({
   name: value.name,
