@@ -40,6 +40,36 @@ export const routes: Routes = [
     ...guarded(),
     loadChildren: () => import('../addresses/direcciones/direcciones.module').then((m) => m.DireccionesPageModule),
   },
+  {
+    path: 'agendar',
+    ...guarded(),
+    loadChildren: () => import('../appointments/agendar/agendar.module').then((m) => m.AgendarPageModule),
+  },
+  {
+    path: 'citas',
+    ...guarded(),
+    loadChildren: () => import('../appointments/citas/citas.module').then((m) => m.CitasPageModule),
+  },
+  {
+    path: 'citas/:id',
+    ...guarded(),
+    loadChildren: () => import('../appointments/cita/cita.module').then((m) => m.CitaPageModule),
+  },
+  {
+    path: 'pago',
+    ...guarded(),
+    loadChildren: () => import('../checkout/pago/pago.module').then((m) => m.PagoPageModule),
+  },
+  {
+    path: 'liquidar/:id',
+    ...guarded(),
+    loadChildren: () => import('../checkout/pago/pago.module').then((m) => m.PagoPageModule),
+  },
+  {
+    path: 'monedero',
+    ...guarded(),
+    loadChildren: () => import('../checkout/monedero/monedero.module').then((m) => m.MonederoPageModule),
+  },
   { path: 'tienda', loadChildren: () => import('../catalogue/tienda/tienda.module').then((m) => m.TiendaPageModule) },
   {
     path: 'servicios',
