@@ -1,0 +1,15 @@
+/** One push message to one device, in the shape the app reads. Data values are texts. */
+export interface PushMessage {
+  /** The device's registration token; null when the user has none (the message is only recorded). */
+  token: string | null;
+  /** Whom it is for, when known (a customer or a specialist). */
+  userId?: number | null;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** Delivers push messages: Firebase Cloud Messaging when configured, else the database outbox. */
+export interface PushSender {
+  send(message: PushMessage): Promise<void>;
+}
