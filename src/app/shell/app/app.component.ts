@@ -19,6 +19,7 @@ import { openDialog } from '../dialogs';
 import { afterStartUp } from '../idle';
 import { routerUrl } from '../router-url';
 import { SideMenuComponent } from '../side-menu/side-menu.component';
+import { pushSetUp } from './push-setup';
 
 @Component({
   selector: 'app-root',
@@ -36,6 +37,7 @@ export class AppComponent {
   private readonly services = inject(ServiceRepository);
   private readonly socket = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly inicializarNotificacionesPush = pushSetUp();
 
   protected readonly existe = signal(false);
   protected readonly user = signal<User | null>(null);
@@ -50,6 +52,7 @@ export class AppComponent {
       .subscribe((users) => {
         this.existe.set(users.length > 0);
         if (users.length > 0) this.user.set(users[0]);
+        this.inicializarNotificacionesPush(users);
       });
 
     this.api.getAll<Product[]>('product?active=true').subscribe({
