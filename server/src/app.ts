@@ -10,18 +10,28 @@ import { createTokenService, type TokenService } from './auth/tokens';
 import { databaseFile, openDatabase, uploadsDir, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './errors';
+import { createPaymentProvider } from './payments/create-provider';
+import type { PaymentProvider } from './payments/provider';
+import { createPushSender } from './push/create-sender';
+import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
 import { createCatalogueRepository, type CatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
 import { createUserRepository, type UserRepository } from './repositories/users';
 import { addressRoutes } from './routes/address';
+import { appointmentRoutes } from './routes/appointments';
 import { clinicRoutes } from './routes/clinic';
+import { couponRoutes } from './routes/coupons';
+import { fcmTokenRoutes } from './routes/fcm-token';
 import { installGeo } from './routes/geo';
 import { installPages } from './routes/pages';
 import { notificationRoutes } from './routes/notifications';
+import { orderRoutes } from './routes/orders';
+import { paymentRoutes } from './routes/payments';
 import { petRoutes } from './routes/pets';
 import { productRoutes } from './routes/product';
 import { serviceRoutes } from './routes/services';
+import { settlementRoutes } from './routes/settlement';
 import { storeRoutes } from './routes/store';
 import { userRoutes } from './routes/user';
 import { readOrCreateSecret } from './secrets';
@@ -40,6 +50,7 @@ export type CatalogueCacheKey =
   | 'services:inactive'
   | 'services:byId'
   | 'categories'
+  | 'serviceCategories'
   | 'promotions';
 
 /** What the routes share. */
@@ -53,6 +64,12 @@ export type AppContext = {
   /** Serialised catalogue lists; cleared whenever the catalogue changes. */
   catalogueCache: ReturnType<typeof createJsonCache<CatalogueCacheKey>>;
   clinicKey: string;
+  /** Push messages to the customers' and specialists' devices. */
+  push: PushSender;
+  /** The current time; tests fix it. */
+  now: () => Date;
+  /** Takes the card payments of orders. */
+  payments: PaymentProvider;
 };
 
 export interface BuildOptions {
@@ -60,6 +77,12 @@ export interface BuildOptions {
   db?: Db;
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** The clock the routes read; the system clock when absent. */
+  now?: () => Date;
+  /** Replaces the push sender that the settings would choose. */
+  push?: PushSender;
+  /** Replaces the payment provider that the settings would choose. */
+  payments?: PaymentProvider;
 }
 
 export interface BuiltApp {
@@ -144,6 +167,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     catalogue: createCatalogueRepository(db),
     catalogueCache: createJsonCache<CatalogueCacheKey>(),
     clinicKey: readOrCreateSecret(clinicKeyFile(settings.dataDir)),
+    push: options.push ?? createPushSender(db, settings),
+    now: options.now ?? (() => new Date()),
+    payments: options.payments ?? createPaymentProvider(db, settings),
   };
 
   // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.
@@ -174,13 +200,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       await api.register(userRoutes, context);
+      await api.register(fcmTokenRoutes, context);
       await api.register(notificationRoutes, context);
       await api.register(petRoutes, context);
       await api.register(addressRoutes, context);
       await api.register(productRoutes, context);
       await api.register(serviceRoutes, context);
+      await api.register(appointmentRoutes, context);
       await api.register(storeRoutes, context);
       await api.register(clinicRoutes, context);
+      await api.register(couponRoutes, context);
+      await api.register(orderRoutes, context);
+      await api.register(paymentRoutes, context);
+      await api.register(settlementRoutes, context);
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,15 @@
 import path from 'node:path';
 import { z } from 'zod';
 
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const integer = (fallback: number, min: number, max: number) =>
   z.coerce.number().int().min(min).max(max).default(fallback);
 
@@ -20,6 +29,13 @@ const envSchema = z.object({
   BCRYPT_ROUNDS: integer(10, 4, 15),
   UPLOAD_MAX_BYTES: integer(10 * 1024 * 1024, 1, 100 * 1024 * 1024),
   ADOPTION_RATE_LIMIT: integer(10, 1, 100_000),
+  CLINIC_TIME_ZONE: z
+    .string()
+    .refine(isTimeZone, 'CLINIC_TIME_ZONE must be an IANA time zone such as America/Mexico_City')
+    .default('America/Mexico_City'),
+  FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
+  PAYMENT_PROVIDER: z.enum(['local', 'stripe']).optional(),
+  STRIPE_SECRET_KEY: z.string().min(1).optional(),
 });
 
 export interface Settings {
@@ -44,6 +60,13 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Adoption entries a visitor (no token) may post per hour from one address. */
   adoptionRateLimit: number;
+  /** IANA time zone in which the clinic's days and opening hours are read. */
+  clinicTimeZone: string;
+  /** Google service-account JSON for Firebase Cloud Messaging; without it pushes only go to the outbox. */
+  fcmCredentialsFile?: string;
+  /** Who takes card payments: Stripe (with its secret key) or the embedded local provider. */
+  paymentProvider: 'local' | 'stripe';
+  stripeSecretKey?: string;
 }
 
 /** Reads the settings from environment variables; throws with every problem listed. */
@@ -58,6 +81,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new Error(`Invalid settings:\n  ${problems.join('\n  ')}`);
   }
   const e = parsed.data;
+  const paymentProvider = e.PAYMENT_PROVIDER ?? (e.STRIPE_SECRET_KEY ? 'stripe' : 'local');
+  if (paymentProvider === 'stripe' && !e.STRIPE_SECRET_KEY) {
+    throw new Error('Invalid settings:\n  PAYMENT_PROVIDER: stripe needs STRIPE_SECRET_KEY');
+  }
   const origins = (e.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -78,5 +105,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     bcryptRounds: e.BCRYPT_ROUNDS,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     adoptionRateLimit: e.ADOPTION_RATE_LIMIT,
+    clinicTimeZone: e.CLINIC_TIME_ZONE,
+    fcmCredentialsFile: e.FCM_CREDENTIALS_FILE === undefined ? undefined : path.resolve(cwd, e.FCM_CREDENTIALS_FILE),
+    paymentProvider,
+    stripeSecretKey: e.STRIPE_SECRET_KEY,
   };
 }

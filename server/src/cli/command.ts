@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { PushSender } from '../push/sender';
 import type { ParsedArgs } from './args';
 
 /** A refusal to show as it is (Spanish), ending the command with exit code 1. */
@@ -9,6 +10,8 @@ export interface CliContext {
   /** The data folder's database, opened on first use. */
   db(): Db;
   print(line?: string): void;
+  /** The push sender to use; when absent, the one the environment's settings choose. */
+  push?(): PushSender;
   /** Asks the running server to tell connected apps about a catalogue change. */
   announceCatalogueChange(lists: { products?: boolean; services?: boolean }): Promise<void>;
 }

@@ -283,6 +283,67 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX notifications_unread ON notifications (user_id) WHERE read_at IS NULL;
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- Every push message the server sent or meant to send, with how it went. data is the message's
+      -- JSON object of texts. status: RECORDED (kept here only), PENDING (being sent), SENT or FAILED.
+      CREATE TABLE push_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        token TEXT,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(data)),
+        provider TEXT NOT NULL CHECK (provider IN ('outbox', 'fcm')),
+        status TEXT NOT NULL CHECK (status IN ('RECORDED', 'PENDING', 'SENT', 'FAILED')),
+        sent_at TEXT,
+        error TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX push_outbox_by_user ON push_outbox (user_id);
+    `,
+  },
+  {
+    version: 3,
+    sql: `
+      -- An order without lines pays what is still due on one appointment.
+      ALTER TABLE orders ADD COLUMN settles_appointment_id INTEGER REFERENCES appointments (id) ON DELETE SET NULL;
+
+      -- Card payments taken by the local payment provider. Only a hash of the client secret and at
+      -- most the card's last four digits are kept.
+      CREATE TABLE local_payment_intents (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        currency TEXT NOT NULL DEFAULT 'mxn',
+        status TEXT NOT NULL DEFAULT 'requires_payment_method'
+          CHECK (status IN ('requires_payment_method', 'succeeded', 'canceled')),
+        secret_hash TEXT NOT NULL,
+        card_last4 TEXT,
+        last_error TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- One row per paid order that used a coupon.
+      CREATE TABLE coupon_uses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        coupon_id INTEGER NOT NULL REFERENCES coupons (id),
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX coupon_uses_by_user ON coupon_uses (user_id, coupon_id);
+
+      -- The settlement notice a customer sent to the specialist, once per appointment.
+      CREATE TABLE settlement_notices (
+        appointment_id INTEGER PRIMARY KEY REFERENCES appointments (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

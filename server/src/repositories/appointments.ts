@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import { AddressSchema, toAddress, type AddressRow } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
+import { PetSchema, toPet, type PetRow } from './pets';
 
 /** The specialist assigned to an appointment, as the app reads it. */
 export const CollaboratorSchema = z.object({
@@ -40,8 +41,74 @@ export const PetAppointmentSchema = z.object({
 });
 export type PetAppointment = z.infer<typeof PetAppointmentSchema>;
 
+/** An appointment with its pet, as the appointment replies carry it. */
+export const AppointmentSchema = PetAppointmentSchema.extend({ pet: PetSchema.nullable() });
+export type Appointment = z.infer<typeof AppointmentSchema>;
+
+export type AppointmentStatus = 'TO CONFIRM' | 'ACCEPTED' | 'PAYMENT REQUIRED' | 'FINISHED' | 'CANCELLED' | 'ON WALK';
+export const APPOINTMENT_STATUSES: readonly AppointmentStatus[] = [
+  'TO CONFIRM',
+  'ACCEPTED',
+  'PAYMENT REQUIRED',
+  'FINISHED',
+  'CANCELLED',
+  'ON WALK',
+];
+
+/** An appointment's own columns. */
+export interface AppointmentFacts {
+  id: number;
+  user_id: number;
+  pet_id: number;
+  service_id: number;
+  collaborator_id: number | null;
+  address_id: number | null;
+  order_id: number | null;
+  date: string;
+  time: string;
+  type: 'LOCAL' | 'HOME';
+  status: AppointmentStatus;
+  total: number;
+  paid: number;
+}
+
+export interface NewAppointment {
+  userId: number;
+  petId: number;
+  serviceId: number;
+  collaboratorId: number;
+  addressId: number | null;
+  orderId: number;
+  date: string;
+  time: string;
+  type: 'LOCAL' | 'HOME';
+  total: number;
+  paid: number;
+}
+
+/** A rest as the app reads it; `start` and `end` are clinic wall-clock date-times without a zone. */
+export const RestSchema = z.object({
+  id: z.number(),
+  date: z.string(),
+  allDay: z.boolean(),
+  start: z.string(),
+  end: z.string(),
+  description: z.string(),
+});
+export type Rest = z.infer<typeof RestSchema>;
+
+interface RestRow {
+  id: number;
+  date: string;
+  all_day: number;
+  start_time: string;
+  end_time: string;
+  description: string;
+}
+
 interface AppointmentRow {
   id: number;
+  pet_id: number;
   service_id: number | null;
   collaborator_id: number | null;
   address_id: number | null;
@@ -62,12 +129,21 @@ interface CollaboratorRow {
   fcm_token: string | null;
 }
 
+const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
+const RECORD_COLUMNS = 'id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total, paid';
+
 export function createAppointmentRepository(db: Database.Database) {
   const catalogue = createCatalogueRepository(db);
   const byPet = db.prepare<[number], AppointmentRow>(
-    `SELECT id, service_id, collaborator_id, address_id, date, time, type, status, total, paid
-     FROM appointments WHERE pet_id = ? ORDER BY date DESC, time DESC, id DESC`,
+    `SELECT ${RECORD_COLUMNS} FROM appointments WHERE pet_id = ? ORDER BY date DESC, time DESC, id DESC`,
   );
+  const byUser = db.prepare<[number], AppointmentRow>(
+    `SELECT ${RECORD_COLUMNS} FROM appointments WHERE user_id = ? ORDER BY date DESC, time DESC, id DESC`,
+  );
+  const recordById = db.prepare<[number], AppointmentRow>(`SELECT ${RECORD_COLUMNS} FROM appointments WHERE id = ?`);
+  const factsById = db.prepare<[number], AppointmentFacts>('SELECT * FROM appointments WHERE id = ?');
+  // Deleted pets still show in the appointments they had.
+  const petById = db.prepare<[number], PetRow>('SELECT * FROM pets WHERE id = ?');
   // Addresses deleted since still show where a past visit took place.
   const addressById = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE id = ?');
   const collaboratorById = db.prepare<[number], CollaboratorRow>(
@@ -83,31 +159,108 @@ export function createAppointmentRepository(db: Database.Database) {
     return { ...row, speciality: row.speciality ?? '', image: row.image ?? '' };
   };
 
+  /** Records of the rows, each service looked up once. */
+  const toRecords = (rows: AppointmentRow[]): PetAppointment[] => {
+    const services = new Map<number, Service | null>();
+    const service = (id: number | null) => {
+      if (id === null) return null;
+      if (!services.has(id)) services.set(id, catalogue.getService(id));
+      return services.get(id) ?? null;
+    };
+    return rows.map((row) => {
+      const address = row.address_id === null ? undefined : addressById.get(row.address_id);
+      return {
+        id: row.id,
+        date: row.date,
+        time: row.time,
+        type: row.type,
+        status: row.status,
+        total: row.total,
+        paid: row.paid,
+        service: service(row.service_id),
+        address: address ? toAddress(address) : null,
+        collaborator: collaborator(row.collaborator_id),
+        supplies: suppliesOf.all(row.id),
+      };
+    });
+  };
+  const withPets = (rows: AppointmentRow[]): Appointment[] => {
+    const records = toRecords(rows);
+    return rows.map((row, i) => {
+      const pet = petById.get(row.pet_id);
+      return { ...records[i]!, pet: pet ? toPet(pet) : null };
+    });
+  };
+
+  const takenOn = db.prepare<[number, string, number], { id: number; time: string }>(
+    `SELECT id, time FROM appointments WHERE service_id = ? AND date = ? AND status <> 'CANCELLED' AND id <> ?`,
+  );
+  const restsOn = db.prepare<[string], RestRow>('SELECT * FROM rests WHERE date = ? ORDER BY start_time, id');
+  const restsFrom = db.prepare<[string], RestRow>('SELECT * FROM rests WHERE date >= ? ORDER BY date, start_time, id');
+  const insert = db.prepare(
+    `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, order_id, date, time, type,
+       total, paid)
+     VALUES (@userId, @petId, @serviceId, @collaboratorId, @addressId, @orderId, @date, @time, @type, @total, @paid)`,
+  );
+  const insertPayment = db.prepare<[number, number, number, number]>(
+    'INSERT INTO appointment_payments (appointment_id, user_id, order_id, total) VALUES (?, ?, ?, ?)',
+  );
+  const moveTo = db.prepare<[string, string, string, number | null, AppointmentStatus, number]>(
+    `UPDATE appointments SET date = ?, time = ?, type = ?, address_id = ?, status = ?, updated_at = ${NOW}
+     WHERE id = ?`,
+  );
+  const setStatus = db.prepare<[AppointmentStatus, number]>(
+    `UPDATE appointments SET status = ?, updated_at = ${NOW} WHERE id = ?`,
+  );
+  const setStatusAndTotal = db.prepare<[AppointmentStatus, number, number]>(
+    `UPDATE appointments SET status = ?, total = ?, updated_at = ${NOW} WHERE id = ?`,
+  );
+  const setCollaborator = db.prepare<[number, number]>(
+    `UPDATE appointments SET collaborator_id = ?, updated_at = ${NOW} WHERE id = ?`,
+  );
+  const toRest = (row: RestRow): Rest => ({
+    id: row.id,
+    date: row.date,
+    allDay: row.all_day === 1,
+    start: `${row.date}T${row.start_time}:00`,
+    end: `${row.date}T${row.end_time}:00`,
+    description: row.description,
+  });
+
   return {
     /** A pet's appointments, latest first, with their service, address, specialist and supplies. */
-    listByPet(petId: number): PetAppointment[] {
-      const services = new Map<number, Service | null>();
-      const service = (id: number | null) => {
-        if (id === null) return null;
-        if (!services.has(id)) services.set(id, catalogue.getService(id));
-        return services.get(id) ?? null;
-      };
-      return byPet.all(petId).map((row) => {
-        const address = row.address_id === null ? undefined : addressById.get(row.address_id);
-        return {
-          id: row.id,
-          date: row.date,
-          time: row.time,
-          type: row.type,
-          status: row.status,
-          total: row.total,
-          paid: row.paid,
-          service: service(row.service_id),
-          address: address ? toAddress(address) : null,
-          collaborator: collaborator(row.collaborator_id),
-          supplies: suppliesOf.all(row.id),
-        };
-      });
+    listByPet: (petId: number): PetAppointment[] => toRecords(byPet.all(petId)),
+    /** A customer's appointments, latest first, with their pet too. */
+    listByUser: (userId: number): Appointment[] => withPets(byUser.all(userId)),
+    load(id: number): Appointment | null {
+      const row = recordById.get(id);
+      return row ? withPets([row])[0]! : null;
+    },
+    find: (id: number): AppointmentFacts | undefined => factsById.get(id),
+    /** Start times of the day's appointments of a service that hold their slot, leaving one out. */
+    takenTimes: (serviceId: number, date: string, exceptId = 0): string[] =>
+      takenOn.all(serviceId, date, exceptId).map((row) => row.time),
+    restsOn: (date: string): Rest[] => restsOn.all(date).map(toRest),
+    /** Rests on `date` and after. */
+    restsFrom: (date: string): Rest[] => restsFrom.all(date).map(toRest),
+    /** A new appointment awaiting confirmation; its booking fee is recorded as its first payment. */
+    create(appointment: NewAppointment): number {
+      const id = Number(insert.run(appointment).lastInsertRowid);
+      if (appointment.paid > 0) insertPayment.run(id, appointment.userId, appointment.orderId, appointment.paid);
+      return id;
+    },
+    reschedule(
+      id: number,
+      to: { date: string; time: string; type: 'LOCAL' | 'HOME'; addressId: number | null; status: AppointmentStatus },
+    ): void {
+      moveTo.run(to.date, to.time, to.type, to.addressId, to.status, id);
+    },
+    setStatus(id: number, status: AppointmentStatus, total?: number): void {
+      if (total === undefined) setStatus.run(status, id);
+      else setStatusAndTotal.run(status, total, id);
+    },
+    assign(id: number, collaboratorId: number): void {
+      setCollaborator.run(collaboratorId, id);
     },
   };
 }

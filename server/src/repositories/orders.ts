@@ -34,7 +34,7 @@ export const OrderSchema = z.object({
 });
 export type Order = z.infer<typeof OrderSchema>;
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   user_id: number;
   subtotal: number;
@@ -46,8 +46,12 @@ interface OrderRow {
   money_used: number | null;
   branch_id: number | null;
   coupon_code: string | null;
+  coupon_id: number | null;
   coupon_discount: number;
-  status: string;
+  status: 'PENDING' | 'PAID' | 'CANCELLED';
+  payment_intent: string | null;
+  paid_at: string | null;
+  settles_appointment_id: number | null;
   created_at: string;
 }
 
@@ -77,14 +81,87 @@ const toLine = (row: LineRow): OrderLine => {
   return line;
 };
 
+/** A line as an order stores it: the catalogue's name and picture, the price paid. */
+export interface NewOrderLine {
+  type: 'product' | 'service';
+  itemId: number;
+  name: string;
+  image: string;
+  price: number;
+  cantidad: number;
+  appointment: Record<string, unknown> | null;
+}
+
+export interface NewOrder {
+  userId: number;
+  subtotal: number;
+  total: number;
+  ordenaRecoje: boolean;
+  addressId: number | null;
+  moneyUsed: number | null;
+  branchId: number | null;
+  couponId: number | null;
+  couponCode: string | null;
+  couponDiscount: number;
+  settlesAppointmentId: number | null;
+  lines: NewOrderLine[];
+}
+
+const toOrder = (row: OrderRow, all: OrderLine[]): Order => ({
+  id: row.id,
+  user: row.user_id,
+  products: all.filter((l) => l.type === 'product'),
+  appointments: all.filter((l) => l.type !== 'product'),
+  subtotal: row.subtotal,
+  total: row.total,
+  paymentPay: row.payment_pay,
+  ordena_recoje: flag(row.ordena_recoje),
+  address: row.address_id,
+  cantidadEfectivo: row.cantidad_efectivo,
+  moneyUsed: row.money_used,
+  branch: row.branch_id,
+  couponCode: row.coupon_code,
+  couponDiscount: row.coupon_discount,
+  status: row.status,
+  createdAt: row.created_at,
+});
+
+const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
+
 export function createOrderRepository(db: Database.Database) {
-  const byUser = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, id');
+  // Orders never paid (an abandoned checkout) are no purchase, so the user record leaves them out;
+  // the one paid last comes last.
+  const byUser = db.prepare<[number], OrderRow>(
+    `SELECT * FROM orders WHERE user_id = ? AND status = 'PAID' ORDER BY COALESCE(paid_at, created_at), id`,
+  );
+  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const linesByUser = db.prepare<[number], LineRow>(
     `SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id
-     WHERE o.user_id = ? ORDER BY l.order_id, l.position`,
+     WHERE o.user_id = ? AND o.status = 'PAID' ORDER BY l.order_id, l.position`,
   );
+  const linesByOrder = db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position');
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (user_id, subtotal, total, payment_pay, ordena_recoje, address_id, cantidad_efectivo,
+       money_used, branch_id, coupon_id, coupon_code, coupon_discount, status, settles_appointment_id)
+     VALUES (@userId, @subtotal, @total, 'CARD', @ordenaRecoje, @addressId, NULL, @moneyUsed, @branchId, @couponId,
+       @couponCode, @couponDiscount, 'PENDING', @settlesAppointmentId)`,
+  );
+  const insertLine = db.prepare(
+    `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setIntent = db.prepare<[string, number]>(
+    `UPDATE orders SET payment_intent = ?, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
+  );
+  const setPaid = db.prepare<[number]>(
+    `UPDATE orders SET status = 'PAID', paid_at = ${NOW}, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
+  );
+  const setSettles = db.prepare<[number, number]>(
+    `UPDATE orders SET settles_appointment_id = ?, updated_at = ${NOW} WHERE id = ?`,
+  );
+
   return {
-    /** The user's orders with their lines, oldest first (the app takes the last as the newest). */
+    /** The user's paid orders with their lines, oldest first (the app takes the last as the newest). */
     listByUser(userId: number): Order[] {
       const lines = new Map<number, OrderLine[]>();
       for (const row of linesByUser.all(userId)) {
@@ -92,28 +169,39 @@ export function createOrderRepository(db: Database.Database) {
         list.push(toLine(row));
         lines.set(row.order_id, list);
       }
-      return byUser.all(userId).map((row) => {
-        const all = lines.get(row.id) ?? [];
-        return {
-          id: row.id,
-          user: row.user_id,
-          products: all.filter((l) => l.type === 'product'),
-          appointments: all.filter((l) => l.type !== 'product'),
-          subtotal: row.subtotal,
-          total: row.total,
-          paymentPay: row.payment_pay,
-          ordena_recoje: flag(row.ordena_recoje),
-          address: row.address_id,
-          cantidadEfectivo: row.cantidad_efectivo,
-          moneyUsed: row.money_used,
-          branch: row.branch_id,
-          couponCode: row.coupon_code,
-          couponDiscount: row.coupon_discount,
-          status: row.status,
-          createdAt: row.created_at,
-        };
-      });
+      return byUser.all(userId).map((row) => toOrder(row, lines.get(row.id) ?? []));
     },
+    find: (id: number): OrderRow | undefined => byId.get(id),
+    /** One order as the app reads it. */
+    load(id: number): Order | null {
+      const row = byId.get(id);
+      return row ? toOrder(row, linesByOrder.all(id).map(toLine)) : null;
+    },
+    /** Stores a new unpaid order with its lines, in their order. */
+    create(order: NewOrder): number {
+      return db.transaction(() => {
+        const { lines: _lines, ...fields } = order;
+        const id = Number(insertOrder.run({ ...fields, ordenaRecoje: order.ordenaRecoje ? 1 : 0 }).lastInsertRowid);
+        order.lines.forEach((line, position) =>
+          insertLine.run(
+            id,
+            position,
+            line.type,
+            line.itemId,
+            line.name,
+            line.image,
+            line.price,
+            line.cantidad,
+            line.appointment ? JSON.stringify(line.appointment) : null,
+          ),
+        );
+        return id;
+      })();
+    },
+    setPaymentIntent: (id: number, intentId: string): void => void setIntent.run(intentId, id),
+    /** Marks an unpaid order paid; false when it was paid already. */
+    markPaid: (id: number): boolean => setPaid.run(id).changes === 1,
+    setSettledAppointment: (id: number, appointmentId: number): void => void setSettles.run(appointmentId, id),
   };
 }
 export type OrderRepository = ReturnType<typeof createOrderRepository>;

@@ -24,7 +24,24 @@ export function createWalletRepository(db: Database.Database) {
   const byUser = db.prepare<[number], MovementRow>(
     'SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY created_at, id',
   );
+  const balanceOf = db.prepare<[number], { wallet: number }>('SELECT wallet FROM users WHERE id = ?');
+  const setBalance = db.prepare<[number, number]>(
+    `UPDATE users SET wallet = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+  );
+  const insertMovement = db.prepare<[number, 'Ingreso' | 'Retiro', number, string, number | null]>(
+    'INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, ?, ?, ?, ?)',
+  );
   return {
+    /**
+     * Takes `cents` out of the wallet with a withdrawal movement. Run it inside the caller's
+     * transaction so that the balance and the movement change together.
+     */
+    withdraw(userId: number, cents: number, description: string, orderId: number | null): void {
+      if (cents <= 0) return;
+      const balance = Math.round(balanceOf.get(userId)!.wallet * 100);
+      setBalance.run((balance - cents) / 100, userId);
+      insertMovement.run(userId, 'Retiro', cents / 100, description, orderId);
+    },
     /** The wallet's history, oldest first (the app shows the last one first). */
     listByUser: (userId: number): WalletMovement[] =>
       byUser.all(userId).map((row) => ({

@@ -1,0 +1,211 @@
+import { z } from 'zod';
+import type { AppContext } from '../app';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
+import { fromCents, toCents } from '../payments/amounts';
+import { createAppointmentRepository, type Appointment, type AppointmentFacts } from '../repositories/appointments';
+import { createOrderRepository } from '../repositories/orders';
+import { describeIssue } from '../zod';
+
+export const PaymentRecordSchema = z.object({
+  id: z.number(),
+  appointment: z.number(),
+  order: z.number().nullable(),
+  userPaid: z.number(),
+  total: z.number(),
+  createdAt: z.string(),
+});
+export type PaymentRecord = z.infer<typeof PaymentRecordSchema>;
+
+/** The only push message a customer may have sent, to the specialist of their own appointment. */
+export const SETTLEMENT_NOTICE = {
+  title: 'Cita liquidada',
+  body: 'El cliente liquido su cita',
+  type: 'COMPLETE LIQUIDATION',
+} as const;
+
+const NOT_FOUND = 'Cita no encontrada';
+const NOT_YOURS = 'No puedes liquidar la cita de otro usuario';
+
+const reference = (message: string) =>
+  z.preprocess(
+    (value) => (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : value),
+    z.number({ error: message }).int({ error: message }).positive({ error: message }),
+  );
+
+const PaymentBody = z.object({
+  total: z.preprocess(
+    (value) => (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value),
+    z.number({ error: 'El monto del pago no es válido' }).positive({ error: 'El monto del pago no es válido' }),
+  ),
+  userPaid: reference('El usuario que paga no es válido'),
+  order: reference('La orden del pago no es válida'),
+});
+
+const StatusBody = z.object({ status: z.string({ error: 'Falta el estado de la cita' }) });
+
+const NoticeBody = z.object({
+  title: z.string({ error: 'Falta el título del aviso' }),
+  body: z.string({ error: 'Falta el texto del aviso' }),
+  data: z.string({ error: 'Faltan los datos del aviso' }).max(2000),
+  token: z.string({ error: 'Falta el destinatario del aviso' }).min(1, { error: 'Falta el destinatario del aviso' }),
+});
+
+const NoticeData = z.strictObject({
+  appointment: z.string().regex(/^[1-9]\d{0,15}$/),
+  type: z.string(),
+});
+
+const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
+  const result = schema.safeParse(data);
+  if (!result.success) throw badRequest(describeIssue(result.error));
+  return result.data;
+};
+
+interface PaymentRow {
+  id: number;
+  appointment_id: number;
+  user_id: number;
+  order_id: number | null;
+  total: number;
+  created_at: string;
+}
+
+const toRecord = (row: PaymentRow): PaymentRecord => ({
+  id: row.id,
+  appointment: row.appointment_id,
+  order: row.order_id,
+  userPaid: row.user_id,
+  total: row.total,
+  createdAt: row.created_at,
+});
+
+export function createSettlement(ctx: AppContext) {
+  const { db, users } = ctx;
+  const appointments = createAppointmentRepository(db);
+  const orders = createOrderRepository(db);
+
+  const paymentOfOrder = db.prepare<[number], PaymentRow>(
+    'SELECT * FROM appointment_payments WHERE order_id = ? ORDER BY id LIMIT 1',
+  );
+  const paymentById = db.prepare<[number], PaymentRow>('SELECT * FROM appointment_payments WHERE id = ?');
+  const insertPayment = db.prepare<[number, number, number, number]>(
+    'INSERT INTO appointment_payments (appointment_id, user_id, order_id, total) VALUES (?, ?, ?, ?)',
+  );
+  const addPaid = db.prepare<[number, number]>(
+    `UPDATE appointments SET paid = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+  );
+  const finish = db.prepare<[number]>(
+    `UPDATE appointments SET status = 'FINISHED', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ? AND status = 'PAYMENT REQUIRED'`,
+  );
+  const noteNotice = db.prepare<[number]>('INSERT OR IGNORE INTO settlement_notices (appointment_id) VALUES (?)');
+  const forgetNotice = db.prepare<[number]>('DELETE FROM settlement_notices WHERE appointment_id = ?');
+
+  const ownAppointment = (caller: number, id: number): AppointmentFacts => {
+    const facts = appointments.find(id);
+    if (!facts) throw notFound(NOT_FOUND);
+    if (facts.user_id !== caller) throw forbidden(NOT_YOURS);
+    return facts;
+  };
+  const dueCents = (facts: AppointmentFacts) => toCents(facts.total) - toCents(facts.paid);
+
+  // Checked again inside the write, so that one order pays one appointment once.
+  const record = db.transaction((caller: number, appointmentId: number, orderId: number): PaymentRow | null => {
+    if (paymentOfOrder.get(orderId)) return null;
+    const facts = appointments.find(appointmentId)!;
+    const due = dueCents(facts);
+    const id = Number(insertPayment.run(appointmentId, caller, orderId, fromCents(due)).lastInsertRowid);
+    addPaid.run(fromCents(toCents(facts.paid) + due), appointmentId);
+    orders.setSettledAppointment(orderId, appointmentId);
+    return paymentById.get(id)!;
+  });
+
+  return {
+    /**
+     * Records a paid settlement order against the appointment it settles. A repeated call for the
+     * same order gives the payment already recorded.
+     */
+    recordPayment(caller: number, appointmentId: number, raw: unknown): { created: boolean; payment: PaymentRecord } {
+      const facts = ownAppointment(caller, appointmentId);
+      const body = parse(PaymentBody, raw);
+      if (body.userPaid !== caller) throw forbidden('No puedes registrar pagos a nombre de otro usuario');
+      const order = orders.find(body.order);
+      if (!order) throw notFound('Orden no encontrada');
+      if (order.user_id !== caller) throw forbidden('No puedes usar la orden de otro usuario');
+
+      const earlier = paymentOfOrder.get(order.id);
+      if (earlier) {
+        if (earlier.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
+        return { created: false, payment: toRecord(earlier) };
+      }
+      if (order.status !== 'PAID') throw conflict('La orden aún no está pagada');
+      if (order.settles_appointment_id === null) throw conflict('La orden no es la liquidación de una cita');
+      if (facts.status !== 'PAYMENT REQUIRED') throw conflict('La cita no tiene un pago pendiente');
+      const due = dueCents(facts);
+      // An order made for another appointment with the same amount due may settle this one.
+      if (toCents(order.subtotal) !== due) {
+        throw conflict('El pago de la orden no coincide con el saldo pendiente de la cita');
+      }
+      if (toCents(body.total) !== due) throw conflict('El monto no coincide con el saldo pendiente de la cita');
+
+      const row = record.immediate(caller, facts.id, order.id);
+      if (row) return { created: true, payment: toRecord(row) };
+      const kept = paymentOfOrder.get(order.id)!;
+      if (kept.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
+      return { created: false, payment: toRecord(kept) };
+    },
+
+    /** The customer's one status change: finishing a settled appointment. */
+    finish(caller: number, appointmentId: number, raw: unknown): Appointment {
+      const facts = ownAppointment(caller, appointmentId);
+      const { status } = parse(StatusBody, raw);
+      if (status !== 'FINISHED') throw forbidden('Solo puedes marcar tu cita como finalizada');
+      if (facts.status !== 'FINISHED') {
+        if (facts.status !== 'PAYMENT REQUIRED') throw conflict('La cita no está pendiente de liquidación');
+        if (dueCents(facts) > 0) throw conflict('La cita aún tiene un saldo pendiente');
+        finish.run(facts.id);
+      }
+      return appointments.load(facts.id)!;
+    },
+
+    /** Relays the settlement notice to the specialist of the customer's finished appointment. */
+    async notifySpecialist(caller: number, raw: unknown): Promise<void> {
+      const body = parse(NoticeBody, raw);
+      let data: z.output<typeof NoticeData>;
+      try {
+        data = parse(NoticeData, JSON.parse(body.data));
+      } catch {
+        throw badRequest('Los datos del aviso no son válidos');
+      }
+      if (
+        data.type !== SETTLEMENT_NOTICE.type ||
+        body.title !== SETTLEMENT_NOTICE.title ||
+        body.body !== SETTLEMENT_NOTICE.body
+      ) {
+        throw forbidden('Solo puedes enviar el aviso de cita liquidada');
+      }
+      const facts = appointments.find(Number(data.appointment));
+      if (!facts) throw notFound(NOT_FOUND);
+      if (facts.user_id !== caller) throw forbidden('No puedes enviar avisos sobre la cita de otro usuario');
+      if (facts.status !== 'FINISHED') throw conflict('La cita aún no está liquidada');
+      const specialist = facts.collaborator_id === null ? undefined : users.findById(facts.collaborator_id);
+      if (!specialist || !specialist.fcm_token || specialist.fcm_token !== body.token) {
+        throw forbidden('El aviso solo puede ir al especialista de la cita');
+      }
+      // Sent once per appointment; a repeated request changes nothing.
+      if (noteNotice.run(facts.id).changes === 0) return;
+      try {
+        await ctx.push.send({
+          token: specialist.fcm_token,
+          userId: specialist.id,
+          title: SETTLEMENT_NOTICE.title,
+          body: SETTLEMENT_NOTICE.body,
+          data: { appointment: String(facts.id), type: SETTLEMENT_NOTICE.type },
+        });
+      } catch {
+        forgetNotice.run(facts.id);
+        throw new HttpError(502, 'No se pudo enviar el aviso al especialista; intenta de nuevo');
+      }
+    },
+  };
+}

@@ -1,0 +1,241 @@
+import { ClinicRefusal, createClinicActions, type ActionOutcome } from '../appointments/clinic-actions';
+import { DEMO_SPECIALIST_ID } from '../db/seed';
+import { createPushSender } from '../push/create-sender';
+import { createOutbox } from '../push/outbox';
+import type { PushSender } from '../push/sender';
+import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../repositories/appointments';
+import { createUserRepository } from '../repositories/users';
+import { loadSettings } from '../settings';
+import { CliError, type CliContext, type Command } from './command';
+import * as v from './values';
+
+/** Other spellings of each status: ON_WALK, on-walk, "on walk" and the app's Spanish names. */
+const STATUS_ALIASES: Record<string, AppointmentStatus> = {
+  'POR CONFIRMAR': 'TO CONFIRM',
+  ACEPTADA: 'ACCEPTED',
+  'EN CAMINO': 'ON WALK',
+  'PAGO REQUERIDO': 'PAYMENT REQUIRED',
+  FINALIZADA: 'FINISHED',
+  CANCELADA: 'CANCELLED',
+};
+
+export function parseStatus(text: string | undefined): AppointmentStatus {
+  const plain = (text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toUpperCase()
+    .replace(/[\s_-]+/g, ' ');
+  const found = (APPOINTMENT_STATUSES as readonly string[]).includes(plain)
+    ? (plain as AppointmentStatus)
+    : STATUS_ALIASES[plain];
+  if (!found) {
+    throw new CliError(
+      `Estado desconocido «${text ?? ''}». Usa uno de: ${APPOINTMENT_STATUSES.map((s) => `"${s}"`).join(', ')}`,
+    );
+  }
+  return found;
+}
+
+const senders = new WeakMap<CliContext, PushSender>();
+function pushOf(ctx: CliContext): PushSender {
+  if (ctx.push) return ctx.push();
+  let sender = senders.get(ctx);
+  if (!sender) {
+    sender = createPushSender(ctx.db(), loadSettings());
+    senders.set(ctx, sender);
+  }
+  return sender;
+}
+
+/** Runs a clinic action; its refusals end the command with their message. */
+async function act(
+  ctx: CliContext,
+  action: (actions: ReturnType<typeof createClinicActions>) => Promise<ActionOutcome>,
+) {
+  try {
+    return await action(createClinicActions(ctx.db(), pushOf(ctx)));
+  } catch (error) {
+    if (error instanceof ClinicRefusal) throw new CliError(error.message);
+    throw error;
+  }
+}
+
+function report(ctx: CliContext, outcome: ActionOutcome, done: string): void {
+  const a = outcome.appointment;
+  ctx.print(`${done} (cita #${a.id}, ${a.date} ${a.time}, estado ${a.status}).`);
+  if (outcome.notified) ctx.print('Se agregó una notificación para el cliente.');
+  ctx.print(
+    outcome.reachable
+      ? `Push: ${outcome.pushes} mensaje(s) enviados al dispositivo del cliente (ver «push outbox»).`
+      : `El cliente no tiene un dispositivo registrado: ${outcome.pushes} push quedaron solo en la bandeja de salida.`,
+  );
+}
+
+function coordinate(name: string, value: string | true | undefined, limit: number): number {
+  const text = v.requireText(name, value);
+  const number = Number(text);
+  if (!/^-?\d+(\.\d+)?$/.test(text) || Math.abs(number) > limit) {
+    throw new CliError(`--${name} debe ser un número entre -${limit} y ${limit} (recibido: ${text})`);
+  }
+  return number;
+}
+
+function table(ctx: CliContext, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
+  ctx.print(line(header));
+  for (const row of rows) ctx.print(line(row));
+}
+
+/** The end of a device token, enough to tell two apart. */
+const maskToken = (token: string | null) => (token ? `…${token.slice(-6)}` : '(sin token)');
+
+interface ListedRow {
+  id: number;
+  date: string;
+  time: string;
+  status: string;
+  type: string;
+  total: number;
+  paid: number;
+  email: string;
+  pet: string | null;
+  service: string;
+  specialist: string | null;
+}
+
+export const appointmentCommands: Command[] = [
+  {
+    words: ['appointments', 'list'],
+    options: [
+      { name: 'usuario', value: '<id|correo>', help: 'solo las citas de ese cliente' },
+      { name: 'estado', value: '<estado>', help: 'solo las citas en ese estado' },
+    ],
+    summary: 'lista las citas por fecha y hora, con cliente, mascota, servicio, especialista y estado',
+    run(ctx, { options }) {
+      const db = ctx.db();
+      const userRef = v.optionalText('usuario', options.get('usuario'));
+      const status = options.has('estado') ? parseStatus(v.requireText('estado', options.get('estado'))) : null;
+      let userId: number | null = null;
+      if (userRef !== undefined) {
+        const users = createUserRepository(db);
+        const row = /^\d+$/.test(userRef) ? users.findById(Number(userRef)) : users.findByEmail(userRef.toLowerCase());
+        if (!row || row.role !== 'customer') throw new CliError(`No existe el usuario «${userRef}»`);
+        userId = row.id;
+      }
+      const rows = db
+        .prepare<[number | null, number | null, string | null, string | null], ListedRow>(
+          `SELECT a.id, a.date, a.time, a.status, a.type, a.total, a.paid, u.email, p.name AS pet, s.name AS service,
+             c.names AS specialist
+           FROM appointments a
+           JOIN users u ON u.id = a.user_id
+           JOIN services s ON s.id = a.service_id
+           LEFT JOIN pets p ON p.id = a.pet_id
+           LEFT JOIN users c ON c.id = a.collaborator_id
+           WHERE (? IS NULL OR a.user_id = ?) AND (? IS NULL OR a.status = ?)
+           ORDER BY a.date, a.time, a.id`,
+        )
+        .all(userId, userId, status, status);
+      if (rows.length === 0) return ctx.print('No hay citas.');
+      table(
+        ctx,
+        ['ID', 'FECHA', 'HORA', 'ESTADO', 'TIPO', 'CLIENTE', 'MASCOTA', 'SERVICIO', 'ESPECIALISTA', 'PAGADO/TOTAL'],
+        rows.map((r) => [
+          String(r.id),
+          r.date,
+          r.time,
+          r.status,
+          r.type,
+          r.email,
+          r.pet ?? '-',
+          r.service,
+          r.specialist ?? '-',
+          `$${r.paid.toFixed(2)}/$${r.total.toFixed(2)}`,
+        ]),
+      );
+    },
+  },
+  {
+    words: ['appointments', 'status'],
+    args: ['<id>', '<estado>'],
+    options: [
+      { name: 'adeudo', value: '<monto>', help: 'con PAYMENT REQUIRED: lo que falta pagar' },
+      { name: 'solicitar-pago', help: 'con PAYMENT REQUIRED: pide a la app que abra la liquidación' },
+    ],
+    summary:
+      'cambia el estado de una cita ("TO CONFIRM", ACCEPTED, ON_WALK, PAYMENT_REQUIRED, FINISHED, CANCELLED) y avisa al cliente',
+    async run(ctx, { rest, options }) {
+      const id = v.id(rest[0], 'cita');
+      const status = parseStatus(rest[1]);
+      const due = v.money('adeudo', options.get('adeudo'));
+      const requestPayment = options.has('solicitar-pago');
+      if (requestPayment && options.get('solicitar-pago') !== true) {
+        throw new CliError('--solicitar-pago no lleva valor');
+      }
+      const outcome = await act(ctx, (actions) => actions.changeStatus(id, status, { due, requestPayment }));
+      report(ctx, outcome, `Estado cambiado a ${status}`);
+    },
+  },
+  {
+    words: ['appointments', 'assign'],
+    args: ['<id>', '[<especialista>]'],
+    summary: `asigna el especialista a una cita (por omisión el #${DEMO_SPECIALIST_ID}) y avisa al cliente`,
+    async run(ctx, { rest }) {
+      const id = v.id(rest[0], 'cita');
+      const specialist = rest[1] === undefined ? DEMO_SPECIALIST_ID : v.id(rest[1], 'especialista');
+      const outcome = await act(ctx, (actions) => actions.assign(id, specialist));
+      report(ctx, outcome, `Especialista #${specialist} asignado`);
+    },
+  },
+  {
+    words: ['appointments', 'position'],
+    args: ['<id>'],
+    options: [
+      { name: 'lat', value: '<latitud>', help: 'latitud del especialista' },
+      { name: 'lng', value: '<longitud>', help: 'longitud del especialista' },
+    ],
+    summary: 'envía al cliente la posición del especialista en camino (obligatorios: --lat y --lng)',
+    async run(ctx, { rest, options }) {
+      const id = v.id(rest[0], 'cita');
+      const lat = coordinate('lat', options.get('lat'), 90);
+      const lng = coordinate('lng', options.get('lng'), 180);
+      const outcome = await act(ctx, (actions) => actions.sendPosition(id, lat, lng));
+      report(ctx, outcome, `Posición ${lat}, ${lng} enviada`);
+    },
+  },
+  {
+    words: ['appointments', 'arrived'],
+    args: ['<id>'],
+    summary: 'avisa al cliente que el especialista llegó a su domicilio',
+    async run(ctx, { rest }) {
+      const id = v.id(rest[0], 'cita');
+      const outcome = await act(ctx, (actions) => actions.arrived(id));
+      report(ctx, outcome, 'Llegada avisada');
+    },
+  },
+  {
+    words: ['push', 'outbox'],
+    options: [{ name: 'limite', value: '<n>', help: 'cuántos mensajes mostrar (por omisión 20)' }],
+    summary: 'muestra los últimos push enviados o guardados, con su resultado',
+    run(ctx, { options }) {
+      const limitText = v.optionalText('limite', options.get('limite'));
+      if (limitText !== undefined && (!/^\d+$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 1000)) {
+        throw new CliError(`--limite debe ser un número entero entre 1 y 1000 (recibido: ${limitText})`);
+      }
+      const entries = createOutbox(ctx.db()).list(limitText === undefined ? 20 : Number(limitText));
+      if (entries.length === 0) return ctx.print('La bandeja de salida está vacía.');
+      for (const e of entries) {
+        ctx.print(
+          `#${e.id} ${e.createdAt} · ${e.status} (${e.provider}) · usuario ${e.userId ?? '-'} · ${maskToken(e.token)}`,
+        );
+        ctx.print(`    ${e.title} — ${e.body}`);
+        ctx.print(`    ${JSON.stringify(e.data)}${e.error ? ` · error: ${e.error}` : ''}`);
+      }
+    },
+  },
+];

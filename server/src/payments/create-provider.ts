@@ -1,0 +1,16 @@
+import type Database from 'better-sqlite3';
+import type { Settings } from '../settings';
+import { createLocalProvider } from './local';
+import type { PaymentProvider } from './provider';
+import { createStripeClient, createStripeProvider } from './stripe';
+
+/** Stripe when the settings choose it (its secret key is then present), else the local provider. */
+export function createPaymentProvider(
+  db: Database.Database,
+  settings: Pick<Settings, 'paymentProvider' | 'stripeSecretKey'>,
+): PaymentProvider {
+  if (settings.paymentProvider === 'stripe' && settings.stripeSecretKey) {
+    return createStripeProvider(createStripeClient(settings.stripeSecretKey));
+  }
+  return createLocalProvider(db);
+}

@@ -1,0 +1,203 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { PaymentProvider, PaymentRequest, PaymentState } from './provider';
+
+// The embedded stand-in for Stripe: intents live in the database, and the app's local card element
+// confirms them through POST payments/local/confirm with Stripe's test cards.
+
+const SECRET = /^lpi_([1-9]\d{0,15})_secret_([A-Za-z0-9_-]{16,128})$/;
+const INTENT_ID = /^lpi_([1-9]\d{0,15})$/;
+const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
+
+const hashOf = (random: string) => createHash('sha256').update(random).digest('hex');
+const intentId = (id: number) => `lpi_${id}`;
+
+interface IntentRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  amount_cents: number;
+  currency: string;
+  status: 'requires_payment_method' | 'succeeded' | 'canceled';
+  secret_hash: string;
+  order_status: string;
+}
+
+export function createLocalProvider(db: Database.Database): PaymentProvider {
+  // A second preparation for the same order keeps the intent and gives it a new secret, so that
+  // the secret itself is never stored. A paid intent keeps its amount.
+  const upsert = db.prepare<[number, number, number, string, string], { id: number }>(
+    `INSERT INTO local_payment_intents (order_id, user_id, amount_cents, currency, secret_hash)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (order_id) DO UPDATE SET
+       secret_hash = excluded.secret_hash,
+       amount_cents = CASE WHEN status = 'succeeded' THEN amount_cents ELSE excluded.amount_cents END,
+       updated_at = ${NOW}
+     RETURNING id`,
+  );
+  const byId = db.prepare<[number], IntentRow>(
+    `SELECT i.*, o.status AS order_status FROM local_payment_intents i JOIN orders o ON o.id = i.order_id
+     WHERE i.id = ?`,
+  );
+
+  return {
+    name: 'local',
+    minimumCents: 1,
+    async prepare({ orderId, userId, amountCents, currency }: PaymentRequest) {
+      const random = randomBytes(24).toString('base64url');
+      const { id } = upsert.get(orderId, userId, amountCents, currency, hashOf(random))!;
+      return { id: intentId(id), clientSecret: `${intentId(id)}_secret_${random}` };
+    },
+    async retrieve(id: string): Promise<PaymentState> {
+      const match = INTENT_ID.exec(id);
+      const row = match ? byId.get(Number(match[1])) : undefined;
+      if (!row) return { status: 'canceled', amountCents: 0, currency: 'mxn', orderId: null };
+      return { status: row.status, amountCents: row.amount_cents, currency: row.currency, orderId: row.order_id };
+    },
+  };
+}
+
+export interface CardDetails {
+  number: string;
+  exp: string;
+  cvc: string;
+}
+
+export interface CardError {
+  type: 'card_error' | 'invalid_request_error';
+  code: string;
+  decline_code?: string;
+  message: string;
+}
+
+const MESSAGES = {
+  number: 'El número de tarjeta no es válido.',
+  expiry: 'La fecha de caducidad no es válida.',
+  expired: 'La fecha de caducidad de la tarjeta ya pasó.',
+  cvc: 'El código de seguridad no es válido.',
+  declined: 'Tu tarjeta fue rechazada.',
+  funds: 'Tu tarjeta no tiene fondos suficientes.',
+  processing: 'Ocurrió un error al procesar tu tarjeta. Intenta de nuevo.',
+};
+
+const card = (code: string, message: string, decline_code?: string): CardError => ({
+  type: 'card_error',
+  code,
+  ...(decline_code ? { decline_code } : {}),
+  message,
+});
+
+// Stripe's test cards with a fixed outcome; any other number that passes the checks is paid.
+const TEST_CARDS: Record<string, CardError> = {
+  '4000000000000002': card('card_declined', MESSAGES.declined, 'generic_decline'),
+  '4000000000009995': card('card_declined', MESSAGES.funds, 'insufficient_funds'),
+  '4000000000009987': card('card_declined', MESSAGES.declined, 'lost_card'),
+  '4000000000009979': card('card_declined', MESSAGES.declined, 'stolen_card'),
+  '4000000000000069': card('expired_card', MESSAGES.expired),
+  '4000000000000127': card('incorrect_cvc', MESSAGES.cvc),
+  '4000000000000119': card('processing_error', MESSAGES.processing),
+};
+
+export function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** What paying with this card gives: null when it is paid, else the error Stripe would answer. */
+export function cardOutcome(details: CardDetails, now = new Date()): CardError | null {
+  const number = details.number.replace(/[\s-]/g, '');
+  if (!/^\d{12,19}$/.test(number) || !luhn(number)) return card('invalid_number', MESSAGES.number);
+
+  const expiry = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(details.exp);
+  if (!expiry) return card('invalid_expiry_year', MESSAGES.expiry);
+  const month = Number(expiry[1]);
+  const year = expiry[2]!.length === 2 ? 2000 + Number(expiry[2]) : Number(expiry[2]);
+  if (month < 1 || month > 12) return card('invalid_expiry_month', MESSAGES.expiry);
+  const thisMonth = now.getUTCFullYear() * 12 + now.getUTCMonth();
+  const cardMonth = year * 12 + (month - 1);
+  if (cardMonth < thisMonth) return card('expired_card', MESSAGES.expired);
+  if (cardMonth > thisMonth + 50 * 12) return card('invalid_expiry_year', MESSAGES.expiry);
+
+  const amex = /^3[47]/.test(number);
+  if (!(amex ? /^\d{4}$/ : /^\d{3}$/).test(details.cvc.trim())) return card('invalid_cvc', MESSAGES.cvc);
+
+  return TEST_CARDS[number] ?? null;
+}
+
+export type LocalConfirmReply =
+  { paymentIntent: { id: string; status: 'succeeded'; amount: number; currency: string } } | { error: CardError };
+
+const request = (code: string, message: string): { error: CardError } => ({
+  error: { type: 'invalid_request_error', code, message },
+});
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value.slice(0, 64) : typeof value === 'number' ? String(value) : '';
+
+/**
+ * Confirms a local intent of `caller` with a card. Answers in the shape of Stripe's confirmPayment.
+ * Only the card's last four digits are kept.
+ */
+export function confirmLocalPayment(
+  db: Database.Database,
+  caller: number,
+  body: unknown,
+  now = new Date(),
+): LocalConfirmReply {
+  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const secret = fields['clientSecret'];
+  const match = typeof secret === 'string' ? SECRET.exec(secret) : null;
+  const missing = request('resource_missing', 'No se encontró el pago que intentas confirmar.');
+  if (!match) return missing;
+
+  const row = db
+    .prepare<[number], IntentRow>(
+      `SELECT i.*, o.status AS order_status FROM local_payment_intents i JOIN orders o ON o.id = i.order_id
+       WHERE i.id = ?`,
+    )
+    .get(Number(match[1]));
+  const given = Buffer.from(hashOf(match[2]!), 'hex');
+  if (!row || row.user_id !== caller || !timingSafeEqual(given, Buffer.from(row.secret_hash, 'hex'))) return missing;
+
+  const paid = {
+    paymentIntent: {
+      id: intentId(row.id),
+      status: 'succeeded' as const,
+      amount: row.amount_cents,
+      currency: row.currency,
+    },
+  };
+  // A repeated confirmation of a paid intent gives the same answer and charges nothing more.
+  if (row.status === 'succeeded') return paid;
+  if (row.status === 'canceled' || row.order_status !== 'PENDING') {
+    return request('payment_intent_unexpected_state', 'Este pago ya no se puede realizar.');
+  }
+
+  const cardFields = (typeof fields['card'] === 'object' && fields['card'] !== null ? fields['card'] : {}) as Record<
+    string,
+    unknown
+  >;
+  const details = { number: text(cardFields['number']), exp: text(cardFields['exp']), cvc: text(cardFields['cvc']) };
+  const failure = cardOutcome(details, now);
+  if (failure) {
+    db.prepare(`UPDATE local_payment_intents SET last_error = ?, updated_at = ${NOW} WHERE id = ?`).run(
+      failure.decline_code ?? failure.code,
+      row.id,
+    );
+    return { error: failure };
+  }
+  const last4 = details.number.replace(/\D/g, '').slice(-4);
+  db.prepare(
+    `UPDATE local_payment_intents SET status = 'succeeded', card_last4 = ?, last_error = NULL, updated_at = ${NOW}
+     WHERE id = ? AND status = 'requires_payment_method'`,
+  ).run(last4, row.id);
+  return paid;
+}

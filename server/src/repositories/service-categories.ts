@@ -1,0 +1,28 @@
+import type Database from 'better-sqlite3';
+import type { Service } from './catalogue';
+import { flag } from './shared';
+
+/** A group of bookable services, as the app reads it. */
+export interface ServiceCategory {
+  id: number;
+  name: string;
+  active: boolean;
+  services: Service[];
+}
+
+export function createServiceCategoryRepository(db: Database.Database) {
+  const all = db.prepare<[], { id: number; name: string; active: number }>(
+    'SELECT id, name, active FROM service_categories ORDER BY id',
+  );
+  return {
+    /** Every category, active or not, each with all its services in the order given. */
+    group(services: Service[]): ServiceCategory[] {
+      return all.all().map((row) => ({
+        id: row.id,
+        name: row.name,
+        active: flag(row.active),
+        services: services.filter((s) => s.category.id === row.id),
+      }));
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../app';
+import { authenticate } from '../auth/guard';
+import { forbidden, notFound } from '../errors';
+import { BranchSchema, createBranchRepository } from '../repositories/branches';
+import { CouponSchema, createCouponRepository } from '../repositories/coupons';
+import { idParam, type ZodPlugin } from '../zod';
+
+const SUSPENDED = 'Este cupón está suspendido por el momento';
+
+const CodeParams = z.object({
+  code: z
+    .string()
+    .trim()
+    .min(1, { error: 'Escribe el código del cupón' })
+    .max(60, { error: 'El código del cupón es demasiado largo' }),
+});
+const ValidQuery = z.object({ userId: idParam });
+
+export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
+  const coupons = createCouponRepository(ctx.db);
+  const branches = createBranchRepository(ctx.db);
+
+  const callers = new WeakMap<FastifyRequest, number>();
+  const callerOf = (request: FastifyRequest) => callers.get(request)!;
+  const signedIn: preValidationAsyncHookHandler = async (request) => {
+    callers.set(request, authenticate(request, ctx.tokens, ctx.users));
+  };
+
+  app.get('/branch', { schema: { response: { 200: z.array(BranchSchema) } } }, () => branches.listActive());
+
+  // A suspended code is an error whose body also carries `response.message`, which the app shows.
+  app.get(
+    '/coupons/code/valid/:code',
+    { preValidation: signedIn, schema: { params: CodeParams, querystring: ValidQuery } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      if (request.query.userId !== caller) throw forbidden('No puedes consultar cupones a nombre de otro usuario');
+      const check = coupons.check(request.params.code, caller, ctx.now());
+      if (check.state === 'suspended') {
+        return reply.status(409).send({ message: SUSPENDED, response: { message: SUSPENDED } });
+      }
+      return reply.send(check.state === 'usable');
+    },
+  );
+
+  app.get(
+    '/coupons/code/:code',
+    { preValidation: signedIn, schema: { params: CodeParams, response: { 200: CouponSchema } } },
+    (request) => {
+      const check = coupons.check(request.params.code, callerOf(request), ctx.now());
+      if (check.state !== 'usable') throw notFound('Cupón no encontrado');
+      return check.coupon;
+    },
+  );
+};

@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { parseArgs } from '../src/cli/args';
+import { CliError, type CliContext } from '../src/cli/command';
+import { findCommand } from '../src/cli/registry';
+import { createOutboxSender } from '../src/push/outbox';
+import { register, startTestApp, type TestServer } from './helpers';
+
+const DEVICE = 'dispositivo-de-ana:APA91bXYZ123';
+const DOMICILIO = 2;
+const CONSULTA = 1;
+
+let server: TestServer;
+let customer: number;
+let pet: number;
+before(async () => {
+  server = await startTestApp();
+  customer = (await register(server)).User.id;
+  server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(DEVICE, customer);
+  pet = Number(
+    server.db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Canela')`).run(customer)
+      .lastInsertRowid,
+  );
+});
+after(() => server.stop());
+
+/** Runs a clinic command in this process; a refusal comes back as `error`. */
+async function clinic(...argv: string[]): Promise<{ out: string; error?: string }> {
+  const lines: string[] = [];
+  const ctx: CliContext = {
+    dataDir: server.dataDir,
+    db: () => server.db,
+    print: (line = '') => void lines.push(line),
+    announceCatalogueChange: async () => undefined,
+    push: () => createOutboxSender(server.db),
+  };
+  const parsed = parseArgs(argv);
+  const found = findCommand(parsed.positionals);
+  assert.ok(found, `no command for ${argv.join(' ')}`);
+  try {
+    await found.command.run(ctx, { ...parsed, rest: found.rest });
+    return { out: lines.join('\n') };
+  } catch (error) {
+    if (error instanceof CliError) return { out: lines.join('\n'), error: error.message };
+    throw error;
+  }
+}
+
+function appointment(type: 'LOCAL' | 'HOME', status: string, total = 750, paid = 200): number {
+  return Number(
+    server.db
+      .prepare(
+        `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, paid)
+         VALUES (?, ?, ?, '2031-03-05', '11:00', ?, ?, ?, ?)`,
+      )
+      .run(customer, pet, type === 'HOME' ? DOMICILIO : CONSULTA, type, status, total, paid).lastInsertRowid,
+  );
+}
+const row = (id: number) =>
+  server.db.prepare('SELECT status, total, paid, collaborator_id FROM appointments WHERE id = ?').get(id) as {
+    status: string;
+    total: number;
+    paid: number;
+    collaborator_id: number | null;
+  };
+const counts = () =>
+  server.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM notifications WHERE user_id = ?) AS notifications,
+         (SELECT COUNT(*) FROM push_outbox) AS pushes`,
+    )
+    .get(customer) as { notifications: number; pushes: number };
+/** The newest outbox entries, oldest of them first. */
+const pushes = (n: number) =>
+  (
+    server.db.prepare('SELECT user_id, token, title, data FROM push_outbox ORDER BY id DESC LIMIT ?').all(n) as {
+      user_id: number;
+      token: string;
+      title: string;
+      data: string;
+    }[]
+  )
+    .reverse()
+    .map((p) => ({ ...p, data: JSON.parse(p.data) as Record<string, string> }));
+const lastNotification = () =>
+  server.db
+    .prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id DESC')
+    .get(customer) as { titulo: string; description: string; url: string };
+
+describe('clinic appointment commands', () => {
+  const spellings: [string, 'LOCAL' | 'HOME', string, string][] = [
+    ['ACCEPTED', 'LOCAL', 'TO CONFIRM', 'ACCEPTED'],
+    ['ON_WALK', 'HOME', 'ACCEPTED', 'ON WALK'],
+    ['on-walk', 'HOME', 'TO CONFIRM', 'ON WALK'],
+    ['finalizada', 'LOCAL', 'PAYMENT REQUIRED', 'FINISHED'],
+    ['CANCELLED', 'HOME', 'ACCEPTED', 'CANCELLED'],
+  ];
+  for (const [word, type, from, to] of spellings) {
+    it(`"${word}" moves the appointment to ${to}, notifies the customer and pushes to the device`, async () => {
+      const id = appointment(type, from);
+      const before = counts();
+      const result = await clinic('appointments', 'status', String(id), word);
+      assert.equal(result.error, undefined);
+      assert.equal(row(id).status, to);
+      assert.deepEqual(counts(), { notifications: before.notifications + 1, pushes: before.pushes + 1 });
+      assert.equal(lastNotification().url, `/citas/${id}`);
+      const [push] = pushes(1);
+      assert.deepEqual(push!.data, {
+        type: 'APPOINTMENT_STATUS',
+        appointment: String(id),
+        url: `/citas/${id}`,
+        ruta: `/citas/${id}`,
+      });
+      assert.deepEqual([push!.user_id, push!.token, push!.title], [customer, DEVICE, lastNotification().titulo]);
+    });
+  }
+
+  it('asks for the amount still due and, on request, for its settlement', async () => {
+    const id = appointment('HOME', 'ON WALK', 750, 200);
+    const result = await clinic(
+      'appointments',
+      'status',
+      String(id),
+      'payment-required',
+      '--adeudo',
+      '300.50',
+      '--solicitar-pago',
+    );
+    assert.equal(result.error, undefined);
+    assert.deepEqual([row(id).status, row(id).total], ['PAYMENT REQUIRED', 500.5]);
+    assert.match(lastNotification().description, /\$300\.50/);
+    assert.deepEqual(
+      pushes(2).map((p) => [p.data['type'], p.data['appointment']]),
+      [
+        ['APPOINTMENT_STATUS', String(id)],
+        ['LIQUIDATION REQUEST', String(id)],
+      ],
+    );
+  });
+
+  it("assigns the specialist and follows the specialist's visit", async () => {
+    const id = appointment('HOME', 'ACCEPTED');
+    assert.equal((await clinic('appointments', 'assign', String(id))).error, undefined);
+    assert.equal(row(id).collaborator_id, 53);
+    assert.equal(pushes(1)[0]!.data['type'], 'DELIVERY MAN ASSIGNMENT');
+
+    await clinic('appointments', 'status', String(id), 'ON_WALK');
+    const before = counts();
+    assert.equal(
+      (await clinic('appointments', 'position', String(id), '--lat', '20.67', '--lng', '-103.39')).error,
+      undefined,
+    );
+    const [position] = pushes(1);
+    assert.equal(position!.data['type'], 'DELIVERY MAN LOCATION');
+    assert.deepEqual(JSON.parse(position!.data['location']!), { lat: 20.67, lng: -103.39 });
+    assert.equal(counts().notifications, before.notifications, 'a position adds no notification');
+
+    assert.equal((await clinic('appointments', 'arrived', String(id))).error, undefined);
+    assert.equal(pushes(1)[0]!.data['type'], 'DELIVERY MAN ARRIVED');
+    assert.equal(counts().notifications, before.notifications + 1);
+    assert.ok(pushes(4).every((p) => Object.values(p.data).every((v) => typeof v === 'string')));
+  });
+
+  const refusals: [string, () => string[], RegExp][] = [
+    [
+      'an unknown status',
+      () => ['appointments', 'status', String(appointment('LOCAL', 'ACCEPTED')), 'ATENDIDA'],
+      /Estado desconocido/,
+    ],
+    [
+      'a finished appointment',
+      () => ['appointments', 'status', String(appointment('LOCAL', 'FINISHED')), 'ACCEPTED'],
+      /finalizada/,
+    ],
+    [
+      'the status it already has',
+      () => ['appointments', 'status', String(appointment('LOCAL', 'ACCEPTED')), 'ACCEPTED'],
+      /ya está/,
+    ],
+    [
+      'a clinic appointment on the way',
+      () => ['appointments', 'status', String(appointment('LOCAL', 'ACCEPTED')), 'ON WALK'],
+      /clínica/,
+    ],
+    [
+      'an amount due with another status',
+      () => ['appointments', 'status', String(appointment('LOCAL', 'TO CONFIRM')), 'ACCEPTED', '--adeudo', '100'],
+      /PAYMENT REQUIRED/,
+    ],
+    [
+      'payment required with nothing due',
+      () => ['appointments', 'status', String(appointment('LOCAL', 'ACCEPTED', 450, 450)), 'PAYMENT_REQUIRED'],
+      /adeudo/,
+    ],
+    [
+      'a customer as specialist',
+      () => ['appointments', 'assign', String(appointment('HOME', 'ACCEPTED')), String(customer)],
+      /especialista/,
+    ],
+    [
+      'a position before the visit started',
+      () => ['appointments', 'position', String(appointment('HOME', 'ACCEPTED')), '--lat', '1', '--lng', '1'],
+      /no está en camino/,
+    ],
+    [
+      'a position off the globe',
+      () => ['appointments', 'position', String(appointment('HOME', 'ON WALK')), '--lat', '91', '--lng', '1'],
+      /--lat/,
+    ],
+    [
+      'an arrival at the clinic',
+      () => ['appointments', 'arrived', String(appointment('LOCAL', 'ACCEPTED'))],
+      /clínica/,
+    ],
+    ['an unknown appointment', () => ['appointments', 'arrived', '999999'], /No existe la cita/],
+  ];
+  for (const [label, argv, message] of refusals) {
+    it(`refuses ${label} and changes nothing`, async () => {
+      const args = argv();
+      const id = Number(args[2]);
+      const before = { counts: counts(), row: row(id) };
+      const result = await clinic(...args);
+      assert.match(result.error ?? '(aceptado)', message);
+      assert.deepEqual({ counts: counts(), row: row(id) }, before);
+    });
+  }
+
+  it("lists a customer's appointments by status, and the outbox with tokens masked", async () => {
+    const id = appointment('LOCAL', 'FINISHED');
+    const listed = await clinic('appointments', 'list', '--usuario', String(customer), '--estado', 'finished');
+    const lines = listed.out.split('\n').slice(1);
+    assert.ok(lines.length > 0 && lines.every((l) => /FINISHED/.test(l)));
+    assert.ok(lines.some((l) => l.startsWith(`${id} `)));
+
+    const outbox = await clinic('push', 'outbox', '--limite', '2');
+    assert.equal(outbox.out.match(/^#\d+/gm)?.length, 2);
+    assert.ok(!outbox.out.includes(DEVICE));
+  });
+
+  it('works as a command line on the data folder', async () => {
+    const id = appointment('LOCAL', 'TO CONFIRM');
+    const before = counts();
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.resolve(__dirname, '..', 'src', 'clinic-cli.ts'),
+        'appointments',
+        'status',
+        String(id),
+        'ACCEPTED',
+      ],
+      { env: { ...process.env, DATA_DIR: server.dataDir, FCM_CREDENTIALS_FILE: '' } },
+    );
+    assert.match(stdout, /ACCEPTED/);
+    assert.equal(row(id).status, 'ACCEPTED');
+    assert.deepEqual(counts(), { notifications: before.notifications + 1, pushes: before.pushes + 1 });
+  });
+});

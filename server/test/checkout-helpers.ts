@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { bearer, register, type TestServer } from './helpers';
+
+export type Session = { accessToken: string; User: { id: number } };
+
+export const call = (
+  server: TestServer,
+  method: 'GET' | 'POST' | 'PATCH',
+  url: string,
+  token?: string,
+  payload?: unknown,
+) =>
+  server.app.inject({
+    method,
+    url,
+    headers: token ? bearer(token) : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+
+/** A fresh customer with a pet, an address and the given wallet balance. */
+export async function customer(server: TestServer, wallet = 0) {
+  const session: Session = await register(server);
+  const id = session.User.id;
+  server.db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(wallet, id);
+  const pet = Number(
+    server.db.prepare(`INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Firulais', 'PERRO')`).run(id)
+      .lastInsertRowid,
+  );
+  const address = Number(
+    server.db.prepare(`INSERT INTO addresses (user_id, name, address) VALUES (?, 'Casa', 'Calle 1')`).run(id)
+      .lastInsertRowid,
+  );
+  return { ...session, id, token: session.accessToken, pet, address };
+}
+export type Customer = Awaited<ReturnType<typeof customer>>;
+
+export const product = (server: TestServer, name: string) =>
+  server.context.catalogue.listProducts('all').find((p) => p.name === name)!;
+export const service = (server: TestServer, name: string) =>
+  server.context.catalogue.listServices('all').find((s) => s.name === name)!;
+
+export const productLine = (idItem: number, price: number, cantidad = 1) => ({
+  id: Date.now(),
+  type: 'product',
+  idItem,
+  name: 'Producto',
+  image: 'x.png',
+  price,
+  cantidad,
+});
+
+export const serviceLine = (idItem: number, price: number, pet: number, address?: number) => ({
+  id: Date.now(),
+  type: 'service',
+  idItem,
+  name: 'Servicio',
+  image: 'x.png',
+  price,
+  cantidad: 1,
+  appointment: {
+    pet,
+    collaborator: 53,
+    service: idItem,
+    date: '2031-03-04',
+    time: '11:00',
+    type: address ? 'HOME' : 'LOCAL',
+    ...(address ? { address } : {}),
+  },
+});
+
+/** The Order the checkout screen sends. */
+export const orderBody = (user: number | string, fields: Record<string, unknown>) => ({
+  user,
+  products: null,
+  appointments: null,
+  paymentPay: 'CARD',
+  ordena_recoje: false,
+  address: null,
+  cantidadEfectivo: null,
+  moneyUsed: null,
+  branch: 1,
+  couponCode: null,
+  ...fields,
+});
+
+export async function placeOrder(server: TestServer, who: Customer, fields: Record<string, unknown>) {
+  const reply = await call(server, 'POST', '/api/order', who.token, orderBody(who.id, fields));
+  assert.equal(reply.statusCode, 201, reply.body);
+  return reply.json().order as { id: number; subtotal: number; total: number; moneyUsed: number | null };
+}
+
+/** Pays an order with the local provider's good test card. */
+export async function payByCard(server: TestServer, who: Customer, orderId: number) {
+  const prepared = await call(server, 'POST', `/api/order/pay_order/${orderId}`, who.token, {});
+  assert.equal(prepared.statusCode, 200, prepared.body);
+  const clientSecret = prepared.json().paymentIntent as string;
+  const paid = await call(server, 'POST', '/api/payments/local/confirm', who.token, {
+    clientSecret,
+    card: { number: '4242 4242 4242 4242', exp: '12/40', cvc: '123' },
+    name: 'Cliente',
+  });
+  assert.equal(paid.json().paymentIntent?.status, 'succeeded', paid.body);
+  return clientSecret;
+}
+
+export const confirm = (server: TestServer, who: Customer, orderId: number) =>
+  call(server, 'POST', `/api/order/confirm_order/${orderId}`, who.token, {});
+
+export const walletOf = (server: TestServer, userId: number) =>
+  (server.db.prepare('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
+
+export const count = (server: TestServer, sql: string, ...params: unknown[]) =>
+  (server.db.prepare(sql).get(...params) as { n: number }).n;

@@ -1,0 +1,378 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  call,
+  count,
+  customer,
+  orderBody,
+  product,
+  productLine,
+  service,
+  serviceLine,
+  type Customer,
+} from './checkout-helpers';
+import { startTestApp, type TestServer } from './helpers';
+
+let server: TestServer;
+let buyer: Customer;
+let other: Customer;
+let croquetas: ReturnType<typeof product>;
+let pelota: ReturnType<typeof product>;
+let domicilio: ReturnType<typeof service>;
+before(async () => {
+  server = await startTestApp();
+  buyer = await customer(server, 150);
+  other = await customer(server);
+  croquetas = product(server, 'Croquetas para perro adulto');
+  pelota = product(server, 'Pelota resistente');
+  domicilio = service(server, 'Consulta a domicilio');
+});
+after(() => server.stop());
+
+const post = (who: Customer, body: unknown) => call(server, 'POST', '/api/order', who.token, body);
+const orderRows = () =>
+  count(server, 'SELECT COUNT(*) AS n FROM orders') + count(server, 'SELECT COUNT(*) AS n FROM order_lines');
+
+describe('POST order', () => {
+  it('stores a basket of products and a booking with the amounts it recomputed', async () => {
+    // 589 × 2 + 149 + the 200 booking fee (the service's own price is 750).
+    const lines = {
+      products: [productLine(croquetas.id, 589, 2), productLine(pelota.id, 149)],
+      appointments: [serviceLine(domicilio.id, 200, buyer.pet, buyer.address)],
+    };
+    const reply = await post(buyer, orderBody(String(buyer.id), { ...lines, subtotal: 1527, total: 1527 }));
+    assert.equal(reply.statusCode, 201, reply.body);
+    const { order } = reply.json();
+    assert.equal(order.status, 'PENDING');
+    assert.deepEqual(
+      [order.subtotal, order.total, order.moneyUsed, order.couponDiscount, order.user],
+      [1527, 1527, null, 0, buyer.id],
+    );
+    assert.deepEqual(
+      order.products.map((l: { idItem: number; price: number; cantidad: number; name: string }) => [
+        l.idItem,
+        l.price,
+        l.cantidad,
+        l.name,
+      ]),
+      [
+        [croquetas.id, 589, 2, croquetas.name],
+        [pelota.id, 149, 1, pelota.name],
+      ],
+      'names come from the catalogue, not from the client',
+    );
+    assert.equal(order.appointments[0].appointment.pet, buyer.pet);
+    assert.equal(order.appointments[0].appointment.address, buyer.address);
+
+    const user = (await call(server, 'GET', `/api/user/${buyer.id}`, buyer.token)).json();
+    assert.ok(!user.orders.some((o: { id: number }) => o.id === order.id), 'an unpaid order is no purchase yet');
+  });
+
+  it("accepts a variation's price and a service line whatever quantity it says, charging one fee", async () => {
+    const variation = croquetas.variations.find((v) => v.price !== croquetas.price)!;
+    const booking = { ...serviceLine(domicilio.id, 200, buyer.pet), cantidad: 3 };
+    const order = (
+      await post(
+        buyer,
+        orderBody(buyer.id, {
+          products: [productLine(croquetas.id, variation.price)],
+          appointments: [booking],
+          subtotal: variation.price + 200,
+          total: variation.price + 200,
+        }),
+      )
+    ).json().order;
+    assert.equal(order.subtotal, variation.price + 200);
+    assert.equal(order.appointments[0].cantidad, 1);
+  });
+
+  const transporter = () => product(server, 'Transportadora clásica');
+  const refusals: { label: string; body: () => unknown; status: number; message?: RegExp }[] = [
+    {
+      label: 'a lowered subtotal',
+      body: () => orderBody(buyer.id, { products: [productLine(croquetas.id, 589)], subtotal: 500, total: 500 }),
+      status: 409,
+      message: /subtotal/,
+    },
+    {
+      label: 'a lowered total',
+      body: () => orderBody(buyer.id, { products: [productLine(croquetas.id, 589)], subtotal: 589, total: 1 }),
+      status: 409,
+      message: /total/,
+    },
+    {
+      label: 'a line price that is not the catalogue’s, with amounts to match',
+      body: () => orderBody(buyer.id, { products: [productLine(croquetas.id, 5)], subtotal: 5, total: 5 }),
+      status: 409,
+      message: /precio/,
+    },
+    {
+      label: "the service's price instead of its booking fee",
+      body: () =>
+        orderBody(buyer.id, {
+          appointments: [serviceLine(domicilio.id, domicilio.price, buyer.pet)],
+          subtotal: domicilio.price,
+          total: domicilio.price,
+        }),
+      status: 409,
+      message: /reserva/,
+    },
+    {
+      label: 'an inactive product',
+      body: () =>
+        orderBody(buyer.id, {
+          products: [productLine(transporter().id, transporter().price)],
+          subtotal: transporter().price,
+          total: transporter().price,
+        }),
+      status: 409,
+      message: /disponible/,
+    },
+    {
+      label: 'a quantity that is not a positive whole number',
+      body: () => orderBody(buyer.id, { products: [productLine(pelota.id, 149, 1.5)], subtotal: 223.5, total: 223.5 }),
+      status: 400,
+    },
+    {
+      label: 'a product line among the services',
+      body: () => orderBody(buyer.id, { appointments: [productLine(pelota.id, 149)], subtotal: 149, total: 149 }),
+      status: 400,
+    },
+    {
+      label: 'a booking without its appointment',
+      body: () => {
+        const { appointment: _dropped, ...line } = serviceLine(domicilio.id, 200, buyer.pet);
+        return orderBody(buyer.id, { appointments: [line], subtotal: 200, total: 200 });
+      },
+      status: 400,
+    },
+    {
+      label: "another customer's delivery address",
+      body: () =>
+        orderBody(buyer.id, {
+          products: [productLine(pelota.id, 149)],
+          subtotal: 149,
+          total: 149,
+          ordena_recoje: true,
+          address: other.address,
+        }),
+      status: 403,
+    },
+    {
+      label: "a booking for another customer's pet",
+      body: () =>
+        orderBody(buyer.id, { appointments: [serviceLine(domicilio.id, 200, other.pet)], subtotal: 200, total: 200 }),
+      status: 403,
+    },
+    {
+      label: 'an order in the name of another customer',
+      body: () => orderBody(other.id, { products: [productLine(pelota.id, 149)], subtotal: 149, total: 149 }),
+      status: 403,
+    },
+    {
+      label: 'delivery without an address',
+      body: () =>
+        orderBody(buyer.id, {
+          products: [productLine(pelota.id, 149)],
+          subtotal: 149,
+          total: 149,
+          ordena_recoje: true,
+        }),
+      status: 400,
+    },
+    {
+      label: 'a paused coupon',
+      body: () =>
+        orderBody(buyer.id, {
+          products: [productLine(pelota.id, 149)],
+          subtotal: 149,
+          total: 126.65,
+          couponCode: 'MASCOTA15',
+        }),
+      status: 409,
+      message: /suspendido/,
+    },
+    {
+      label: 'an empty order that settles nothing',
+      body: () => orderBody(buyer.id, { products: [], appointments: [], subtotal: 123, total: 123 }),
+      status: 400,
+    },
+    {
+      label: 'a cash payment',
+      body: () =>
+        orderBody(buyer.id, { products: [productLine(pelota.id, 149)], subtotal: 149, total: 149, paymentPay: 'CASH' }),
+      status: 400,
+    },
+  ];
+  for (const { label, body, status, message } of refusals) {
+    it(`refuses ${label} and writes nothing`, async () => {
+      const before = orderRows();
+      const reply = await post(buyer, body());
+      assert.equal(reply.statusCode, status, reply.body);
+      assert.equal(typeof reply.json().message, 'string');
+      if (message) assert.match(reply.json().message, message);
+      assert.equal(orderRows(), before);
+    });
+  }
+});
+
+describe('wallet and coupon in the order', () => {
+  // subtotal is always one bag of croquetas (589).
+  const cases: {
+    label: string;
+    balance: number;
+    moneyUsed: number | null;
+    coupon?: string;
+    clientTotal: number;
+    stored?: { total: number; moneyUsed: number | null; couponDiscount: number };
+  }[] = [
+    {
+      label: 'part of the price',
+      balance: 100,
+      moneyUsed: 100,
+      clientTotal: 489,
+      stored: { total: 489, moneyUsed: 100, couponDiscount: 0 },
+    },
+    {
+      label: 'a balance above the price, capped at what is left to pay',
+      balance: 1000,
+      moneyUsed: 1000,
+      clientTotal: 0,
+      stored: { total: 0, moneyUsed: 589, couponDiscount: 0 },
+    },
+    {
+      label: 'a request above the balance, capped at the balance',
+      balance: 50,
+      moneyUsed: 500,
+      clientTotal: 539,
+      stored: { total: 539, moneyUsed: 50, couponDiscount: 0 },
+    },
+    {
+      label: 'the coupon first, then the wallet up to what is left',
+      balance: 1000,
+      moneyUsed: 1000,
+      coupon: 'bienvenida10',
+      clientTotal: 0,
+      stored: { total: 0, moneyUsed: 530.1, couponDiscount: 58.9 },
+    },
+    {
+      label: 'the coupon alone, at 10 %',
+      balance: 0,
+      moneyUsed: null,
+      coupon: 'BIENVENIDA10',
+      clientTotal: 530.1,
+      stored: { total: 530.1, moneyUsed: null, couponDiscount: 58.9 },
+    },
+    { label: 'a negative total from the whole balance', balance: 1000, moneyUsed: 1000, clientTotal: -411 },
+    { label: 'a total that ignores the coupon', balance: 0, moneyUsed: null, coupon: 'BIENVENIDA10', clientTotal: 589 },
+    { label: 'an unknown coupon', balance: 0, moneyUsed: null, coupon: 'NOEXISTE', clientTotal: 589 },
+  ];
+  for (const { label, balance, moneyUsed, coupon, clientTotal, stored } of cases) {
+    it(`${stored ? 'accepts' : 'refuses'} ${label}`, async () => {
+      const who = await customer(server, balance);
+      const reply = await post(
+        who,
+        orderBody(who.id, {
+          products: [productLine(croquetas.id, 589)],
+          subtotal: 589,
+          total: clientTotal,
+          moneyUsed,
+          couponCode: coupon ?? null,
+        }),
+      );
+      if (!stored) {
+        assert.equal(reply.statusCode, 409, reply.body);
+        return;
+      }
+      assert.equal(reply.statusCode, 201, reply.body);
+      const { order } = reply.json();
+      assert.deepEqual(
+        { total: order.total, moneyUsed: order.moneyUsed, couponDiscount: order.couponDiscount },
+        stored,
+      );
+      assert.equal(order.couponCode, coupon ? 'BIENVENIDA10' : null);
+    });
+  }
+});
+
+describe('coupons', () => {
+  let shopper: Customer;
+  before(async () => {
+    shopper = await customer(server);
+    const future = new Date(Date.now() + 86_400_000).toISOString();
+    server.db.prepare(`INSERT INTO coupons (code, value, starts_at) VALUES ('PRONTO5', 5, ?)`).run(future);
+    const once = Number(
+      server.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ', 30, 1)`).run()
+        .lastInsertRowid,
+    );
+    // shopper has used it on a paid order already.
+    const order = Number(
+      server.db
+        .prepare(`INSERT INTO orders (user_id, subtotal, total, status, coupon_id) VALUES (?, 10, 7, 'PAID', ?)`)
+        .run(shopper.id, once).lastInsertRowid,
+    );
+    server.db
+      .prepare('INSERT INTO coupon_uses (coupon_id, user_id, order_id) VALUES (?, ?, ?)')
+      .run(once, shopper.id, order);
+  });
+
+  const valid = (code: string, who = shopper, userId = who.id) =>
+    call(server, 'GET', `/api/coupons/code/valid/${encodeURIComponent(code)}?userId=${userId}`, who.token);
+
+  for (const [code, expected] of [
+    ['BIENVENIDA10', true],
+    ['bienvenida10', true],
+    ['NOEXISTE', false],
+    ['VERANO20', false], // expired
+    ['PRONTO5', false], // not started
+    ['UNAVEZ', false], // used up by this customer
+    ['ÑANDÚ 50%/x', false],
+  ] as const) {
+    it(`answers ${expected} for ${code}, and the coupon itself only when usable`, async () => {
+      const reply = await valid(code);
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.equal(reply.json(), expected);
+      const coupon = await call(server, 'GET', `/api/coupons/code/${encodeURIComponent(code)}`, shopper.token);
+      assert.equal(coupon.statusCode, expected ? 200 : 404);
+      if (expected)
+        assert.deepEqual(coupon.json(), {
+          id: 1,
+          code: 'BIENVENIDA10',
+          value: 10,
+          description: '10 % de descuento en tu compra',
+        });
+    });
+  }
+
+  it('keeps a per-customer limit per customer', async () => {
+    assert.equal((await valid('UNAVEZ', other)).json(), true);
+  });
+
+  it('answers a paused coupon with an error whose response.message the app shows', async () => {
+    const reply = await valid('MASCOTA15');
+    assert.equal(reply.statusCode, 409);
+    const body = reply.json();
+    assert.equal(typeof body.response.message, 'string');
+    assert.equal(body.message, body.response.message);
+  });
+
+  it('refuses to check a coupon for another customer or without a token', async () => {
+    assert.equal((await valid('BIENVENIDA10', shopper, other.id)).statusCode, 403);
+    assert.equal(
+      (await call(server, 'GET', `/api/coupons/code/valid/BIENVENIDA10?userId=${shopper.id}`)).statusCode,
+      401,
+    );
+  });
+});
+
+describe('GET branch', () => {
+  it('lists the active branches', async () => {
+    server.db.prepare(`INSERT INTO branches (name, address, active) VALUES ('Cerrada', 'Calle 2', 0)`).run();
+    const branches = (await call(server, 'GET', '/api/branch')).json();
+    assert.deepEqual(
+      branches.map((b: { id: number; name: string }) => [b.id, b.name]),
+      [[1, 'Ambarel Veterinario Vallarta']],
+    );
+    assert.deepEqual(Object.keys(branches[0]).sort(), ['address', 'id', 'lat', 'lng', 'name', 'phone']);
+  });
+});

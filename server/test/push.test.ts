@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import jwt from 'jsonwebtoken';
+import { openDatabase, type Db } from '../src/db/database';
+import { createPushSender } from '../src/push/create-sender';
+import { createFcmSender, type ServiceAccount } from '../src/push/fcm';
+import { createOutbox } from '../src/push/outbox';
+import type { PushMessage } from '../src/push/sender';
+
+const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const account: ServiceAccount = {
+  project_id: 'ambarel-pruebas',
+  client_email: 'push@ambarel-pruebas.iam.gserviceaccount.com',
+  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  private_key_id: 'clave-1',
+  token_uri: 'https://oauth2.example.test/token',
+};
+const FCM_URL = 'https://fcm.googleapis.com/v1/projects/ambarel-pruebas/messages:send';
+const DEVICE = 'token-del-dispositivo:APA91b';
+
+const message = (changes: Partial<PushMessage> = {}): PushMessage => ({
+  token: DEVICE,
+  userId: 1,
+  title: 'Cita confirmada',
+  body: 'Tu cita fue aceptada.',
+  data: { type: 'APPOINTMENT_STATUS', appointment: '7', url: '/citas/7', ruta: '/citas/7' },
+  ...changes,
+});
+
+interface Call {
+  url: string;
+  init: RequestInit;
+}
+
+/** A fetch that records its calls and answers FCM with `fcmReply`. */
+function fakeFetch(fcmReply: () => Response = () => Response.json({ name: 'projects/x/messages/1' })) {
+  const calls: Call[] = [];
+  const fetcher = (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = String(input);
+    calls.push({ url, init });
+    if (url === account.token_uri) return Response.json({ access_token: 'ya29.acceso', expires_in: 3600 });
+    return fcmReply();
+  }) as typeof fetch;
+  return { calls, fetcher };
+}
+
+let dir: string;
+let db: Db;
+before(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-push-'));
+  db = openDatabase(path.join(dir, 'push.db'));
+  db.prepare(`INSERT INTO users (id, email, names, fcm_token) VALUES (1, 'ana@ejemplo.mx', 'Ana', ?)`).run(DEVICE);
+});
+after(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+const latest = () => createOutbox(db).list(1)[0]!;
+
+describe('FCM sender', () => {
+  it('gets an access token with a signed assertion, then sends the message in the v1 shape', async () => {
+    const { calls, fetcher } = fakeFetch();
+    const sender = createFcmSender({ db, account, fetch: fetcher });
+    await sender.send(message());
+    await sender.send(message({ title: 'Otra' }));
+
+    const [tokenCall, ...sends] = calls;
+    assert.equal(tokenCall!.url, account.token_uri);
+    const form = new URLSearchParams(String(tokenCall!.init.body));
+    assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const claims = jwt.verify(form.get('assertion')!, publicKey.export({ type: 'spki', format: 'pem' }), {
+      algorithms: ['RS256'],
+    }) as jwt.JwtPayload;
+    assert.equal(claims.iss, account.client_email);
+    assert.equal(claims.aud, account.token_uri);
+    assert.equal(claims['scope'], 'https://www.googleapis.com/auth/firebase.messaging');
+
+    assert.equal(sends.length, 2, 'the access token is reused');
+    assert.equal(sends[0]!.url, FCM_URL);
+    assert.equal((sends[0]!.init.headers as Record<string, string>)['authorization'], 'Bearer ya29.acceso');
+    assert.deepEqual(JSON.parse(String(sends[0]!.init.body)), {
+      message: { token: DEVICE, notification: { title: message().title, body: message().body }, data: message().data },
+    });
+    assert.equal(latest().status, 'SENT');
+    assert.equal(latest().provider, 'fcm');
+  });
+
+  it('records a message without a device token and sends nothing', async () => {
+    const { calls, fetcher } = fakeFetch();
+    await createFcmSender({ db, account, fetch: fetcher }).send(message({ token: null }));
+    assert.equal(calls.length, 0);
+    assert.deepEqual([latest().status, latest().token], ['RECORDED', null]);
+  });
+
+  const failures: [string, () => Response, RegExp][] = [
+    [
+      'a token the device no longer has',
+      () =>
+        Response.json(
+          {
+            error: {
+              code: 404,
+              status: 'NOT_FOUND',
+              message: 'Requested entity was not found.',
+              details: [{ errorCode: 'UNREGISTERED' }],
+            },
+          },
+          { status: 404 },
+        ),
+      /HTTP 404: UNREGISTERED/,
+    ],
+    ['a server error', () => new Response('upstream', { status: 503 }), /HTTP 503/],
+    [
+      'a reply that repeats the device token',
+      () => Response.json({ error: { status: 'INVALID_ARGUMENT', message: `bad ${DEVICE}` } }, { status: 400 }),
+      /\[token\]/,
+    ],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+      /No se pudo contactar/,
+    ],
+  ];
+  for (const [label, reply, error] of failures) {
+    it(`records ${label} as a failure without rejecting or storing the token in the error`, async () => {
+      db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
+      const { fetcher } = fakeFetch(reply);
+      await createFcmSender({ db, account, fetch: fetcher }).send(message());
+      const entry = latest();
+      assert.equal(entry.status, 'FAILED');
+      assert.match(entry.error ?? '', error);
+      assert.ok(!(entry.error ?? '').includes(DEVICE));
+    });
+  }
+
+  it('stops using a token that FCM reports as unregistered', async () => {
+    db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
+    const { fetcher } = fakeFetch(failures[0]![1]);
+    await createFcmSender({ db, account, fetch: fetcher }).send(message());
+    assert.equal((db.prepare('SELECT fcm_token FROM users WHERE id = 1').get() as { fcm_token: null }).fcm_token, null);
+  });
+
+  it('records a refused credential', async () => {
+    const fetcher = (async () => Response.json({ error: 'invalid_grant' }, { status: 400 })) as typeof fetch;
+    await createFcmSender({ db, account, fetch: fetcher }).send(message());
+    assert.match(latest().error ?? '', /credencial.*invalid_grant/);
+  });
+});
+
+describe('push sender from the settings', () => {
+  it('keeps messages in the outbox when no credentials are configured', async () => {
+    await createPushSender(db, {}).send(message({ title: 'Solo bandeja' }));
+    assert.deepEqual([latest().title, latest().provider, latest().status], ['Solo bandeja', 'outbox', 'RECORDED']);
+    assert.deepEqual(latest().data, message().data);
+  });
+
+  it('uses FCM with a service-account file and refuses a broken one at once', async () => {
+    const file = path.join(dir, 'cuenta.json');
+    fs.writeFileSync(file, JSON.stringify(account));
+    const { calls, fetcher } = fakeFetch();
+    await createPushSender(db, { fcmCredentialsFile: file }, { fetch: fetcher }).send(message());
+    assert.equal(calls.at(-1)!.url, FCM_URL);
+
+    fs.writeFileSync(file, JSON.stringify({ ...account, private_key: undefined }));
+    assert.throws(
+      () => createPushSender(db, { fcmCredentialsFile: file }),
+      (e: Error) => {
+        assert.match(e.message, /private_key/);
+        assert.ok(!e.message.includes('BEGIN'));
+        return true;
+      },
+    );
+  });
+});
