@@ -1,9 +1,29 @@
 import { NgModule } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { FechaPipe } from '../../core/dates';
+import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { CitasPageRoutingModule } from './citas-routing.module';
 import { CitasPage } from './citas.page';
 
 @NgModule({
-  imports: [CitasPageRoutingModule],
+  imports: [
+    CitasPageRoutingModule,
+    FechaPipe,
+    IonContent,
+    IonButton,
+    IonChip,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    PageHeaderComponent,
+  ],
   declarations: [CitasPage],
 })
 export class CitasPageModule {}

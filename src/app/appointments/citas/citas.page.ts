@@ -1,8 +1,93 @@
-import { Component } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, calendarOutline, checkmarkDone, close, timeOutline } from 'ionicons/icons';
+import { EMPTY, Subject, catchError, map, switchMap } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { GenericService } from '../../core/generic.service';
+import { User } from '../../core/records/user';
+import { UserRepository } from '../../core/repositories';
+import { STOCK_PICTURE } from '../../pets/pet';
+import { openAgendar } from '../agendar/open-agendar';
+import { Appointment, AppointmentPet, TimedAppointment } from '../appointment';
+import { CLOCK_TIME, withTimes } from '../appointment-rules';
 
+/** The signed-in user's appointments, in the back-end's order; a row opens its detail. */
 @Component({
   selector: 'app-citas',
-  template: '',
+  templateUrl: './citas.page.html',
+  styleUrls: ['./citas.page.scss'],
   standalone: false,
 })
-export class CitasPage {}
+export class CitasPage {
+  private readonly api = inject(GenericService);
+  private readonly users = inject(UserRepository);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+
+  readonly uri = environment.image;
+  readonly user = signal<User | null>(null);
+  readonly appointments = signal<readonly TimedAppointment[]>([]);
+  protected readonly clockTime = CLOCK_TIME;
+
+  /** The user whose appointments are on screen. */
+  private listOwner: number | null = null;
+  private shown = false;
+  private readonly loads = new Subject<number>();
+
+  constructor() {
+    addIcons({ addCircleOutline, calendarOutline, timeOutline, checkmarkDone, close });
+    // A newer load replaces an older one still on its way; a failed one leaves the list as it was.
+    this.loads
+      .pipe(
+        switchMap((id) =>
+          this.api.getAll<Appointment[]>('appointments', { user: id }).pipe(
+            map((list) => ({ id, list })),
+            catchError(() => EMPTY),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe(({ id, list }) => {
+        if (!Array.isArray(list)) return;
+        this.listOwner = id;
+        this.appointments.set(list.map(withTimes));
+      });
+    this.users.user$.pipe(takeUntilDestroyed()).subscribe((users) => {
+      this.user.set(users[0] ?? null);
+      if (this.shown) this.load();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.load();
+  }
+
+  private load(): void {
+    const user = this.user();
+    // Another person's appointments never stay on screen.
+    if (user?.id !== this.listOwner) {
+      this.listOwner = null;
+      this.appointments.set([]);
+    }
+    if (user) this.loads.next(user.id);
+  }
+
+  protected picture(pet: AppointmentPet | null | undefined): string {
+    return pet?.image ? this.uri + pet.image : STOCK_PICTURE;
+  }
+
+  abrir(appointment: Appointment): void {
+    this.router.navigateByUrl(`/citas/${appointment.id}`).catch(() => undefined);
+  }
+
+  async agendar(): Promise<void> {
+    try {
+      await openAgendar(this.injector);
+    } catch {
+      // The dialog could not open; nothing to undo.
+    }
+  }
+}

@@ -1,0 +1,207 @@
+import { formatDate } from '../core/dates';
+import { Service } from '../core/records/service';
+import { Appointment, AppointmentStatus } from './appointment';
+import {
+  appointmentTimes,
+  configTimeline,
+  currentStatus,
+  detailView,
+  dialAddress,
+  formatAppointment,
+  initialCapitals,
+  isEditable,
+  longDate,
+} from './appointment-rules';
+
+const local = (date: Date) => formatDate(date, 'yyyy-MM-dd HH:mm');
+
+const cita = (changes: Partial<Appointment> = {}): Appointment =>
+  ({
+    id: 7,
+    date: '2024-03-07',
+    time: '10:30',
+    status: AppointmentStatus.ACCEPTED,
+    type: 'LOCAL',
+    service: { id: 3, name: 'Consulta', duration: 30 } as Service,
+    total: 300,
+    paid: 300,
+    ...changes,
+  }) as Appointment;
+
+describe('appointmentTimes', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    { date: '2024-03-07', time: '10:30', duration: 45, start: '2024-03-07 10:30', end: '2024-03-07 11:15' },
+    { date: '2024-03-07', time: '15:30:00', duration: 30, start: '2024-03-07 15:30', end: '2024-03-07 16:00' },
+    { date: '2024-03-07', time: '09:50', duration: 130, start: '2024-03-07 09:50', end: '2024-03-07 12:00' },
+    { date: '2024-03-07', time: '23:00', duration: 90, start: '2024-03-07 23:00', end: '2024-03-08 00:30' },
+    { date: '2024-12-31', time: '23:30', duration: 60, start: '2024-12-31 23:30', end: '2025-01-01 00:30' },
+  ])('$time for $duration min on $date ends at $end', ({ time, duration, start, end, date }) => {
+    const times = appointmentTimes(cita({ date, time, service: { duration } as Service }));
+    expect(local(times.start)).toBe(start);
+    expect(local(times.end)).toBe(end);
+  });
+
+  it.each(['UTC', 'America/Mexico_City', 'Pacific/Auckland'])('reads the day and hour as local ones in %s', (tz) => {
+    vi.stubEnv('TZ', tz);
+    const { start } = appointmentTimes(cita({ date: '2024-03-07', time: '00:15' }));
+    expect([start.getFullYear(), start.getMonth(), start.getDate(), start.getHours(), start.getMinutes()]).toEqual([
+      2024, 2, 7, 0, 15,
+    ]);
+  });
+
+  it('shows the start on the 12-hour clock of the display locale', () => {
+    const { start } = appointmentTimes(cita({ time: '15:30' }));
+    expect(formatDate(start, 'hh:mm a')).toBe('03:30 PM');
+  });
+});
+
+describe('isEditable', () => {
+  const now = new Date(2024, 2, 7, 8, 0);
+  const ahead = (minutes: number) => new Date(now.getTime() + minutes * 60_000);
+
+  it.each([
+    { case: '12 h 1 min ahead', start: ahead(12 * 60 + 1), editable: true },
+    { case: 'two days ahead', start: ahead(48 * 60), editable: true },
+    { case: 'exactly 12 h ahead', start: ahead(12 * 60), editable: false },
+    { case: 'one hour ahead', start: ahead(60), editable: false },
+    { case: 'in the past', start: ahead(-60), editable: false },
+  ])('$case → $editable', ({ start, editable }) => {
+    expect(isEditable(start, now)).toBe(editable);
+  });
+
+  it('takes 12 h 1 min ahead as editable on the formatted appointment too', () => {
+    const start = new Date(2024, 2, 7, 20, 1);
+    expect(formatAppointment(cita({ time: '20:01' }), now)).toMatchObject({ start, isEditable: true });
+    expect(formatAppointment(cita({ time: '20:00' }), now).isEditable).toBe(false);
+  });
+});
+
+describe('long date', () => {
+  it('writes the Spanish long date, with initial capitals for display', () => {
+    const date = longDate(new Date(2024, 2, 5, 10, 0));
+    expect(date).toBe('martes 5 de marzo, 2024');
+    expect(initialCapitals(date)).toBe('Martes 5 De Marzo, 2024');
+  });
+
+  it.each([
+    ['miércoles 1 de enero, 2025', 'Miércoles 1 De Enero, 2025'],
+    ['luna  de miel', 'Luna  De Miel'],
+    ['McQueen', 'McQueen'],
+    ['', ''],
+  ])('%j → %j', (text, expected) => {
+    expect(initialCapitals(text)).toBe(expected);
+  });
+});
+
+describe('configTimeline', () => {
+  const titles = (changes: Partial<Appointment>) => configTimeline(cita(changes)).map((s) => [s.id, s.title]);
+
+  it.each([
+    {
+      case: 'a clinic visit with nothing owed',
+      changes: { type: 'LOCAL', paid: 300, total: 300 },
+      steps: [
+        [1, 'Por confirmar'],
+        [2, 'Aceptada'],
+        [5, 'Finalizada'],
+      ],
+    },
+    {
+      case: 'a home visit with money owed, amounts as texts',
+      changes: { type: 'HOME', paid: '50', total: '300' },
+      steps: [
+        [1, 'Por confirmar'],
+        [2, 'Aceptada'],
+        [3, 'En Camino'],
+        [4, 'Pago requerido'],
+        [5, 'Finalizada'],
+      ],
+    },
+    {
+      // As texts, "50" > "300" would hide the step: amounts compare as numbers.
+      case: 'a clinic visit owing "50.00" of "300.00"',
+      changes: { type: 'LOCAL', paid: '50.00', total: '300.00' },
+      steps: [
+        [1, 'Por confirmar'],
+        [2, 'Aceptada'],
+        [4, 'Pago requerido'],
+        [5, 'Finalizada'],
+      ],
+    },
+    {
+      case: 'a cancelled home visit paid in full',
+      changes: { type: 'HOME', status: AppointmentStatus.CANCELLED, paid: '300', total: 300 },
+      steps: [
+        [1, 'Por confirmar'],
+        [2, 'Aceptada'],
+        [3, 'En Camino'],
+        [5, 'Cancelada'],
+      ],
+    },
+  ] as { case: string; changes: Partial<Appointment>; steps: [number, string][] }[])('$case', ({ changes, steps }) => {
+    expect(titles(changes)).toEqual(steps);
+  });
+
+  it('gives each step its code, description and icons', () => {
+    const steps = configTimeline(cita({ type: 'HOME', paid: 0, total: 300 }));
+    expect(steps.map((s) => [s.code, s.icons?.pending, s.icons?.done])).toEqual([
+      ['TO CONFIRM', 'time-outline', 'time'],
+      ['ACCEPTED', 'checkmark', 'checkmark'],
+      ['ON WALK', 'bus-outline', 'bus'],
+      ['PAYMENT REQUIRED', 'card-outline', 'card'],
+      ['FINISHED', 'checkmark-done', 'checkmark-done'],
+    ]);
+    expect(steps[2].description).toBe('Uno de nuestros especialistas se encuentra en camino a tu domicilio');
+    expect(steps[3].description).toBe('Es necesario que liquides la cita para poder finalizarla');
+    expect(configTimeline(cita({ status: AppointmentStatus.CANCELLED })).at(-1)?.icons).toEqual({
+      pending: 'close',
+      done: 'close',
+    });
+  });
+});
+
+describe('currentStatus', () => {
+  it.each([
+    { case: 'accepted', changes: { status: 'ACCEPTED' }, id: 2 },
+    { case: 'on the way at home', changes: { type: 'HOME', status: 'ON WALK' }, id: 3 },
+    { case: 'cancelled', changes: { status: 'CANCELLED' }, id: 5 },
+    { case: 'on the way at the clinic (no such step)', changes: { status: 'ON WALK' }, id: 1 },
+    { case: 'payment required with nothing owed', changes: { status: 'PAYMENT REQUIRED' }, id: 1 },
+    { case: 'an unknown status', changes: { status: 'ARCHIVED' }, id: 1 },
+  ] as { case: string; changes: Partial<Appointment>; id: number }[])('$case → step $id', ({ changes, id }) => {
+    const appointment = cita(changes);
+    expect(currentStatus(configTimeline(appointment), appointment.status)?.id).toBe(id);
+  });
+});
+
+describe('detailView', () => {
+  it.each([
+    ['LOCAL', 'TO CONFIRM', 'page'],
+    ['LOCAL', 'ON WALK', 'page'],
+    ['LOCAL', 'CANCELLED', 'page'],
+    ['HOME', 'FINISHED', 'page'],
+    ['HOME', 'PAYMENT REQUIRED', 'page'],
+    ['HOME', 'TO CONFIRM', 'map'],
+    ['HOME', 'ACCEPTED', 'map'],
+    ['HOME', 'ON WALK', 'map'],
+    ['HOME', 'CANCELLED', 'map'],
+  ] as const)('%s %s → %s', (type, status, view) => {
+    expect(detailView({ type, status })).toBe(view);
+  });
+
+  it('shows nothing before the appointment is loaded', () => {
+    expect(detailView(null)).toBe('none');
+  });
+});
+
+describe('dialAddress', () => {
+  it.each([
+    ['55 1234 5678', 'tel:5512345678'],
+    [' +52  55\t1234-5678 ', 'tel:+52551234-5678'],
+    ['5512345678', 'tel:5512345678'],
+  ])('%j → %s', (phone, address) => {
+    expect(dialAddress(phone)).toBe(address);
+  });
+});

@@ -1,0 +1,120 @@
+import { formatDate } from '../core/dates';
+import { Appointment, AppointmentStatus, FormattedAppointment, TimedAppointment, TimelineStep } from './appointment';
+
+/** How long before its start an appointment can still be rescheduled or cancelled. */
+const EDIT_LIMIT_MS = 12 * 60 * 60 * 1000;
+
+export const LONG_DATE = "EEEE d 'de' MMMM, yyyy";
+export const CLOCK_TIME = 'hh:mm a';
+
+type Timing = Pick<Appointment, 'date' | 'time' | 'service'>;
+
+/** Local start from the day and the "HH:mm" time; the end adds the service's minutes, past midnight if need be. */
+export function appointmentTimes({ date, time, service }: Timing): { start: Date; end: Date } {
+  const [year, month, day] = String(date ?? '')
+    .split('-')
+    .map(Number);
+  const [hour, minute] = String(time ?? '')
+    .split(':')
+    .map(Number);
+  const duration = Number(service?.duration) || 0;
+  return {
+    start: new Date(year, month - 1, day, hour, minute),
+    end: new Date(year, month - 1, day, hour, minute + duration),
+  };
+}
+
+export const withTimes = <T extends Appointment>(appointment: T): T & TimedAppointment => ({
+  ...appointment,
+  ...appointmentTimes(appointment),
+});
+
+/** Changes are allowed only while the start lies strictly more than 12 hours ahead. */
+export const isEditable = (start: Date, now: Date): boolean => start.getTime() - now.getTime() > EDIT_LIMIT_MS;
+
+export function formatAppointment(appointment: Appointment, now: Date): FormattedAppointment {
+  const timed = withTimes(appointment);
+  return { ...timed, isEditable: isEditable(timed.start, now) };
+}
+
+/** "martes 5 de marzo, 2024". */
+export const longDate = (start: Date): string => formatDate(start, LONG_DATE, 'es');
+
+/** Each word with an initial capital; the rest of the word as it is. */
+export const initialCapitals = (text: string | null | undefined): string =>
+  (text ?? '').replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+
+const step = (
+  id: number,
+  code: AppointmentStatus,
+  title: string,
+  description: string,
+  pending: string,
+  done: string,
+): TimelineStep => ({ id, code, title, description, icons: { pending, done } });
+
+/** The two steps every appointment goes through; the timeline before anything is loaded. */
+export const baseTimeline = (): TimelineStep[] => [
+  step(1, AppointmentStatus.TOCONFIRM, 'Por confirmar', '', 'time-outline', 'time'),
+  step(2, AppointmentStatus.ACCEPTED, 'Aceptada', '', 'checkmark', 'checkmark'),
+];
+
+/** Amounts may come as decimal texts. */
+export const owesMoney = ({ paid, total }: Pick<Appointment, 'paid' | 'total'>): boolean =>
+  Number(paid) < Number(total);
+
+export function configTimeline(appointment: Pick<Appointment, 'type' | 'status' | 'paid' | 'total'>): TimelineStep[] {
+  const steps = baseTimeline();
+  if (appointment.type === 'HOME')
+    steps.push(
+      step(
+        3,
+        AppointmentStatus.ONWALK,
+        'En Camino',
+        'Uno de nuestros especialistas se encuentra en camino a tu domicilio',
+        'bus-outline',
+        'bus',
+      ),
+    );
+  if (owesMoney(appointment))
+    steps.push(
+      step(
+        4,
+        AppointmentStatus.PAYMENT_REQUIRED,
+        'Pago requerido',
+        'Es necesario que liquides la cita para poder finalizarla',
+        'card-outline',
+        'card',
+      ),
+    );
+  steps.push(
+    appointment.status === AppointmentStatus.CANCELLED
+      ? step(5, AppointmentStatus.CANCELLED, 'Cancelada', '', 'close', 'close')
+      : step(5, AppointmentStatus.FINISHED, 'Finalizada', '', 'checkmark-done', 'checkmark-done'),
+  );
+  return steps;
+}
+
+/** The step of the current status; the first step when the timeline has none for it. */
+export const currentStatus = (
+  timeline: readonly TimelineStep[],
+  status: string | null | undefined,
+): TimelineStep | undefined => timeline.find((item) => item.code === status) ?? timeline[0];
+
+export type DetailView = 'none' | 'page' | 'map';
+
+/** Clinic visits and closed-out home visits show a page; a home visit still under way shows the live map. */
+export function detailView(appointment: Pick<Appointment, 'status' | 'type'> | null | undefined): DetailView {
+  if (!appointment) return 'none';
+  const { status, type } = appointment;
+  if (status === AppointmentStatus.FINISHED || status === AppointmentStatus.PAYMENT_REQUIRED || type === 'LOCAL')
+    return 'page';
+  return 'map';
+}
+
+/** Only these states may still be rescheduled or cancelled by the customer. */
+export const offersChanges = (status: string | null | undefined): boolean =>
+  status === AppointmentStatus.ACCEPTED || status === AppointmentStatus.TOCONFIRM;
+
+/** The dialler's address: the phone without any blank. */
+export const dialAddress = (phone: string | null | undefined): string => 'tel:' + (phone ?? '').replace(/\s+/g, '');
