@@ -1,0 +1,50 @@
+import { CartLine } from '../core/records/cart';
+import { User } from '../core/records/user';
+
+/** Records of the "order", "coupons" and "branch" resources. */
+
+export enum PaymentMethod {
+  CARD = 'CARD',
+}
+
+/** The body of POST "order". */
+export interface Order {
+  /** The signed-in user's id as device storage holds it (decimal text). */
+  user: string;
+  products: CartLine[] | null;
+  appointments: CartLine[] | null;
+  subtotal: number;
+  total: number;
+  paymentPay: PaymentMethod | string;
+  ordena_recoje: boolean;
+  address: number | null;
+  cantidadEfectivo: null;
+  moneyUsed: number | null;
+  branch: number | null;
+  couponCode: string | null;
+}
+
+export interface Coupon {
+  /** Discount in percent; some replies send a decimal text. */
+  value: number | string;
+}
+
+export interface Branch {
+  id: number;
+}
+
+/** Reply of POST "order". */
+export interface OrderCreated {
+  order: { id: number };
+}
+
+/** Reply of POST order/pay_order/<id>: the client secret of the order's payment; null when nothing is left to pay by card. */
+export interface OrderPayment {
+  paymentIntent: string | null;
+}
+
+/** Reply of POST order/confirm_order/<id>. */
+export interface OrderConfirmation {
+  message: string;
+  user: User;
+}

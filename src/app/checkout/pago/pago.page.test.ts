@@ -1,0 +1,458 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
+import { Address } from '../../addresses/address';
+import { GenericService, QueryParams } from '../../core/generic.service';
+import { MessageService, ToastOptions } from '../../core/message.service';
+import { CartLine } from '../../core/records/cart';
+import { User } from '../../core/records/user';
+import { CartRepository, UserRepository } from '../../core/repositories';
+import { PaymentIntentLike } from '../payments/gateway';
+import { CheckoutDialogs } from './checkout-dialogs';
+import { PagoPage } from './pago.page';
+// The page is compiled with the module that declares it.
+import './pago.module';
+
+const booking = (pet: number) => ({
+  pet,
+  collaborator: 53,
+  service: 5,
+  date: '2026-07-01',
+  time: '10:00',
+  type: 'LOCAL' as const,
+});
+const line = (id: number, type: CartLine['type'], price: number, cantidad = 1, extra: Partial<CartLine> = {}) => ({
+  id,
+  type,
+  idItem: id,
+  name: `L${id}`,
+  image: '',
+  price,
+  cantidad,
+  ...extra,
+});
+// Products 100 × 2 and 50 × 1, and a booked service of 300: 550.
+const basket: CartLine[] = [
+  line(1, 'product', 100, 2),
+  line(2, 'product', 50),
+  line(3, 'service', 300, 1, { appointment: booking(7) }),
+];
+const user = { id: 42, names: 'Ana', wallet: 100, monedero: [] } as unknown as User;
+const confirmedUser = { ...user, wallet: 0 };
+const address = { id: 9, name: 'Casa', address: 'Av. Juárez 10' } as Address;
+const appointment = { id: 8, total: '500.00', paid: 150, service: { id: 5, name: 'Baño', image: 'bano.jpg' } };
+
+type Reply = Observable<unknown> | ((body: unknown) => Observable<unknown>);
+
+describe('PagoPage', () => {
+  let replies: Record<string, Reply>;
+  let events: string[];
+  let bodies: Record<string, unknown[]>;
+  let card: () => Promise<PaymentIntentLike | null>;
+  let carts: CartRepository;
+
+  const succeeded = async () => ({ id: 'pi_77', status: 'succeeded' });
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem('v53r', '42');
+    localStorage.setItem('cart', JSON.stringify(basket));
+    events = [];
+    bodies = {};
+    card = succeeded;
+    replies = {
+      'GET branch': of([{ id: 3 }, { id: 4 }]),
+      'POST order': of({ order: { id: 77 } }),
+      'POST order/pay_order/77': of({ paymentIntent: 'pi_77_secret' }),
+      'POST order/confirm_order/77': of({ message: 'OK', user: confirmedUser }),
+      'POST appointments': NEVER,
+      'GET appointments/8': of(appointment),
+      'POST appointments-payments/8': of({ id: 1 }),
+      'PATCH appointments/update-status/8': of({ id: 8, collaborator: { fcm_token: 'tok-53' } }),
+      'POST fcm': of({}),
+    };
+  });
+
+  function request(call: string, body?: unknown): Observable<any> {
+    events.push(call);
+    (bodies[call] ??= []).push(body);
+    const reply = replies[call] ?? throwError(() => new Error(`no reply for ${call}`));
+    return typeof reply === 'function' ? reply(body) : reply;
+  }
+
+  function open(url = 'pago', id?: string): PagoPage {
+    const query = (params?: QueryParams) => (params ? `?${new URLSearchParams(params as Record<string, string>)}` : '');
+    const api: Partial<GenericService> = {
+      getAll: (path: string, params?: QueryParams) => request(`GET ${path}${query(params)}`),
+      getOne: (path: string, key: number | string) => request(`GET ${path}/${key}`),
+      post: (path: string, body: unknown) => request(`POST ${path}`, body),
+      update: (path: string, key: number | string, body: unknown) => request(`PATCH ${path}/${key}`, body),
+    };
+    const dialogs: Partial<CheckoutDialogs> = {
+      payByCard: (secret) => (events.push(`card dialog ${secret}`), card()),
+      chooseAddress: async () => address,
+      closeTop: async () => void events.push('close top dialog'),
+    };
+    const messages: Partial<MessageService> = {
+      show: async ({ message, position, duration, color }: ToastOptions) =>
+        void events.push(`toast ${position} ${duration} ${color}: ${message}`),
+    };
+    const segments = url.split('/').map((path) => ({ path }));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: GenericService, useValue: api },
+        { provide: CheckoutDialogs, useValue: dialogs },
+        { provide: MessageService, useValue: messages },
+        { provide: Router, useValue: { navigateByUrl: async (to: string) => (events.push(`navigate ${to}`), true) } },
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: { pathFromRoot: [{ url: [] }, { url: segments }], paramMap: convertToParamMap(id ? { id } : {}) },
+          },
+        },
+      ],
+    });
+    carts = TestBed.inject(CartRepository);
+    carts.setCart(url === 'pago' ? basket : [line(1, 'product', 999)]);
+    TestBed.inject(UserRepository).setUser([user]);
+    carts.cart$.subscribe((lines) => events.push(`basket ${lines.map((l) => l.price).join(',')}`));
+    const page = TestBed.runInInjectionContext(() => new PagoPage());
+    events.length = 0;
+    return page;
+  }
+
+  const set = (page: PagoPage, changes: Partial<Record<'useWallet' | 'useCoupon' | 'ordena_recoje', boolean>>) =>
+    page.formOrder.patchValue(changes);
+  const orderSent = (n = 0) => bodies['POST order'][n] as Record<string, unknown>;
+  const basketKept = () => {
+    expect(carts.cart().map((l) => l.id)).toEqual([1, 2, 3]);
+    expect(localStorage.getItem('cart')).not.toBeNull();
+  };
+
+  it('pays a basket: order, card, confirmation, bookings, new user, clearing', async () => {
+    const page = open();
+    expect([page.subtotal(), page.total(), page.idBranch()]).toEqual([550, 550, 3]);
+    set(page, { useWallet: true });
+
+    await page.pagar();
+
+    expect(orderSent()).toEqual({
+      user: '42',
+      products: basket.slice(0, 2),
+      appointments: [basket[2]],
+      subtotal: 550,
+      total: 450,
+      paymentPay: 'CARD',
+      ordena_recoje: false,
+      address: null,
+      cantidadEfectivo: null,
+      moneyUsed: 100,
+      branch: 3,
+      couponCode: null,
+    });
+    expect(events).toEqual([
+      'POST order',
+      'POST order/pay_order/77',
+      'card dialog pi_77_secret',
+      'POST order/confirm_order/77',
+      'toast top 1500 success: Pago aprobado',
+      'POST appointments',
+      'basket ',
+      'close top dialog',
+      'navigate /perfil',
+      'toast top 3000 success: Se ha creado la orden',
+    ]);
+    expect(bodies['POST appointments']).toEqual([{ ...booking(7), order: 77 }]);
+    expect(TestBed.inject(UserRepository).current()).toEqual(confirmedUser);
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual(confirmedUser);
+    expect(localStorage.getItem('cart')).toBeNull();
+    expect(page.paying()).toBe(false);
+  });
+
+  it('confirms an order that the wallet covers whole without the card dialog', async () => {
+    replies['POST order/pay_order/77'] = of({ paymentIntent: null });
+    const page = open();
+    TestBed.inject(UserRepository).setUser([{ ...user, wallet: 800 }]);
+    set(page, { useWallet: true });
+
+    await page.pagar();
+
+    expect(orderSent()).toMatchObject({ subtotal: 550, total: 0, moneyUsed: 550 });
+    expect(events.slice(0, 4)).toEqual([
+      'POST order',
+      'POST order/pay_order/77',
+      'POST order/confirm_order/77',
+      'toast top 1500 success: Pago aprobado',
+    ]);
+    expect(events).toContain('navigate /perfil');
+  });
+
+  it('sends every booking at once, without waiting for a reply', async () => {
+    const page = open();
+    carts.addCart(line(4, 'service', 200, 1, { appointment: booking(8) }));
+    await page.pagar();
+    expect(bodies['POST appointments']).toEqual([
+      { ...booking(7), order: 77 },
+      { ...booking(8), order: 77 },
+    ]);
+  });
+
+  it.each([
+    { case: 'the order fails', change: { 'POST order': throwError(() => new Error('500')) }, last: 'POST order' },
+    {
+      case: 'the payment cannot be prepared',
+      change: { 'POST order/pay_order/77': throwError(() => new Error('500')) },
+      last: 'POST order/pay_order/77',
+    },
+    {
+      case: 'no client secret comes back',
+      change: { 'POST order/pay_order/77': of({}) },
+      last: 'POST order/pay_order/77',
+    },
+    {
+      case: 'no card payment is prepared for an amount due',
+      change: { 'POST order/pay_order/77': of({ paymentIntent: null }) },
+      last: 'POST order/pay_order/77',
+    },
+    { case: 'the card dialog is closed', dialog: async () => null, last: 'card dialog pi_77_secret' },
+    {
+      case: 'the payment did not succeed',
+      dialog: async () => ({ status: 'requires_payment_method' }),
+      last: 'toast bottom 1500 danger: Error al realizar el pago',
+    },
+    {
+      case: 'the confirmation fails',
+      change: { 'POST order/confirm_order/77': throwError(() => new Error('500')) },
+      last: 'POST order/confirm_order/77',
+    },
+    {
+      case: 'the confirmation is not OK',
+      change: { 'POST order/confirm_order/77': of({ message: 'PENDING', user: confirmedUser }) },
+      last: 'toast bottom 1500 danger: Error al realizar el pago',
+    },
+    {
+      case: 'the dialog cannot open',
+      dialog: () => Promise.reject(new Error('chunk')),
+      last: 'card dialog pi_77_secret',
+    },
+  ])('stops where $case, keeping the basket', async ({ change, dialog, last }) => {
+    Object.assign(replies, change);
+    if (dialog) card = dialog;
+    const page = open();
+
+    await page.pagar();
+
+    expect(events.at(-1)).toBe(last);
+    expect(events).not.toContain('POST appointments');
+    expect(events).not.toContain('navigate /perfil');
+    expect(TestBed.inject(UserRepository).current()).toEqual(user);
+    basketKept();
+    expect(page.paying()).toBe(false);
+  });
+
+  it('ignores " Pagar " while an order is being paid, and takes it again once that ends', async () => {
+    let close: (intent: null) => void = () => undefined;
+    card = () => new Promise((resolve) => (close = resolve));
+    const page = open();
+
+    const first = page.pagar();
+    await Promise.resolve();
+    expect(page.paying()).toBe(true);
+    await page.pagar();
+    await page.pagar();
+    await vi.waitFor(() => expect(events).toContain('card dialog pi_77_secret'));
+    close(null);
+    await first;
+
+    expect(events.filter((e) => e === 'POST order')).toHaveLength(1);
+    expect(page.paying()).toBe(false);
+    card = succeeded;
+    await page.pagar();
+    expect(events.filter((e) => e === 'POST order')).toHaveLength(2);
+  });
+
+  it('warns and sends nothing when the order form is incomplete', async () => {
+    localStorage.removeItem('v53r');
+    const page = open();
+    await page.pagar();
+    expect(events).toEqual([
+      'toast top 3000 warning: Necesita completar el método de pago, escribir el pedido y la dirección (si seleccionó la entrega)',
+    ]);
+  });
+
+  it('sends the chosen address and the wallet only while their switches are on', async () => {
+    card = async () => null;
+    const page = open();
+    set(page, { useWallet: true, ordena_recoje: true });
+    await page.abrirDirecciones();
+    await page.pagar();
+    set(page, { useWallet: false, ordena_recoje: false });
+    await page.pagar();
+
+    expect([orderSent(0)['moneyUsed'], orderSent(0)['address'], orderSent(0)['ordena_recoje']]).toEqual([100, 9, true]);
+    expect([orderSent(1)['moneyUsed'], orderSent(1)['address'], orderSent(1)['ordena_recoje']]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    expect(orderSent(1)['total']).toBe(550);
+  });
+
+  describe('coupons', () => {
+    const CODE = 'BIEN/VENIDA 10';
+    const checkUrl = 'GET coupons/code/valid/BIEN%2FVENIDA%2010?userId=42';
+
+    function withCode(check: Observable<unknown>): PagoPage {
+      replies[checkUrl] = check;
+      replies['GET coupons/code/BIEN%2FVENIDA%2010'] = of({ value: '10' });
+      const page = open();
+      set(page, { useCoupon: true });
+      page.formOrder.controls.couponCode.setValue(CODE);
+      return page;
+    }
+
+    it('applies a valid code at the subtotal of the moment, before the wallet', async () => {
+      const page = withCode(of(true));
+      await page.aplicarCupon();
+      expect(events).toEqual([
+        checkUrl,
+        'GET coupons/code/BIEN%2FVENIDA%2010',
+        'toast top 1500 success: Cupón aplicado',
+      ]);
+      expect([page.couponDiscount(), page.total()]).toEqual([55, 495]);
+
+      set(page, { useWallet: true });
+      expect([page.total(), page.walletUsed()]).toEqual([395, 100]);
+      // The discount stays as it was applied.
+      carts.addCart(line(4, 'product', 50));
+      expect([page.subtotal(), page.couponDiscount(), page.total()]).toEqual([600, 55, 445]);
+
+      await page.pagar();
+      expect(orderSent()).toMatchObject({ subtotal: 600, total: 445, moneyUsed: 100, couponCode: CODE });
+    });
+
+    it.each([
+      { case: 'an empty reply', check: of(false), toast: 'Cupón invalido' },
+      { case: 'a null reply', check: of(null), toast: 'Cupón invalido' },
+      {
+        case: "the back-end's message",
+        check: throwError(() => ({ status: 400, error: { response: { message: 'El cupón ya expiró' } } })),
+        toast: 'El cupón ya expiró',
+      },
+      {
+        case: 'an error without message',
+        check: throwError(() => ({ status: 0, error: null })),
+        toast: 'Cupón invalido',
+      },
+    ])('refuses a code on $case', async ({ check, toast }) => {
+      const page = withCode(check);
+      await page.aplicarCupon();
+      expect(events).toEqual([checkUrl, `toast top 3000 danger: ${toast}`]);
+      expect([page.coupon(), page.total()]).toEqual([null, 550]);
+    });
+
+    it('drops a check that answers after the code was taken away', async () => {
+      const check = new Subject<boolean>();
+      const page = withCode(check);
+      const applying = page.aplicarCupon();
+      set(page, { useCoupon: false });
+      check.next(true);
+      await applying;
+      expect(events).toEqual([checkUrl]);
+      expect([page.coupon(), page.total()]).toEqual([null, 550]);
+    });
+
+    it.each([
+      { case: 'removed', undo: (page: PagoPage) => page.removerCupon() },
+      { case: 'switched off', undo: (page: PagoPage) => set(page, { useCoupon: false }) },
+      {
+        case: 'switched off and on',
+        undo: (page: PagoPage) => (set(page, { useCoupon: false }), set(page, { useCoupon: true })),
+      },
+    ])('drops an applied coupon and its code when $case', async ({ undo }) => {
+      const page = withCode(of({ valid: true }));
+      await page.aplicarCupon();
+      undo(page);
+      expect([page.coupon(), page.couponDiscount(), page.formOrder.controls.couponCode.value, page.total()]).toEqual([
+        null,
+        0,
+        null,
+        550,
+      ]);
+    });
+  });
+
+  describe('settle mode', () => {
+    it('replaces the basket with the amount due and settles after the payment', async () => {
+      replies['POST appointments-payments/8'] = of({ id: 1 });
+      const page = open('liquidar/8', '8');
+      // Opening emptied the basket and asked for the appointment before anything else.
+      expect(carts.cart().map((l) => [l.type, l.price])).toEqual([['payAppointment', 350]]);
+      expect(localStorage.getItem('cart')).toBeNull();
+      expect([page.subtotal(), page.total(), page['heading']()]).toEqual([350, 350, ' Liquidar cita ']);
+      set(page, { useWallet: true });
+
+      await page.pagar();
+
+      expect(orderSent()).toMatchObject({ products: [], appointments: [], subtotal: 350, total: 250, moneyUsed: 100 });
+      expect(bodies['POST appointments-payments/8']).toEqual([{ total: 350, userPaid: 42, order: 77 }]);
+      expect(bodies['PATCH appointments/update-status/8']).toEqual([{ status: 'FINISHED' }]);
+      const [fcm] = bodies['POST fcm'] as { data: string }[];
+      expect(fcm).toMatchObject({ title: 'Cita liquidada', body: 'El cliente liquido su cita', token: 'tok-53' });
+      expect(JSON.parse(fcm.data)).toEqual({ appointment: '8', type: 'COMPLETE LIQUIDATION' });
+      expect(events.slice(events.indexOf('toast top 1500 success: Pago aprobado'))).toEqual([
+        'toast top 1500 success: Pago aprobado',
+        'POST appointments-payments/8',
+        'close top dialog',
+        'basket ',
+        'PATCH appointments/update-status/8',
+        'POST fcm',
+        'navigate /citas/8',
+        'basket ',
+        'close top dialog',
+        'navigate /perfil',
+        'toast top 3000 success: Se ha creado la orden',
+      ]);
+      expect(events).not.toContain('POST appointments');
+    });
+
+    it.each([
+      { case: 'an empty settlement reply', change: { 'POST appointments-payments/8': of(null) }, sent: [] },
+      {
+        case: 'a failed status change',
+        change: { 'PATCH appointments/update-status/8': throwError(() => new Error('500')) },
+        sent: ['PATCH appointments/update-status/8'],
+      },
+      {
+        case: 'a specialist without a device',
+        change: { 'PATCH appointments/update-status/8': of({ id: 8, collaborator: { fcm_token: null } }) },
+        sent: ['PATCH appointments/update-status/8'],
+      },
+    ])('stops after $case, still clearing the order', async ({ change, sent }) => {
+      Object.assign(replies, change);
+      const page = open('liquidar/8', '8');
+      await page.pagar();
+      expect(events.filter((e) => e.startsWith('PATCH') || e === 'POST fcm')).toEqual(sent);
+      expect(events.includes('navigate /citas/8')).toBe(sent.length > 0);
+      expect(events).toContain('navigate /perfil');
+    });
+
+    it('stays without an appointment when it cannot be loaded', () => {
+      replies['GET appointments/8'] = throwError(() => new Error('404'));
+      const page = open('liquidar/8', '8');
+      expect([carts.cart(), page.total(), page.appointmentToSettle(), page['heading']()]).toEqual([[], 0, null, '']);
+    });
+
+    it('puts the route id into the path as one segment', () => {
+      replies['GET appointments/8%2F..%2Fuser'] = of(appointment);
+      open('liquidar/8%2F..%2Fuser', '8/../user');
+      expect(carts.cart().map((l) => l.price)).toEqual([350]);
+    });
+
+    it('does not count a settle line in a basket checkout', () => {
+      const page = open();
+      carts.addCart(line(5, 'payAppointment', 350));
+      expect([page.subtotal(), page['heading']()]).toEqual([550, ' Pago ']);
+    });
+  });
+});
