@@ -19,9 +19,9 @@ test.describe('services', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('Vacunación');
 
-    // Scheduling is not part of the app yet: a tap leaves the screen as it is, without errors.
+    // Scheduling is for signed-in users: a visitor is sent to sign in.
     await cards.first().click();
-    await expect(page).toHaveURL(/\/servicios$/);
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('a service change through the clinic CLI redraws the open screen', async ({ page }) => {

@@ -2,6 +2,7 @@ import { APIRequestContext, Page, expect, test as base } from '@playwright/test'
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
 export { expect };
 
@@ -106,4 +107,67 @@ export async function addPet(request: APIRequestContext, session: Session, name:
   });
   expect(reply.status()).toBe(201);
   return reply.json() as Promise<{ id: number; name: string; image: string }>;
+}
+
+/** Adds an address through the API for a customer; gives the saved address. */
+export async function addAddress(request: APIRequestContext, session: Session, name: string) {
+  const reply = await request.post('/api/address', {
+    headers: { Authorization: `Bearer ${session.accessToken}` },
+    data: {
+      name,
+      address: 'Av. Juárez 10, Centro, 06000 Ciudad de México',
+      lat: 19.4346,
+      lng: -99.1417,
+      city: 'Ciudad de México',
+      state: 'CDMX',
+      zip_code: '06000',
+      country: 'mx',
+    },
+  });
+  expect(reply.ok()).toBe(true);
+  return reply.json() as Promise<{ id: number; name: string }>;
+}
+
+export interface AppointmentRow {
+  pet: number;
+  service: number;
+  date: string;
+  time: string;
+  type?: 'LOCAL' | 'HOME';
+  status?: string;
+  address?: number;
+  total?: number;
+  paid?: number;
+}
+
+/**
+ * Writes an appointment straight into the test server's database, as the clinic would after a paid
+ * booking; gives its id.
+ */
+export function addAppointment(session: Session, row: AppointmentRow): number {
+  const db = new Database(path.join(process.env['E2E_DATA_DIR']!, 'ambarel.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const result = db
+      .prepare(
+        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status,
+           total, paid)
+         VALUES (?, ?, ?, 53, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        session.User.id,
+        row.pet,
+        row.service,
+        row.address ?? null,
+        row.date,
+        row.time,
+        row.type ?? 'LOCAL',
+        row.status ?? 'TO CONFIRM',
+        row.total ?? 450,
+        row.paid ?? 100,
+      );
+    return Number(result.lastInsertRowid);
+  } finally {
+    db.close();
+  }
 }

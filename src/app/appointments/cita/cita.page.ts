@@ -60,6 +60,9 @@ export class CitaPage implements OnDestroy {
   /** The sheet's stops: it can be lowered to show the map but never closed. */
   protected readonly sheetStops = [0.26, 0.9];
 
+  /** Only leaving the screen closes the sheet; a swipe, a tap or Escape never does. */
+  protected readonly sheetCanClose = async () => !this.entered();
+
   private readonly entered = signal(false);
   private readonly liveMap = viewChild(DeliveryMapComponent);
   /** The details sheet of the map view. */
@@ -88,6 +91,11 @@ export class CitaPage implements OnDestroy {
     this.entered.set(false);
     // Called directly: a page that is left stops being checked, so no binding would close the sheet.
     void this.sheet()?.dismiss();
+  }
+
+  /** A tap on the map above the raised sheet lowers it, so the map and its back button can be used. */
+  protected lowerSheet(): void {
+    void this.sheet()?.setCurrentBreakpoint(this.sheetStops[0]!);
   }
 
   ngOnDestroy(): void {
