@@ -96,4 +96,28 @@ test.describe('accessibility', () => {
       expect(await seriousViolations(page), path).toEqual([]);
     }
   });
+
+  test('scheduling with its choosers, the appointments and the wallet have no serious violations', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.goto('/agendar?service=1');
+    await expect(page.locator('app-agendar ion-datetime')).toBeVisible();
+    expect(await seriousViolations(page), '/agendar').toEqual([]);
+    await page.locator('app-agendar').getByText('Seleccionar mascota').click();
+    await expect(page.locator('ion-modal').getByRole('button', { name: 'Continuar' })).toBeVisible();
+    expect(await seriousViolations(page), 'mascotas').toEqual([]);
+    await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    for (const [path, ready] of [
+      ['/citas', 'app-citas .cita'],
+      // A finished clinic visit: the page view with the specialist's comments.
+      ['/citas/7', 'app-cita app-timeline'],
+      ['/monedero', 'app-monedero ion-card'],
+    ]) {
+      await page.goto(path);
+      await expect(page.locator(ready).first()).toBeVisible();
+      expect(await seriousViolations(page), path).toEqual([]);
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
@@ -8,12 +9,39 @@ import { MessageService } from '../../core/message.service';
 import { Appointment } from '../appointment';
 import { CitaPageModule } from './cita.module';
 import { CitaPage } from './cita.page';
+import { CitaSheetComponent } from './cita-sheet.component';
 
 interface AlertOptions {
   header: string;
   message: string;
   buttons: { text: string; role?: string; handler?: () => void }[];
 }
+
+interface ModalOptions {
+  component: unknown;
+  componentProps?: Record<string, unknown>;
+  canDismiss?: () => Promise<boolean>;
+}
+
+/** A created modal: records what the screen does with it. */
+class FakeModal extends EventTarget {
+  readonly present = vi.fn(() => presenting);
+  readonly dismiss = vi.fn(async () => true);
+  readonly setCurrentBreakpoint = vi.fn(async () => undefined);
+
+  constructor(readonly options: ModalOptions) {
+    super();
+  }
+
+  async onWillDismiss() {
+    return { data: dialogReply };
+  }
+}
+
+let presenting: Promise<void>;
+let dialogReply: Partial<Appointment> | undefined;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const cita = (changes: Partial<Appointment> = {}) =>
   ({
@@ -34,6 +62,7 @@ describe('CitaPage', () => {
   let toasts: unknown[];
   let locations: DeliveryManLocationService;
   let alert: AlertOptions | null;
+  let modals: FakeModal[];
 
   function open(id: string | null) {
     TestBed.configureTestingModule({
@@ -53,6 +82,16 @@ describe('CitaPage', () => {
               const reply = new Subject<unknown>();
               deletes.push({ path, id, reply });
               return reply;
+            },
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (options: ModalOptions) => {
+              const created = new FakeModal(options);
+              modals.push(created);
+              return created;
             },
           },
         },
@@ -77,6 +116,9 @@ describe('CitaPage', () => {
     deletes = [];
     toasts = [];
     alert = null;
+    modals = [];
+    presenting = Promise.resolve();
+    dialogReply = undefined;
   });
 
   it("loads the route's appointment, formats it and builds its timeline", () => {
@@ -144,5 +186,85 @@ describe('CitaPage', () => {
     ]);
     expect(toasts).toEqual([{ message: 'Cita cancelada', position: 'top', duration: 1500, color: 'success' }]);
     expect(navigate.mock.calls).toEqual([['/citas']]);
+  });
+
+  it('shows the details sheet on each entry into the map view, once, and hides it on each leaving and on destroy', async () => {
+    const page = open('9');
+    let shown!: () => void;
+    presenting = new Promise((resolve) => (shown = resolve));
+    page.ionViewDidEnter();
+    await settle();
+    expect(modals).toEqual([]);
+
+    gets[0].reply.next(cita());
+    // Entered again while the sheet is being made, and while it opens.
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    page.ionViewDidEnter();
+    const [sheet] = modals;
+    expect(sheet!.options).toMatchObject({
+      component: CitaSheetComponent,
+      breakpoints: [0.26, 0.9],
+      initialBreakpoint: 0.9,
+      backdropBreakpoint: 0.5,
+      mode: 'ios',
+      cssClass: 'details-sheet',
+      htmlAttributes: { 'aria-label': 'Detalles de cita' },
+    });
+    expect(sheet!.options.componentProps?.['view']).toBe(page.details);
+    expect(sheet!.options.componentProps?.['actions']).toBe(page.detailsActions);
+    expect(await sheet!.options.canDismiss?.()).toBe(false);
+
+    sheet!.dispatchEvent(new Event('ionBackdropTap'));
+    expect(sheet!.setCurrentBreakpoint.mock.calls).toEqual([[0.26]]);
+
+    page.ionViewWillLeave();
+    shown();
+    await vi.waitFor(() => expect(sheet!.dismiss).toHaveBeenCalledTimes(1));
+    expect(await sheet!.options.canDismiss?.()).toBe(true);
+    expect([modals.length, sheet!.present.mock.calls.length]).toEqual([1, 1]);
+
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(modals[1]?.present).toHaveBeenCalledTimes(1));
+    page.ngOnDestroy();
+    await vi.waitFor(() => expect(modals[1]!.dismiss).toHaveBeenCalledTimes(1));
+    expect([modals.length, sheet!.dismiss.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['a clinic visit', cita({ type: 'LOCAL' })],
+    ['a home visit left to settle', cita({ status: 'PAYMENT REQUIRED' })],
+  ])('shows %s on the page, without a sheet', async (_name, appointment) => {
+    const page = open('9');
+    gets[0].reply.next(appointment);
+    page.ionViewDidEnter();
+    await settle();
+    expect(modals).toEqual([]);
+    page.ionViewWillLeave();
+  });
+
+  it('hands the details a live view: a rescheduling moves the day, the hours and the current step', async () => {
+    const page = open('9');
+    gets[0].reply.next(cita({ service: { duration: 45 } as Appointment['service'] }));
+    const view = page.details;
+    expect(view()).toMatchObject({ date: 'Jueves 5 De Marzo, 2099', current: { code: 'ACCEPTED' }, changes: true });
+
+    // Closed without rescheduling: nothing moves.
+    page.detailsActions.reagendar();
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    expect(modals[0]!.options.componentProps).toEqual({ isModal: true, appointmentToEdit: view().appointment });
+    await settle();
+    expect(view().appointment?.date).toBe('2099-03-05');
+
+    dialogReply = { id: 9, date: '2099-03-07', time: '23:30', status: 'TO CONFIRM' } as Appointment;
+    page.detailsActions.reagendar();
+    await vi.waitFor(() => expect(view().appointment?.date).toBe('2099-03-07'));
+    expect(view()).toMatchObject({
+      appointment: { start: new Date(2099, 2, 7, 23, 30), end: new Date(2099, 2, 8, 0, 15), service: { duration: 45 } },
+      date: 'Sábado 7 De Marzo, 2099',
+      current: { code: 'TO CONFIRM' },
+      changes: true,
+    });
+    expect(view().timeline.map((s) => s.id)).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -2,19 +2,15 @@ import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, Injector, OnDestroy, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowBack, calendarOutline, call, maleFemale, medalOutline, paw } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { environment } from '../../../environments/environment';
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
-import { addressText } from '../../pets/modal-historial/history';
 import { openAgendar } from '../agendar/open-agendar';
 import { Appointment, FormattedAppointment, SpecialistPosition, TimelineStep } from '../appointment';
 import {
-  CLOCK_TIME,
   baseTimeline,
   configTimeline,
   currentStatus,
@@ -26,6 +22,11 @@ import {
   offersChanges,
 } from '../appointment-rules';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
+import { CitaDetailsActions, CitaDetailsView } from './cita-details.component';
+import { CitaSheetComponent } from './cita-sheet.component';
+
+/** The sheet's stops: it can be lowered to show the map but never closed. */
+const SHEET_STOPS = [0.26, 0.9];
 
 /** One appointment: a page of details, or for a home visit under way the live map with the details in a sheet. */
 @Component({
@@ -43,7 +44,6 @@ export class CitaPage implements OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly uri = environment.image;
   readonly appointment = signal<FormattedAppointment | null>(null);
   readonly formattedDate = signal('');
   readonly timeline = signal<TimelineStep[]>(baseTimeline());
@@ -51,33 +51,39 @@ export class CitaPage implements OnDestroy {
   locationSubscription: Subscription | null = null;
 
   protected readonly view = computed(() => detailView(this.appointment()));
-  protected readonly current = computed(() => currentStatus(this.timeline(), this.appointment()?.status));
-  protected readonly displayDate = computed(() => initialCapitals(this.formattedDate()));
-  protected readonly changes = computed(() => offersChanges(this.appointment()?.status));
-  protected readonly clockTime = CLOCK_TIME;
-  protected readonly addressText = addressText;
-  protected readonly initialCapitals = initialCapitals;
-  /** The sheet's stops: it can be lowered to show the map but never closed. */
-  protected readonly sheetStops = [0.26, 0.9];
-
-  /** Only leaving the screen closes the sheet; a swipe, a tap or Escape never does. */
-  protected readonly sheetCanClose = async () => !this.entered();
+  /** What the details block shows, on the page or in the sheet. */
+  readonly details = computed<CitaDetailsView>(() => {
+    const appointment = this.appointment();
+    return {
+      appointment,
+      date: initialCapitals(this.formattedDate()),
+      timeline: this.timeline(),
+      current: currentStatus(this.timeline(), appointment?.status),
+      changes: offersChanges(appointment?.status),
+    };
+  });
+  readonly detailsActions: CitaDetailsActions = {
+    reagendar: () => void this.addAppointment(),
+    cancelar: () => void this.cancelAppointment(),
+    llamar: () => this.openPhoneDialer(),
+  };
 
   private readonly entered = signal(false);
   private readonly liveMap = viewChild(DeliveryMapComponent);
-  /** The details sheet of the map view. */
-  private readonly sheet = viewChild(IonModal);
+  /** The map view's details sheet while it is shown. */
+  private sheet: HTMLIonModalElement | null = null;
+  /** Showing and hiding the sheet, one step after the other. */
+  private sheetSteps: Promise<void> = Promise.resolve();
+
+  /** Only leaving the screen closes the sheet; a swipe, a tap or Escape never does. */
+  private readonly sheetCanClose = async () => !this.entered();
 
   constructor() {
-    addIcons({ alertCircle, arrowBack, calendarOutline, call, maleFemale, medalOutline, paw });
-    // The map and the sheet come once the screen is on and the map view exists, whichever comes last.
+    addIcons({ arrowBack });
+    // The map comes once the screen is on and the map view exists, whichever comes last.
     effect(() => {
       const map = this.liveMap();
       if (map && this.entered()) void map.init();
-    });
-    effect(() => {
-      const sheet = this.sheet();
-      if (sheet && this.entered()) void sheet.present();
     });
     const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
     if (id) this.load(id);
@@ -85,22 +91,58 @@ export class CitaPage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.entered.set(true);
+    this.syncSheet();
   }
 
   ionViewWillLeave(): void {
     this.entered.set(false);
-    // Called directly: a page that is left stops being checked, so no binding would close the sheet.
-    void this.sheet()?.dismiss();
-  }
-
-  /** A tap on the map above the raised sheet lowers it, so the map and its back button can be used. */
-  protected lowerSheet(): void {
-    void this.sheet()?.setCurrentBreakpoint(this.sheetStops[0]!);
+    this.syncSheet();
   }
 
   ngOnDestroy(): void {
     this.locationSubscription?.unsubscribe();
     this.locationSubscription = null;
+    this.entered.set(false);
+    this.syncSheet();
+  }
+
+  /**
+   * Queues bringing the sheet in line with the screen, so an entry while it opens never opens a second one.
+   * Called from the hooks rather than an effect: a page that is left stops being checked.
+   */
+  private syncSheet(): void {
+    this.sheetSteps = this.sheetSteps.then(() => this.applySheet()).catch(() => undefined);
+  }
+
+  /** The sheet is shown while the screen is entered in the map view; a new one each entry. */
+  private async applySheet(): Promise<void> {
+    const wanted = this.entered() && this.view() === 'map';
+    if (wanted === (this.sheet !== null)) return;
+    if (this.sheet) {
+      const shown = this.sheet;
+      this.sheet = null;
+      await shown.dismiss();
+      return;
+    }
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const sheet = await this.injector.get(ModalController).create({
+      component: CitaSheetComponent,
+      componentProps: { view: this.details, actions: this.detailsActions },
+      breakpoints: SHEET_STOPS,
+      initialBreakpoint: 0.9,
+      backdropBreakpoint: 0.5,
+      mode: 'ios',
+      cssClass: 'details-sheet',
+      htmlAttributes: { 'aria-label': 'Detalles de cita' },
+      canDismiss: this.sheetCanClose,
+    });
+    // A tap on the map above the raised sheet lowers it, so the map and its back button can be used.
+    sheet.addEventListener('ionBackdropTap', () => void sheet.setCurrentBreakpoint(SHEET_STOPS[0]!));
+    sheet.addEventListener('ionModalDidDismiss', () => {
+      if (this.sheet === sheet) this.sheet = null;
+    });
+    this.sheet = sheet;
+    await sheet.present();
   }
 
   private load(id: string): void {
@@ -113,6 +155,7 @@ export class CitaPage implements OnDestroy {
           this.getFormattedAppointment(appointment);
           this.timeline.set(configTimeline(appointment));
           this.startWatchDeliveryManPosition();
+          this.syncSheet();
         },
         error: () => undefined,
       });
