@@ -4,9 +4,13 @@ import {
   addAddress,
   addAppointment,
   addPet,
+  cartLines,
+  chooseInDialog,
   clinic,
   expect,
   newCustomer,
+  pickDay,
+  pickHour,
   startSignedIn,
   test,
   type Session,
@@ -15,48 +19,6 @@ import {
 const CONSULTA_GENERAL = 1;
 const CONSULTA_DOMICILIO = 2;
 const BANO = 3;
-
-/** Picks the first day the calendar lets through after today, moving on a month when none is left. */
-async function pickDay(page: Page): Promise<string> {
-  const calendar = page.locator('app-agendar ion-datetime');
-  await expect(calendar).toBeVisible();
-  const today = format(new Date(), 'yyyy-MM-dd');
-  for (let month = 0; month < 3; month++) {
-    // The day filter is attached a moment after the calendar shows.
-    await page.waitForTimeout(1200);
-    const days = calendar.locator('.calendar-month-grid button.calendar-day:not([disabled])');
-    for (const day of await days.all()) {
-      const iso = await day.evaluate((el) => {
-        const { year, month: m, day: d } = (el as HTMLElement).dataset;
-        return `${year}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-      });
-      if (iso > today && (await day.isVisible())) {
-        await day.click();
-        return iso;
-      }
-    }
-    await calendar.getByRole('button', { name: 'Next month' }).click();
-  }
-  throw new Error('No hay días disponibles');
-}
-
-async function chooseInDialog(page: Page, opener: string, entry: string): Promise<void> {
-  await page.locator('app-agendar').getByText(opener).click();
-  const dialog = page.locator('ion-modal').last();
-  await dialog.getByText(entry, { exact: true }).click();
-  await dialog.getByRole('button', { name: 'Continuar' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function pickHour(page: Page): Promise<string> {
-  const chip = page.locator('app-agendar .hours ion-chip').first();
-  await expect(chip).toBeVisible();
-  const hour = (await chip.innerText()).trim();
-  await chip.click();
-  return hour;
-}
-
-const cartLines = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? '[]'));
 
 async function customerWithPet(page: Page, name: string): Promise<{ session: Session; pet: { id: number } }> {
   const session = await newCustomer(page.request);

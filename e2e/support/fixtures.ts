@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { format } from 'date-fns';
 
 export { expect };
 
@@ -170,4 +171,49 @@ export function addAppointment(session: Session, row: AppointmentRow): number {
   } finally {
     db.close();
   }
+}
+
+/** The basket as the device keeps it. */
+export const cartLines = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('cart') ?? '[]'));
+
+/** Picks the first day the calendar lets through after today, moving on a month when none is left. */
+export async function pickDay(page: Page): Promise<string> {
+  const calendar = page.locator('app-agendar ion-datetime');
+  await expect(calendar).toBeVisible();
+  const today = format(new Date(), 'yyyy-MM-dd');
+  for (let month = 0; month < 3; month++) {
+    // The day filter is attached a moment after the calendar shows.
+    await page.waitForTimeout(1200);
+    const days = calendar.locator('.calendar-month-grid button.calendar-day:not([disabled])');
+    for (const day of await days.all()) {
+      const iso = await day.evaluate((el) => {
+        const { year, month: m, day: d } = (el as HTMLElement).dataset;
+        return `${year}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+      });
+      if (iso > today && (await day.isVisible())) {
+        await day.click();
+        return iso;
+      }
+    }
+    await calendar.getByRole('button', { name: 'Next month' }).click();
+  }
+  throw new Error('No hay días disponibles');
+}
+
+/** On the scheduling screen: opens a chooser by its text, picks `entry` and continues. */
+export async function chooseInDialog(page: Page, opener: string, entry: string): Promise<void> {
+  await page.locator('app-agendar').getByText(opener).click();
+  const dialog = page.locator('ion-modal').last();
+  await dialog.getByText(entry, { exact: true }).click();
+  await dialog.getByRole('button', { name: 'Continuar' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Picks the first free hour of the chosen day; gives its text. */
+export async function pickHour(page: Page): Promise<string> {
+  const chip = page.locator('app-agendar .hours ion-chip').first();
+  await expect(chip).toBeVisible();
+  const hour = (await chip.innerText()).trim();
+  await chip.click();
+  return hour;
 }
