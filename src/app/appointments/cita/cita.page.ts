@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, Injector, OnDestroy, computed, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
@@ -80,18 +90,20 @@ export class CitaPage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack });
-    // The map comes once the screen is on and the map view exists, whichever comes last.
-    effect(() => {
-      const map = this.liveMap();
-      if (map && this.entered()) void map.init();
-    });
     const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
     if (id) this.load(id);
   }
 
   ionViewDidEnter(): void {
     this.entered.set(true);
+    this.startMap();
     this.syncSheet();
+  }
+
+  /** The map comes once the screen is on and the map view exists, whichever comes last. */
+  private startMap(): void {
+    const map = this.liveMap();
+    if (map && this.entered()) void map.init();
   }
 
   ionViewWillLeave(): void {
@@ -155,6 +167,7 @@ export class CitaPage implements OnDestroy {
           this.getFormattedAppointment(appointment);
           this.timeline.set(configTimeline(appointment));
           this.startWatchDeliveryManPosition();
+          afterNextRender(() => this.startMap(), { injector: this.injector });
           this.syncSheet();
         },
         error: () => undefined,

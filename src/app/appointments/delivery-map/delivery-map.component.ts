@@ -1,4 +1,4 @@
-import { Component, OnDestroy, effect, inject, input } from '@angular/core';
+import { Component, OnChanges, OnDestroy, SimpleChanges, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,7 @@ import { DeliveryTracking, getMarkerIcon } from './delivery-tracking';
   templateUrl: './delivery-map.component.html',
   styleUrls: ['./delivery-map.component.scss'],
 })
-export class DeliveryMapComponent implements OnDestroy {
+export class DeliveryMapComponent implements OnChanges, OnDestroy {
   private readonly modals = inject(ModalController, { optional: true });
 
   readonly clientAddress = input<Positioned | null | undefined>(null);
@@ -36,7 +36,10 @@ export class DeliveryMapComponent implements OnDestroy {
 
   constructor() {
     addIcons({ chevronBack });
-    effect(() => void this.tracking.update(this.deliveryAddress()));
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['deliveryAddress']) void this.tracking.update(this.deliveryAddress());
   }
 
   /** Creates the map centred on the client; later calls do nothing. */

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
@@ -6,7 +7,6 @@ import {
   OnDestroy,
   OnInit,
   computed,
-  effect,
   inject,
   input,
   signal,
@@ -46,7 +46,7 @@ const TOAST_MS = 2500;
   templateUrl: './modal-pago.component.html',
   styleUrls: ['./modal-pago.component.scss'],
 })
-export class ModalPagoComponent implements OnInit, OnDestroy {
+export class ModalPagoComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly messages = inject(MessageService);
   private readonly injector = inject(Injector);
@@ -73,12 +73,10 @@ export class ModalPagoComponent implements OnInit, OnDestroy {
   private loadFailure = '';
   private destroyed = false;
 
-  constructor() {
-    // The element mounts once its host is on the screen, that is once a client secret is set.
-    effect(() => {
-      const host = this.paymentElement()?.nativeElement;
-      if (host && !this.gateway) this.gateway = this.mount(host);
-    });
+  /** The element mounts once its host is on the screen, that is once a client secret is set. */
+  ngAfterViewInit(): void {
+    const host = this.paymentElement()?.nativeElement;
+    if (host && !this.gateway) this.gateway = this.mount(host);
   }
 
   ngOnInit(): void {
