@@ -191,7 +191,7 @@ describe('replies', () => {
 
   it.each([
     { case: 'the response message', error: { response: { message: 'Cupón vencido' } }, text: 'Cupón vencido' },
-    { case: 'a plain message', error: { message: 'Ya usaste este cupón' }, text: 'Ya usaste este cupón' },
+    { case: 'only a plain message', error: { message: 'Ya usaste este cupón' }, text: 'Cupón invalido' },
     { case: 'no message', error: { statusCode: 404 }, text: 'Cupón invalido' },
     { case: 'an empty message', error: { response: { message: '' } }, text: 'Cupón invalido' },
     { case: 'a network failure', error: null, text: 'Cupón invalido' },

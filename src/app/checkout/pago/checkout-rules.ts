@@ -165,14 +165,12 @@ export function isNonEmpty(reply: unknown): boolean {
 
 export const INVALID_COUPON = 'Cupón invalido';
 
-/** The text of a failed coupon check: the back-end's `response.message`, else its `message`. */
+/** The text of a failed coupon check: the back-end's `response.message`, else "Cupón invalido". */
 export function couponErrorMessage(failure: unknown): string {
   const body = (failure as { error?: unknown } | null)?.error as
-    { response?: { message?: unknown }; message?: unknown } | null | undefined;
-  for (const message of [body?.response?.message, body?.message]) {
-    if (typeof message === 'string' && message.trim() !== '') return message;
-  }
-  return INVALID_COUPON;
+    { response?: { message?: unknown } } | null | undefined;
+  const message = body?.response?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : INVALID_COUPON;
 }
 
 /** A value put into a path as one segment. */
