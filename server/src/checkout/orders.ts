@@ -10,6 +10,7 @@ import { createOrderRepository, type NewOrderLine, type Order, type OrderRow } f
 import { createPetRepository } from '../repositories/pets';
 import type { User } from '../repositories/users';
 import { createWalletRepository } from '../repositories/wallet';
+import { parseClock, parseDay } from '../scheduling/clinic-time';
 import { describeIssue } from '../zod';
 
 const NOT_FOUND = 'Orden no encontrada';
@@ -64,10 +65,10 @@ const Booking = z.object({
   pet: reference('Elige la mascota de la cita'),
   collaborator: reference('El especialista de la cita no es válido'),
   service: reference('El servicio de la cita no es válido'),
-  date: z.string({ error: 'La fecha de la cita no es válida' }).regex(/^\d{4}-\d{2}-\d{2}$/, {
+  date: z.string({ error: 'La fecha de la cita no es válida' }).refine((text) => parseDay(text) !== null, {
     error: 'La fecha de la cita debe tener el formato aaaa-mm-dd',
   }),
-  time: z.string({ error: 'La hora de la cita no es válida' }).regex(/^\d{1,2}:\d{2}(:\d{2})?$/, {
+  time: z.string({ error: 'La hora de la cita no es válida' }).refine((text) => parseClock(text) !== null, {
     error: 'La hora de la cita debe tener el formato HH:mm',
   }),
   type: z.enum(['HOME', 'LOCAL'], { error: 'El tipo de cita debe ser HOME o LOCAL' }),
@@ -152,6 +153,9 @@ export function createCheckout(ctx: AppContext) {
     if (booking.service !== service.id) throw badRequest(`La cita de «${service.name}» es de otro servicio`);
     const pet = pets.findOwn(booking.pet);
     if (!pet || pet.user_id !== caller) throw forbidden('La mascota de la cita no es tuya');
+    if (users.findById(booking.collaborator)?.role !== 'specialist') {
+      throw badRequest('El especialista de la cita no existe');
+    }
     const appointment: Record<string, unknown> = {
       pet: booking.pet,
       collaborator: booking.collaborator,

@@ -41,13 +41,21 @@ const PaymentBody = z.object({
   order: reference('La orden del pago no es válida'),
 });
 
-const StatusBody = z.object({ status: z.string({ error: 'Falta el estado de la cita' }) });
+/** A text field with one message for a missing value and another for a wrong one. */
+const text = (missing: string, invalid: string) =>
+  z.string({ error: (issue) => (issue.input === undefined || issue.input === null ? missing : invalid) });
+
+const StatusBody = z.object({ status: text('Falta el estado de la cita', 'El estado de la cita no es válido') });
 
 const NoticeBody = z.object({
-  title: z.string({ error: 'Falta el título del aviso' }),
-  body: z.string({ error: 'Falta el texto del aviso' }),
-  data: z.string({ error: 'Faltan los datos del aviso' }).max(2000),
-  token: z.string({ error: 'Falta el destinatario del aviso' }).min(1, { error: 'Falta el destinatario del aviso' }),
+  title: text('Falta el título del aviso', 'El título del aviso no es válido'),
+  body: text('Falta el texto del aviso', 'El texto del aviso no es válido'),
+  data: text('Faltan los datos del aviso', 'Los datos del aviso no son válidos').max(2000, {
+    error: 'Los datos del aviso son demasiado largos',
+  }),
+  token: text('Falta el destinatario del aviso', 'El destinatario del aviso no es válido').min(1, {
+    error: 'Falta el destinatario del aviso',
+  }),
 });
 
 const NoticeData = z.strictObject({

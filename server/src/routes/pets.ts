@@ -196,9 +196,14 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       checkUserField(user, caller);
       const changes = parse(PetFields.partial(), fields);
       if (Object.keys(changes).length === 0 && !form.image) throw badRequest('No hay cambios que guardar');
-      withStoredImage(form.image, (image) => pets.update(row.id, { ...changes, image: image ?? undefined }));
+      // Read again: while the form arrived, another request may have changed the photo or deleted the pet.
+      const replaced = withStoredImage(form.image, (image) => {
+        const current = ownPet(row.id, caller);
+        pets.update(current.id, { ...changes, image: image ?? undefined });
+        return current.image;
+      });
       // The old photo goes only once the new one is saved in its place.
-      if (form.image) removeImage(dir, row.image);
+      if (form.image) removeImage(dir, replaced);
       return petReply(row.id);
     },
   );

@@ -43,9 +43,20 @@ const password = z
   .min(8, { error: 'La contraseña debe tener al menos 8 caracteres' })
   .refine((text) => Buffer.byteLength(text) <= 72, { error: 'La contraseña es demasiado larga' });
 
+/** A message for a missing field and another for a wrong one. */
+const missingOr = (missing: string, invalid: string) => ({
+  error: (issue: { input: unknown }) => (issue.input === undefined || issue.input === null ? missing : invalid),
+});
+
 const Credentials = z.object({
-  email: z.string({ error: 'Falta el correo electrónico' }).trim().toLowerCase().max(254),
-  password: z.string({ error: 'Falta la contraseña' }).max(200),
+  email: z
+    .string(missingOr('Falta el correo electrónico', 'El correo electrónico no es válido'))
+    .trim()
+    .toLowerCase()
+    .max(254, { error: 'El correo electrónico es demasiado largo' }),
+  password: z
+    .string(missingOr('Falta la contraseña', 'La contraseña no es válida'))
+    .max(200, { error: 'La contraseña es demasiado larga' }),
 });
 
 const Registration = z
