@@ -31,5 +31,11 @@ export default defineConfig({
       name: 'phone',
       use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
     },
+    {
+      // The whole journeys again on a tablet; single screens are covered once, on the phone.
+      name: 'tablet',
+      testMatch: 'journeys.test.ts',
+      use: { viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+    },
   ],
 });

@@ -40,15 +40,21 @@ export type PushPlugin = Pick<PushNotificationsPlugin, 'requestPermissions' | 'r
 /** Loads the native push plugin on first use; tests put a fake in its place. */
 export const PUSH_PLUGIN = new InjectionToken<() => Promise<PushPlugin>>('PUSH_PLUGIN', {
   providedIn: 'root',
-  factory: () => () =>
+  factory: () => () => {
+    // Development builds only (the production build drops it): a stand-in set by the browser tests.
+    if (typeof ngDevMode === 'undefined' || ngDevMode) {
+      const standIn = (globalThis as { __ambarelPushPlugin?: PushPlugin }).__ambarelPushPlugin;
+      if (standIn) return Promise.resolve(standIn);
+    }
     // The plugin object is a proxy that answers every property, `then` included, so it is wrapped
     // in a plain object before it travels through a promise.
-    import('@capacitor/push-notifications').then(({ PushNotifications: plugin }): PushPlugin => ({
+    return import('@capacitor/push-notifications').then(({ PushNotifications: plugin }): PushPlugin => ({
       requestPermissions: () => plugin.requestPermissions(),
       register: () => plugin.register(),
       addListener: ((event: never, listener: never) =>
         plugin.addListener(event, listener)) as PushPlugin['addListener'],
-    })),
+    }));
+  },
 });
 
 /** Registers the device for push messages and handles them while the app runs. */
