@@ -36,6 +36,7 @@ const envSchema = z.object({
   FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
   PAYMENT_PROVIDER: z.enum(['local', 'stripe']).optional(),
   STRIPE_SECRET_KEY: z.string().min(1).optional(),
+  PAYMENT_HOLD_MINUTES: integer(30, 1, 1440),
 });
 
 export interface Settings {
@@ -67,6 +68,8 @@ export interface Settings {
   /** Who takes card payments: Stripe (with its secret key) or the embedded local provider. */
   paymentProvider: 'local' | 'stripe';
   stripeSecretKey?: string;
+  /** How long a prepared payment keeps its order's wallet amount, coupon use and appointment held. */
+  paymentHoldMinutes: number;
 }
 
 /** Reads the settings from environment variables; throws with every problem listed. */
@@ -109,5 +112,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE === undefined ? undefined : path.resolve(cwd, e.FCM_CREDENTIALS_FILE),
     paymentProvider,
     stripeSecretKey: e.STRIPE_SECRET_KEY,
+    paymentHoldMinutes: e.PAYMENT_HOLD_MINUTES,
   };
 }

@@ -89,18 +89,33 @@ export async function placeOrder(server: TestServer, who: Customer, fields: Reco
   return reply.json().order as { id: number; subtotal: number; total: number; moneyUsed: number | null };
 }
 
-/** Pays an order with the local provider's good test card. */
-export async function payByCard(server: TestServer, who: Customer, orderId: number) {
-  const prepared = await call(server, 'POST', `/api/order/pay_order/${orderId}`, who.token, {});
-  assert.equal(prepared.statusCode, 200, prepared.body);
-  const clientSecret = prepared.json().paymentIntent as string;
-  const paid = await call(server, 'POST', '/api/payments/local/confirm', who.token, {
+export const prepareCard = (server: TestServer, who: Customer, orderId: number) =>
+  call(server, 'POST', `/api/order/pay_order/${orderId}`, who.token, {});
+
+/** Charges a prepared payment with the local provider's good test card. */
+export const chargeCard = (server: TestServer, who: Customer, clientSecret: string) =>
+  call(server, 'POST', '/api/payments/local/confirm', who.token, {
     clientSecret,
     card: { number: '4242 4242 4242 4242', exp: '12/40', cvc: '123' },
     name: 'Cliente',
   });
+
+/** Pays an order with the local provider's good test card. */
+export async function payByCard(server: TestServer, who: Customer, orderId: number) {
+  const prepared = await prepareCard(server, who, orderId);
+  assert.equal(prepared.statusCode, 200, prepared.body);
+  const clientSecret = prepared.json().paymentIntent as string;
+  const paid = await chargeCard(server, who, clientSecret);
   assert.equal(paid.json().paymentIntent?.status, 'succeeded', paid.body);
   return clientSecret;
+}
+
+/** Moves the server's clock `minutes` on; gives a function that puts it back. */
+export function moveClock(server: TestServer, minutes: number): () => void {
+  const now = server.context.now;
+  const at = now().getTime() + minutes * 60_000;
+  server.context.now = () => new Date(at);
+  return () => void (server.context.now = now);
 }
 
 export const confirm = (server: TestServer, who: Customer, orderId: number) =>

@@ -1,14 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { LEFT_FOR_CLINIC } from '../src/checkout/orders';
 import {
   call,
+  chargeCard,
+  confirm,
   count,
   customer,
+  moveClock,
   orderBody,
+  payByCard,
+  placeOrder,
+  prepareCard,
   product,
   productLine,
   service,
   serviceLine,
+  walletOf,
   type Customer,
 } from './checkout-helpers';
 import { startTestApp, type TestServer } from './helpers';
@@ -374,5 +382,78 @@ describe('GET branch', () => {
       [[1, 'Ambarel Veterinario Vallarta']],
     );
     assert.deepEqual(Object.keys(branches[0]).sort(), ['address', 'id', 'lat', 'lng', 'name', 'phone']);
+  });
+});
+
+describe('how long a prepared payment holds the wallet', () => {
+  const WALLET_IN_USE = 'Tu monedero ya se está usando en otro pago en curso; termínalo o espera unos minutos';
+  // A bag of croquetas paid with the customer's whole wallet of 100.
+  const wholeWallet = async (who: Customer) =>
+    (
+      await placeOrder(server, who, {
+        products: [productLine(croquetas.id, 589)],
+        subtotal: 589,
+        moneyUsed: 100,
+        total: 489,
+      })
+    ).id;
+  const stateOf = (id: number) =>
+    server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(id) as {
+      status: string;
+      review_reason: string | null;
+    };
+
+  for (const { label, rival, answer } of [
+    { label: 'honours a hold that ran out while the wallet stayed free', rival: false, answer: 'OK' },
+    {
+      label: 'leaves for the clinic a charged order whose wallet another order took once its hold ran out',
+      rival: true,
+      answer: LEFT_FOR_CLINIC,
+    },
+  ]) {
+    it(label, async () => {
+      const who = await customer(server, 100);
+      const [first, second] = [await wholeWallet(who), await wholeWallet(who)];
+      await payByCard(server, who, first);
+      const refused = await prepareCard(server, who, second);
+      assert.deepEqual([refused.statusCode, refused.json().message], [409, WALLET_IN_USE]);
+
+      const restore = moveClock(server, 31);
+      try {
+        if (rival) {
+          await payByCard(server, who, second);
+          assert.equal((await confirm(server, who, second)).json().message, 'OK');
+        }
+        for (let i = 0; i < 2; i++) assert.equal((await confirm(server, who, first)).json().message, answer);
+      } finally {
+        restore();
+      }
+      assert.equal(walletOf(server, who.id), 0);
+      assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
+      const state = stateOf(first);
+      assert.equal(state.status, rival ? 'PENDING' : 'PAID');
+      if (rival) {
+        assert.match(state.review_reason!, /monedero .* ya no cubre los \$100\.00/);
+        assert.equal((await prepareCard(server, who, first)).statusCode, 409, 'the clinic has it now');
+      }
+    });
+  }
+
+  it('lets no card be charged once the hold has ended, and holds the wallet again when prepared anew', async () => {
+    const who = await customer(server, 100);
+    const [first, second] = [await wholeWallet(who), await wholeWallet(who)];
+    const stale = (await prepareCard(server, who, first)).json().paymentIntent as string;
+    const restore = moveClock(server, 29);
+    try {
+      assert.equal((await prepareCard(server, who, second)).statusCode, 409, 'still held');
+      moveClock(server, 2);
+      assert.equal((await chargeCard(server, who, stale)).json().error?.code, 'payment_intent_unexpected_state');
+      await payByCard(server, who, first);
+      assert.equal((await prepareCard(server, who, second)).json().message, WALLET_IN_USE);
+      assert.equal((await confirm(server, who, first)).json().message, 'OK');
+    } finally {
+      restore();
+    }
+    assert.equal(walletOf(server, who.id), 0);
   });
 });

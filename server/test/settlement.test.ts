@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { LEFT_FOR_CLINIC } from '../src/checkout/orders';
 import type { PushMessage } from '../src/push/sender';
 import {
   call,
   confirm,
   customer,
+  moveClock,
   payByCard,
   placeOrder,
+  prepareCard,
   product,
   productLine,
   service,
@@ -125,6 +128,30 @@ describe('settling an appointment', () => {
     }
     assert.ok((await settleOrder(owner, 400)).id);
     assert.equal(paidOf(due), 80, 'an order alone pays nothing in');
+  });
+
+  it('leaves for the clinic a charged settlement whose appointment another order paid once its hold ran out', async () => {
+    const who = await customer(server);
+    const id = appointment(who, 'PAYMENT REQUIRED', 300, 50);
+    const [late, prompt] = [(await settleOrder(who, 250)).id, (await settleOrder(who, 250)).id];
+    await payByCard(server, who, late);
+    assert.equal((await prepareCard(server, who, prompt)).statusCode, 409, 'the first order holds the appointment');
+    const restore = moveClock(server, 31);
+    try {
+      await payByCard(server, who, prompt);
+      assert.equal((await confirm(server, who, prompt)).json().message, 'OK');
+      assert.equal((await confirm(server, who, late)).json().message, LEFT_FOR_CLINIC);
+    } finally {
+      restore();
+    }
+    const body = (order: number) => ({ total: 250, userPaid: who.id, order });
+    assert.equal((await recordPayment(who, id, body(prompt))).statusCode, 201);
+    assert.equal((await recordPayment(who, id, body(late))).statusCode, 409);
+    assert.equal(paidOf(id), 300);
+    assert.deepEqual(server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(late), {
+      status: 'PENDING',
+      review_reason: `La cita #${id} la paga la orden #${prompt}`,
+    });
   });
 
   describe('refuses to record a payment', () => {

@@ -1277,6 +1277,66 @@ describe('requests that arrive together', () => {
     }
   });
 
+  it('prepares one of two orders counting on one wallet, coupon use or appointment when both arrive at once', async () => {
+    live.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNASOLA', 10, 1)`).run();
+    const variants: {
+      label: string;
+      wallet?: number;
+      setup?: (who: Customer) => void;
+      order: Record<string, unknown>;
+      inUse: RegExp;
+      afterwards: string;
+    }[] = [
+      {
+        label: 'the whole wallet',
+        wallet: 100,
+        order: { ...basket(live), moneyUsed: 100, total: 489 },
+        inUse: /^Tu monedero ya se está usando en otro pago en curso/,
+        afterwards: 'El saldo de tu monedero cambió; vuelve a hacer el pedido',
+      },
+      {
+        label: 'a coupon usable once',
+        order: { ...basket(live), couponCode: 'UNASOLA', total: 530.1 },
+        inUse: /^Este cupón ya se está usando en otro pago en curso/,
+        afterwards: 'El cupón de esta orden ya no es válido; vuelve a hacer el pedido',
+      },
+      {
+        label: 'the appointment to settle',
+        setup: (who) =>
+          void appointment(live, who, {
+            service: CONSULTA,
+            type: 'LOCAL',
+            date: '2031-03-01',
+            status: 'PAYMENT REQUIRED',
+            total: 500,
+            paid: 150,
+          }),
+        order: { products: [], appointments: [], subtotal: 350, total: 350 },
+        inUse: /^Esta cita ya tiene otro pago en curso/,
+        afterwards: 'Esta cita ya se pagó con otra orden',
+      },
+    ];
+    for (const { label, wallet, setup, order, inUse, afterwards } of variants) {
+      const who = await customer(live, wallet);
+      setup?.(who);
+      const ids = [(await placeOrder(live, who, order)).id, (await placeOrder(live, who, order)).id];
+      const replies = await together(2, (i) => fire('POST', `/api/order/pay_order/${ids[i]}`, who.token, {}));
+      assert.deepEqual(statuses(replies), [200, 409], label);
+      const lost = replies.findIndex((r) => r.status === 409);
+      assert.match(String(replies[lost]!.body['message']), inUse);
+
+      const [loser, winner] = [ids[lost]!, ids[1 - lost]!];
+      await payByCard(live, who, winner);
+      assert.equal((await confirm(live, who, winner)).json().message, 'OK', label);
+      const again = await fire('POST', `/api/order/pay_order/${loser}`, who.token, {});
+      assert.deepEqual([again.status, again.body['message']], [409, afterwards], label);
+      assert.equal(walletOf(live, who.id), 0, label);
+      for (const table of ['wallet_movements', 'coupon_uses']) {
+        assert.ok(count(live, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, who.id) <= 1, label);
+      }
+    }
+  });
+
   it('books a free hour once when two bookings of it arrive at once', async () => {
     const taken = (time: string) =>
       count(
@@ -1354,13 +1414,16 @@ describe('requests that arrive together', () => {
       total: 500,
       paid: 150,
     });
-    const settle = async () => {
-      const order = await placeOrder(live, who, { products: [], appointments: [], subtotal: 350, total: 350 });
-      await payByCard(live, who, order.id);
-      assert.equal((await confirm(live, who, order.id)).json().message, 'OK');
-      return order.id;
-    };
-    const [first, second] = [await settle(), await settle()];
+    const settleOrder = async () =>
+      (await placeOrder(live, who, { products: [], appointments: [], subtotal: 350, total: 350 })).id;
+    const first = await settleOrder();
+    await payByCard(live, who, first);
+    assert.equal((await confirm(live, who, first)).json().message, 'OK');
+    // The appointment is the paid order's until it is recorded: a second order gets no card payment.
+    const second = await settleOrder();
+    const refused = await fire('POST', `/api/order/pay_order/${second}`, who.token, {});
+    assert.equal(refused.status, 409);
+    assert.equal(refused.body['message'], 'Esta cita ya se pagó con otra orden');
     const record = (order: number) =>
       fire('POST', `/api/appointments-payments/${due}`, who.token, { total: 350, userPaid: who.id, order });
 
@@ -1398,11 +1461,12 @@ describe('requests that arrive together', () => {
       });
       const orders: number[] = [];
       for (let i = 0; i < 2; i++) {
-        const order = await placeOrder(live, who, { products: [], appointments: [], subtotal: 300, total: 300 });
-        await payByCard(live, who, order.id);
-        assert.equal((await confirm(live, who, order.id)).json().message, 'OK');
-        orders.push(order.id);
+        orders.push((await placeOrder(live, who, { products: [], appointments: [], subtotal: 300, total: 300 })).id);
       }
+      await payByCard(live, who, orders[0]!);
+      assert.equal((await confirm(live, who, orders[0]!)).json().message, 'OK');
+      // Two paid orders for one appointment, as a server that held nothing for them could leave them.
+      live.db.prepare(`UPDATE orders SET status = 'PAID' WHERE id = ?`).run(orders[1]);
       const replies = await together(2, (i) =>
         fire('POST', `/api/appointments-payments/${due}`, who.token, {
           total: 300,

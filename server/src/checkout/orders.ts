@@ -12,12 +12,19 @@ import type { User } from '../repositories/users';
 import { createWalletRepository } from '../repositories/wallet';
 import { parseClock, parseDay } from '../scheduling/clinic-time';
 import { describeIssue } from '../zod';
+import { createHolds } from './holds';
 
 const NOT_FOUND = 'Orden no encontrada';
 const NOT_YOURS = 'No puedes acceder a las órdenes de otro usuario';
 const NOT_YOU = 'No puedes hacer pedidos a nombre de otro usuario';
+const CANCELLED = 'Esta orden fue cancelada';
+const IN_REVIEW = 'La clínica está revisando el pago de esta orden';
+const IN_USE = 'ya se está usando en otro pago en curso; termínalo o espera unos minutos';
 /** The confirmation's answer when the order is paid. */
 export const CONFIRMED = 'OK';
+/** The confirmation's answer when the card was charged but the order could no longer be completed. */
+export const LEFT_FOR_CLINIC =
+  'Recibimos el pago con tu tarjeta, pero tu orden ya no se pudo completar; la clínica la revisará y se pondrá en contacto contigo';
 
 /** An id as the app sends it: a number, or its digits as text. */
 const reference = (message: string) =>
@@ -75,6 +82,8 @@ const Booking = z.object({
   address: reference('La dirección de la cita no es válida').nullable().optional(),
 });
 
+const pesos = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
+
 const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
   const result = schema.safeParse(data);
   if (!result.success) throw badRequest(describeIssue(result.error));
@@ -97,6 +106,8 @@ export function createCheckout(ctx: AppContext) {
   const pets = createPetRepository(db);
   const wallet = createWalletRepository(db);
   const appointments = createAppointmentRepository(db);
+  const holds = createHolds(db);
+  const holdMs = ctx.settings.paymentHoldMinutes * 60_000;
 
   const dueOn = db.prepare<[number], { id: number; total: number; paid: number }>(
     `SELECT id, total, paid FROM appointments WHERE user_id = ? AND status = 'PAYMENT REQUIRED' ORDER BY id`,
@@ -179,33 +190,114 @@ export function createCheckout(ctx: AppContext) {
     };
   }
 
-  /** An appointment of the caller whose amount due is exactly `cents`. */
-  const settleable = (caller: number, cents: number) =>
-    dueOn.all(caller).find((a) => toCents(a.total) - toCents(a.paid) === cents && cents > 0);
+  /** An appointment of the caller with exactly `cents` due, preferably one that no other order is paying. */
+  const settleable = (caller: number, cents: number) => {
+    const matching = dueOn.all(caller).filter((a) => toCents(a.total) - toCents(a.paid) === cents && cents > 0);
+    return matching.find((a) => !holds.appointmentHolder(a.id, 0, ctx.now())) ?? matching[0];
+  };
 
-  /** What must still hold when an order is paid: the wallet, the coupon and the amount due. */
-  function assertStillPayable(order: OrderRow, user: User): void {
-    if (toCents(order.money_used ?? 0) > toCents(user.wallet)) {
-      throw conflict('El saldo de tu monedero cambió; vuelve a hacer el pedido');
-    }
-    if (order.coupon_id !== null && coupons.checkById(order.coupon_id, user.id, ctx.now()).state !== 'usable') {
-      throw conflict('El cupón de esta orden ya no es válido; vuelve a hacer el pedido');
-    }
-    if (order.settles_appointment_id !== null) {
-      const facts = appointments.find(order.settles_appointment_id);
-      const due = facts ? toCents(facts.total) - toCents(facts.paid) : 0;
-      if (!facts || facts.status !== 'PAYMENT REQUIRED' || due !== toCents(order.subtotal)) {
-        throw conflict('La cita ya no tiene ese saldo pendiente');
+  /**
+   * What the order can no longer count on, once what the customer's other prepared orders hold is
+   * set aside: `message` for the customer, `reason` for the clinic. With `charged` (the card was
+   * charged for the order) only what a hold protects is checked: a coupon paused or past its dates
+   * since still gives the discount that was paid for.
+   */
+  function shortfall(order: OrderRow, charged: boolean): { message: string; reason: string } | null {
+    const now = ctx.now();
+    const needed = toCents(order.money_used ?? 0);
+    if (needed > 0) {
+      const balance = wallet.balanceCents(order.user_id);
+      const held = holds.walletCents(order, now);
+      if (needed > balance - held) {
+        return {
+          message:
+            needed > balance ? 'El saldo de tu monedero cambió; vuelve a hacer el pedido' : `Tu monedero ${IN_USE}`,
+          reason:
+            `El monedero (saldo ${pesos(balance)}, ${pesos(held)} apartados por otras órdenes) ` +
+            `ya no cubre los ${pesos(needed)} de la orden`,
+        };
       }
     }
+    if (order.coupon_id !== null) {
+      if (!charged && coupons.checkById(order.coupon_id, order.user_id, now).state !== 'usable') {
+        return {
+          message: 'El cupón de esta orden ya no es válido; vuelve a hacer el pedido',
+          reason: `El cupón ${order.coupon_code} ya no es válido`,
+        };
+      }
+      if (coupons.usesLeft(order.coupon_id, order.user_id) - holds.couponUses(order, now) < 1) {
+        return {
+          message: `Este cupón ${IN_USE}`,
+          reason: `El cupón ${order.coupon_code} ya no tiene usos para el cliente`,
+        };
+      }
+    }
+    if (order.settles_appointment_id !== null) {
+      const appointment = order.settles_appointment_id;
+      const facts = appointments.find(appointment);
+      const due = facts ? toCents(facts.total) - toCents(facts.paid) : 0;
+      if (!facts || facts.status !== 'PAYMENT REQUIRED' || due !== toCents(order.subtotal)) {
+        return {
+          message: 'La cita ya no tiene ese saldo pendiente',
+          reason: `La cita #${appointment} ya no tiene ese saldo pendiente`,
+        };
+      }
+      const holder = holds.appointmentHolder(appointment, order.id, now);
+      if (holder) {
+        return {
+          message:
+            holder.status === 'PAID'
+              ? 'Esta cita ya se pagó con otra orden'
+              : 'Esta cita ya tiene otro pago en curso; termínalo o espera unos minutos',
+          reason: `La cita #${appointment} la paga la orden #${holder.id}`,
+        };
+      }
+    }
+    return null;
   }
 
-  const pay = db.transaction((order: OrderRow): boolean => {
-    // The status check and the change are one statement, so the wallet is charged once.
-    if (!orders.markPaid(order.id)) return false;
+  /** Refuses an order whose payment can no longer be prepared. */
+  function assertOpen(order: OrderRow): void {
+    if (order.status === 'PAID') throw conflict('Esta orden ya está pagada');
+    if (order.status !== 'PENDING') throw conflict(CANCELLED);
+    if (holds.stateOf(order.id).review_reason !== null) throw conflict(IN_REVIEW);
+  }
+
+  // The checks and the hold are one write, so that two orders prepared at once see each other's hold.
+  const hold = db.transaction((id: number, until: Date): string | null => {
+    const order = orders.find(id)!;
+    assertOpen(order);
+    const problem = shortfall(order, false);
+    if (problem) throw conflict(problem.message);
+    return holds.hold(id, until);
+  });
+
+  // The checks and the payment are one write, so that the wallet is debited and the coupon counted
+  // once, and only while they still cover the order.
+  //
+  // A card was charged for what the order's hold kept for it. When the hold ran out before this
+  // confirmation, the order is still paid if what it counts on is free; if another order has taken
+  // the wallet, the coupon use or the appointment since, it is not marked paid (the wallet never goes
+  // below zero, nor is an appointment paid twice): it stays unpaid with the reason recorded, for the
+  // clinic to refund or complete. The local provider charges no card once the hold has ended, so
+  // there this takes a confirmation that arrives after it; a Stripe card element left open past the
+  // time-out can still be paid.
+  const complete = db.transaction((id: number, charged: boolean): 'paid' | 'left' => {
+    const order = orders.find(id)!;
+    if (order.status === 'PAID') return 'paid';
+    if (order.status !== 'PENDING') throw conflict(CANCELLED);
+    if (holds.stateOf(id).review_reason !== null) return 'left';
+    const problem = shortfall(order, charged);
+    if (problem && !charged) throw conflict(problem.message);
+    if (problem) {
+      holds.leaveForClinic(id, problem.reason);
+      return 'left';
+    }
+    orders.markPaid(id);
+    holds.release(id);
     wallet.withdraw(order.user_id, toCents(order.money_used ?? 0), `Pago de la orden #${order.id}`, order.id);
     if (order.coupon_id !== null) coupons.recordUse(order.coupon_id, order.user_id, order.id);
-    return true;
+    return 'paid';
   });
 
   return {
@@ -288,23 +380,30 @@ export function createCheckout(ctx: AppContext) {
      */
     async preparePayment(caller: number, id: number): Promise<string | null> {
       const order = ownOrder(caller, id);
-      if (order.status === 'PAID') throw conflict('Esta orden ya está pagada');
-      if (order.status !== 'PENDING') throw conflict('Esta orden fue cancelada');
-      assertStillPayable(order, users.load(caller)!);
+      assertOpen(order);
       const amountCents = toCents(order.total);
-      if (amountCents === 0) return null;
-      if (amountCents < ctx.payments.minimumCents) {
+      if (amountCents > 0 && amountCents < ctx.payments.minimumCents) {
         throw conflict(
           `El pago con tarjeta debe ser de al menos $${fromCents(ctx.payments.minimumCents).toFixed(2)} MXN`,
         );
       }
-      const prepared = await ctx.payments.prepare({
-        orderId: order.id,
-        userId: caller,
-        amountCents,
-        currency: 'mxn',
-        existing: order.payment_intent,
-      });
+      const until = new Date(ctx.now().getTime() + holdMs);
+      const previous = hold.immediate(order.id, until);
+      if (amountCents === 0) return null;
+      let prepared;
+      try {
+        prepared = await ctx.payments.prepare({
+          orderId: order.id,
+          userId: caller,
+          amountCents,
+          currency: 'mxn',
+          existing: order.payment_intent,
+        });
+      } catch (error) {
+        // Nothing can be paid, so the order holds what it held before.
+        holds.restore(order.id, until, previous);
+        throw error;
+      }
       if (prepared.id !== order.payment_intent) orders.setPaymentIntent(order.id, prepared.id);
       return prepared.clientSecret;
     },
@@ -314,15 +413,13 @@ export function createCheckout(ctx: AppContext) {
      * counted exactly once, however many times this runs.
      */
     async confirm(caller: number, id: number): Promise<{ message: string; user?: User }> {
-      let order = ownOrder(caller, id);
+      const order = ownOrder(caller, id);
       if (order.status === 'PAID') return { message: CONFIRMED, user: users.load(caller)! };
-      if (order.status !== 'PENDING') throw conflict('Esta orden fue cancelada');
+      if (order.status !== 'PENDING') throw conflict(CANCELLED);
+      if (holds.stateOf(order.id).review_reason !== null) return { message: LEFT_FOR_CLINIC };
 
       const amountCents = toCents(order.total);
-      if (amountCents === 0) {
-        // Nothing was charged yet, so a wallet or coupon that changed can still refuse the order.
-        assertStillPayable(order, users.load(caller)!);
-      } else {
+      if (amountCents > 0) {
         if (order.payment_intent === null) return { message: 'El pago de esta orden no se ha iniciado' };
         const state = await ctx.payments.retrieve(order.payment_intent);
         if (state.status !== 'succeeded') return { message: 'El pago de esta orden no se ha completado' };
@@ -333,10 +430,10 @@ export function createCheckout(ctx: AppContext) {
         ) {
           return { message: 'El pago no corresponde a esta orden' };
         }
-        // Another confirmation may have finished while the provider answered.
-        order = orders.find(id)!;
       }
-      pay.immediate(order);
+      // Without a card payment nothing was charged, so anything that changed still refuses the order. The
+      // write reads the order again: another confirmation may have finished while the provider answered.
+      if (complete.immediate(order.id, amountCents > 0) === 'left') return { message: LEFT_FOR_CLINIC };
       return { message: CONFIRMED, user: users.load(caller)! };
     },
   };

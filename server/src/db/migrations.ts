@@ -344,6 +344,20 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- Once its payment is prepared, an unpaid order holds its wallet amount, its coupon use and the
+      -- appointment it settles until this instant (ISO 8601, UTC), so that no other order of the
+      -- customer counts on them.
+      ALTER TABLE orders ADD COLUMN held_until TEXT;
+      -- Why an order whose card was charged could not be completed; the clinic settles it by hand.
+      ALTER TABLE orders ADD COLUMN review_reason TEXT;
+      CREATE INDEX orders_holding ON orders (user_id) WHERE status = 'PENDING' AND held_until IS NOT NULL;
+      CREATE INDEX orders_by_settled_appointment ON orders (settles_appointment_id)
+        WHERE settles_appointment_id IS NOT NULL;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -21,6 +21,8 @@ interface IntentRow {
   status: 'requires_payment_method' | 'succeeded' | 'canceled';
   secret_hash: string;
   order_status: string;
+  /** Until when the order holds what its payment counts on (its wallet amount, coupon, appointment). */
+  order_held_until: string | null;
 }
 
 export function createLocalProvider(db: Database.Database): PaymentProvider {
@@ -36,8 +38,8 @@ export function createLocalProvider(db: Database.Database): PaymentProvider {
      RETURNING id`,
   );
   const byId = db.prepare<[number], IntentRow>(
-    `SELECT i.*, o.status AS order_status FROM local_payment_intents i JOIN orders o ON o.id = i.order_id
-     WHERE i.id = ?`,
+    `SELECT i.*, o.status AS order_status, o.held_until AS order_held_until
+     FROM local_payment_intents i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
   );
 
   return {
@@ -160,8 +162,8 @@ export function confirmLocalPayment(
 
   const row = db
     .prepare<[number], IntentRow>(
-      `SELECT i.*, o.status AS order_status FROM local_payment_intents i JOIN orders o ON o.id = i.order_id
-       WHERE i.id = ?`,
+      `SELECT i.*, o.status AS order_status, o.held_until AS order_held_until
+       FROM local_payment_intents i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
     )
     .get(Number(match[1]));
   const given = Buffer.from(hashOf(match[2]!), 'hex');
@@ -179,6 +181,11 @@ export function confirmLocalPayment(
   if (row.status === 'succeeded') return paid;
   if (row.status === 'canceled' || row.order_status !== 'PENDING') {
     return request('payment_intent_unexpected_state', 'Este pago ya no se puede realizar.');
+  }
+  // Once the order's hold has ended, another order may be counting on its wallet amount, coupon or
+  // appointment: the payment is prepared again (taking a fresh hold) before a card is charged.
+  if (row.order_held_until === null || row.order_held_until <= now.toISOString()) {
+    return request('payment_intent_unexpected_state', 'Este pago caducó; vuelve a intentarlo.');
   }
 
   const cardFields = (typeof fields['card'] === 'object' && fields['card'] !== null ? fields['card'] : {}) as Record<

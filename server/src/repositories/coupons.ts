@@ -59,6 +59,11 @@ export function createCouponRepository(db: Database.Database) {
     /** Whether `userId` may apply the code now. */
     check: (code: string, userId: number, now: Date): CouponCheck => judge(byCode.get(code.trim()), userId, now),
     checkById: (id: number, userId: number, now: Date): CouponCheck => judge(byId.get(id), userId, now),
+    /** How many more times `userId` may use the coupon by its per-customer limit (Infinity without one). */
+    usesLeft(couponId: number, userId: number): number {
+      const limit = byId.get(couponId)?.max_uses_per_user ?? null;
+      return limit === null ? Infinity : limit - usesBy.get(couponId, userId)!.n;
+    },
     /** Counts the coupon as used by a paid order (once per order). */
     recordUse: (couponId: number, userId: number, orderId: number): void =>
       void insertUse.run(couponId, userId, orderId),

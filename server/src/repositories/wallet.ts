@@ -39,9 +39,13 @@ export function createWalletRepository(db: Database.Database) {
     withdraw(userId: number, cents: number, description: string, orderId: number | null): void {
       if (cents <= 0) return;
       const balance = Math.round(balanceOf.get(userId)!.wallet * 100);
+      // The callers check the balance in the same transaction; this throw rolls it back if one did not.
+      if (cents > balance) throw new Error(`A withdrawal of ${cents} cents would leave wallet ${userId} below zero`);
       setBalance.run((balance - cents) / 100, userId);
       insertMovement.run(userId, 'Retiro', cents / 100, description, orderId);
     },
+    /** The balance in cents. */
+    balanceCents: (userId: number): number => Math.round((balanceOf.get(userId)?.wallet ?? 0) * 100),
     /** The wallet's history, oldest first (the app shows the last one first). */
     listByUser: (userId: number): WalletMovement[] =>
       byUser.all(userId).map((row) => ({

@@ -1,0 +1,77 @@
+import type Database from 'better-sqlite3';
+import { toCents } from '../payments/amounts';
+
+const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
+
+/** The fields of an order that say what it counts on. */
+export interface HoldingOrder {
+  id: number;
+  user_id: number;
+  coupon_id: number | null;
+}
+
+/**
+ * The holds of prepared, unpaid orders: from the preparation of its payment until `held_until`, an
+ * order keeps its wallet amount, its coupon use and the appointment it settles from the customer's
+ * other orders. A hold ends when its order is paid, and an order never counts its own.
+ */
+export function createHolds(db: Database.Database) {
+  const walletHolds = db.prepare<[number, number, string], { money_used: number }>(
+    `SELECT money_used FROM orders
+     WHERE user_id = ? AND id != ? AND status = 'PENDING' AND held_until > ? AND money_used > 0`,
+  );
+  const couponHolds = db.prepare<[number, number, number, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders
+     WHERE user_id = ? AND coupon_id = ? AND id != ? AND status = 'PENDING' AND held_until > ?`,
+  );
+  // A paid order keeps the appointment it settles until its payment is recorded against it.
+  const appointmentHolder = db.prepare<[number, number, string], { id: number; status: 'PENDING' | 'PAID' }>(
+    `SELECT id, status FROM orders
+     WHERE settles_appointment_id = ? AND id != ?
+       AND ((status = 'PENDING' AND held_until > ?)
+         OR (status = 'PAID' AND NOT EXISTS (SELECT 1 FROM appointment_payments p WHERE p.order_id = orders.id)))
+     ORDER BY id LIMIT 1`,
+  );
+  const stateOf = db.prepare<[number], { held_until: string | null; review_reason: string | null }>(
+    'SELECT held_until, review_reason FROM orders WHERE id = ?',
+  );
+  const setHold = db.prepare<[string | null, number]>(
+    `UPDATE orders SET held_until = ?, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
+  );
+  const resetHold = db.prepare<[string | null, number, string]>(
+    `UPDATE orders SET held_until = ?, updated_at = ${NOW} WHERE id = ? AND held_until = ?`,
+  );
+  const clearHold = db.prepare<[number]>(`UPDATE orders SET held_until = NULL WHERE id = ?`);
+  const setReview = db.prepare<[string, number]>(
+    `UPDATE orders SET review_reason = ?, held_until = NULL, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
+  );
+
+  return {
+    /** Cents of the customer's wallet that their other prepared orders hold. */
+    walletCents: (order: HoldingOrder, now: Date): number =>
+      walletHolds
+        .all(order.user_id, order.id, now.toISOString())
+        .reduce((sum, row) => sum + toCents(row.money_used), 0),
+    /** Uses of the order's coupon that the customer's other prepared orders hold. */
+    couponUses: (order: HoldingOrder, now: Date): number =>
+      order.coupon_id === null ? 0 : couponHolds.get(order.user_id, order.coupon_id, order.id, now.toISOString())!.n,
+    /** Another order paying the appointment first: prepared and still held, or paid and not yet recorded. */
+    appointmentHolder: (appointmentId: number, exceptOrder: number, now: Date) =>
+      appointmentHolder.get(appointmentId, exceptOrder, now.toISOString()),
+    /** Until when the order holds (null: it holds nothing), and why the clinic must look at it. */
+    stateOf: (orderId: number) => stateOf.get(orderId) ?? { held_until: null, review_reason: null },
+    /** Takes or refreshes the order's hold; gives what it replaced. */
+    hold(orderId: number, until: Date): string | null {
+      const previous = stateOf.get(orderId)?.held_until ?? null;
+      setHold.run(until.toISOString(), orderId);
+      return previous;
+    },
+    /** Puts back the hold that `hold` replaced, unless a later preparation has refreshed it since. */
+    restore: (orderId: number, taken: Date, previous: string | null): void =>
+      void resetHold.run(previous, orderId, taken.toISOString()),
+    release: (orderId: number): void => void clearHold.run(orderId),
+    /** Leaves the order unpaid for the clinic, with the reason, holding nothing. */
+    leaveForClinic: (orderId: number, reason: string): void => void setReview.run(reason, orderId),
+  };
+}
+export type Holds = ReturnType<typeof createHolds>;
