@@ -12,13 +12,18 @@ export const DEMO = { email: 'demo@ambarel.mx', password: 'demo12345' };
 const EXPECTED_REFUSAL = /^Failed to load resource: the server responded with a status of (401|409)\b/;
 
 /** Fails any test whose page logged an error or threw. */
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<{ consoleErrors: string[]; expectedConsoleError: RegExp | null }>({
+  /** Browser log lines that a test causes on purpose (requests it makes fail), set with `test.use`. */
+  expectedConsoleError: [null, { option: true }],
   consoleErrors: [
-    async ({ page }, use) => {
+    async ({ page, expectedConsoleError }, use) => {
       const errors: string[] = [];
+      const allowed = expectedConsoleError ? [EXPECTED_REFUSAL, expectedConsoleError] : [EXPECTED_REFUSAL];
       page.on('console', (message) => {
         // Refusals the flows expect (sign-in, renewal, a taken e-mail) are logged by the browser itself.
-        if (message.type() === 'error' && !EXPECTED_REFUSAL.test(message.text())) errors.push(message.text());
+        if (message.type() === 'error' && !allowed.some((line) => line.test(message.text()))) {
+          errors.push(message.text());
+        }
       });
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);

@@ -173,8 +173,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.
+  // Closing the transports, without a disconnect packet, lets the apps reconnect once the server is back.
   app.addHook('preClose', (done) => {
-    realtime.io.disconnectSockets(true);
     realtime.io.engine.close();
     done();
   });

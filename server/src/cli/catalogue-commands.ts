@@ -201,19 +201,23 @@ export const catalogueCommands: Command[] = [
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
       const repo = createCatalogueRepository(ctx.db());
-      // A new category is created with the product, or not at all.
-      const created = ctx.db().transaction(() => {
-        const fields = productFields(ctx, options);
-        const category =
-          fields.categoryId ?? repo.findProductCategory('General') ?? repo.createProductCategory('General');
-        return repo.createProduct({
-          ...fields,
-          name,
-          price,
-          categoryId: category,
-          image: newPicture(ctx, name, 'paw', 480, 480),
-        });
-      })();
+      // A new category is created with the product, or not at all. Each change takes the write lock
+      // from the start: the running server may write meanwhile, and a read that then writes would fail.
+      const created = ctx
+        .db()
+        .transaction(() => {
+          const fields = productFields(ctx, options);
+          const category =
+            fields.categoryId ?? repo.findProductCategory('General') ?? repo.createProductCategory('General');
+          return repo.createProduct({
+            ...fields,
+            name,
+            price,
+            categoryId: category,
+            image: newPicture(ctx, name, 'paw', 480, 480),
+          });
+        })
+        .immediate();
       ctx.print(`Producto creado: ${describeProduct(repo.getProduct(created)!)}`);
       await ctx.announceCatalogueChange({ products: true });
     },
@@ -227,13 +231,16 @@ export const catalogueCommands: Command[] = [
       const itemId = v.id(rest[0], 'producto');
       const repo = createCatalogueRepository(ctx.db());
       if (!repo.getProduct(itemId)) throw new CliError(`No existe el producto #${itemId}`);
-      ctx.db().transaction(() => {
-        const fields = productFields(ctx, options);
-        if (Object.values(fields).every((value) => value === undefined)) {
-          throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
-        }
-        repo.updateProduct(itemId, fields);
-      })();
+      ctx
+        .db()
+        .transaction(() => {
+          const fields = productFields(ctx, options);
+          if (Object.values(fields).every((value) => value === undefined)) {
+            throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
+          }
+          repo.updateProduct(itemId, fields);
+        })
+        .immediate();
       ctx.print(`Producto actualizado: ${describeProduct(repo.getProduct(itemId)!)}`);
       await ctx.announceCatalogueChange({ products: true });
     },
@@ -271,20 +278,23 @@ export const catalogueCommands: Command[] = [
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
       const repo = createCatalogueRepository(ctx.db());
-      const created = ctx.db().transaction(() => {
-        const fields = serviceFields(ctx, options);
-        checkHours(fields.open ?? '09:00', fields.close ?? '18:00');
-        const category =
-          fields.categoryId ?? repo.findServiceCategory('General') ?? repo.createServiceCategory('General');
-        return repo.createService({
-          ...fields,
-          name,
-          price,
-          type: fields.type ?? 'LOCAL',
-          categoryId: category,
-          image: newPicture(ctx, name, 'cross', 640, 400),
-        });
-      })();
+      const created = ctx
+        .db()
+        .transaction(() => {
+          const fields = serviceFields(ctx, options);
+          checkHours(fields.open ?? '09:00', fields.close ?? '18:00');
+          const category =
+            fields.categoryId ?? repo.findServiceCategory('General') ?? repo.createServiceCategory('General');
+          return repo.createService({
+            ...fields,
+            name,
+            price,
+            type: fields.type ?? 'LOCAL',
+            categoryId: category,
+            image: newPicture(ctx, name, 'cross', 640, 400),
+          });
+        })
+        .immediate();
       ctx.print(`Servicio creado: ${describeService(repo.getService(created)!)}`);
       await ctx.announceCatalogueChange({ services: true });
     },
@@ -299,14 +309,17 @@ export const catalogueCommands: Command[] = [
       const repo = createCatalogueRepository(ctx.db());
       const current = repo.getService(itemId);
       if (!current) throw new CliError(`No existe el servicio #${itemId}`);
-      ctx.db().transaction(() => {
-        const fields = serviceFields(ctx, options);
-        if (Object.values(fields).every((value) => value === undefined)) {
-          throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
-        }
-        checkHours(fields.open ?? current.open.slice(11, 16), fields.close ?? current.close.slice(11, 16));
-        repo.updateService(itemId, fields);
-      })();
+      ctx
+        .db()
+        .transaction(() => {
+          const fields = serviceFields(ctx, options);
+          if (Object.values(fields).every((value) => value === undefined)) {
+            throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
+          }
+          checkHours(fields.open ?? current.open.slice(11, 16), fields.close ?? current.close.slice(11, 16));
+          repo.updateService(itemId, fields);
+        })
+        .immediate();
       ctx.print(`Servicio actualizado: ${describeService(repo.getService(itemId)!)}`);
       await ctx.announceCatalogueChange({ services: true });
     },

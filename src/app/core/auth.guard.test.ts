@@ -22,6 +22,15 @@ describe('AuthGuard', () => {
   afterEach(() => http.verify());
 
   const userUrl = environment.uri + 'user/42';
+  const line = (id: number) => ({
+    id,
+    type: 'product',
+    idItem: 4,
+    name: 'Pelota',
+    image: 'a1.png',
+    price: 89,
+    cantidad: 1,
+  });
 
   it('sends a signed-out user to the sign-in screen', () => {
     const result = guard.canActivate();
@@ -55,10 +64,16 @@ describe('AuthGuard', () => {
   });
 
   it.each([
-    { case: 'a stored basket of two lines', stored: JSON.stringify([{ id: 1 }, { id: 2 }]), lines: 2 },
+    { case: 'a stored basket of two lines', stored: JSON.stringify([line(1), line(2)]), lines: 2 },
     { case: 'an empty basket', stored: '[]', lines: 1 },
     { case: 'no basket', stored: null, lines: 1 },
     { case: 'an unparsable basket', stored: '{oops', lines: 1 },
+    { case: 'a basket of numbers', stored: '[1,2]', lines: 1 },
+    {
+      case: 'only its whole lines',
+      stored: JSON.stringify([{ id: 1 }, line(2), null, { ...line(3), price: '5' }]),
+      lines: 1,
+    },
   ])('restores $case without waiting for the user', ({ stored, lines }) => {
     const cart = TestBed.inject(CartRepository);
     cart.addCart({ id: 9 } as never);
@@ -72,7 +87,7 @@ describe('AuthGuard', () => {
   it('restores the basket once, so lines added after a failed user load survive', () => {
     const cart = TestBed.inject(CartRepository);
     localStorage.setItem('v53r', '42');
-    localStorage.setItem('cart', JSON.stringify([{ id: 1 }]));
+    localStorage.setItem('cart', JSON.stringify([line(1)]));
     guard.canActivate();
     http.expectOne(userUrl).flush(null, { status: 0, statusText: 'offline' });
     cart.addCart({ id: 2 } as never);

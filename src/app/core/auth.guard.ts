@@ -48,10 +48,24 @@ export class AuthGuard implements CanActivate {
     if (this.cartRestored) return;
     this.cartRestored = true;
     const lines = this.storage.getJson<unknown>(StorageKey.cart);
-    if (Array.isArray(lines) && lines.length > 0) this.cart.setCart(lines.filter(isCartLine));
+    // A damaged text or line is dropped rather than shown half-made; nothing whole leaves the basket as it is.
+    const whole = Array.isArray(lines) ? lines.filter(isCartLine) : [];
+    if (whole.length > 0) this.cart.setCart(whole);
   }
 }
 
+const LINE_TYPES: readonly unknown[] = ['product', 'service', 'payAppointment'];
+
 function isCartLine(value: unknown): value is CartLine {
-  return typeof value === 'object' && value !== null && typeof (value as CartLine).id === 'number';
+  if (typeof value !== 'object' || value === null) return false;
+  const line = value as Record<keyof CartLine, unknown>;
+  return (
+    typeof line.id === 'number' &&
+    LINE_TYPES.includes(line.type) &&
+    typeof line.idItem === 'number' &&
+    typeof line.name === 'string' &&
+    typeof line.price === 'number' &&
+    Number.isFinite(line.price) &&
+    typeof line.cantidad === 'number'
+  );
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, catchError, from, of, switchMap } from 'rxjs';
 
 /** Runs `task` once the page has loaded and the browser is idle, so start-up work does not compete with it. */
 export function afterStartUp(task: () => void): void {
@@ -20,7 +20,8 @@ export class IdlePreloading implements PreloadingStrategy {
     afterStartUp(() => setTimeout(() => afterStartUp(resolve), PRELOAD_DELAY_MS)),
   );
 
+  /** A screen that cannot be fetched now (the network is down) is fetched when it is opened. */
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.ready).pipe(switchMap(() => load()));
+    return from(this.ready).pipe(switchMap(() => load().pipe(catchError(() => of(null)))));
   }
 }

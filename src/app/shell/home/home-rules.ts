@@ -1,5 +1,5 @@
 import { Promotion } from '../../core/records/catalogue';
-import { UserPet } from '../../core/records/user';
+import { User, UserPet } from '../../core/records/user';
 
 /** Service promotions and product promotions, each in reply order. */
 export function splitPromotions(reply: unknown): { promotionS: Promotion[]; promotionP: Promotion[] } {
@@ -9,3 +9,26 @@ export function splitPromotions(reply: unknown): { promotionS: Promotion[]; prom
 
 /** The user's pets without the deleted one. */
 export const withoutPet = (pets: readonly UserPet[], id: number): UserPet[] => pets.filter((pet) => pet.id !== id);
+
+const LISTS = ['pets', 'orders', 'notificaciones', 'monedero', 'address'] as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The stored user snapshot as the screens can show it: a record with a numeric id, or null. A damaged
+ * list keeps only its records (pets only those with an id); one that is not a list becomes empty.
+ */
+export function userSnapshot(value: unknown): User | null {
+  if (!isRecord(value) || typeof value['id'] !== 'number') return null;
+  const user: Record<string, unknown> = { ...value };
+  for (const key of LISTS) {
+    if (!(key in user)) continue;
+    const list = user[key];
+    user[key] = Array.isArray(list) ? list.filter((entry) => isRecord(entry)) : [];
+  }
+  if (Array.isArray(user['pets'])) {
+    user['pets'] = (user['pets'] as Record<string, unknown>[]).filter((pet) => typeof pet['id'] === 'number');
+  }
+  return user as unknown as User;
+}

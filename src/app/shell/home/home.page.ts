@@ -12,7 +12,7 @@ import { ProductRepository, ServiceRepository, UserRepository } from '../../core
 import { CarouselSettings } from '../carousel/carousel.directive';
 import { openDialog } from '../dialogs';
 import { INITIAL_HEADER_COLOUR, headerColour } from './header-colour';
-import { splitPromotions, withoutPet } from './home-rules';
+import { splitPromotions, userSnapshot, withoutPet } from './home-rules';
 import type { PetMenuChoice } from './pet-menu/pet-menu.component';
 
 export const STOCK_PET_PICTURE = 'assets/img/perro-stock.svg';
@@ -64,8 +64,8 @@ export class HomePage {
 
   /** Every entry puts the device's user snapshot back into the user store. */
   ionViewWillEnter(): void {
-    const snapshot = this.storage.getJson<User>(StorageKey.user);
-    if (snapshot && typeof snapshot.id === 'number') {
+    const snapshot = userSnapshot(this.storage.getJson<unknown>(StorageKey.user));
+    if (snapshot) {
       this.usuario.set(snapshot);
       this.users.setUser([snapshot]);
     }
