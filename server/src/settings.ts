@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { type AppSources, DEPLOY_DEFAULTS } from './csp';
 
 function isTimeZone(name: string): boolean {
   try {
@@ -9,6 +10,8 @@ function isTimeZone(name: string): boolean {
     return false;
   }
 }
+
+const webAddress = z.url({ protocol: /^https?$/, error: 'must be an http(s) URL' }).optional();
 
 const integer = (fallback: number, min: number, max: number) =>
   z.coerce.number().int().min(min).max(max).default(fallback);
@@ -37,6 +40,14 @@ const envSchema = z.object({
   PAYMENT_PROVIDER: z.enum(['local', 'stripe']).optional(),
   STRIPE_SECRET_KEY: z.string().min(1).optional(),
   PAYMENT_HOLD_MINUTES: integer(30, 1, 1440),
+  // The deployment build's own settings, when this server serves that build: its page's policy names their hosts.
+  AMBAREL_API_URL: webAddress,
+  AMBAREL_IMAGE_URL: webAddress,
+  AMBAREL_SOCKET_URL: webAddress,
+  AMBAREL_MAPBOX_KEY: z.string().optional(),
+  AMBAREL_MAP_STYLE: z.string().optional(),
+  AMBAREL_GEOCODING_ORIGIN: webAddress,
+  AMBAREL_PAYMENT_PROVIDER: z.enum(['local', 'stripe']).optional(),
 });
 
 export interface Settings {
@@ -70,6 +81,8 @@ export interface Settings {
   stripeSecretKey?: string;
   /** How long a prepared payment keeps its order's wallet amount, coupon use and appointment held. */
   paymentHoldMinutes: number;
+  /** The hosts the served app uses besides this server: the Content-Security-Policy of its page allows them. */
+  app: AppSources;
 }
 
 /** Reads the settings from environment variables; throws with every problem listed. */
@@ -113,5 +126,31 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     paymentProvider,
     stripeSecretKey: e.STRIPE_SECRET_KEY,
     paymentHoldMinutes: e.PAYMENT_HOLD_MINUTES,
+    app: appSources(e, paymentProvider),
+  };
+}
+
+/**
+ * The embedded default build uses this server only; a deployment build (any AMBAREL_* variable set) uses
+ * the hosts its settings name, with the same defaults as npm run build:deploy.
+ */
+function appSources(e: z.infer<typeof envSchema>, paymentProvider: Settings['paymentProvider']): AppSources {
+  const deployment = [
+    e.AMBAREL_API_URL,
+    e.AMBAREL_IMAGE_URL,
+    e.AMBAREL_SOCKET_URL,
+    e.AMBAREL_MAPBOX_KEY,
+    e.AMBAREL_MAP_STYLE,
+    e.AMBAREL_GEOCODING_ORIGIN,
+    e.AMBAREL_PAYMENT_PROVIDER,
+  ].some((value) => value !== undefined);
+  if (!deployment) return { paymentProvider };
+  return {
+    uri: e.AMBAREL_API_URL,
+    image: e.AMBAREL_IMAGE_URL,
+    socket: e.AMBAREL_SOCKET_URL,
+    mapStyle: e.AMBAREL_MAP_STYLE ?? DEPLOY_DEFAULTS.mapStyle,
+    geocodingOrigin: e.AMBAREL_GEOCODING_ORIGIN ?? DEPLOY_DEFAULTS.geocodingOrigin,
+    paymentProvider: e.AMBAREL_PAYMENT_PROVIDER ?? DEPLOY_DEFAULTS.paymentProvider,
   };
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { databaseFile, openDatabase } from '../src/db/database';
 import { freeHours, type FreeHoursInput } from '../src/scheduling/free-hours';
 import { bearer, login, register, startTestApp, type TestServer } from './helpers';
 
@@ -177,6 +178,44 @@ describe('scheduling data', () => {
       );
     } finally {
       server.db.prepare('DELETE FROM rests WHERE id IN (?, ?)').run(past, today);
+    }
+  });
+
+  it('answers from the latest data and clock, whoever changed them', async () => {
+    const today = '2031-03-03';
+    // A second connection to the same file, as the clinic's command line opens it.
+    const clinic = openDatabase(databaseFile(server.dataDir));
+    const steps: [string, () => unknown, string[]][] = [
+      ['as the service opens', () => {}, ['09:00', '09:30', '10:00']],
+      [
+        // Seen by the requests that come in after it (over the network: in a later turn of the event loop).
+        'a rest written through another connection',
+        () => {
+          clinic
+            .prepare(`INSERT INTO rests (date, all_day, start_time, end_time) VALUES (?, 0, '09:00', '10:00')`)
+            .run(today);
+          return new Promise((resolve) => setImmediate(resolve));
+        },
+        ['10:00', '10:30', '11:00'],
+      ],
+      ['the clock past 10:20', () => (clock = new Date('2031-03-03T16:20:00Z')), ['10:30', '11:00', '11:30']],
+      [
+        'the service closing at 11:30',
+        () => server.db.prepare(`UPDATE services SET close_time = '11:30' WHERE id = ?`).run(CONSULTA),
+        ['10:30', '11:00'],
+      ],
+    ];
+    const closing = count('SELECT close_time AS n FROM services WHERE id = ?', CONSULTA);
+    try {
+      for (const [label, change, first] of steps) {
+        await change();
+        assert.deepEqual(((await hours(CONSULTA, today)) as string[]).slice(0, 3), first, label);
+      }
+    } finally {
+      clock = MONDAY_8AM;
+      clinic.prepare('DELETE FROM rests WHERE date = ?').run(today);
+      server.db.prepare('UPDATE services SET close_time = ? WHERE id = ?').run(closing, CONSULTA);
+      clinic.close();
     }
   });
 

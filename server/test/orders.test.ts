@@ -443,10 +443,8 @@ describe('how long a prepared payment holds the wallet', () => {
     const who = await customer(server, 100);
     const [first, second] = [await wholeWallet(who), await wholeWallet(who)];
     const stale = (await prepareCard(server, who, first)).json().paymentIntent as string;
-    const restore = moveClock(server, 29);
+    const restore = moveClock(server, 31);
     try {
-      assert.equal((await prepareCard(server, who, second)).statusCode, 409, 'still held');
-      moveClock(server, 2);
       assert.equal((await chargeCard(server, who, stale)).json().error?.code, 'payment_intent_unexpected_state');
       await payByCard(server, who, first);
       assert.equal((await prepareCard(server, who, second)).json().message, WALLET_IN_USE);
@@ -456,4 +454,198 @@ describe('how long a prepared payment holds the wallet', () => {
     }
     assert.equal(walletOf(server, who.id), 0);
   });
+});
+
+describe('paying again after a card that was not charged', () => {
+  const WALLET_IN_USE = 'Tu monedero ya se está usando en otro pago en curso; termínalo o espera unos minutos';
+  const DECLINED = { number: '4000000000000002', exp: '12/40', cvc: '123' };
+  const pay = (who: Customer, clientSecret: string, card?: typeof DECLINED) =>
+    card
+      ? call(server, 'POST', '/api/payments/local/confirm', who.token, { clientSecret, card, name: 'Cliente' })
+      : chargeCard(server, who, clientSecret);
+  const secretOf = async (who: Customer, id: number) => {
+    const reply = await prepareCard(server, who, id);
+    assert.equal(reply.statusCode, 200, reply.body);
+    return reply.json().paymentIntent as string;
+  };
+  // A bag of croquetas, with the customer's whole wallet of 100 or a coupon usable once.
+  const bag = async (who: Customer, uses: 'wallet' | 'coupon' | 'nothing') =>
+    (
+      await placeOrder(server, who, {
+        products: [productLine(croquetas.id, 589)],
+        subtotal: 589,
+        ...(uses === 'wallet' ? { moneyUsed: 100, total: 489 } : {}),
+        ...(uses === 'coupon' ? { couponCode: 'UNAVEZ10', total: 530.1 } : {}),
+        ...(uses === 'nothing' ? { total: 589 } : {}),
+      })
+    ).id;
+  before(() => {
+    server.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ10', 10, 1)`).run();
+  });
+
+  for (const { label, uses, first, superseded } of [
+    { label: 'a declined card', uses: 'wallet', first: 'declined', superseded: true },
+    { label: 'a card dialog closed unpaid', uses: 'coupon', first: 'closed', superseded: true },
+    { label: 'a charged order not yet confirmed', uses: 'wallet', first: 'charged', superseded: false },
+    { label: 'a charged order not yet confirmed', uses: 'coupon', first: 'charged', superseded: false },
+    {
+      label: 'an unpaid order that shares nothing with the new one',
+      uses: 'nothing',
+      first: 'closed',
+      superseded: false,
+    },
+  ] as const) {
+    it(`${superseded ? 'supersedes' : 'keeps'} ${label} (${uses}) when a new order is prepared`, async () => {
+      const who = await customer(server, 100);
+      const earlier = await bag(who, uses);
+      const stale = await secretOf(who, earlier);
+      if (first === 'declined') assert.equal((await pay(who, stale, DECLINED)).json().error?.code, 'card_declined');
+      if (first === 'charged') assert.equal((await pay(who, stale)).json().paymentIntent?.status, 'succeeded');
+
+      const later = await bag(who, uses === 'nothing' ? 'wallet' : uses);
+      const prepared = await prepareCard(server, who, later);
+      if (first === 'charged') {
+        assert.equal(prepared.statusCode, 409);
+        assert.match(prepared.json().message, /ya se está usando en otro pago en curso/);
+        assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
+        return;
+      }
+      assert.equal(prepared.statusCode, 200, prepared.body);
+      const old = await pay(who, stale);
+      if (superseded) assert.equal(old.json().error?.code, 'payment_intent_unexpected_state');
+      else assert.equal(old.json().paymentIntent?.status, 'succeeded', old.body);
+      assert.equal((await pay(who, prepared.json().paymentIntent)).json().paymentIntent?.status, 'succeeded');
+      assert.equal((await confirm(server, who, later)).json().message, 'OK');
+      assert.equal(walletOf(server, who.id), uses === 'coupon' ? 100 : 0);
+    });
+  }
+
+  it('lets a superseded order be prepared and paid again, superseding the newer one', async () => {
+    const who = await customer(server, 100);
+    const [first, second] = [await bag(who, 'wallet'), await bag(who, 'wallet')];
+    const stale = await secretOf(who, first);
+    const newer = await secretOf(who, second);
+    const fresh = await secretOf(who, first);
+    assert.equal((await pay(who, stale)).json().error?.code, 'resource_missing', 'a new preparation, a new secret');
+    assert.equal((await pay(who, newer)).json().error?.code, 'payment_intent_unexpected_state');
+    assert.equal((await pay(who, fresh)).json().paymentIntent?.status, 'succeeded');
+    assert.equal((await prepareCard(server, who, second)).json().message, WALLET_IN_USE);
+    assert.equal((await confirm(server, who, first)).json().message, 'OK');
+    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
+  });
+
+  it('keeps what an earlier order holds when the new order is refused', async () => {
+    const who = await customer(server, 100);
+    const earlier = await bag(who, 'wallet');
+    const stale = await secretOf(who, earlier);
+    const later = await bag(who, 'wallet');
+    server.db.prepare('UPDATE users SET wallet = 50 WHERE id = ?').run(who.id);
+    assert.equal((await prepareCard(server, who, later)).statusCode, 409);
+    server.db.prepare('UPDATE users SET wallet = 100 WHERE id = ?').run(who.id);
+    assert.equal((await pay(who, stale)).json().paymentIntent?.status, 'succeeded');
+    assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
+  });
+});
+
+describe('the hour a booking in an order asks for', () => {
+  const TAKEN = 'Ese horario ya no está disponible; elige otro';
+  // A server of its own, whose clock every route reads.
+  let clock = new Date();
+  let server: TestServer;
+  let domicilio: ReturnType<typeof service>;
+  before(async () => {
+    server = await startTestApp({}, { now: () => clock });
+    domicilio = service(server, 'Consulta a domicilio');
+  });
+  after(() => server.stop());
+  const DAY = '2031-03-04';
+  const bookingOrder = async (who: Customer, time = '11:00') => {
+    const line = serviceLine(domicilio.id, 200, who.pet, who.address);
+    line.appointment.time = time;
+    return (await placeOrder(server, who, { appointments: [line], subtotal: 200, total: 200 })).id;
+  };
+  const freeAt = async (time: string) =>
+    ((await call(server, 'GET', `/api/appointments/${domicilio.id}/${DAY}`)).json() as string[]).includes(time);
+  const book = (who: Customer, order: number, time: string) =>
+    call(server, 'POST', '/api/appointments', who.token, {
+      pet: who.pet,
+      service: domicilio.id,
+      date: DAY,
+      time,
+      type: 'HOME',
+      address: who.address,
+      collaborator: 53,
+      order,
+    });
+  const clearDay = () => {
+    server.db.prepare('DELETE FROM slot_holds').run();
+    server.db.prepare('DELETE FROM appointments WHERE service_id = ? AND date = ?').run(domicilio.id, DAY);
+  };
+
+  it('keeps the hour from everyone else from the payment until the appointment is made', async () => {
+    const [holder, rival] = [await customer(server), await customer(server)];
+    const order = await bookingOrder(holder);
+    const rivalOrder = await bookingOrder(rival);
+    assert.equal(await freeAt('11:00'), true);
+    await payByCard(server, holder, order);
+    assert.equal(await freeAt('11:00'), false, 'held');
+
+    const refused = await prepareCard(server, rival, rivalOrder);
+    assert.deepEqual([refused.statusCode, refused.json().message], [409, TAKEN]);
+    assert.equal((await confirm(server, holder, order)).json().message, 'OK');
+    assert.equal((await prepareCard(server, rival, rivalOrder)).json().message, TAKEN, 'kept for the booking');
+
+    const booked = await book(holder, order, '11:00');
+    assert.equal(booked.statusCode, 201, booked.body);
+    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM slot_holds WHERE order_id = ?', order), 0);
+    assert.equal(await freeAt('11:00'), false, 'taken by the appointment');
+    assert.equal((await prepareCard(server, rival, rivalOrder)).json().message, TAKEN);
+    clearDay();
+  });
+
+  it('frees the hour when the hold runs out, and for a newer order of the same customer', async () => {
+    const [holder, rival] = [await customer(server), await customer(server)];
+    const first = await bookingOrder(holder, '12:00');
+    const stale = (await prepareCard(server, holder, first)).json().paymentIntent as string;
+    assert.equal(await freeAt('12:00'), false);
+
+    const again = await bookingOrder(holder, '12:00');
+    assert.equal((await prepareCard(server, holder, again)).statusCode, 200, 'the first order is superseded');
+    assert.equal((await chargeCard(server, holder, stale)).json().error?.code, 'payment_intent_unexpected_state');
+    assert.equal(await freeAt('12:00'), false, 'the newer order holds it');
+
+    const start = clock;
+    clock = new Date(start.getTime() + 31 * 60_000);
+    try {
+      assert.equal(await freeAt('12:00'), true, 'the hold ran out');
+      assert.equal((await prepareCard(server, rival, await bookingOrder(rival, '12:00'))).statusCode, 200);
+    } finally {
+      clock = start;
+    }
+    clearDay();
+  });
+
+  for (const { label, setup } of [
+    {
+      label: 'an appointment made since',
+      setup: async () => {
+        const other = await customer(server);
+        const order = await bookingOrder(other, '10:00');
+        await payByCard(server, other, order);
+        await confirm(server, other, order);
+        assert.equal((await book(other, order, '10:00')).statusCode, 201);
+      },
+    },
+    { label: 'an hour outside the service’s hours', setup: async () => {} },
+  ]) {
+    it(`refuses to prepare a booking of ${label}`, async () => {
+      await setup();
+      const who = await customer(server);
+      const order = await bookingOrder(who, label.includes('outside') ? '03:00' : '10:00');
+      const reply = await prepareCard(server, who, order);
+      assert.deepEqual([reply.statusCode, reply.json().message], [409, TAKEN]);
+      assert.equal(count(server, 'SELECT COUNT(*) AS n FROM slot_holds WHERE order_id = ?', order), 0);
+      clearDay();
+    });
+  }
 });

@@ -254,6 +254,9 @@ describe('Stripe provider', () => {
           if (!stored[id]) throw new Error('No such payment_intent');
           return stored[id]!;
         },
+        async cancel(id) {
+          return Object.assign(stored[id]!, { status: 'canceled' });
+        },
       },
     };
     return { client, created };
@@ -304,6 +307,9 @@ describe('Stripe provider', () => {
     let server: TestServer;
     let buyer: Customer;
     const stored: Record<string, StripeIntent> = {};
+    const canceled: string[] = [];
+    // What becomes of an intent while its cancellation is on its way.
+    let cancelRace: 'succeeded' | 'canceled' | null = null;
     before(async () => {
       const client: StripeClient = {
         paymentIntents: {
@@ -319,6 +325,14 @@ describe('Stripe provider', () => {
           },
           async retrieve(id) {
             return stored[id]!;
+          },
+          async cancel(id) {
+            canceled.push(id);
+            const intent = stored[id]!;
+            // Stripe refuses to cancel an intent that is paid or canceled already.
+            if (cancelRace) intent.status = cancelRace;
+            if (intent.status === 'succeeded' || intent.status === 'canceled') throw new Error('unexpected state');
+            return Object.assign(intent, { status: 'canceled' });
           },
         },
       };
@@ -350,6 +364,45 @@ describe('Stripe provider', () => {
         assert.equal(message === 'OK', expected, `${status} ${amount}: ${message}`);
       }
     });
+
+    for (const { label, status, race, superseded } of [
+      { label: 'left unpaid', status: 'requires_payment_method', race: null, superseded: true },
+      { label: 'waiting for its 3-D Secure step', status: 'requires_action', race: null, superseded: true },
+      {
+        label: 'canceled by someone else meanwhile',
+        status: 'requires_payment_method',
+        race: 'canceled',
+        superseded: true,
+      },
+      { label: 'paid meanwhile', status: 'requires_payment_method', race: 'succeeded', superseded: false },
+      { label: 'paid', status: 'succeeded', race: null, superseded: false },
+      { label: 'being paid', status: 'processing', race: null, superseded: false },
+    ] as const) {
+      it(`${superseded ? 'cancels and supersedes' : 'keeps'} an earlier order whose intent is ${label}`, async () => {
+        const who = await customer(server, 100);
+        const croquetas = product(server, 'Croquetas para perro adulto');
+        const bag = { products: [productLine(croquetas.id, 589)], subtotal: 589, moneyUsed: 100, total: 489 };
+        const [earlier, later] = [(await placeOrder(server, who, bag)).id, (await placeOrder(server, who, bag)).id];
+        const secret = (await call(server, 'POST', `/api/order/pay_order/${earlier}`, who.token, {})).json();
+        const intentId = String(secret.paymentIntent).split('_secret_')[0]!;
+        stored[intentId]!.status = status;
+        canceled.length = 0;
+        cancelRace = race;
+        let reply;
+        try {
+          reply = await call(server, 'POST', `/api/order/pay_order/${later}`, who.token, {});
+        } finally {
+          cancelRace = null;
+        }
+        assert.equal(reply.statusCode, superseded ? 200 : 409, reply.body);
+        assert.equal(stored[intentId]!.status, superseded ? 'canceled' : (race ?? status));
+        assert.deepEqual(
+          canceled,
+          status === 'requires_payment_method' || status === 'requires_action' ? [intentId] : [],
+        );
+        if (!superseded) assert.match(reply.json().message, /monedero ya se está usando/);
+      });
+    }
 
     it('refuses a card payment below Stripe’s minimum', async () => {
       const toy = product(server, 'Ratón de juguete con hierba gatera');

@@ -7,6 +7,7 @@ import { drawPicture } from '../src/db/pictures';
 import type { PushMessage } from '../src/push/sender';
 import {
   call,
+  chargeCard,
   confirm,
   count,
   customer,
@@ -1277,7 +1278,7 @@ describe('requests that arrive together', () => {
     }
   });
 
-  it('prepares one of two orders counting on one wallet, coupon use or appointment when both arrive at once', async () => {
+  it('lets one of two orders counting on one wallet, coupon use or appointment be charged when both are prepared at once', async () => {
     live.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNASOLA', 10, 1)`).run();
     const variants: {
       label: string;
@@ -1320,13 +1321,21 @@ describe('requests that arrive together', () => {
       const who = await customer(live, wallet);
       setup?.(who);
       const ids = [(await placeOrder(live, who, order)).id, (await placeOrder(live, who, order)).id];
+      // The later preparation supersedes the earlier one, whose card can then no longer be charged.
       const replies = await together(2, (i) => fire('POST', `/api/order/pay_order/${ids[i]}`, who.token, {}));
-      assert.deepEqual(statuses(replies), [200, 409], label);
-      const lost = replies.findIndex((r) => r.status === 409);
-      assert.match(String(replies[lost]!.body['message']), inUse);
+      assert.deepEqual(statuses(replies), [200, 200], label);
+      const charged: boolean[] = [];
+      for (const reply of replies) {
+        const paid = await chargeCard(live, who, String(reply.body['paymentIntent']));
+        charged.push(paid.json().paymentIntent?.status === 'succeeded');
+      }
+      assert.equal(charged.filter(Boolean).length, 1, label);
 
-      const [loser, winner] = [ids[lost]!, ids[1 - lost]!];
-      await payByCard(live, who, winner);
+      const won = charged.indexOf(true);
+      const [loser, winner] = [ids[1 - won]!, ids[won]!];
+      const held = await fire('POST', `/api/order/pay_order/${loser}`, who.token, {});
+      assert.equal(held.status, 409, label);
+      assert.match(String(held.body['message']), inUse, 'a charged order keeps its hold');
       assert.equal((await confirm(live, who, winner)).json().message, 'OK', label);
       const again = await fire('POST', `/api/order/pay_order/${loser}`, who.token, {});
       assert.deepEqual([again.status, again.body['message']], [409, afterwards], label);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { createSlotHolds } from '../checkout/slot-holds';
 import { createAddressRepository } from '../repositories/addresses';
 import {
   createAppointmentRepository,
@@ -9,7 +10,7 @@ import {
 } from '../repositories/appointments';
 import { createPetRepository } from '../repositories/pets';
 import { parseJsonArray } from '../repositories/shared';
-import { clinicInstant, parseClock } from '../scheduling/clinic-time';
+import { clinicClock, clinicInstant, parseClock } from '../scheduling/clinic-time';
 import { freeHours } from '../scheduling/free-hours';
 
 export const SLOT_TAKEN = 'Ese horario ya no está disponible; elige otro';
@@ -25,6 +26,9 @@ const LOCKED = 'No puedes cambiar la mascota ni el servicio de una cita; agenda 
 const CHANGEABLE: readonly AppointmentStatus[] = ['TO CONFIRM', 'ACCEPTED'];
 /** The owner may change an appointment only while its start is more than this far away. */
 const CHANGE_NOTICE_MS = 12 * 3_600_000;
+const timeOf = (dateTime: string) => dateTime.slice(dateTime.indexOf('T') + 1);
+/** Free-hours answers kept at most, so that asking for many days cannot grow the memory without end. */
+const KEPT_ANSWERS = 2000;
 
 export interface Placement {
   pet: number;
@@ -70,6 +74,7 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
   const appointments = createAppointmentRepository(db);
   const pets = createPetRepository(db);
   const addresses = createAddressRepository(db);
+  const slotHolds = createSlotHolds(db);
   const serviceById = db.prepare<[number], ServiceFacts>(
     `SELECT id, duration, open_time, close_time, availability_days, type, price, apartado, active
      FROM services WHERE id = ?`,
@@ -85,8 +90,25 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
   const feesUsed = db.prepare<[number, number], { used: number }>(
     'SELECT COUNT(*) AS used FROM appointments WHERE order_id = ? AND service_id = ?',
   );
+  // Rows changed through this connection, and a number that moves when any other connection commits
+  // (the clinic's command line writes to the same file).
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
+  // Asking for the latter takes the file's locks, the larger part of a kept answer's cost: it is read
+  // once per turn of the event loop, after the turn's requests have arrived.
+  let othersSeen = 0;
+  let othersFresh = false;
+  const othersVersion = () => {
+    if (!othersFresh) {
+      othersSeen = othersChanges.get()!;
+      othersFresh = true;
+      setImmediate(() => (othersFresh = false));
+    }
+    return othersSeen;
+  };
 
-  const hoursOf = (service: ServiceFacts, day: string, exceptId = 0): string[] =>
+  // The hours that other orders' bookings keep count as taken; `exceptOrder`'s own do not.
+  const hoursOf = (service: ServiceFacts, day: string, exceptId = 0, exceptOrder = 0, alsoTaken: string[] = []) =>
     freeHours({
       service: {
         duration: service.duration,
@@ -95,8 +117,17 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
         days: parseJsonArray<string>(service.availability_days),
       },
       day,
-      taken: appointments.takenTimes(service.id, day, exceptId).map((time) => ({ time, duration: service.duration })),
-      rests: appointments.restsOn(day),
+      taken: [
+        ...appointments.takenTimes(service.id, day, exceptId),
+        ...slotHolds.heldTimes(service.id, day, exceptOrder, now()),
+        ...alsoTaken,
+      ].map((time) => ({ time, duration: service.duration })),
+      // The records carry the day with the time ("yyyy-MM-ddTHH:mm:ss"); the hours need the time alone.
+      rests: appointments.restsOn(day).map((rest) => ({
+        allDay: rest.allDay,
+        start: timeOf(rest.start),
+        end: timeOf(rest.end),
+      })),
       now: now(),
       timeZone,
     });
@@ -131,8 +162,8 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
     return address.id;
   };
 
-  const requireFree = (service: ServiceFacts, placement: Placement, exceptId = 0) => {
-    if (!hoursOf(service, placement.date, exceptId).includes(placement.time)) throw conflict(SLOT_TAKEN);
+  const requireFree = (service: ServiceFacts, placement: Placement, exceptId = 0, exceptOrder = 0) => {
+    if (!hoursOf(service, placement.date, exceptId, exceptOrder).includes(placement.time)) throw conflict(SLOT_TAKEN);
   };
 
   const ownAppointment = (id: number, caller: number): AppointmentFacts => {
@@ -151,9 +182,47 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
 
   const loaded = (id: number): Appointment => appointments.load(id)!;
 
+  // A day's free hours change only with the data, and on the current day with the clock's minute: the
+  // answers are kept until the database changes.
+  const answers = new Map<string, readonly string[]>();
+  let answersVersion = '';
+  // A slot an order keeps frees itself when the order's hold runs out, without a write.
+  let holdsEnd: string | null = null;
+  const keptHours = (serviceId: number, day: string): readonly string[] => {
+    const version = `${ownChanges.get()}:${othersVersion()}`;
+    const instant = now();
+    if (
+      version !== answersVersion ||
+      answers.size >= KEPT_ANSWERS ||
+      (holdsEnd !== null && holdsEnd <= instant.toISOString())
+    ) {
+      answers.clear();
+      answersVersion = version;
+      holdsEnd = slotHolds.nextEnd(instant);
+    }
+    const today = clinicClock(now(), timeZone);
+    const when = day < today.day ? 'past' : day === today.day ? today.minutes : 'later';
+    const key = `${serviceId}/${day}/${when}`;
+    let hours = answers.get(key);
+    if (hours === undefined) {
+      hours = Object.freeze(hoursOf(activeService(serviceId, 404), day));
+      answers.set(key, hours);
+    }
+    return hours;
+  };
+
   return {
-    /** The free start times of an active service on a day. */
-    freeHours: (serviceId: number, day: string): string[] => hoursOf(activeService(serviceId, 404), day),
+    /** The free start times of an active service on a day (the same array until they change). */
+    freeHours: keptHours,
+
+    /**
+     * The free start times of a service on a day as `order` sees them (its own kept slots are free to
+     * it), with `alsoTaken` taken too; none when the service is inactive. Read afresh, for a write.
+     */
+    hoursForOrder(serviceId: number, day: string, order: number, alsoTaken: string[] = []): string[] {
+      const service = serviceById.get(serviceId);
+      return service?.active === 1 ? hoursOf(service, day, 0, order, alsoTaken) : [];
+    },
 
     /** The caller's own appointment. */
     find: (caller: number, id: number): Appointment => loaded(ownAppointment(id, caller).id),
@@ -176,7 +245,8 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
             throw conflict('La cuota de reserva de este pedido ya se usó para otra cita');
           }
 
-          requireFree(service, request);
+          requireFree(service, request, 0, order.id);
+          slotHolds.use(order.id, { service: service.id, date: request.date, time: request.time });
           return appointments.create({
             userId: caller,
             petId: request.pet,

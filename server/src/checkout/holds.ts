@@ -8,6 +8,8 @@ export interface HoldingOrder {
   id: number;
   user_id: number;
   coupon_id: number | null;
+  money_used: number | null;
+  settles_appointment_id: number | null;
 }
 
 /**
@@ -31,6 +33,18 @@ export function createHolds(db: Database.Database) {
        AND ((status = 'PENDING' AND held_until > ?)
          OR (status = 'PAID' AND NOT EXISTS (SELECT 1 FROM appointment_payments p WHERE p.order_id = orders.id)))
      ORDER BY id LIMIT 1`,
+  );
+  const rivals = db.prepare<
+    { user: number; order: number; now: string; wallet: number; coupon: number | null; appointment: number | null },
+    { id: number; payment_intent: string | null }
+  >(
+    `SELECT id, payment_intent FROM orders
+     WHERE user_id = :user AND id != :order AND status = 'PENDING' AND held_until > :now
+       AND ((:wallet > 0 AND money_used > 0) OR coupon_id = :coupon OR settles_appointment_id = :appointment
+         OR EXISTS (SELECT 1 FROM slot_holds s JOIN order_lines l
+                      ON l.order_id = :order AND l.type = 'service' AND l.item_id = s.service_id
+                     WHERE s.order_id = orders.id AND s.date = json_extract(l.appointment, '$.date')))
+     ORDER BY id`,
   );
   const stateOf = db.prepare<[number], { held_until: string | null; review_reason: string | null }>(
     'SELECT held_until, review_reason FROM orders WHERE id = ?',
@@ -58,6 +72,19 @@ export function createHolds(db: Database.Database) {
     /** Another order paying the appointment first: prepared and still held, or paid and not yet recorded. */
     appointmentHolder: (appointmentId: number, exceptOrder: number, now: Date) =>
       appointmentHolder.get(appointmentId, exceptOrder, now.toISOString()),
+    /**
+     * The customer's other prepared orders that hold something this order counts on (an hour of a
+     * service on a day it books too counts).
+     */
+    rivalsOf: (order: HoldingOrder, now: Date) =>
+      rivals.all({
+        user: order.user_id,
+        order: order.id,
+        now: now.toISOString(),
+        wallet: toCents(order.money_used ?? 0),
+        coupon: order.coupon_id,
+        appointment: order.settles_appointment_id,
+      }),
     /** Until when the order holds (null: it holds nothing), and why the clinic must look at it. */
     stateOf: (orderId: number) => stateOf.get(orderId) ?? { held_until: null, review_reason: null },
     /** Takes or refreshes the order's hold; gives what it replaced. */

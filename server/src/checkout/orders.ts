@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AppContext } from '../app';
+import { createBooking, SLOT_TAKEN } from '../appointments/booking';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { agrees, fromCents, orderAmounts, toCents } from '../payments/amounts';
 import { createAddressRepository } from '../repositories/addresses';
@@ -13,6 +14,7 @@ import { createWalletRepository } from '../repositories/wallet';
 import { parseClock, parseDay } from '../scheduling/clinic-time';
 import { describeIssue } from '../zod';
 import { createHolds } from './holds';
+import { createSlotHolds, type HeldSlot } from './slot-holds';
 
 const NOT_FOUND = 'Orden no encontrada';
 const NOT_YOURS = 'No puedes acceder a las órdenes de otro usuario';
@@ -107,6 +109,8 @@ export function createCheckout(ctx: AppContext) {
   const wallet = createWalletRepository(db);
   const appointments = createAppointmentRepository(db);
   const holds = createHolds(db);
+  const slotHolds = createSlotHolds(db);
+  const booking = createBooking(db, { now: () => ctx.now(), timeZone: ctx.settings.clinicTimeZone });
   const holdMs = ctx.settings.paymentHoldMinutes * 60_000;
 
   const dueOn = db.prepare<[number], { id: number; total: number; paid: number }>(
@@ -256,6 +260,24 @@ export function createCheckout(ctx: AppContext) {
     return null;
   }
 
+  /**
+   * The hours the order's bookings ask for, each among its day's free hours (the order's own kept
+   * slots and its other bookings aside); refused when one is no longer free.
+   */
+  function freeSlots(orderId: number): HeldSlot[] {
+    const slots: HeldSlot[] = [];
+    for (const line of orders.load(orderId)!.appointments) {
+      const booked = line.appointment ?? {};
+      const slot = { service: line.idItem, date: String(booked['date']), time: String(booked['time']) };
+      const mine = slots.filter((s) => s.service === slot.service && s.date === slot.date).map((s) => s.time);
+      if (!booking.hoursForOrder(slot.service, slot.date, orderId, mine).includes(slot.time)) {
+        throw conflict(SLOT_TAKEN);
+      }
+      slots.push(slot);
+    }
+    return slots;
+  }
+
   /** Refuses an order whose payment can no longer be prepared. */
   function assertOpen(order: OrderRow): void {
     if (order.status === 'PAID') throw conflict('Esta orden ya está pagada');
@@ -264,13 +286,39 @@ export function createCheckout(ctx: AppContext) {
   }
 
   // The checks and the hold are one write, so that two orders prepared at once see each other's hold.
-  const hold = db.transaction((id: number, until: Date): string | null => {
+  //
+  // The app makes a new order each time the customer starts paying, so preparing one supersedes the
+  // customer's other prepared orders that hold what it counts on and whose card was not charged: their
+  // intents are canceled and their holds released. `canceled` gives the intents a provider outside the database canceled beforehand;
+  // one whose order has had another intent since keeps its hold. A provider whose intents live in the
+  // database cancels them here, in the same write as a confirmation that would charge them.
+  const hold = db.transaction((id: number, until: Date, canceled: ReadonlyMap<number, string>): string | null => {
     const order = orders.find(id)!;
     assertOpen(order);
+    const cancelHere = ctx.payments.cancelInWrite;
+    for (const other of holds.rivalsOf(order, ctx.now())) {
+      const intent = other.payment_intent;
+      const superseded =
+        intent === null || (cancelHere ? cancelHere(intent) === 'canceled' : canceled.get(other.id) === intent);
+      if (superseded) holds.release(other.id);
+    }
     const problem = shortfall(order, false);
     if (problem) throw conflict(problem.message);
+    slotHolds.hold(id, freeSlots(id), until);
     return holds.hold(id, until);
   });
+
+  /** Cancels, at a provider outside the database, the intents of the orders that preparing `order` supersedes. */
+  async function cancelOthers(order: OrderRow): Promise<Map<number, string>> {
+    const canceled = new Map<number, string>();
+    if (ctx.payments.cancelInWrite) return canceled;
+    for (const other of holds.rivalsOf(order, ctx.now())) {
+      if (other.payment_intent === null) continue;
+      if ((await ctx.payments.cancel(other.payment_intent)) === 'canceled')
+        canceled.set(other.id, other.payment_intent);
+    }
+    return canceled;
+  }
 
   // The checks and the payment are one write, so that the wallet is debited and the coupon counted
   // once, and only while they still cover the order.
@@ -294,6 +342,11 @@ export function createCheckout(ctx: AppContext) {
       return 'left';
     }
     orders.markPaid(id);
+    // The booked hours stay kept for the appointments the app makes next, if the order still held them.
+    const now = ctx.now();
+    const held = holds.stateOf(id).held_until;
+    if (held !== null && held > now.toISOString()) slotHolds.keepUntil(id, new Date(now.getTime() + holdMs));
+    else slotHolds.release(id);
     holds.release(id);
     wallet.withdraw(order.user_id, toCents(order.money_used ?? 0), `Pago de la orden #${order.id}`, order.id);
     if (order.coupon_id !== null) coupons.recordUse(order.coupon_id, order.user_id, order.id);
@@ -387,8 +440,9 @@ export function createCheckout(ctx: AppContext) {
           `El pago con tarjeta debe ser de al menos $${fromCents(ctx.payments.minimumCents).toFixed(2)} MXN`,
         );
       }
+      const canceled = await cancelOthers(order);
       const until = new Date(ctx.now().getTime() + holdMs);
-      const previous = hold.immediate(order.id, until);
+      const previous = hold.immediate(order.id, until, canceled);
       if (amountCents === 0) return null;
       let prepared;
       try {

@@ -358,6 +358,24 @@ export const MIGRATIONS: Migration[] = [
         WHERE settles_appointment_id IS NOT NULL;
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- The hour a prepared order's booking takes, kept from everyone else while the order holds
+      -- (held_until follows the order's hold) and, once the order is paid, until held_until, for the
+      -- appointment to be made. The appointment's creation removes the row.
+      CREATE TABLE slot_holds (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        service_id INTEGER NOT NULL REFERENCES services (id) ON DELETE CASCADE,
+        date TEXT NOT NULL,
+        time TEXT NOT NULL,
+        held_until TEXT NOT NULL
+      );
+      CREATE INDEX slot_holds_by_day ON slot_holds (service_id, date);
+      CREATE INDEX slot_holds_by_order ON slot_holds (order_id);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

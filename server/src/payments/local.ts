@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { PaymentProvider, PaymentRequest, PaymentState } from './provider';
+import type { IntentFate, PaymentProvider, PaymentRequest, PaymentState } from './provider';
 
 // The embedded stand-in for Stripe: intents live in the database, and the app's local card element
 // confirms them through POST payments/local/confirm with Stripe's test cards.
@@ -27,13 +27,15 @@ interface IntentRow {
 
 export function createLocalProvider(db: Database.Database): PaymentProvider {
   // A second preparation for the same order keeps the intent and gives it a new secret, so that
-  // the secret itself is never stored. A paid intent keeps its amount.
+  // the secret itself is never stored. A paid intent keeps its amount; a canceled one can be paid
+  // again with the new secret only (the old one no longer matches).
   const upsert = db.prepare<[number, number, number, string, string], { id: number }>(
     `INSERT INTO local_payment_intents (order_id, user_id, amount_cents, currency, secret_hash)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO UPDATE SET
        secret_hash = excluded.secret_hash,
        amount_cents = CASE WHEN status = 'succeeded' THEN amount_cents ELSE excluded.amount_cents END,
+       status = CASE WHEN status = 'canceled' THEN 'requires_payment_method' ELSE status END,
        updated_at = ${NOW}
      RETURNING id`,
   );
@@ -41,6 +43,18 @@ export function createLocalProvider(db: Database.Database): PaymentProvider {
     `SELECT i.*, o.status AS order_status, o.held_until AS order_held_until
      FROM local_payment_intents i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
   );
+  const cancel = db.prepare<[number]>(
+    `UPDATE local_payment_intents SET status = 'canceled', updated_at = ${NOW}
+     WHERE id = ? AND status = 'requires_payment_method'`,
+  );
+  const cancelInWrite = (id: string): IntentFate => {
+    const match = INTENT_ID.exec(id);
+    const row = match ? byId.get(Number(match[1])) : undefined;
+    if (!row) return 'canceled';
+    if (row.status === 'succeeded') return 'charged';
+    cancel.run(row.id);
+    return 'canceled';
+  };
 
   return {
     name: 'local',
@@ -56,6 +70,8 @@ export function createLocalProvider(db: Database.Database): PaymentProvider {
       if (!row) return { status: 'canceled', amountCents: 0, currency: 'mxn', orderId: null };
       return { status: row.status, amountCents: row.amount_cents, currency: row.currency, orderId: row.order_id };
     },
+    cancel: async (id: string) => cancelInWrite(id),
+    cancelInWrite,
   };
 }
 
@@ -202,9 +218,20 @@ export function confirmLocalPayment(
     return { error: failure };
   }
   const last4 = details.number.replace(/\D/g, '').slice(-4);
-  db.prepare(
-    `UPDATE local_payment_intents SET status = 'succeeded', card_last4 = ?, last_error = NULL, updated_at = ${NOW}
-     WHERE id = ? AND status = 'requires_payment_method'`,
-  ).run(last4, row.id);
+  // Charged only if, at this write, the intent is still open and its order still holds: a newer
+  // preparation may have canceled it since it was read.
+  const charged = db
+    .prepare(
+      `UPDATE local_payment_intents SET status = 'succeeded', card_last4 = ?, last_error = NULL, updated_at = ${NOW}
+       WHERE id = ? AND status = 'requires_payment_method'
+         AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_id AND o.status = 'PENDING' AND o.held_until > ?)`,
+    )
+    .run(last4, row.id, now.toISOString());
+  if (charged.changes === 0) {
+    const status = db.prepare<[number], { status: string }>('SELECT status FROM local_payment_intents WHERE id = ?');
+    if (status.get(row.id)?.status !== 'succeeded') {
+      return request('payment_intent_unexpected_state', 'Este pago ya no se puede realizar.');
+    }
+  }
   return paid;
 }

@@ -34,7 +34,19 @@ export interface PaymentProvider {
   readonly minimumCents: number;
   prepare(request: PaymentRequest): Promise<PreparedPayment>;
   retrieve(intentId: string): Promise<PaymentState>;
+  /**
+   * Cancels an intent whose card was not charged, so that it can no longer be paid; 'charged' (and
+   * nothing changes) when it was charged or is being charged.
+   */
+  cancel(intentId: string): Promise<IntentFate>;
+  /**
+   * Set by a provider whose intents live in the server's database: `cancel`, synchronously, so that
+   * it can run inside the caller's write.
+   */
+  readonly cancelInWrite?: (intentId: string) => IntentFate;
 }
+
+export type IntentFate = 'canceled' | 'charged';
 
 /** The provider could not be reached or refused the request: not the customer's fault. */
 export const providerUnavailable = () =>

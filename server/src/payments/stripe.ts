@@ -1,5 +1,11 @@
 import Stripe from 'stripe';
-import { providerUnavailable, type PaymentProvider, type PaymentRequest, type PaymentState } from './provider';
+import {
+  providerUnavailable,
+  type IntentFate,
+  type PaymentProvider,
+  type PaymentRequest,
+  type PaymentState,
+} from './provider';
 
 /** The part of a Stripe payment intent this server reads. */
 export interface StripeIntent {
@@ -24,6 +30,7 @@ export interface StripeClient {
       options?: { idempotencyKey?: string },
     ): Promise<StripeIntent>;
     retrieve(id: string): Promise<StripeIntent>;
+    cancel(id: string): Promise<StripeIntent>;
   };
 }
 
@@ -36,6 +43,9 @@ const KEPT = new Set([
   'processing',
   'succeeded',
 ]);
+
+// The card of an intent in one of these states was charged, or is being charged.
+const CHARGED = new Set(['succeeded', 'processing', 'requires_capture']);
 
 export const createStripeClient = (secretKey: string): StripeClient =>
   new Stripe(secretKey, { maxNetworkRetries: 2, timeout: 20_000 }) as unknown as StripeClient;
@@ -86,6 +96,21 @@ export function createStripeProvider(client: StripeClient): PaymentProvider {
         currency: intent.currency,
         orderId: Number.isSafeInteger(order) && order > 0 ? order : null,
       };
+    },
+
+    async cancel(intentId: string): Promise<IntentFate> {
+      const fate = (status: string): IntentFate | null =>
+        CHARGED.has(status) ? 'charged' : status === 'canceled' ? 'canceled' : null;
+      const before = fate((await call(() => client.paymentIntents.retrieve(intentId))).status);
+      if (before) return before;
+      try {
+        if ((await client.paymentIntents.cancel(intentId)).status === 'canceled') return 'canceled';
+      } catch {
+        // Canceled already, or paid meanwhile: the intent as it stands now says which.
+      }
+      const after = fate((await call(() => client.paymentIntents.retrieve(intentId))).status);
+      if (after) return after;
+      throw providerUnavailable();
     },
   };
 }

@@ -20,15 +20,18 @@ export const utcClockReading = (iso: string): string => iso.replace(/Z$/, '');
 export const isUniqueViolation = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-/** Serialised lists, and values derived from the same data, kept until that data changes. */
+/**
+ * Serialised lists, and values derived from the same data, kept until that data changes. The JSON is
+ * kept encoded, so that a reply does not encode it again.
+ */
 export function createJsonCache<Key extends string>() {
-  const entries = new Map<Key, string>();
+  const entries = new Map<Key, Buffer>();
   const derived = new Map<Key, unknown>();
   return {
-    get(key: Key, build: () => unknown): string {
+    get(key: Key, build: () => unknown): Buffer {
       let json = entries.get(key);
       if (json === undefined) {
-        json = JSON.stringify(build());
+        json = Buffer.from(JSON.stringify(build()));
         entries.set(key, json);
       }
       return json;

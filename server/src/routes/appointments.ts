@@ -82,15 +82,19 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     appointments.restsFrom(clinicClock(ctx.now(), timeZone).day),
   );
 
-  app.get(
-    '/appointments/:serviceId/:day',
-    { schema: { params: HoursParams, response: { 200: z.array(z.string()) } } },
-    (request) => {
-      const wanted = parseDay(request.params.day);
-      if (wanted === null) throw badRequest(BAD_DAY);
-      return booking.freeHours(request.params.serviceId, wanted);
-    },
-  );
+  // The booking keeps each day's answer until it changes; its JSON is kept with it.
+  const hoursJson = new WeakMap<readonly string[], Buffer>();
+  app.get('/appointments/:serviceId/:day', { schema: { params: HoursParams } }, (request, reply) => {
+    const wanted = parseDay(request.params.day);
+    if (wanted === null) throw badRequest(BAD_DAY);
+    const hours = booking.freeHours(request.params.serviceId, wanted);
+    let json = hoursJson.get(hours);
+    if (json === undefined) {
+      json = Buffer.from(JSON.stringify(hours));
+      hoursJson.set(hours, json);
+    }
+    return sendJson(reply, json);
+  });
 
   app.post(
     '/appointments',

@@ -17,7 +17,8 @@ export const EntryParams = z.object({ id: z.string() });
 export const entryId = (text: string): number | null => (/^[1-9]\d{0,14}$/.test(text) ? Number(text) : null);
 
 /** Sends serialised JSON as it is. */
-export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
+export const sendJson = (reply: FastifyReply, json: string | Buffer) =>
+  reply.type('application/json; charset=utf-8').send(json);
 
 /**
  * Answers a single catalogue entry, or an empty 200 reply when there is none: the app reads the

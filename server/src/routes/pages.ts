@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
+import { STATIC_PAGE_POLICY, contentSecurityPolicy } from '../csp';
 
 const TERMS_PAGE = `<!doctype html>
 <html lang="es">
@@ -54,7 +55,9 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
   const { staticDir } = ctx.settings;
   const indexFile = path.join(staticDir, 'index.html');
 
-  app.get('/terminos-y-condiciones', (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS_PAGE));
+  app.get('/terminos-y-condiciones', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('content-security-policy', STATIC_PAGE_POLICY).send(TERMS_PAGE),
+  );
 
   await app.register(fastifyStatic, {
     root: staticDir,
@@ -65,28 +68,47 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
     wildcard: true,
     // The build writes .br and .gz beside its files.
     preCompressed: true,
+    // The page itself always goes out through sendIndex, with its policy.
+    allowedPath: (pathName) => pathName !== '/index.html',
     setHeaders: (reply, file) => {
       // Content-hashed build files never change under their name.
       if (HASHED_FILE.test(path.basename(file))) reply.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
 
-  const sendIndex = (reply: FastifyReply) => {
-    if (!fs.existsSync(indexFile)) {
+  // The page as last read, kept until the build changes it.
+  let page: { version: string; html: string } | null = null;
+  const readIndex = (): string | null => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(indexFile);
+    } catch {
+      return null;
+    }
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    if (page?.version !== version) page = { version, html: fs.readFileSync(indexFile, 'utf8') };
+    return page.html;
+  };
+
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+    const html = readIndex();
+    if (html === null) {
       return reply.status(503).type('text/plain; charset=utf-8').send(NO_BUILD_PAGE);
     }
+    const policy = contentSecurityPolicy(ctx.settings.app, { host: request.headers.host, html });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(fs.createReadStream(indexFile));
+      .header('content-security-policy', policy)
+      .send(html);
   };
 
-  app.get('/', (_request, reply) => sendIndex(reply));
+  app.get('/', (request, reply) => sendIndex(request, reply));
 
   app.setNotFoundHandler((request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isBackendPath(request.url)) {
       return reply.status(404).send({ message: 'Recurso no encontrado' });
     }
-    return sendIndex(reply);
+    return sendIndex(request, reply);
   });
 }

@@ -46,10 +46,24 @@ function wallClock(instant: Date, timeZone: string): WallClock {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+export interface ClinicClock {
+  readonly day: string;
+  readonly minutes: number;
+}
+
+// Zone offsets are whole seconds, so every instant of one second shows the same wall clock: the
+// reading of the latest second is kept per zone (the free-hours route reads the clock on each request).
+const lastReadings = new Map<string, { second: number; clock: ClinicClock }>();
+
 /** The clinic's calendar day and minute of the day at `instant`. */
-export function clinicClock(instant: Date, timeZone: string): { day: string; minutes: number } {
+export function clinicClock(instant: Date, timeZone: string): ClinicClock {
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastReadings.get(timeZone);
+  if (last?.second === second) return last.clock;
   const c = wallClock(instant, timeZone);
-  return { day: `${c.year}-${pad(c.month)}-${pad(c.day)}`, minutes: c.hour * 60 + c.minute };
+  const clock = { day: `${c.year}-${pad(c.month)}-${pad(c.day)}`, minutes: c.hour * 60 + c.minute };
+  if (Number.isFinite(second)) lastReadings.set(timeZone, { second, clock });
+  return clock;
 }
 
 /** The instant at which the clinic's wall clock shows `day` at `minutes` past midnight. */

@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3';
+
+/** The hour one booking of an order keeps. */
+export interface HeldSlot {
+  service: number;
+  /** "yyyy-MM-dd". */
+  date: string;
+  /** "HH:mm". */
+  time: string;
+}
+
+// A slot holds while its order does (prepared and unpaid), or once the order is paid, until the
+// slot's own end: the appointment is made right after the payment.
+const LIVE = `s.held_until > :now
+  AND (o.status = 'PAID' OR (o.status = 'PENDING' AND o.held_until > :now))`;
+
+/** The hours that orders' bookings keep from everyone else. */
+export function createSlotHolds(db: Database.Database) {
+  const heldOn = db
+    .prepare<{ service: number; date: string; order: number; now: string }, string>(
+      `SELECT s.time FROM slot_holds s JOIN orders o ON o.id = s.order_id
+     WHERE s.service_id = :service AND s.date = :date AND s.order_id != :order AND ${LIVE}`,
+    )
+    .pluck();
+  const nextEnd = db
+    .prepare<{ now: string }, string | null>(
+      `SELECT MIN(CASE WHEN o.status = 'PENDING' THEN MIN(s.held_until, o.held_until) ELSE s.held_until END)
+     FROM slot_holds s JOIN orders o ON o.id = s.order_id WHERE ${LIVE}`,
+    )
+    .pluck();
+  const clear = db.prepare<[number]>('DELETE FROM slot_holds WHERE order_id = ?');
+  const insert = db.prepare<[number, number, string, string, string]>(
+    'INSERT INTO slot_holds (order_id, service_id, date, time, held_until) VALUES (?, ?, ?, ?, ?)',
+  );
+  const extend = db.prepare<[string, number]>('UPDATE slot_holds SET held_until = ? WHERE order_id = ?');
+  const useExact = db.prepare<[number, number, string, string]>(
+    `DELETE FROM slot_holds WHERE id =
+       (SELECT id FROM slot_holds WHERE order_id = ? AND service_id = ? AND date = ? AND time = ? LIMIT 1)`,
+  );
+  const useAny = db.prepare<[number, number]>(
+    'DELETE FROM slot_holds WHERE id = (SELECT id FROM slot_holds WHERE order_id = ? AND service_id = ? ORDER BY id LIMIT 1)',
+  );
+
+  return {
+    /** Start times of the service on the day that other orders than `exceptOrder` keep. */
+    heldTimes: (service: number, date: string, exceptOrder: number, now: Date): string[] =>
+      heldOn.all({ service, date, order: exceptOrder, now: now.toISOString() }),
+    /** When the first slot that holds now stops holding, if any does. */
+    nextEnd: (now: Date): string | null => nextEnd.get({ now: now.toISOString() }) ?? null,
+    /** The order's slots, replacing those it kept before. */
+    hold(orderId: number, slots: readonly HeldSlot[], until: Date): void {
+      clear.run(orderId);
+      for (const slot of slots) insert.run(orderId, slot.service, slot.date, slot.time, until.toISOString());
+    },
+    /** Keeps a paid order's slots until `until`, for its appointments to be made. */
+    keepUntil: (orderId: number, until: Date): void => void extend.run(until.toISOString(), orderId),
+    release: (orderId: number): void => void clear.run(orderId),
+    /** An appointment of the order was made: the slot it kept (or one of the service's) is taken for good. */
+    use(orderId: number, slot: HeldSlot): void {
+      if (useExact.run(orderId, slot.service, slot.date, slot.time).changes === 0) useAny.run(orderId, slot.service);
+    },
+  };
+}
+export type SlotHolds = ReturnType<typeof createSlotHolds>;
