@@ -399,6 +399,10 @@ async function useStripeProvider(page: Page): Promise<() => boolean> {
 }
 
 test.describe('Stripe', () => {
+  // The test server runs the local provider, whose page policy keeps Stripe's hosts out; the page
+  // stands in for one served with Stripe's (the server tests check that policy admits Stripe.js).
+  test.use({ bypassCSP: true });
+
   test('the dialog hands Stripe the secret, the look and the holder; the server still checks the payment', async ({
     page,
   }) => {

@@ -1,7 +1,11 @@
 // npm run build:deploy: a production build whose settings all come from environment variables.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 import { ROOT, run } from './lib.mjs';
+
+// One policy for the page wherever it is served: the clinic server sends the same one as a header.
+const { contentSecurityPolicy, DEPLOY_DEFAULTS } = await tsImport('../server/src/csp.ts', import.meta.url);
 
 /** Setting name → environment variable, and whether a deployment must give it. */
 const SETTINGS = [
@@ -16,12 +20,7 @@ const SETTINGS = [
   ['stripeKey', 'AMBAREL_STRIPE_KEY', false],
 ];
 
-const DEFAULTS = {
-  mapStyle: 'mapbox://styles/mapbox/streets-v11',
-  geocodingOrigin: 'https://api.mapbox.com',
-  paymentProvider: 'stripe',
-  stripeKey: '',
-};
+const DEFAULTS = { ...DEPLOY_DEFAULTS, stripeKey: '' };
 
 const values = {};
 const problems = [];
@@ -59,4 +58,18 @@ const built = await run('npx', ['ng', 'build', '--configuration', 'deploy'], {
 });
 if (built !== 0) process.exit(built);
 const preloaded = await run('node', ['scripts/preload-start.mjs', 'dist/app/browser']);
-process.exit(preloaded === 0 ? await run('node', ['scripts/compress.mjs', 'dist/app/browser']) : preloaded);
+if (preloaded !== 0) process.exit(preloaded);
+
+// A build served by any web server (or inside the native apps) carries its policy in the page.
+const indexFile = path.join(ROOT, 'dist/app/browser/index.html');
+const html = fs.readFileSync(indexFile, 'utf8');
+const policy = contentSecurityPolicy(values, { html, meta: true });
+const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+const withPolicy = html.replace(/<meta charset="[^"]*"\s*\/?>/i, (charset) => charset + meta);
+if (withPolicy === html) {
+  console.error('build:deploy: index.html no tiene <meta charset>; no se pudo escribir la política de contenido');
+  process.exit(1);
+}
+fs.writeFileSync(indexFile, withPolicy);
+console.log(`build:deploy: Content-Security-Policy: ${policy}`);
+process.exit(await run('node', ['scripts/compress.mjs', 'dist/app/browser']));

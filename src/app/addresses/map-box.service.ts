@@ -29,6 +29,13 @@ const ASSETS = 'assets/mapbox/';
 const ZOOM = 13;
 const POPUP_OFFSET = 25;
 
+/** The map's own control texts, in Spanish. */
+const MAP_TEXTS = {
+  'AttributionControl.ToggleAttribution': 'Mostrar créditos del mapa',
+  'LogoControl.Title': 'Sitio de Mapbox',
+  'Map.Title': 'Mapa',
+};
+
 /** Two coordinates are the same point when they differ by less than this (degrees). */
 const SAME_POINT = 1e-9;
 
@@ -72,6 +79,7 @@ export class MapBoxService {
       accessToken: mapToken(),
       center: [lng, lat],
       zoom: ZOOM,
+      locale: MAP_TEXTS,
     });
     this.map = map;
     // A map made before its box had its final size would keep a small canvas.

@@ -8,7 +8,10 @@ import { environment } from '../../../environments/environment';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <div class="terms">
-      <span>Acepto los <a [href]="termsUrl" target="_blank" rel="noopener noreferrer">Términos y Condiciones</a></span>
+      <span>
+        Acepto los
+        <a class="tap-target" [href]="termsUrl" target="_blank" rel="noopener noreferrer">Términos y Condiciones</a>
+      </span>
       <ion-toggle
         aria-label="Acepto los términos y condiciones"
         [checked]="aceptados()"

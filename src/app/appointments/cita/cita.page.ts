@@ -155,6 +155,8 @@ export class CitaPage implements OnDestroy {
     });
     this.sheet = sheet;
     await sheet.present();
+    // Ionic names the sheet's drag handle in English.
+    sheet.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'Cambiar el alto de los detalles');
   }
 
   private load(id: string): void {

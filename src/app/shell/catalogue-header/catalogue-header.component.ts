@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,7 +29,9 @@ import { IonSearchbarValue } from '../../core/forms/ion-searchbar';
   templateUrl: './catalogue-header.component.html',
   styleUrls: ['./catalogue-header.component.scss'],
 })
-export class CatalogueHeaderComponent {
+export class CatalogueHeaderComponent implements AfterViewInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
   /** Height of the first bar, in pixels. */
   readonly barHeight = input(44);
   readonly search = input.required<FormControl<string>>();
@@ -37,5 +39,17 @@ export class CatalogueHeaderComponent {
 
   constructor() {
     addIcons({ arrowBack });
+  }
+
+  ngAfterViewInit(): void {
+    void this.nameSearchParts();
+  }
+
+  /** Ionic names the search field and its clear button in English; they get the bar's Spanish names. */
+  private async nameSearchParts(): Promise<void> {
+    const bar = this.host.querySelector<HTMLIonSearchbarElement>('ion-searchbar');
+    const field = await bar?.getInputElement?.();
+    field?.setAttribute('aria-label', this.placeholder());
+    bar?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Borrar búsqueda');
   }
 }
