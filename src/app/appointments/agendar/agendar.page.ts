@@ -33,7 +33,6 @@ import { IonDatetimeValue } from '../../core/forms/ion-datetime';
 import { IonToggleValue } from '../../core/forms/ion-toggle';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
-import { MoneyPipe } from '../../core/money';
 import { Service, ServicePlace } from '../../core/records/service';
 import { CartRepository, UserRepository } from '../../core/repositories';
 import { STOCK_PICTURE } from '../../pets/pet';
@@ -55,7 +54,6 @@ import {
   earliestDays,
   hourTexts,
   hoursOutsideRests,
-  initialCapital,
   isCurrent,
   localDay,
   offeredCategories,
@@ -82,6 +80,8 @@ interface ScheduleForm {
  * goes into the basket; as a dialog with `appointmentToEdit` it reschedules that appointment.
  * Standalone so that the dialog opener can use it without loading the page's module.
  */
+import { PetMetaComponent } from '../summary/pet-meta.component';
+import { ServiceMetaComponent } from '../summary/service-meta.component';
 @Component({
   selector: 'app-agendar',
   imports: [
@@ -89,7 +89,8 @@ interface ScheduleForm {
     IonDatetimeValue,
     CalendarLabelsDirective,
     IonToggleValue,
-    MoneyPipe,
+    PetMetaComponent,
+    ServiceMetaComponent,
     PageHeaderComponent,
     DialogHeaderComponent,
     IonContent,
@@ -197,7 +198,6 @@ export class AgendarPage implements OnInit {
 
   protected readonly uri = environment.image;
   protected readonly stockPicture = STOCK_PICTURE;
-  protected readonly initialCapital = initialCapital;
 
   private categoriesLoaded = false;
   private queryParams: ParamMap | null = null;

@@ -5,23 +5,24 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, maleFemaleOutline, pawOutline } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
 import { STOCK_PICTURE } from '../../pets/pet';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
-import { PetChoice, initialCapital } from '../agendar/schedule-rules';
+import { PetChoice } from '../agendar/schedule-rules';
+import { PetMetaComponent } from '../summary/pet-meta.component';
 
 /** The pet chooser: the user's pets; "Continuar" hands back the one marked. */
 @Component({
   selector: 'app-modal-seleccionar-mascota',
   imports: [
+    PetMetaComponent,
     DialogHeaderComponent,
     ReactiveFormsModule,
     IonRadioGroupValue,
@@ -29,7 +30,6 @@ import { PetChoice, initialCapital } from '../agendar/schedule-rules';
     IonItem,
     IonLabel,
     IonAvatar,
-    IonIcon,
     IonFooter,
     IonToolbar,
     IonButton,
@@ -48,10 +48,9 @@ export class ModalSeleccionarMascotaComponent implements OnInit {
   readonly idSelectedPet = signal<number | null>(null);
 
   protected readonly radio = new FormControl<number | null>(null);
-  protected readonly initialCapital = initialCapital;
 
   constructor() {
-    addIcons({ close, pawOutline, maleFemaleOutline });
+    addIcons({ close });
     this.radio.valueChanges.pipe(takeUntilDestroyed()).subscribe((id) => {
       const pet = this.pets().find((entry) => entry.id === id);
       if (pet) this.selectPet(pet);

@@ -4,17 +4,16 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, timeOutline } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
-import { MoneyPipe } from '../../core/money';
+import { ServiceMetaComponent } from '../summary/service-meta.component';
 import { Service } from '../../core/records/service';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { ServiceCategory } from '../appointment';
@@ -26,12 +25,11 @@ import { ServiceCategory } from '../appointment';
     DialogHeaderComponent,
     ReactiveFormsModule,
     IonRadioGroupValue,
-    MoneyPipe,
+    ServiceMetaComponent,
     IonContent,
     IonItem,
     IonLabel,
     IonThumbnail,
-    IonIcon,
     IonFooter,
     IonToolbar,
     IonButton,
@@ -53,7 +51,7 @@ export class ModalSeleccionarServicioComponent implements OnInit {
   protected readonly radio = new FormControl<number | null>(null);
 
   constructor() {
-    addIcons({ close, timeOutline });
+    addIcons({ close });
     this.radio.valueChanges.pipe(takeUntilDestroyed()).subscribe((id) => {
       const service = this.categories()
         .flatMap((category) => category.services)
