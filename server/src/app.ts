@@ -111,6 +111,9 @@ const MESSAGES_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande',
 };
 
+/** Log levels at which Fastify's request lines stay quiet. */
+const QUIET_LOG_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
+
 /** Status and Spanish message for any error a request can end with. */
 function describeError(error: FastifyError | Error): { status: number; message: string } | null {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
@@ -137,6 +140,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       redact: { paths: ['req.headers.authorization', 'req.headers["x-clinic-key"]'], censor: '[oculto]' },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Below info no request line is written, and a child logger made for each request would only name
+    // it in an error line: requests share the root logger then (the error handler names the request).
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      QUIET_LOG_LEVELS.has(logger.level) ? logger : logger.child(bindings, childOptions),
     bodyLimit: 1024 * 1024,
     // Socket.IO shares the server; its own requests never reach the routes.
     forceCloseConnections: true,
@@ -185,7 +192,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (known.status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
       return reply.status(known.status).send({ message: known.message });
     }
-    request.log.error({ err: error }, 'unexpected error');
+    const named = QUIET_LOG_LEVELS.has(request.log.level) ? { reqId: request.id } : {};
+    request.log.error({ err: error, ...named }, 'unexpected error');
     return reply.status(500).send({ message: INTERNAL_ERROR_MESSAGE });
   });
 

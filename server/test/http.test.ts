@@ -159,3 +159,25 @@ describe('unexpected failures and the log', () => {
     assert.equal(log.includes(DEMO.password), false, 'no password in the log');
   });
 });
+
+describe('the log at the default level', () => {
+  let server: TestServer;
+  let log = '';
+  before(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    server = await startTestApp({ LOG_LEVEL: 'warn' }, { logStream: stream });
+  });
+  after(() => server.stop());
+
+  it('keeps requests quiet and names the request of an unexpected error', async () => {
+    const { accessToken, User } = await login(server);
+    assert.doesNotMatch(log, /\/api\/user\/login/, 'no request lines');
+    server.db.close();
+    const reply = await server.app.inject({ method: 'GET', url: `/api/user/${User.id}`, headers: bearer(accessToken) });
+    assert.equal(reply.statusCode, 500);
+    const line = JSON.parse(log.trim().split('\n').at(-1)!) as Record<string, unknown>;
+    assert.equal(line['msg'], 'unexpected error');
+    assert.match(String(line['reqId']), /^req-/);
+  });
+});
