@@ -390,6 +390,21 @@ async function measureLcp(url, runs, executablePath) {
 
 // ---------------------------------------------------------------- server throughput
 
+// The free hours of a bookable service (the seed's general consultation, Monday to Saturday).
+const HOURS_SERVICE = 1;
+const CLINIC_TIME_ZONE = process.env.CLINIC_TIME_ZONE || 'America/Mexico_City';
+
+/** The Monday after today on the clinic's calendar, "yyyy-MM-dd". */
+function nextMonday(timeZone) {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date())
+    .slice(0, 10);
+  const day = new Date(`${today}T00:00:00Z`);
+  do day.setUTCDate(day.getUTCDate() + 1);
+  while (day.getUTCDay() !== 1);
+  return day.toISOString().slice(0, 10);
+}
+
 async function loadTest(url, seconds) {
   // A short warm-up so that the JIT and the connection pool are not part of the figure.
   await autocannon({ url, connections: CONNECTIONS, duration: 1 });
@@ -618,7 +633,15 @@ try {
   }
 
   section(`Rendimiento del servidor (autocannon, ${CONNECTIONS} conexiones, ${LOAD_SECONDS} s)`);
-  results.server = { clinic: await loadTest(base + READY_PATH, LOAD_SECONDS) };
+  const hoursPath = `/api/appointments/${HOURS_SERVICE}/${nextMonday(CLINIC_TIME_ZONE)}`;
+  const offered = await fetch(base + hoursPath)
+    .then((r) => (r.ok ? r.json() : []))
+    .catch(() => []);
+  if (!Array.isArray(offered) || offered.length === 0) note(`ojo: ${hoursPath} no ofrece horas libres`);
+  results.server = {
+    clinic: await loadTest(base + READY_PATH, LOAD_SECONDS),
+    freeHours: { path: hoursPath, ...(await loadTest(base + hoursPath, LOAD_SECONDS)) },
+  };
   await stopChild(server);
   server = undefined;
   try {
@@ -626,26 +649,31 @@ try {
   } catch (error) {
     results.server.bareFastify = { error: reasonOf(error) };
   }
-  const clinic = results.server.clinic;
-  const bare = results.server.bareFastify;
+  const { clinic, freeHours, bareFastify: bare } = results.server;
+  const routeRows = (label, r) => [
+    [label, rps(r.requestsPerSecond), ms(r.latencyP99Ms), r.non2xx, r.errors],
+    [
+      '  proporción frente a la referencia',
+      ratio(r.requestsPerSecond, bare.requestsPerSecond),
+      ratio(r.latencyP99Ms, bare.latencyP99Ms),
+      '',
+      '',
+    ],
+  ];
   printTable(
     'Peticiones por segundo y latencia',
     ['ruta', 'req/s', 'p99', 'no 2xx', 'errores'],
     [
-      [`GET ${READY_PATH}`, rps(clinic.requestsPerSecond), ms(clinic.latencyP99Ms), clinic.non2xx, clinic.errors],
+      ...routeRows(`GET ${READY_PATH}`, clinic),
+      ...routeRows(`GET ${hoursPath}`, freeHours),
       bare.error
         ? ['Fastify vacío (referencia)', `n/d: ${bare.error}`, '', '', '']
         : ['Fastify vacío (referencia)', rps(bare.requestsPerSecond), ms(bare.latencyP99Ms), bare.non2xx, bare.errors],
-      [
-        'proporción nuestra/referencia',
-        ratio(clinic.requestsPerSecond, bare.requestsPerSecond),
-        ratio(clinic.latencyP99Ms, bare.latencyP99Ms),
-        '',
-        '',
-      ],
     ],
   );
-  if (clinic.non2xx || clinic.errors) note(`ojo: ${clinic.non2xx} respuestas no 2xx y ${clinic.errors} errores`);
+  for (const r of [clinic, freeHours]) {
+    if (r.non2xx || r.errors) note(`ojo: ${r.non2xx} respuestas no 2xx y ${r.errors} errores`);
+  }
 
   section('Comparación con la app piso (measure.sh)');
   if (SKIP_FLOOR) {
@@ -795,6 +823,12 @@ function printSummary(r) {
         ms(r.server?.clinic?.latencyP99Ms),
         `${ms(r.server?.bareFastify?.latencyP99Ms)} en Fastify vacío`,
       ],
+      [
+        'req/s horas libres',
+        rps(r.server?.freeHours?.requestsPerSecond),
+        `${fmtRatio(r.server?.bareFastify?.requestsPerSecond ? r.server.freeHours.requestsPerSecond / r.server.bareFastify.requestsPerSecond : null)} de Fastify vacío`,
+      ],
+      ['p99 horas libres', ms(r.server?.freeHours?.latencyP99Ms), ''],
     ],
   );
 }

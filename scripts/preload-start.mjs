@@ -1,10 +1,20 @@
 // Adds <link rel="modulepreload"> for the start screen's lazy chunks to the built index.html, so the
 // browser fetches them together with main.js instead of one level after another.
+//   --api <base>  also preloads the catalogue requests the start screen makes, at the API base the app
+//                 calls (e.g. "api/" when the clinic server serves the build), so they do not wait for
+//                 main.js either.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const START_ROUTE = 'home';
-const root = path.resolve(process.argv[2] ?? 'dist/app/browser');
+// The shell asks for the active products and services on every screen; the home screen for its promotions.
+const START_REQUESTS = ['product?active=true', 'services?active=true', 'promotions'];
+
+const args = process.argv.slice(2);
+const apiAt = args.indexOf('--api');
+const apiBase = apiAt >= 0 ? args.splice(apiAt, 2)[1] : undefined;
+if (apiAt >= 0 && !apiBase) throw new Error('preload-start: --api needs the API base, e.g. --api api/');
+const root = path.resolve(args[0] ?? 'dist/app/browser');
 const indexFile = path.join(root, 'index.html');
 const main = fs.readdirSync(root).find((name) => /^main-[\w-]+\.js$/.test(name));
 if (!main) throw new Error(`No main-*.js in ${root}`);
@@ -31,7 +41,17 @@ while (pending.length > 0) {
   for (const [, next] of fs.readFileSync(path.join(root, chunk), 'utf8').matchAll(staticImport)) pending.push(next);
 }
 
-const html = fs.readFileSync(indexFile, 'utf8').replace(/\s*<link rel="modulepreload" href="chunk-[^"]+">/g, '');
-const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+const escape = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const html = fs
+  .readFileSync(indexFile, 'utf8')
+  .replace(/\s*<link rel="modulepreload" href="chunk-[^"]+">/g, '')
+  .replace(/\s*<link rel="preload" href="[^"]*" as="fetch" crossorigin>/g, '');
+// The app's requests send no credentials to other origins, and "crossorigin" (anonymous) matches them.
+const data = apiBase
+  ? START_REQUESTS.map((request) => `<link rel="preload" href="${escape(apiBase + request)}" as="fetch" crossorigin>`)
+  : [];
+const links = [...chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`), ...data].join('');
 fs.writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
-console.log(`preload-start: ${chunks.length} chunks of "${START_ROUTE}" preloaded from index.html`);
+console.log(
+  `preload-start: ${chunks.length} chunks of "${START_ROUTE}"${data.length ? ` and ${data.length} requests` : ''} preloaded from index.html`,
+);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import type { Socket } from 'socket.io-client';
 import { connectSocket, listen, nextEvent, receives, startTestApp, type TestServer } from './helpers';
 
@@ -49,6 +50,34 @@ describe('GET /api/product and /api/services', () => {
       [...picture.rawPayload.subarray(1, 4)].map((c) => String.fromCharCode(c)),
       ['P', 'N', 'G'],
     );
+  });
+
+  it('compress the lists for the clients that accept it, and say that the reply varies with it', async () => {
+    const plain = await get('/api/product?active=true');
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['identity', undefined],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['gzip;q=0, br;q=0', undefined],
+    ];
+    for (const [accepted, encoding] of cases) {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/api/product?active=true',
+        headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+      });
+      assert.equal(reply.headers['content-encoding'], encoding, String(accepted));
+      assert.match(String(reply.headers['vary']), /accept-encoding/i);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(reply.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(reply.rawPayload)
+            : reply.rawPayload;
+      assert.equal(body.toString(), plain.body, String(accepted));
+    }
   });
 
   it('send services of every place with weekdays and opening times', async () => {

@@ -39,6 +39,7 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly inicializarNotificacionesPush = pushSetUp();
 
+  protected readonly startedUp = signal(false);
   protected readonly existe = signal(false);
   protected readonly user = signal<User | null>(null);
   private readonly url = routerUrl();
@@ -64,8 +65,11 @@ export class AppComponent {
       error: () => undefined,
     });
 
-    // The channel opens once the first screen is up.
-    afterStartUp(() => this.socket.connect());
+    // The channel, the menu and the tab bar come once the first screen is up.
+    afterStartUp(() => {
+      this.startedUp.set(true);
+      this.socket.connect();
+    });
     this.socket
       .listen<Product[]>(SocketEvent.PRODUCTS)
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -1,5 +1,7 @@
-import { AfterViewInit, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
+import { AfterViewInit, DestroyRef, Directive, ElementRef, computed, inject, input } from '@angular/core';
 import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import { startUpOver } from '../idle';
+import { placeholderLayout } from './layout';
 
 export type CarouselSettings = Pick<
   SwiperOptions,
@@ -22,12 +24,17 @@ interface SwiperElement extends HTMLElement {
 
 let swiper: Promise<SwiperModule[]> | null = null;
 
-/** Swiper's element build with only the autoplay and page-dot modules, loaded with the first carousel. */
+/**
+ * Swiper's element build with only the autoplay and page-dot modules, loaded with the first carousel once
+ * start-up is over: the first screen shows before it.
+ */
 function loadSwiper(): Promise<SwiperModule[]> {
-  swiper ??= Promise.all([import('swiper/element'), import('swiper/modules')]).then(([element, modules]) => {
-    element.register();
-    return [modules.Autoplay, modules.Pagination];
-  });
+  swiper ??= startUpOver()
+    .then(() => Promise.all([import('swiper/element'), import('./swiper-modules')]))
+    .then(([element, modules]) => {
+      element.register();
+      return [modules.Autoplay, modules.Pagination];
+    });
   swiper.catch(() => (swiper = null));
   return swiper;
 }
@@ -36,11 +43,19 @@ function loadSwiper(): Promise<SwiperModule[]> {
  * Starts a `<swiper-container init="false">` with the given settings once its slides are in place.
  * The screen renders at once; the carousel library follows (global styles lay the slides out meanwhile).
  */
-@Directive({ selector: 'swiper-container[appCarousel]' })
+@Directive({
+  selector: 'swiper-container[appCarousel]',
+  host: {
+    '[class.carousel-sized]': 'placeholder().width !== null',
+    '[style.--carousel-slide-width]': 'placeholder().width',
+    '[style.--carousel-gap]': 'placeholder().gap',
+  },
+})
 export class CarouselDirective implements AfterViewInit {
   private readonly el = inject<ElementRef<SwiperElement>>(ElementRef).nativeElement;
   private destroyed = false;
   readonly appCarousel = input.required<CarouselSettings>();
+  protected readonly placeholder = computed(() => placeholderLayout(this.appCarousel()));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
