@@ -1,7 +1,8 @@
 import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { maleFemaleOutline, pawOutline } from 'ionicons/icons';
+import { maleFemaleOutline } from 'ionicons/icons';
+import { pawOutline } from '../../shell/start-icons';
 import { initialCapital } from '../agendar/schedule-rules';
 
 /** A pet's kind and sex, each with its icon, as scheduling and its chooser show them. */

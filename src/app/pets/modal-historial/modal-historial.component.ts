@@ -13,9 +13,9 @@ import {
   locationOutline,
   maleFemaleOutline,
   medalOutline,
-  pawOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { pawOutline } from '../../shell/start-icons';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { environment } from '../../../environments/environment';
 import { GenericService } from '../../core/generic.service';

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { homeOutline, pawOutline, personOutline } from 'ionicons/icons';
+import { homeOutline, pawOutline, personOutline } from '../start-icons';
 
 /** The buttons at the end of every header: home (on the home header only), adoption and profile. */
 @Component({

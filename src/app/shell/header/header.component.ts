@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { HeaderLinksComponent } from './header-links.component';
-import { menuOutline } from 'ionicons/icons';
+import { menuOutline } from '../start-icons';
 import { openMenu } from './menu-button';
 
 /** The header of the home, sign-in and registration screens. */

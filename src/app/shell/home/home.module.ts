@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { add, ellipsisVertical } from 'ionicons/icons';
+import { add, ellipsisVertical } from '../start-icons';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../carousel/carousel.directive';
 import { HeaderComponent } from '../header/header.component';

@@ -8,7 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { HeaderLinksComponent } from '../header/header-links.component';
-import { arrowBack, menuOutline } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
+import { menuOutline } from '../start-icons';
 import { openMenu } from '../header/menu-button';
 
 /** The standard page header: menu, logo, adoption and profile buttons, then the title with a back button. */

@@ -9,15 +9,13 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
-  homeOutline,
   logoFacebook,
   logoInstagram,
   logoTiktok,
   logoWhatsapp,
-  pawOutline,
-  personOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { homeOutline, pawOutline, personOutline } from '../start-icons';
 
 export interface MenuEntry {
   text: string;
