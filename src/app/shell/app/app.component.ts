@@ -16,6 +16,7 @@ import { BACK_BUTTON_PRIORITY, backButtonAction } from '../back-button';
 import { BotoneraComponent } from '../botonera/botonera.component';
 import { showsTabBar } from '../botonera/tab-bar-rule';
 import { openDialog } from '../dialogs';
+import { defineIconElement } from '../icon-element';
 import { afterStartUp } from '../idle';
 import { routerUrl } from '../router-url';
 import { SideMenuComponent } from '../side-menu/side-menu.component';
@@ -65,10 +66,11 @@ export class AppComponent {
       error: () => undefined,
     });
 
-    // The channel, the menu and the tab bar come once the first screen is up.
+    // The channel, the menu, the tab bar and the first screen's icons come once that screen is up.
     afterStartUp(() => {
       this.startedUp.set(true);
       this.socket.connect();
+      void defineIconElement();
     });
     this.socket
       .listen<Product[]>(SocketEvent.PRODUCTS)

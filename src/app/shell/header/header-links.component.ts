@@ -1,15 +1,16 @@
-import { Component, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { homeOutline, pawOutline, personOutline } from '../start-icons';
 
 /** The buttons at the end of every header: home (on the home header only), adoption and profile. */
 @Component({
   selector: 'app-header-links',
-  imports: [IonButtons, IonButton, IonIcon, RouterLink],
+  imports: [IonButtons, IonButton, RouterLink],
+  // ion-icon without its wrapper: see defineIconElement().
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-buttons>
       @if (home()) {

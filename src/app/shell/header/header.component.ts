@@ -1,7 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
@@ -12,7 +11,9 @@ import { openMenu } from './menu-button';
 /** The header of the home, sign-in and registration screens. */
 @Component({
   selector: 'app-header',
-  imports: [HeaderLinksComponent, IonToolbar, IonButtons, IonButton, IonIcon],
+  imports: [HeaderLinksComponent, IonToolbar, IonButtons, IonButton],
+  // ion-icon without its wrapper: see defineIconElement().
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './header.component.html',
   styleUrls: ['./header.component.scss'],
 })

@@ -3,7 +3,6 @@ import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, ellipsisVertical } from '../start-icons';
 import { MoneyPipe } from '../../core/money';
@@ -21,13 +20,13 @@ addIcons({ add, ellipsisVertical });
     IonHeader,
     IonContent,
     IonButton,
-    IonIcon,
     MoneyPipe,
     CarouselDirective,
     HeaderComponent,
   ],
   declarations: [HomePage],
-  // swiper-container and swiper-slide are custom elements.
+  // swiper-container and swiper-slide are custom elements; so is ion-icon, without its wrapper (see
+  // defineIconElement()).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {}
