@@ -15,6 +15,15 @@ import {
 const SERIOUS = ['serious', 'critical'];
 
 async function seriousViolations(page: import('@playwright/test').Page) {
+  // A page or dialog still fading in would be measured at part opacity.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).include('ion-app').analyze();
   return violations
     .filter((v) => SERIOUS.includes(v.impact ?? ''))

@@ -28,6 +28,9 @@ test.describe('home screen', () => {
     await page.goto('/home');
     const header = page.locator('app-home ion-header');
     await expect(header).toHaveCSS('background-color', 'rgba(255, 161, 69, 0)');
+    // Scrolled once the sections are in, so the content is tall enough to reach 600 px.
+    await expect(page.locator('app-home .cards a.catalogue-card').first()).toBeVisible();
+    await expect(page.locator('app-home').getByRole('heading', { name: 'Servicios' })).toBeVisible();
     const content = page.locator('app-home ion-content');
     await content.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 135));
     await expect(header).toHaveCSS('background-color', 'rgba(255, 161, 69, 0.5)');
