@@ -8,6 +8,7 @@ import {
   chooseInDialog,
   clinic,
   expect,
+  lowerSheet,
   newCustomer,
   pickDay,
   pickHour,
@@ -156,10 +157,8 @@ test.describe('appointments', () => {
     const sheet = page.locator('ion-modal.details-sheet');
     await expect(sheet.getByText('Casa de Nala').or(sheet.getByText('Dirección'))).toBeVisible();
     await expect(sheet.locator('app-timeline')).toContainText('Aceptada');
-    // The raised sheet covers the map; a tap above it lowers it and frees the back button. Its backdrop
-    // takes taps once the sheet has slid in.
-    await expect.poll(() => page.evaluate(() => document.elementFromPoint(200, 40)?.tagName)).toBe('ION-MODAL');
-    await page.mouse.click(200, 40);
+    // The raised sheet covers the map; a tap above it lowers it and frees the back button.
+    await lowerSheet(page);
     await page.getByRole('button', { name: 'Volver a mis citas' }).click();
     await expect(page).toHaveURL(/\/citas$/);
     await expect(sheet).toBeHidden();

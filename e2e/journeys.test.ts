@@ -10,6 +10,7 @@ import {
   chooseInDialog,
   clinic,
   expect,
+  lowerSheet,
   newCustomer,
   pickDay,
   signIn,
@@ -155,16 +156,6 @@ async function payByCard(page: Page): Promise<void> {
 }
 
 const payButton = (page: Page) => checkout(page).locator('ion-footer').getByRole('button', { name: 'Pagar' });
-
-/** The detail's map view: a tap above the raised sheet lowers it, so the map can be seen and used. */
-async function lowerSheet(page: Page): Promise<void> {
-  const sheet = page.locator('ion-modal.details-sheet');
-  // A tap while the sheet still slides in is lost: tap again until it is down.
-  await expect(async () => {
-    await page.mouse.click(200, 40);
-    expect(await sheet.evaluate((m: HTMLIonModalElement) => m.getCurrentBreakpoint())).toBe(0.26);
-  }).toPass();
-}
 
 async function reopenFromList(page: Page, id: number): Promise<void> {
   await page.getByRole('button', { name: 'Volver a mis citas' }).click();

@@ -222,3 +222,13 @@ export async function pickHour(page: Page): Promise<string> {
   await chip.click();
   return hour;
 }
+
+/** The detail's map view: a tap above the raised sheet lowers it, so the map can be seen and used. */
+export async function lowerSheet(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.details-sheet');
+  // A tap while the sheet still slides in is lost: tap again until it is down.
+  await expect(async () => {
+    await page.mouse.click(200, 40);
+    expect(await sheet.evaluate((m: HTMLIonModalElement) => m.getCurrentBreakpoint())).toBe(0.26);
+  }).toPass();
+}
