@@ -10,11 +10,14 @@ import { createTokenService, type TokenService } from './auth/tokens';
 import { databaseFile, openDatabase, uploadsDir, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './errors';
+import { createBackgroundCheck } from './checkout/background';
+import { createCompletion, type Completion } from './checkout/completion';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
 import { createPushSender } from './push/create-sender';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
+import { setAppointmentTimeZone } from './repositories/appointments';
 import { createCatalogueRepository, type CatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
 import { createUserRepository, type UserRepository } from './repositories/users';
@@ -70,6 +73,8 @@ export type AppContext = {
   now: () => Date;
   /** Takes the card payments of orders. */
   payments: PaymentProvider;
+  /** Completes the orders whose payment succeeded, whoever learns of it first. */
+  completion: Completion;
 };
 
 export interface BuildOptions {
@@ -90,6 +95,8 @@ export interface BuiltApp {
   io: Server;
   db: Db;
   context: AppContext;
+  /** Starts the background work of a serving process: the check of charged, unconfirmed orders. */
+  startBackgroundWork(): void;
   close(): Promise<void>;
 }
 
@@ -129,6 +136,8 @@ function describeError(error: FastifyError | Error): { status: number; message: 
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
+  // Repositories made from here on read appointments on the clinic's clock.
+  setAppointmentTimeZone(settings.clinicTimeZone);
   fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
   const ownsDb = options.db === undefined;
   const db = options.db ?? openDatabase(databaseFile(settings.dataDir));
@@ -165,19 +174,38 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     refreshWindow: settings.refreshWindow,
   });
   const realtime = createRealtime(app.server, settings, tokens);
+  const users = createUserRepository(db);
+  const payments = options.payments ?? createPaymentProvider(db, settings);
+  const push = options.push ?? createPushSender(db, settings);
+  const now = options.now ?? (() => new Date());
   const context: AppContext = {
     settings,
     db,
     tokens,
     realtime,
-    users: createUserRepository(db),
+    users,
     catalogue: createCatalogueRepository(db),
     catalogueCache: createJsonCache<CatalogueCacheKey>(),
     clinicKey: readOrCreateSecret(clinicKeyFile(settings.dataDir)),
-    push: options.push ?? createPushSender(db, settings),
-    now: options.now ?? (() => new Date()),
-    payments: options.payments ?? createPaymentProvider(db, settings),
+    push,
+    now,
+    payments,
+    completion: createCompletion({
+      db,
+      // Tests move the context's clock; the completion reads it through the context.
+      now: () => context.now(),
+      timeZone: settings.clinicTimeZone,
+      payments,
+      users,
+      push,
+      checkAfterMs: settings.paymentCheckAfterSeconds * 1000,
+    }),
   };
+  const paymentCheck = createBackgroundCheck(
+    () => context.completion.checkUnconfirmed(),
+    settings.paymentCheckIntervalSeconds * 1000,
+    (error) => app.log.error({ err: error }, 'payment check failed'),
+  );
 
   // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.
   // Closing the transports, without a disconnect packet, lets the apps reconnect once the server is back.
@@ -239,7 +267,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     io: realtime.io,
     db,
     context,
+    startBackgroundWork: () => paymentCheck.start(),
     async close() {
+      await paymentCheck.stop();
       await app.close();
       if (ownsDb) db.close();
     },

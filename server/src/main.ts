@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   const { app } = built;
 
   await app.listen({ port: settings.port, host: settings.host });
+  built.startBackgroundWork();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${reachableHost(settings.host)}:${port}`;

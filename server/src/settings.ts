@@ -40,6 +40,9 @@ const envSchema = z.object({
   PAYMENT_PROVIDER: z.enum(['local', 'stripe']).optional(),
   STRIPE_SECRET_KEY: z.string().min(1).optional(),
   PAYMENT_HOLD_MINUTES: integer(30, 1, 1440),
+  STRIPE_WEBHOOK_SECRET: z.string().min(1).optional(),
+  PAYMENT_CHECK_AFTER_SECONDS: integer(60, 0, 86_400),
+  PAYMENT_CHECK_INTERVAL_SECONDS: integer(30, 1, 86_400),
   // The deployment build's own settings, when this server serves that build: its page's policy names their hosts.
   AMBAREL_API_URL: webAddress,
   AMBAREL_IMAGE_URL: webAddress,
@@ -81,6 +84,12 @@ export interface Settings {
   stripeSecretKey?: string;
   /** How long a prepared payment keeps its order's wallet amount, coupon use and appointment held. */
   paymentHoldMinutes: number;
+  /** Signing secret of Stripe's webhook events (whsec_…); without it the webhook endpoint is off. */
+  stripeWebhookSecret?: string;
+  /** How old a charged, unconfirmed order must be before the background check completes it. */
+  paymentCheckAfterSeconds: number;
+  /** How often the background check of unconfirmed orders runs. */
+  paymentCheckIntervalSeconds: number;
   /** The hosts the served app uses besides this server: the Content-Security-Policy of its page allows them. */
   app: AppSources;
 }
@@ -126,6 +135,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     paymentProvider,
     stripeSecretKey: e.STRIPE_SECRET_KEY,
     paymentHoldMinutes: e.PAYMENT_HOLD_MINUTES,
+    stripeWebhookSecret: e.STRIPE_WEBHOOK_SECRET,
+    paymentCheckAfterSeconds: e.PAYMENT_CHECK_AFTER_SECONDS,
+    paymentCheckIntervalSeconds: e.PAYMENT_CHECK_INTERVAL_SECONDS,
     app: appSources(e, paymentProvider),
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { LEFT_FOR_CLINIC } from '../src/checkout/orders';
+import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
 import {
   call,
   chargeCard,
@@ -403,41 +403,41 @@ describe('how long a prepared payment holds the wallet', () => {
       review_reason: string | null;
     };
 
-  for (const { label, rival, answer } of [
-    { label: 'honours a hold that ran out while the wallet stayed free', rival: false, answer: 'OK' },
-    {
-      label: 'leaves for the clinic a charged order whose wallet another order took once its hold ran out',
-      rival: true,
-      answer: LEFT_FOR_CLINIC,
-    },
-  ]) {
-    it(label, async () => {
-      const who = await customer(server, 100);
-      const [first, second] = [await wholeWallet(who), await wholeWallet(who)];
-      await payByCard(server, who, first);
-      const refused = await prepareCard(server, who, second);
-      assert.deepEqual([refused.statusCode, refused.json().message], [409, WALLET_IN_USE]);
+  it('honours a hold that ran out while the wallet stayed free', async () => {
+    const who = await customer(server, 100);
+    const first = await wholeWallet(who);
+    await payByCard(server, who, first);
+    const restore = moveClock(server, 31);
+    try {
+      for (let i = 0; i < 2; i++) assert.equal((await confirm(server, who, first)).json().message, 'OK');
+    } finally {
+      restore();
+    }
+    assert.equal(walletOf(server, who.id), 0);
+    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
+    assert.equal(stateOf(first).status, 'PAID');
+  });
 
-      const restore = moveClock(server, 31);
-      try {
-        if (rival) {
-          await payByCard(server, who, second);
-          assert.equal((await confirm(server, who, second)).json().message, 'OK');
-        }
-        for (let i = 0; i < 2; i++) assert.equal((await confirm(server, who, first)).json().message, answer);
-      } finally {
-        restore();
+  it('leaves for the clinic a charged order whose wallet was spent once its hold ran out', async () => {
+    const who = await customer(server, 100);
+    const first = await wholeWallet(who);
+    await payByCard(server, who, first);
+    const restore = moveClock(server, 31);
+    try {
+      server.db.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(who.id);
+      for (let i = 0; i < 2; i++) {
+        const reply = (await confirm(server, who, first)).json();
+        assert.deepEqual([reply.message, reply.review], [LEFT_FOR_CLINIC, true]);
       }
-      assert.equal(walletOf(server, who.id), 0);
-      assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
-      const state = stateOf(first);
-      assert.equal(state.status, rival ? 'PENDING' : 'PAID');
-      if (rival) {
-        assert.match(state.review_reason!, /monedero .* ya no cubre los \$100\.00/);
-        assert.equal((await prepareCard(server, who, first)).statusCode, 409, 'the clinic has it now');
-      }
-    });
-  }
+    } finally {
+      restore();
+    }
+    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 0);
+    const state = stateOf(first);
+    assert.equal(state.status, 'PENDING');
+    assert.match(state.review_reason!, /monedero .* ya no cubre los \$100\.00/);
+    assert.equal((await prepareCard(server, who, first)).statusCode, 409, 'the clinic has it now');
+  });
 
   it('lets no card be charged once the hold has ended, and holds the wallet again when prepared anew', async () => {
     const who = await customer(server, 100);
@@ -447,7 +447,8 @@ describe('how long a prepared payment holds the wallet', () => {
     try {
       assert.equal((await chargeCard(server, who, stale)).json().error?.code, 'payment_intent_unexpected_state');
       await payByCard(server, who, first);
-      assert.equal((await prepareCard(server, who, second)).json().message, WALLET_IN_USE);
+      const answered = (await prepareCard(server, who, second)).json();
+      assert.deepEqual([answered.order, answered.message], [first, 'OK'], 'the charged order of the same basket');
       assert.equal((await confirm(server, who, first)).json().message, 'OK');
     } finally {
       restore();
@@ -495,7 +496,8 @@ describe('paying again after a card that was not charged', () => {
       superseded: false,
     },
   ] as const) {
-    it(`${superseded ? 'supersedes' : 'keeps'} ${label} (${uses}) when a new order is prepared`, async () => {
+    const verb = superseded ? 'supersedes' : first === 'charged' ? 'completes' : 'keeps';
+    it(`${verb} ${label} (${uses}) when a new order of the same basket is prepared`, async () => {
       const who = await customer(server, 100);
       const earlier = await bag(who, uses);
       const stale = await secretOf(who, earlier);
@@ -505,9 +507,12 @@ describe('paying again after a card that was not charged', () => {
       const later = await bag(who, uses === 'nothing' ? 'wallet' : uses);
       const prepared = await prepareCard(server, who, later);
       if (first === 'charged') {
-        assert.equal(prepared.statusCode, 409);
-        assert.match(prepared.json().message, /ya se está usando en otro pago en curso/);
+        // Answered with the earlier order, completed now; nothing more is charged.
+        assert.equal(prepared.statusCode, 200, prepared.body);
+        assert.deepEqual([prepared.json().paymentIntent, prepared.json().order], [null, earlier]);
+        assert.equal(prepared.json().message, 'OK');
         assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
+        assert.equal(walletOf(server, who.id), uses === 'coupon' ? 100 : 0);
         return;
       }
       assert.equal(prepared.statusCode, 200, prepared.body);
@@ -529,7 +534,7 @@ describe('paying again after a card that was not charged', () => {
     assert.equal((await pay(who, stale)).json().error?.code, 'resource_missing', 'a new preparation, a new secret');
     assert.equal((await pay(who, newer)).json().error?.code, 'payment_intent_unexpected_state');
     assert.equal((await pay(who, fresh)).json().paymentIntent?.status, 'succeeded');
-    assert.equal((await prepareCard(server, who, second)).json().message, WALLET_IN_USE);
+    assert.equal((await prepareCard(server, who, second)).json().order, first);
     assert.equal((await confirm(server, who, first)).json().message, 'OK');
     assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
   });

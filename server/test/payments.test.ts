@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
 import { cardOutcome } from '../src/payments/local';
 import type { PaymentProvider } from '../src/payments/provider';
 import { createStripeProvider, type StripeClient, type StripeIntent } from '../src/payments/stripe';
@@ -258,6 +259,7 @@ describe('Stripe provider', () => {
           return Object.assign(stored[id]!, { status: 'canceled' });
         },
       },
+      refunds: { create: async () => ({ status: 'succeeded' }) },
     };
     return { client, created };
   }
@@ -335,6 +337,7 @@ describe('Stripe provider', () => {
             return Object.assign(intent, { status: 'canceled' });
           },
         },
+        refunds: { create: async () => ({ status: 'succeeded' }) },
       };
       const payments: PaymentProvider = createStripeProvider(client);
       server = await startTestApp({}, { payments });
@@ -342,26 +345,31 @@ describe('Stripe provider', () => {
     });
     after(() => server.stop());
 
-    it('confirms only a succeeded intent for the order’s own amount', async () => {
-      const price = product(server, 'Croquetas para perro adulto').price;
-      const { id } = await placeOrder(server, buyer, {
-        products: [productLine(product(server, 'Croquetas para perro adulto').id, price)],
-        subtotal: price,
-        total: price,
-      });
-      const secret = (await call(server, 'POST', `/api/order/pay_order/${id}`, buyer.token, {})).json().paymentIntent;
-      const intentId = secret.split('_secret_')[0];
-      assert.equal(stored[intentId]!.amount, price * 100);
-      assert.equal(stored[intentId]!.metadata?.order_id, String(id));
-
+    it('confirms only a succeeded intent for the order’s own amount, and leaves a wrong charge for the clinic', async () => {
+      const croquetas = product(server, 'Croquetas para perro adulto');
       for (const [status, amount, expected] of [
-        ['processing', price * 100, false],
-        ['succeeded', price * 100 - 1, false],
-        ['succeeded', price * 100, true],
+        ['processing', croquetas.price * 100, 'El pago de esta orden no se ha completado'],
+        ['succeeded', croquetas.price * 100 - 1, LEFT_FOR_CLINIC],
+        ['succeeded', croquetas.price * 100, 'OK'],
       ] as const) {
+        const buyer = await customer(server);
+        const { id } = await placeOrder(server, buyer, {
+          products: [productLine(croquetas.id, croquetas.price)],
+          subtotal: croquetas.price,
+          total: croquetas.price,
+        });
+        const secret = (await call(server, 'POST', `/api/order/pay_order/${id}`, buyer.token, {})).json().paymentIntent;
+        const intentId = secret.split('_secret_')[0];
+        assert.equal(stored[intentId]!.amount, croquetas.price * 100);
+        assert.equal(stored[intentId]!.metadata?.order_id, String(id));
         Object.assign(stored[intentId]!, { status, amount });
-        const { message } = (await confirm(server, buyer, id)).json();
-        assert.equal(message === 'OK', expected, `${status} ${amount}: ${message}`);
+        const reply = (await confirm(server, buyer, id)).json();
+        assert.equal(reply.message, expected, `${status} ${amount}`);
+        assert.equal(reply.review, expected === LEFT_FOR_CLINIC ? true : undefined);
+        const { review_reason } = server.db.prepare('SELECT review_reason FROM orders WHERE id = ?').get(id) as {
+          review_reason: string | null;
+        };
+        if (expected === LEFT_FOR_CLINIC) assert.match(review_reason!, /\$588\.99 mxn\) no corresponde/);
       }
     });
 
@@ -375,7 +383,6 @@ describe('Stripe provider', () => {
         superseded: true,
       },
       { label: 'paid meanwhile', status: 'requires_payment_method', race: 'succeeded', superseded: false },
-      { label: 'paid', status: 'succeeded', race: null, superseded: false },
       { label: 'being paid', status: 'processing', race: null, superseded: false },
     ] as const) {
       it(`${superseded ? 'cancels and supersedes' : 'keeps'} an earlier order whose intent is ${label}`, async () => {
@@ -403,6 +410,26 @@ describe('Stripe provider', () => {
         if (!superseded) assert.match(reply.json().message, /monedero ya se está usando/);
       });
     }
+
+    it('completes an earlier charged order of the same basket instead of charging it again', async () => {
+      const who = await customer(server, 100);
+      const croquetas = product(server, 'Croquetas para perro adulto');
+      const bag = { products: [productLine(croquetas.id, 589)], subtotal: 589, moneyUsed: 100, total: 489 };
+      const [earlier, later] = [(await placeOrder(server, who, bag)).id, (await placeOrder(server, who, bag)).id];
+      const secret = (await call(server, 'POST', `/api/order/pay_order/${earlier}`, who.token, {})).json();
+      stored[String(secret.paymentIntent).split('_secret_')[0]!]!.status = 'succeeded';
+      const intents = Object.keys(stored).length;
+
+      const reply = await call(server, 'POST', `/api/order/pay_order/${later}`, who.token, {});
+      assert.equal(reply.statusCode, 200, reply.body);
+      const { paymentIntent, order, message, user } = reply.json();
+      assert.deepEqual([paymentIntent, order, message, user.wallet], [null, earlier, 'OK', 0]);
+      assert.equal(Object.keys(stored).length, intents, 'no new intent');
+      const status = (id: number) =>
+        (server.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+      assert.deepEqual([status(earlier), status(later)], ['PAID', 'CANCELLED']);
+      assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
+    });
 
     it('refuses a card payment below Stripe’s minimum', async () => {
       const toy = product(server, 'Ratón de juguete con hierba gatera');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { uploadsDir } from '../src/db/database';
 import { drawPicture } from '../src/db/pictures';
+import { clinicClock, parseClock } from '../src/scheduling/clinic-time';
 import { sniffImage } from '../src/uploads';
 import { bearer, login, register, startTestApp, type TestServer } from './helpers';
 
@@ -488,6 +489,7 @@ describe('GET /api/pet/:id', () => {
     id: number;
     date: string;
     time: string;
+    startsAt: string | null;
     type: string;
     service: { id: number; name: string } | null;
     address: Record<string, unknown> | null;
@@ -508,6 +510,7 @@ describe('GET /api/pet/:id', () => {
       'id',
       'paid',
       'service',
+      'startsAt',
       'status',
       'supplies',
       'time',
@@ -521,6 +524,10 @@ describe('GET /api/pet/:id', () => {
       assert.deepEqual(Object.keys(appointment).sort(), keys);
       assert.match(appointment.date, /^\d{4}-\d{2}-\d{2}$/);
       assert.match(appointment.time, /^\d{2}:\d{2}$/);
+      assert.deepEqual(clinicClock(new Date(appointment.startsAt!), 'America/Mexico_City'), {
+        day: appointment.date,
+        minutes: parseClock(appointment.time),
+      });
       assert.equal(JSON.stringify(appointment.service), services.get(appointment.service!.id));
       if (appointment.type === 'HOME') {
         for (const key of ['id', 'name', 'address', 'state', 'zip_code', 'city', 'country', 'lat', 'lng']) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { LEFT_FOR_CLINIC } from '../src/checkout/orders';
+import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
 import type { PushMessage } from '../src/push/sender';
 import {
   call,
@@ -77,16 +77,18 @@ describe('settling an appointment', () => {
     assert.deepEqual([order.subtotal, order.total, order.moneyUsed], [350, 250, 100]);
     await payByCard(server, owner, order.id);
     assert.equal((await confirm(server, owner, order.id)).json().message, 'OK');
+    // The confirmation itself records the payment, finishes the appointment and tells the specialist.
+    assert.equal(paidOf(id), 500);
 
-    assert.equal((await finish(owner, id)).statusCode, 409, 'not finished while money is owed');
     const body = { total: 350, userPaid: owner.id, order: order.id };
     const first = await recordPayment(owner, id, body);
-    assert.equal(first.statusCode, 201, first.body);
+    assert.equal(first.statusCode, 200, first.body);
     const { id: paymentId, createdAt, ...payment } = first.json() as Record<string, unknown>;
     assert.ok(typeof paymentId === 'number' && typeof createdAt === 'string');
     assert.deepEqual(payment, { appointment: id, order: order.id, userPaid: owner.id, total: 350 });
     const again = await recordPayment(owner, id, body);
     assert.equal(again.json().id, paymentId);
+    assert.equal((await recordPayment(owner, id, { ...body, total: 349 })).statusCode, 409);
     assert.equal(paidOf(id), 500);
 
     const finished = await finish(owner, id);
@@ -107,6 +109,21 @@ describe('settling an appointment', () => {
         data: { appointment: String(id), type: 'COMPLETE LIQUIDATION' },
       },
     ]);
+  });
+
+  it('records the payment of an order made before the server recorded them itself, once', async () => {
+    const id = appointment(owner, 'PAYMENT REQUIRED', 400, 100);
+    const order = await settleOrder(owner, 300);
+    await payByCard(server, owner, order.id);
+    assert.equal((await confirm(server, owner, order.id)).json().message, 'OK');
+    // As an older server left it: paid, with nothing recorded against the appointment.
+    server.db.prepare('DELETE FROM appointment_payments WHERE order_id = ?').run(order.id);
+    server.db.prepare(`UPDATE appointments SET paid = 100, status = 'PAYMENT REQUIRED' WHERE id = ?`).run(id);
+    assert.equal((await finish(owner, id)).statusCode, 409, 'not finished while money is owed');
+    const body = { total: 300, userPaid: owner.id, order: order.id };
+    assert.equal((await recordPayment(owner, id, body)).statusCode, 201);
+    assert.equal((await recordPayment(owner, id, body)).statusCode, 200);
+    assert.equal(paidOf(id), 400);
   });
 
   it('takes an order only for the exact amount due of one of the customer’s own appointments to settle', async () => {
@@ -130,27 +147,35 @@ describe('settling an appointment', () => {
     assert.equal(paidOf(due), 80, 'an order alone pays nothing in');
   });
 
-  it('leaves for the clinic a charged settlement whose appointment another order paid once its hold ran out', async () => {
+  it('answers a second settlement of the same appointment with the first, charged one', async () => {
     const who = await customer(server);
     const id = appointment(who, 'PAYMENT REQUIRED', 300, 50);
-    const [late, prompt] = [(await settleOrder(who, 250)).id, (await settleOrder(who, 250)).id];
+    const [charged, again] = [(await settleOrder(who, 250)).id, (await settleOrder(who, 250)).id];
+    await payByCard(server, who, charged);
+    const reply = (await prepareCard(server, who, again)).json();
+    assert.deepEqual([reply.paymentIntent, reply.order, reply.message], [null, charged, 'OK']);
+    assert.equal(paidOf(id), 300);
+    const status = (order: number) =>
+      (server.db.prepare('SELECT status FROM orders WHERE id = ?').get(order) as { status: string }).status;
+    assert.deepEqual([status(charged), status(again)], ['PAID', 'CANCELLED']);
+    assert.equal((await recordPayment(who, id, { total: 250, userPaid: who.id, order: again })).statusCode, 409);
+  });
+
+  it('leaves for the clinic a charged settlement whose appointment was paid meanwhile', async () => {
+    const who = await customer(server);
+    const id = appointment(who, 'PAYMENT REQUIRED', 300, 50);
+    const late = (await settleOrder(who, 250)).id;
     await payByCard(server, who, late);
-    assert.equal((await prepareCard(server, who, prompt)).statusCode, 409, 'the first order holds the appointment');
     const restore = moveClock(server, 31);
     try {
-      await payByCard(server, who, prompt);
-      assert.equal((await confirm(server, who, prompt)).json().message, 'OK');
+      server.db.prepare(`UPDATE appointments SET paid = 300, status = 'FINISHED' WHERE id = ?`).run(id);
       assert.equal((await confirm(server, who, late)).json().message, LEFT_FOR_CLINIC);
     } finally {
       restore();
     }
-    const body = (order: number) => ({ total: 250, userPaid: who.id, order });
-    assert.equal((await recordPayment(who, id, body(prompt))).statusCode, 201);
-    assert.equal((await recordPayment(who, id, body(late))).statusCode, 409);
-    assert.equal(paidOf(id), 300);
     assert.deepEqual(server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(late), {
       status: 'PENDING',
-      review_reason: `La cita #${id} la paga la orden #${prompt}`,
+      review_reason: `La cita #${id} ya no tiene ese saldo pendiente`,
     });
   });
 
@@ -161,8 +186,10 @@ describe('settling an appointment', () => {
     let productOrder: number;
     let strangersOrder: number;
     before(async () => {
-      target = appointment(owner, 'PAYMENT REQUIRED', 600, 0);
+      // The paid order settles another appointment with the same amount due (the server records it).
+      appointment(owner, 'PAYMENT REQUIRED', 600, 0);
       paidOrder = await paidSettleOrder(owner, 600);
+      target = appointment(owner, 'PAYMENT REQUIRED', 600, 0);
       unpaidOrder = (await settleOrder(owner, 600)).id;
       const toy = product(server, 'Pelota resistente');
       productOrder = (

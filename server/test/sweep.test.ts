@@ -827,7 +827,8 @@ const ROUTES: Route[] = [
     route: 'POST /api/appointments-payments/:appointmentId',
     who: 'customer',
     body: 'json',
-    ok: 201,
+    // The order's confirmation recorded the payment already: the app's call is answered with it.
+    ok: 200,
     valid: () => ({
       params: { appointmentId: f.me.due },
       body: { total: 350, userPaid: f.me.id, order: f.me.settleOrder },
@@ -1314,7 +1315,7 @@ describe('requests that arrive together', () => {
           }),
         order: { products: [], appointments: [], subtotal: 350, total: 350 },
         inUse: /^Esta cita ya tiene otro pago en curso/,
-        afterwards: 'Esta cita ya se pagó con otra orden',
+        afterwards: 'La cita ya no tiene ese saldo pendiente',
       },
     ];
     for (const { label, wallet, setup, order, inUse, afterwards } of variants) {
@@ -1428,19 +1429,17 @@ describe('requests that arrive together', () => {
     const first = await settleOrder();
     await payByCard(live, who, first);
     assert.equal((await confirm(live, who, first)).json().message, 'OK');
-    // The appointment is the paid order's until it is recorded: a second order gets no card payment.
-    const second = await settleOrder();
-    const refused = await fire('POST', `/api/order/pay_order/${second}`, who.token, {});
-    assert.equal(refused.status, 409);
-    assert.equal(refused.body['message'], 'Esta cita ya se pagó con otra orden');
+    // The confirmation recorded the payment: nothing is due any more, so no second order is taken.
+    const second = await call(live, 'POST', '/api/order', who.token, {
+      ...orderBody(who.id, { products: [], appointments: [], subtotal: 350, total: 350 }),
+    });
+    assert.equal(second.statusCode, 400, second.body);
     const record = (order: number) =>
       fire('POST', `/api/appointments-payments/${due}`, who.token, { total: 350, userPaid: who.id, order });
 
     const repeated = await together(3, () => record(first));
-    assert.deepEqual(statuses(repeated), [200, 200, 201]);
+    assert.deepEqual(statuses(repeated), [200, 200, 200]);
     assert.equal(new Set(repeated.map((r) => r.body['id'])).size, 1);
-    const rival = await record(second);
-    assert.equal(rival.status, 409);
     assert.equal(count(live, 'SELECT COUNT(*) AS n FROM appointment_payments WHERE appointment_id = ?', due), 1);
     assert.equal(
       (live.db.prepare('SELECT paid FROM appointments WHERE id = ?').get(due) as { paid: number }).paid,
@@ -1472,10 +1471,8 @@ describe('requests that arrive together', () => {
       for (let i = 0; i < 2; i++) {
         orders.push((await placeOrder(live, who, { products: [], appointments: [], subtotal: 300, total: 300 })).id);
       }
-      await payByCard(live, who, orders[0]!);
-      assert.equal((await confirm(live, who, orders[0]!)).json().message, 'OK');
-      // Two paid orders for one appointment, as a server that held nothing for them could leave them.
-      live.db.prepare(`UPDATE orders SET status = 'PAID' WHERE id = ?`).run(orders[1]);
+      // Two paid orders for one appointment, neither recorded yet, as an older server could leave them.
+      live.db.prepare(`UPDATE orders SET status = 'PAID' WHERE id IN (?, ?)`).run(orders[0], orders[1]);
       const replies = await together(2, (i) =>
         fire('POST', `/api/appointments-payments/${due}`, who.token, {
           total: 300,

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { createSlotHolds } from '../checkout/slot-holds';
+import { createSlotHolds, type HeldSlot } from '../checkout/slot-holds';
 import { createAddressRepository } from '../repositories/addresses';
 import {
   createAppointmentRepository,
@@ -64,6 +64,38 @@ interface OrderFacts {
   status: string;
 }
 
+/** A booking line of an order: the appointment it asks for, and the one it made. */
+interface BookingLine {
+  id: number;
+  item_id: number;
+  price: number;
+  appointment: string;
+  appointment_id: number | null;
+  appointment_answered: number;
+}
+
+/** What a booking line asks for, as the order stored it. */
+interface LineBooking {
+  pet: number;
+  collaborator: number;
+  date: string;
+  time: string;
+  type: 'LOCAL' | 'HOME';
+  address?: number | null;
+}
+
+/** Why a paid order's bookings cannot all be made: `message` for the customer, `reason` for the clinic. */
+export interface BookingProblem {
+  message: string;
+  reason: string;
+}
+
+const bookingOf = (line: BookingLine) => JSON.parse(line.appointment) as LineBooking;
+const sameBooking = (line: BookingLine, request: Placement) => {
+  const booked = bookingOf(line);
+  return booked.pet === request.pet && booked.date === request.date && booked.time === request.time;
+};
+
 export interface BookingOptions {
   now: () => Date;
   timeZone: string;
@@ -90,6 +122,12 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
   const feesUsed = db.prepare<[number, number], { used: number }>(
     'SELECT COUNT(*) AS used FROM appointments WHERE order_id = ? AND service_id = ?',
   );
+  const bookingLines = db.prepare<[number], BookingLine>(
+    `SELECT id, item_id, price, appointment, appointment_id, appointment_answered FROM order_lines
+     WHERE order_id = ? AND type = 'service' AND appointment IS NOT NULL ORDER BY position`,
+  );
+  const linkLine = db.prepare<[number, number]>('UPDATE order_lines SET appointment_id = ? WHERE id = ?');
+  const answerLine = db.prepare<[number]>('UPDATE order_lines SET appointment_answered = 1 WHERE id = ?');
   // Rows changed through this connection, and a number that moves when any other connection commits
   // (the clinic's command line writes to the same file).
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
@@ -227,18 +265,36 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
     /** The caller's own appointment. */
     find: (caller: number, id: number): Appointment => loaded(ownAppointment(id, caller).id),
 
-    book(caller: number, request: BookingRequest): Appointment {
-      const id = db
-        .transaction(() => {
-          ownPet(request.pet, caller);
-          const service = activeService(request.service, 409);
-          const addressId = placeOf(service, request, caller);
-          if (!specialistById.get(request.collaborator)) throw badRequest('El especialista indicado no existe');
-
+    /**
+     * The app's booking after a paid fee: the appointment the order's line made when it was paid
+     * (`created` only the first time it is answered), or, for an order paid before appointments were
+     * made with the payment, a new one.
+     */
+    book(caller: number, request: BookingRequest): { appointment: Appointment; created: boolean } {
+      const made = db
+        .transaction((): { id: number; created: boolean } => {
           const order = orderById.get(request.order);
           if (!order) throw notFound('Pedido no encontrado');
           if (order.user_id !== caller) throw forbidden('No puedes usar el pedido de otro usuario');
           if (order.status !== 'PAID') throw conflict('El pedido aún no está pagado');
+          const lines = bookingLines.all(order.id).filter((line) => line.item_id === request.service);
+          // The line the request is for: the one it repeats, else, once every line of the service has
+          // its appointment, any of them (never a second appointment for one fee).
+          const linked = lines.filter((line) => line.appointment_id !== null);
+          const unanswered = (l: BookingLine) => l.appointment_answered === 0;
+          const line =
+            linked.find((l) => sameBooking(l, request) && unanswered(l)) ??
+            linked.find((l) => sameBooking(l, request)) ??
+            (linked.length > 0 && linked.length === lines.length ? (linked.find(unanswered) ?? linked[0]) : undefined);
+          if (line) {
+            answerLine.run(line.id);
+            return { id: line.appointment_id!, created: unanswered(line) };
+          }
+
+          ownPet(request.pet, caller);
+          const service = activeService(request.service, 409);
+          const addressId = placeOf(service, request, caller);
+          if (!specialistById.get(request.collaborator)) throw badRequest('El especialista indicado no existe');
           const bought = feesBought.get(order.id, service.id)?.units ?? 0;
           if (bought === 0) throw conflict('El pedido no incluye la cuota de reserva de este servicio');
           if (feesUsed.get(order.id, service.id)!.used >= bought) {
@@ -247,7 +303,7 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
 
           requireFree(service, request, 0, order.id);
           slotHolds.use(order.id, { service: service.id, date: request.date, time: request.time });
-          return appointments.create({
+          const id = appointments.create({
             userId: caller,
             petId: request.pet,
             serviceId: service.id,
@@ -260,9 +316,79 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
             total: service.price,
             paid: service.apartado,
           });
+          const free = lines.find((l) => l.appointment_id === null && sameBooking(l, request)) ?? lines.find((l) => l.appointment_id === null);
+          if (free) {
+            linkLine.run(id, free.id);
+            answerLine.run(free.id);
+          }
+          return { id, created: true };
         })
         .immediate();
-      return loaded(id);
+      return { appointment: loaded(made.id), created: made.created };
+    },
+
+    /**
+     * Why the booking lines of the order that have no appointment yet could not all be made now
+     * (a pet, service, specialist or address gone, or an hour taken), or null.
+     */
+    orderBookingProblem(order: { id: number; user_id: number }): BookingProblem | null {
+      const mine: HeldSlot[] = [];
+      for (const line of bookingLines.all(order.id)) {
+        if (line.appointment_id !== null) continue;
+        const booked = bookingOf(line);
+        const where = `la cita del ${booked.date} a las ${booked.time}`;
+        const problem = (message: string, reason: string): BookingProblem => ({ message, reason: `${reason} (${where})` });
+        const pet = pets.findOwn(booked.pet);
+        if (!pet || pet.user_id !== order.user_id) {
+          return problem('La mascota de la cita ya no existe', `La mascota #${booked.pet} ya no existe`);
+        }
+        const service = serviceById.get(line.item_id);
+        if (!service || service.active !== 1) {
+          return problem(SERVICE_UNAVAILABLE, `El servicio #${line.item_id} ya no está disponible`);
+        }
+        if (!specialistById.get(booked.collaborator)) {
+          return problem('El especialista de la cita ya no está disponible', `El especialista #${booked.collaborator} no existe`);
+        }
+        if (booked.address != null) {
+          const address = addresses.find(booked.address);
+          if (!address || address.user_id !== order.user_id) {
+            return problem('La dirección de la cita ya no existe', `La dirección #${booked.address} ya no existe`);
+          }
+        }
+        const taken = mine.filter((s) => s.service === line.item_id && s.date === booked.date).map((s) => s.time);
+        if (!hoursOf(service, booked.date, 0, order.id, taken).includes(booked.time)) {
+          return problem(SLOT_TAKEN, 'El horario ya no está libre');
+        }
+        mine.push({ service: line.item_id, date: booked.date, time: booked.time });
+      }
+      return null;
+    },
+
+    /**
+     * Makes the appointments of a paid order's booking lines that have none yet, each for the fee its
+     * line paid. Run it inside the write that marks the order paid, after `orderBookingProblem`.
+     */
+    makeOrderAppointments(order: { id: number; user_id: number }): void {
+      for (const line of bookingLines.all(order.id)) {
+        if (line.appointment_id !== null) continue;
+        const booked = bookingOf(line);
+        const service = serviceById.get(line.item_id)!;
+        slotHolds.use(order.id, { service: line.item_id, date: booked.date, time: booked.time });
+        const id = appointments.create({
+          userId: order.user_id,
+          petId: booked.pet,
+          serviceId: line.item_id,
+          collaboratorId: booked.collaborator,
+          addressId: booked.type === 'HOME' ? (booked.address ?? null) : null,
+          orderId: order.id,
+          date: booked.date,
+          time: booked.time,
+          type: booked.type,
+          total: service.price,
+          paid: line.price,
+        });
+        linkLine.run(id, line.id);
+      }
     },
 
     /** Moves the caller's appointment; it waits for the clinic's confirmation again. */

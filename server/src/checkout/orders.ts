@@ -10,23 +10,16 @@ import { createCouponRepository } from '../repositories/coupons';
 import { createOrderRepository, type NewOrderLine, type Order, type OrderRow } from '../repositories/orders';
 import { createPetRepository } from '../repositories/pets';
 import type { User } from '../repositories/users';
-import { createWalletRepository } from '../repositories/wallet';
 import { parseClock, parseDay } from '../scheduling/clinic-time';
 import { describeIssue } from '../zod';
+import { CANCELLED, CONFIRMED, LEFT_FOR_CLINIC, type Resolution } from './completion';
 import { createHolds } from './holds';
 import { createSlotHolds, type HeldSlot } from './slot-holds';
 
 const NOT_FOUND = 'Orden no encontrada';
 const NOT_YOURS = 'No puedes acceder a las órdenes de otro usuario';
 const NOT_YOU = 'No puedes hacer pedidos a nombre de otro usuario';
-const CANCELLED = 'Esta orden fue cancelada';
 const IN_REVIEW = 'La clínica está revisando el pago de esta orden';
-const IN_USE = 'ya se está usando en otro pago en curso; termínalo o espera unos minutos';
-/** The confirmation's answer when the order is paid. */
-export const CONFIRMED = 'OK';
-/** The confirmation's answer when the card was charged but the order could no longer be completed. */
-export const LEFT_FOR_CLINIC =
-  'Recibimos el pago con tu tarjeta, pero tu orden ya no se pudo completar; la clínica la revisará y se pondrá en contacto contigo';
 
 /** An id as the app sends it: a number, or its digits as text. */
 const reference = (message: string) =>
@@ -84,8 +77,6 @@ const Booking = z.object({
   address: reference('La dirección de la cita no es válida').nullable().optional(),
 });
 
-const pesos = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
-
 const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
   const result = schema.safeParse(data);
   if (!result.success) throw badRequest(describeIssue(result.error));
@@ -99,19 +90,42 @@ function orderUser(value: unknown): number {
   throw badRequest(value === undefined || value === null ? 'Falta el usuario del pedido' : 'El usuario no es válido');
 }
 
+/** The confirmation's reply: "OK" with the updated user, or why the order is not paid. */
+export interface Confirmation {
+  message: string;
+  user?: User;
+  /** The card was charged and the order is left for the clinic: the app must not offer paying again. */
+  review?: true;
+}
+
+/** The reply to a payment's preparation: the card's client secret, or an earlier order that paid the basket. */
+export type Prepared = { paymentIntent: string | null } | ({ paymentIntent: null; order: number } & Confirmation);
+
+/** Two orders buy the same basket: the same lines, or the settlement of the same appointment. */
+export function sameBasket(a: Order, b: Order): boolean {
+  const key = (order: Order) =>
+    JSON.stringify([
+      ...[...order.products, ...order.appointments].map((l) => [l.type, l.idItem, l.price, l.cantidad, l.appointment ?? null]),
+    ]);
+  return key(a) === key(b) && (a.products.length + a.appointments.length > 0 || a.subtotal === b.subtotal);
+}
+
 export function createCheckout(ctx: AppContext) {
-  const { db, catalogue, users } = ctx;
+  const { db, catalogue, users, completion } = ctx;
   const orders = createOrderRepository(db);
   const coupons = createCouponRepository(db);
   const branches = createBranchRepository(db);
   const addresses = createAddressRepository(db);
   const pets = createPetRepository(db);
-  const wallet = createWalletRepository(db);
   const appointments = createAppointmentRepository(db);
   const holds = createHolds(db);
   const slotHolds = createSlotHolds(db);
   const booking = createBooking(db, { now: () => ctx.now(), timeZone: ctx.settings.clinicTimeZone });
   const holdMs = ctx.settings.paymentHoldMinutes * 60_000;
+  const cancelOrder = db.prepare<[number]>(
+    `UPDATE orders SET status = 'CANCELLED', held_until = NULL, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ? AND status = 'PENDING'`,
+  );
 
   const dueOn = db.prepare<[number], { id: number; total: number; paid: number }>(
     `SELECT id, total, paid FROM appointments WHERE user_id = ? AND status = 'PAYMENT REQUIRED' ORDER BY id`,
@@ -201,66 +215,6 @@ export function createCheckout(ctx: AppContext) {
   };
 
   /**
-   * What the order can no longer count on, once what the customer's other prepared orders hold is
-   * set aside: `message` for the customer, `reason` for the clinic. With `charged` (the card was
-   * charged for the order) only what a hold protects is checked: a coupon paused or past its dates
-   * since still gives the discount that was paid for.
-   */
-  function shortfall(order: OrderRow, charged: boolean): { message: string; reason: string } | null {
-    const now = ctx.now();
-    const needed = toCents(order.money_used ?? 0);
-    if (needed > 0) {
-      const balance = wallet.balanceCents(order.user_id);
-      const held = holds.walletCents(order, now);
-      if (needed > balance - held) {
-        return {
-          message:
-            needed > balance ? 'El saldo de tu monedero cambió; vuelve a hacer el pedido' : `Tu monedero ${IN_USE}`,
-          reason:
-            `El monedero (saldo ${pesos(balance)}, ${pesos(held)} apartados por otras órdenes) ` +
-            `ya no cubre los ${pesos(needed)} de la orden`,
-        };
-      }
-    }
-    if (order.coupon_id !== null) {
-      if (!charged && coupons.checkById(order.coupon_id, order.user_id, now).state !== 'usable') {
-        return {
-          message: 'El cupón de esta orden ya no es válido; vuelve a hacer el pedido',
-          reason: `El cupón ${order.coupon_code} ya no es válido`,
-        };
-      }
-      if (coupons.usesLeft(order.coupon_id, order.user_id) - holds.couponUses(order, now) < 1) {
-        return {
-          message: `Este cupón ${IN_USE}`,
-          reason: `El cupón ${order.coupon_code} ya no tiene usos para el cliente`,
-        };
-      }
-    }
-    if (order.settles_appointment_id !== null) {
-      const appointment = order.settles_appointment_id;
-      const facts = appointments.find(appointment);
-      const due = facts ? toCents(facts.total) - toCents(facts.paid) : 0;
-      if (!facts || facts.status !== 'PAYMENT REQUIRED' || due !== toCents(order.subtotal)) {
-        return {
-          message: 'La cita ya no tiene ese saldo pendiente',
-          reason: `La cita #${appointment} ya no tiene ese saldo pendiente`,
-        };
-      }
-      const holder = holds.appointmentHolder(appointment, order.id, now);
-      if (holder) {
-        return {
-          message:
-            holder.status === 'PAID'
-              ? 'Esta cita ya se pagó con otra orden'
-              : 'Esta cita ya tiene otro pago en curso; termínalo o espera unos minutos',
-          reason: `La cita #${appointment} la paga la orden #${holder.id}`,
-        };
-      }
-    }
-    return null;
-  }
-
-  /**
    * The hours the order's bookings ask for, each among its day's free hours (the order's own kept
    * slots and its other bookings aside); refused when one is no longer free.
    */
@@ -302,7 +256,7 @@ export function createCheckout(ctx: AppContext) {
         intent === null || (cancelHere ? cancelHere(intent) === 'canceled' : canceled.get(other.id) === intent);
       if (superseded) holds.release(other.id);
     }
-    const problem = shortfall(order, false);
+    const problem = completion.shortfall(order, false);
     if (problem) throw conflict(problem.message);
     slotHolds.hold(id, freeSlots(id), until);
     return holds.hold(id, until);
@@ -320,38 +274,11 @@ export function createCheckout(ctx: AppContext) {
     return canceled;
   }
 
-  // The checks and the payment are one write, so that the wallet is debited and the coupon counted
-  // once, and only while they still cover the order.
-  //
-  // A card was charged for what the order's hold kept for it. When the hold ran out before this
-  // confirmation, the order is still paid if what it counts on is free; if another order has taken
-  // the wallet, the coupon use or the appointment since, it is not marked paid (the wallet never goes
-  // below zero, nor is an appointment paid twice): it stays unpaid with the reason recorded, for the
-  // clinic to refund or complete. The local provider charges no card once the hold has ended, so
-  // there this takes a confirmation that arrives after it; a Stripe card element left open past the
-  // time-out can still be paid.
-  const complete = db.transaction((id: number, charged: boolean): 'paid' | 'left' => {
-    const order = orders.find(id)!;
-    if (order.status === 'PAID') return 'paid';
-    if (order.status !== 'PENDING') throw conflict(CANCELLED);
-    if (holds.stateOf(id).review_reason !== null) return 'left';
-    const problem = shortfall(order, charged);
-    if (problem && !charged) throw conflict(problem.message);
-    if (problem) {
-      holds.leaveForClinic(id, problem.reason);
-      return 'left';
-    }
-    orders.markPaid(id);
-    // The booked hours stay kept for the appointments the app makes next, if the order still held them.
-    const now = ctx.now();
-    const held = holds.stateOf(id).held_until;
-    if (held !== null && held > now.toISOString()) slotHolds.keepUntil(id, new Date(now.getTime() + holdMs));
-    else slotHolds.release(id);
-    holds.release(id);
-    wallet.withdraw(order.user_id, toCents(order.money_used ?? 0), `Pago de la orden #${order.id}`, order.id);
-    if (order.coupon_id !== null) coupons.recordUse(order.coupon_id, order.user_id, order.id);
-    return 'paid';
-  });
+  const confirmation = (caller: number, id: number, resolution: Resolution): Confirmation => {
+    if (resolution.state === 'paid') return { message: CONFIRMED, user: users.load(caller)! };
+    if (resolution.state === 'review') return { message: LEFT_FOR_CLINIC, review: true };
+    return { message: resolution.message };
+  };
 
   return {
     /** Stores a new unpaid order after checking every line and amount against the catalogue. */
@@ -431,9 +358,18 @@ export function createCheckout(ctx: AppContext) {
      * Prepares the card payment of an unpaid order for the server's amount. Null when nothing is
      * left to pay by card (the wallet and the coupon cover it): the order is then confirmed directly.
      */
-    async preparePayment(caller: number, id: number): Promise<string | null> {
+    async preparePayment(caller: number, id: number): Promise<Prepared> {
       const order = ownOrder(caller, id);
       assertOpen(order);
+      // An earlier charge of the customer is completed before anything new is charged; when it paid
+      // this same basket, that order is the answer and this one is dropped.
+      for (const earlier of await completion.resolveCustomer(caller, order.id)) {
+        const done = orders.find(earlier)!;
+        const state = done.status === 'PAID' ? 'paid' : done.review_reason !== null ? 'review' : null;
+        if (state === null || !sameBasket(orders.load(earlier)!, orders.load(order.id)!)) continue;
+        cancelOrder.run(order.id);
+        return { paymentIntent: null, order: earlier, ...confirmation(caller, earlier, { state }) };
+      }
       const amountCents = toCents(order.total);
       if (amountCents > 0 && amountCents < ctx.payments.minimumCents) {
         throw conflict(
@@ -443,7 +379,7 @@ export function createCheckout(ctx: AppContext) {
       const canceled = await cancelOthers(order);
       const until = new Date(ctx.now().getTime() + holdMs);
       const previous = hold.immediate(order.id, until, canceled);
-      if (amountCents === 0) return null;
+      if (amountCents === 0) return { paymentIntent: null };
       let prepared;
       try {
         prepared = await ctx.payments.prepare({
@@ -459,36 +395,16 @@ export function createCheckout(ctx: AppContext) {
         throw error;
       }
       if (prepared.id !== order.payment_intent) orders.setPaymentIntent(order.id, prepared.id);
-      return prepared.clientSecret;
+      return { paymentIntent: prepared.clientSecret };
     },
 
     /**
-     * Marks the order paid once its payment has succeeded: the wallet is charged and the coupon
-     * counted exactly once, however many times this runs.
+     * Marks the order paid once its payment has succeeded: the wallet is charged, the coupon counted
+     * and the booked appointments made exactly once, however many times this runs.
      */
-    async confirm(caller: number, id: number): Promise<{ message: string; user?: User }> {
-      const order = ownOrder(caller, id);
-      if (order.status === 'PAID') return { message: CONFIRMED, user: users.load(caller)! };
-      if (order.status !== 'PENDING') throw conflict(CANCELLED);
-      if (holds.stateOf(order.id).review_reason !== null) return { message: LEFT_FOR_CLINIC };
-
-      const amountCents = toCents(order.total);
-      if (amountCents > 0) {
-        if (order.payment_intent === null) return { message: 'El pago de esta orden no se ha iniciado' };
-        const state = await ctx.payments.retrieve(order.payment_intent);
-        if (state.status !== 'succeeded') return { message: 'El pago de esta orden no se ha completado' };
-        if (
-          state.amountCents !== amountCents ||
-          state.currency !== 'mxn' ||
-          (state.orderId !== null && state.orderId !== order.id)
-        ) {
-          return { message: 'El pago no corresponde a esta orden' };
-        }
-      }
-      // Without a card payment nothing was charged, so anything that changed still refuses the order. The
-      // write reads the order again: another confirmation may have finished while the provider answered.
-      if (complete.immediate(order.id, amountCents > 0) === 'left') return { message: LEFT_FOR_CLINIC };
-      return { message: CONFIRMED, user: users.load(caller)! };
+    async confirm(caller: number, id: number): Promise<Confirmation> {
+      ownOrder(caller, id);
+      return confirmation(caller, id, await completion.resolve(id));
     },
   };
 }

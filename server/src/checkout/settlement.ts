@@ -1,5 +1,8 @@
 import { z } from 'zod';
 import type { AppContext } from '../app';
+import type { Db } from '../db/database';
+import type { PushSender } from '../push/sender';
+import type { UserRepository } from '../repositories/users';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';
 import { createAppointmentRepository, type Appointment, type AppointmentFacts } from '../repositories/appointments';
@@ -25,6 +28,7 @@ export const SETTLEMENT_NOTICE = {
 
 const NOT_FOUND = 'Cita no encontrada';
 const NOT_YOURS = 'No puedes liquidar la cita de otro usuario';
+const AMOUNT_MISMATCH = 'El monto no coincide con el saldo pendiente de la cita';
 
 const reference = (message: string) =>
   z.preprocess(
@@ -87,11 +91,13 @@ const toRecord = (row: PaymentRow): PaymentRecord => ({
   createdAt: row.created_at,
 });
 
-export function createSettlement(ctx: AppContext) {
-  const { db, users } = ctx;
+/**
+ * The payments recorded against appointments. `record` runs in its own write, or inside the
+ * caller's: one order pays one appointment once.
+ */
+export function createPaymentRecords(db: Db) {
   const appointments = createAppointmentRepository(db);
   const orders = createOrderRepository(db);
-
   const paymentOfOrder = db.prepare<[number], PaymentRow>(
     'SELECT * FROM appointment_payments WHERE order_id = ? ORDER BY id LIMIT 1',
   );
@@ -106,8 +112,56 @@ export function createSettlement(ctx: AppContext) {
     `UPDATE appointments SET status = 'FINISHED', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
      WHERE id = ? AND status = 'PAYMENT REQUIRED'`,
   );
+  return {
+    paymentOf: (orderId: number): PaymentRow | undefined => paymentOfOrder.get(orderId),
+    /** Records what is due on the appointment as paid by the order; null when the order paid already. */
+    record: db.transaction((caller: number, appointmentId: number, orderId: number): PaymentRow | null => {
+      if (paymentOfOrder.get(orderId)) return null;
+      const facts = appointments.find(appointmentId)!;
+      const due = toCents(facts.total) - toCents(facts.paid);
+      const id = Number(insertPayment.run(appointmentId, caller, orderId, fromCents(due)).lastInsertRowid);
+      addPaid.run(fromCents(toCents(facts.paid) + due), appointmentId);
+      orders.setSettledAppointment(orderId, appointmentId);
+      return paymentById.get(id)!;
+    }),
+    /** Ends an appointment whose balance is paid. */
+    finish: (appointmentId: number): void => void finish.run(appointmentId),
+  };
+}
+
+/** The "Cita liquidada" push to the specialist of a finished appointment, sent once per appointment. */
+export function createSettlementNotices(db: Db, users: UserRepository, push: PushSender) {
   const noteNotice = db.prepare<[number]>('INSERT OR IGNORE INTO settlement_notices (appointment_id) VALUES (?)');
   const forgetNotice = db.prepare<[number]>('DELETE FROM settlement_notices WHERE appointment_id = ?');
+  return {
+    /** False when the push could not be handed over (it may be sent again). */
+    async send(appointment: { id: number; collaborator_id: number | null }): Promise<boolean> {
+      const specialist = appointment.collaborator_id === null ? undefined : users.findById(appointment.collaborator_id);
+      if (!specialist?.fcm_token) return true;
+      if (noteNotice.run(appointment.id).changes === 0) return true;
+      try {
+        await push.send({
+          token: specialist.fcm_token,
+          userId: specialist.id,
+          title: SETTLEMENT_NOTICE.title,
+          body: SETTLEMENT_NOTICE.body,
+          data: { appointment: String(appointment.id), type: SETTLEMENT_NOTICE.type },
+        });
+        return true;
+      } catch {
+        forgetNotice.run(appointment.id);
+        return false;
+      }
+    },
+  };
+}
+
+export function createSettlement(ctx: AppContext) {
+  const { db, users } = ctx;
+  const appointments = createAppointmentRepository(db);
+  const orders = createOrderRepository(db);
+  const payments = createPaymentRecords(db);
+  const notices = createSettlementNotices(db, users, ctx.push);
 
   const ownAppointment = (caller: number, id: number): AppointmentFacts => {
     const facts = appointments.find(id);
@@ -116,17 +170,6 @@ export function createSettlement(ctx: AppContext) {
     return facts;
   };
   const dueCents = (facts: AppointmentFacts) => toCents(facts.total) - toCents(facts.paid);
-
-  // Checked again inside the write, so that one order pays one appointment once.
-  const record = db.transaction((caller: number, appointmentId: number, orderId: number): PaymentRow | null => {
-    if (paymentOfOrder.get(orderId)) return null;
-    const facts = appointments.find(appointmentId)!;
-    const due = dueCents(facts);
-    const id = Number(insertPayment.run(appointmentId, caller, orderId, fromCents(due)).lastInsertRowid);
-    addPaid.run(fromCents(toCents(facts.paid) + due), appointmentId);
-    orders.setSettledAppointment(orderId, appointmentId);
-    return paymentById.get(id)!;
-  });
 
   return {
     /**
@@ -141,9 +184,11 @@ export function createSettlement(ctx: AppContext) {
       if (!order) throw notFound('Orden no encontrada');
       if (order.user_id !== caller) throw forbidden('No puedes usar la orden de otro usuario');
 
-      const earlier = paymentOfOrder.get(order.id);
+      // The server records the payment when it completes the order; the app's call then gets it.
+      const earlier = payments.paymentOf(order.id);
       if (earlier) {
         if (earlier.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
+        if (toCents(body.total) !== toCents(earlier.total)) throw conflict(AMOUNT_MISMATCH);
         return { created: false, payment: toRecord(earlier) };
       }
       if (order.status !== 'PAID') throw conflict('La orden aún no está pagada');
@@ -154,11 +199,11 @@ export function createSettlement(ctx: AppContext) {
       if (toCents(order.subtotal) !== due) {
         throw conflict('El pago de la orden no coincide con el saldo pendiente de la cita');
       }
-      if (toCents(body.total) !== due) throw conflict('El monto no coincide con el saldo pendiente de la cita');
+      if (toCents(body.total) !== due) throw conflict(AMOUNT_MISMATCH);
 
-      const row = record.immediate(caller, facts.id, order.id);
+      const row = payments.record.immediate(caller, facts.id, order.id);
       if (row) return { created: true, payment: toRecord(row) };
-      const kept = paymentOfOrder.get(order.id)!;
+      const kept = payments.paymentOf(order.id)!;
       if (kept.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
       return { created: false, payment: toRecord(kept) };
     },
@@ -171,7 +216,7 @@ export function createSettlement(ctx: AppContext) {
       if (facts.status !== 'FINISHED') {
         if (facts.status !== 'PAYMENT REQUIRED') throw conflict('La cita no está pendiente de liquidación');
         if (dueCents(facts) > 0) throw conflict('La cita aún tiene un saldo pendiente');
-        finish.run(facts.id);
+        payments.finish(facts.id);
       }
       return appointments.load(facts.id)!;
     },
@@ -200,18 +245,8 @@ export function createSettlement(ctx: AppContext) {
       if (!specialist || !specialist.fcm_token || specialist.fcm_token !== body.token) {
         throw forbidden('El aviso solo puede ir al especialista de la cita');
       }
-      // Sent once per appointment; a repeated request changes nothing.
-      if (noteNotice.run(facts.id).changes === 0) return;
-      try {
-        await ctx.push.send({
-          token: specialist.fcm_token,
-          userId: specialist.id,
-          title: SETTLEMENT_NOTICE.title,
-          body: SETTLEMENT_NOTICE.body,
-          data: { appointment: String(facts.id), type: SETTLEMENT_NOTICE.type },
-        });
-      } catch {
-        forgetNotice.run(facts.id);
+      // Sent once per appointment (perhaps already by the server when the payment completed).
+      if (!(await notices.send(facts))) {
         throw new HttpError(502, 'No se pudo enviar el aviso al especialista; intenta de nuevo');
       }
     },

@@ -376,6 +376,24 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX slot_holds_by_order ON slot_holds (order_id);
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- The appointment a paid booking line made (the server makes it when the order is paid), and
+      -- whether the app has been answered with it yet.
+      ALTER TABLE order_lines ADD COLUMN appointment_id INTEGER REFERENCES appointments (id) ON DELETE SET NULL;
+      ALTER TABLE order_lines ADD COLUMN appointment_answered INTEGER NOT NULL DEFAULT 0;
+      -- When the background check last asked the payment provider about an unpaid order's intent.
+      ALTER TABLE orders ADD COLUMN payment_checked_at TEXT;
+      -- How the clinic ended an order in review: confirmed, refunded (to the card) or refunded_to_wallet.
+      ALTER TABLE orders ADD COLUMN resolution TEXT;
+      CREATE INDEX orders_with_intent ON orders (payment_checked_at)
+        WHERE status = 'PENDING' AND payment_intent IS NOT NULL AND review_reason IS NULL;
+      -- A prepared local intent gives the same client secret each time, derived from this salt.
+      ALTER TABLE local_payment_intents ADD COLUMN secret_salt TEXT;
+      ALTER TABLE local_payment_intents ADD COLUMN refunded_at TEXT;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { readOrCreateSecret } from '../secrets';
 import type { Settings } from '../settings';
 import { createLocalProvider } from './local';
 import type { PaymentProvider } from './provider';
@@ -7,10 +9,10 @@ import { createStripeClient, createStripeProvider } from './stripe';
 /** Stripe when the settings choose it (its secret key is then present), else the local provider. */
 export function createPaymentProvider(
   db: Database.Database,
-  settings: Pick<Settings, 'paymentProvider' | 'stripeSecretKey'>,
+  settings: Pick<Settings, 'paymentProvider' | 'stripeSecretKey' | 'dataDir'>,
 ): PaymentProvider {
   if (settings.paymentProvider === 'stripe' && settings.stripeSecretKey) {
     return createStripeProvider(createStripeClient(settings.stripeSecretKey));
   }
-  return createLocalProvider(db);
+  return createLocalProvider(db, readOrCreateSecret(path.join(settings.dataDir, 'payment-key')));
 }

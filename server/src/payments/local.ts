@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { IntentFate, PaymentProvider, PaymentRequest, PaymentState } from './provider';
 
@@ -20,24 +20,30 @@ interface IntentRow {
   currency: string;
   status: 'requires_payment_method' | 'succeeded' | 'canceled';
   secret_hash: string;
+  refunded_at: string | null;
   order_status: string;
   /** Until when the order holds what its payment counts on (its wallet amount, coupon, appointment). */
   order_held_until: string | null;
 }
 
-export function createLocalProvider(db: Database.Database): PaymentProvider {
-  // A second preparation for the same order keeps the intent and gives it a new secret, so that
-  // the secret itself is never stored. A paid intent keeps its amount; a canceled one can be paid
-  // again with the new secret only (the old one no longer matches).
-  const upsert = db.prepare<[number, number, number, string, string], { id: number }>(
-    `INSERT INTO local_payment_intents (order_id, user_id, amount_cents, currency, secret_hash)
-     VALUES (?, ?, ?, ?, ?)
+export function createLocalProvider(db: Database.Database, secretKey: string): PaymentProvider {
+  // The client secret is derived from the intent's salt, so that preparing the same order again gives
+  // the same secret (an open card dialog keeps working) while only its hash is stored. A canceled
+  // intent that is paid again gets a new salt: its old secret no longer matches. A paid intent keeps
+  // its amount.
+  const secretOf = (salt: string) => createHmac('sha256', secretKey).update(salt).digest('base64url');
+  const upsert = db.prepare<[number, number, number, string, string, string], { id: number; secret_salt: string }>(
+    `INSERT INTO local_payment_intents (order_id, user_id, amount_cents, currency, secret_salt, secret_hash)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO UPDATE SET
-       secret_hash = excluded.secret_hash,
+       secret_salt = CASE WHEN status = 'canceled' OR secret_salt IS NULL OR amount_cents != excluded.amount_cents
+         THEN excluded.secret_salt ELSE secret_salt END,
+       secret_hash = CASE WHEN status = 'canceled' OR secret_salt IS NULL OR amount_cents != excluded.amount_cents
+         THEN excluded.secret_hash ELSE secret_hash END,
        amount_cents = CASE WHEN status = 'succeeded' THEN amount_cents ELSE excluded.amount_cents END,
        status = CASE WHEN status = 'canceled' THEN 'requires_payment_method' ELSE status END,
        updated_at = ${NOW}
-     RETURNING id`,
+     RETURNING id, secret_salt`,
   );
   const byId = db.prepare<[number], IntentRow>(
     `SELECT i.*, o.status AS order_status, o.held_until AS order_held_until
@@ -47,9 +53,16 @@ export function createLocalProvider(db: Database.Database): PaymentProvider {
     `UPDATE local_payment_intents SET status = 'canceled', updated_at = ${NOW}
      WHERE id = ? AND status = 'requires_payment_method'`,
   );
-  const cancelInWrite = (id: string): IntentFate => {
+  const refund = db.prepare<[number]>(
+    `UPDATE local_payment_intents SET refunded_at = ${NOW}, updated_at = ${NOW}
+     WHERE id = ? AND status = 'succeeded' AND refunded_at IS NULL`,
+  );
+  const rowOf = (id: string) => {
     const match = INTENT_ID.exec(id);
-    const row = match ? byId.get(Number(match[1])) : undefined;
+    return match ? byId.get(Number(match[1])) : undefined;
+  };
+  const cancelInWrite = (id: string): IntentFate => {
+    const row = rowOf(id);
     if (!row) return 'canceled';
     if (row.status === 'succeeded') return 'charged';
     cancel.run(row.id);
@@ -60,18 +73,22 @@ export function createLocalProvider(db: Database.Database): PaymentProvider {
     name: 'local',
     minimumCents: 1,
     async prepare({ orderId, userId, amountCents, currency }: PaymentRequest) {
-      const random = randomBytes(24).toString('base64url');
-      const { id } = upsert.get(orderId, userId, amountCents, currency, hashOf(random))!;
-      return { id: intentId(id), clientSecret: `${intentId(id)}_secret_${random}` };
+      const salt = randomBytes(18).toString('base64url');
+      const { id, secret_salt } = upsert.get(orderId, userId, amountCents, currency, salt, hashOf(secretOf(salt)))!;
+      return { id: intentId(id), clientSecret: `${intentId(id)}_secret_${secretOf(secret_salt)}` };
     },
     async retrieve(id: string): Promise<PaymentState> {
-      const match = INTENT_ID.exec(id);
-      const row = match ? byId.get(Number(match[1])) : undefined;
+      const row = rowOf(id);
       if (!row) return { status: 'canceled', amountCents: 0, currency: 'mxn', orderId: null };
       return { status: row.status, amountCents: row.amount_cents, currency: row.currency, orderId: row.order_id };
     },
     cancel: async (id: string) => cancelInWrite(id),
     cancelInWrite,
+    async refund(id: string): Promise<void> {
+      const row = rowOf(id);
+      if (!row || row.status !== 'succeeded') throw new Error(`The local intent ${id} was not charged`);
+      refund.run(row.id);
+    },
   };
 }
 

@@ -44,6 +44,8 @@ export interface PaymentProvider {
    * it can run inside the caller's write.
    */
   readonly cancelInWrite?: (intentId: string) => IntentFate;
+  /** Gives back the whole charge of a succeeded intent; throws when the provider cannot. */
+  refund(intentId: string): Promise<void>;
 }
 
 export type IntentFate = 'canceled' | 'charged';

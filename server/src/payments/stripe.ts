@@ -32,6 +32,9 @@ export interface StripeClient {
     retrieve(id: string): Promise<StripeIntent>;
     cancel(id: string): Promise<StripeIntent>;
   };
+  refunds: {
+    create(params: { payment_intent: string }, options?: { idempotencyKey?: string }): Promise<{ status: string | null }>;
+  };
 }
 
 // An intent in one of these states is kept: it can still be paid, or it is paid already (a new one
@@ -111,6 +114,13 @@ export function createStripeProvider(client: StripeClient): PaymentProvider {
       const after = fate((await call(() => client.paymentIntents.retrieve(intentId))).status);
       if (after) return after;
       throw providerUnavailable();
+    },
+
+    async refund(intentId: string): Promise<void> {
+      const refund = await call(() =>
+        client.refunds.create({ payment_intent: intentId }, { idempotencyKey: `refund-${intentId}` }),
+      );
+      if (refund.status === 'failed' || refund.status === 'canceled') throw providerUnavailable();
     },
   };
 }

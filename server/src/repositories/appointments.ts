@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
 import { AddressSchema, toAddress, type AddressRow } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
 import { PetSchema, toPet, type PetRow } from './pets';
@@ -29,6 +30,8 @@ export const PetAppointmentSchema = z.object({
   id: z.number(),
   date: z.string(),
   time: z.string(),
+  /** The start as an ISO 8601 UTC instant; null when the stored day or time cannot be read. */
+  startsAt: z.string().nullable(),
   type: z.enum(['LOCAL', 'HOME']),
   status: z.string(),
   total: z.number(),
@@ -132,8 +135,19 @@ interface CollaboratorRow {
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 const RECORD_COLUMNS = 'id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total, paid';
 
-export function createAppointmentRepository(db: Database.Database) {
+let clinicTimeZone = 'America/Mexico_City';
+/** The zone in which repositories made without one read the appointments' wall-clock day and time. */
+export function setAppointmentTimeZone(timeZone: string): void {
+  clinicTimeZone = timeZone;
+}
+
+export function createAppointmentRepository(db: Database.Database, timeZone = clinicTimeZone) {
   const catalogue = createCatalogueRepository(db);
+  const startOf = (date: string, time: string): string | null => {
+    const day = parseDay(date);
+    const minutes = parseClock(time);
+    return day === null || minutes === null ? null : clinicInstant(day, minutes, timeZone).toISOString();
+  };
   const byPet = db.prepare<[number], AppointmentRow>(
     `SELECT ${RECORD_COLUMNS} FROM appointments WHERE pet_id = ? ORDER BY date DESC, time DESC, id DESC`,
   );
@@ -173,6 +187,7 @@ export function createAppointmentRepository(db: Database.Database) {
         id: row.id,
         date: row.date,
         time: row.time,
+        startsAt: startOf(row.date, row.time),
         type: row.type,
         status: row.status,
         total: row.total,

@@ -52,6 +52,9 @@ export interface OrderRow {
   payment_intent: string | null;
   paid_at: string | null;
   settles_appointment_id: number | null;
+  held_until: string | null;
+  /** Why the clinic must look at the order (its card was charged and it could not be completed). */
+  review_reason: string | null;
   created_at: string;
 }
 

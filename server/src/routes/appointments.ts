@@ -98,10 +98,11 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.post(
     '/appointments',
-    { preValidation: signedIn, schema: { response: { 201: AppointmentSchema } } },
+    { preValidation: signedIn, schema: { response: { 200: AppointmentSchema, 201: AppointmentSchema } } },
     async (request, reply) => {
       const body = parse(Booking, request.body);
-      return reply.status(201).send(booking.book(callerOf(request), body));
+      const { appointment, created } = booking.book(callerOf(request), body);
+      return reply.status(created ? 201 : 200).send(appointment);
     },
   );
 

@@ -8,6 +8,11 @@ import { UserSchema } from '../repositories/users';
 import { idParam, type ZodPlugin } from '../zod';
 
 const IdParams = z.object({ id: idParam });
+const ConfirmationReply = z.object({ message: z.string(), user: UserSchema.optional(), review: z.literal(true).optional() });
+const PreparedReply = ConfirmationReply.partial({ message: true }).extend({
+  paymentIntent: z.string().nullable(),
+  order: z.number().optional(),
+});
 
 export const orderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const checkout = createCheckout(ctx);
@@ -24,14 +29,16 @@ export const orderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request, reply) => reply.status(201).send({ order: checkout.placeOrder(callerOf(request), request.body) }),
   );
 
-  // paymentIntent is null when the wallet and the coupon leave nothing to pay by card.
+  // paymentIntent is null when the wallet and the coupon leave nothing to pay by card, and when an
+  // earlier charged order of the customer paid the same basket: that order is then answered as its
+  // confirmation would be.
   app.post(
     '/order/pay_order/:id',
     {
       preValidation: signedIn,
-      schema: { params: IdParams, response: { 200: z.object({ paymentIntent: z.string().nullable() }) } },
+      schema: { params: IdParams, response: { 200: PreparedReply } },
     },
-    async (request) => ({ paymentIntent: await checkout.preparePayment(callerOf(request), request.params.id) }),
+    (request) => checkout.preparePayment(callerOf(request), request.params.id),
   );
 
   app.post(
@@ -40,7 +47,7 @@ export const orderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       preValidation: signedIn,
       schema: {
         params: IdParams,
-        response: { 200: z.object({ message: z.string(), user: UserSchema.optional() }) },
+        response: { 200: ConfirmationReply },
       },
     },
     (request) => checkout.confirm(callerOf(request), request.params.id),

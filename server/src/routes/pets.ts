@@ -88,7 +88,7 @@ function checkUserField(value: string | undefined, caller: number | null): void 
 export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { tokens, users, settings, db } = ctx;
   const pets = createPetRepository(db);
-  const appointments = createAppointmentRepository(db);
+  const appointments = createAppointmentRepository(db, settings.clinicTimeZone);
   const dir = uploadsDir(settings.dataDir);
 
   // Limits are given per request; this only sets what the parser refuses outright.

@@ -66,18 +66,93 @@ export function clinicClock(instant: Date, timeZone: string): ClinicClock {
   return clock;
 }
 
-/** The instant at which the clinic's wall clock shows `day` at `minutes` past midnight. */
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+/** Zone offsets stay within UTC-12 and UTC+14; the margin covers the local mean times of old dates. */
+const REACH_MS = 15 * HOUR_MS;
+
+/** How far the zone's wall clock is ahead of UTC at `instant` (epoch ms), in milliseconds. */
+function offsetAt(instant: number, timeZone: string): number {
+  const second = Math.floor(instant / 1000) * 1000;
+  const c = wallClock(new Date(second), timeZone);
+  return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - second;
+}
+
+/** One clinic day's wall clock against real time. */
+export interface ClinicDay {
+  /** Whether the clock is put forward or back during the day. */
+  readonly shifts: boolean;
+  /** Whether the clock shows `minutes` past midnight that day: not in the hour skipped by a spring-forward. */
+  exists(minutes: number): boolean;
+  /** When the clock shows `minutes` past midnight (epoch ms), as `clinicInstant` reads it. */
+  instant(minutes: number): number;
+}
+
+function dayOf(midnight: number, timeZone: string): ClinicDay {
+  // Every instant at which the clock shows this day lies between these two.
+  const from = midnight - REACH_MS;
+  const to = midnight + DAY_MS + REACH_MS;
+  const before = offsetAt(from, timeZone);
+  const after = offsetAt(to, timeZone);
+  if (before === after) {
+    return { shifts: false, exists: () => true, instant: (minutes) => midnight + minutes * MINUTE_MS - before };
+  }
+  // The first second with the new offset (a zone changes its clock at most once in so short a span).
+  let lo = from;
+  let hi = to;
+  while (hi - lo > 1000) {
+    const mid = Math.floor((lo + hi) / 2000) * 1000;
+    if (offsetAt(mid, timeZone) === before) lo = mid;
+    else hi = mid;
+  }
+  const change = hi;
+  // The wall times around the change: skipped between them when the clock goes forward, repeated when it goes back.
+  const [first, last] = [change + Math.min(before, after), change + Math.max(before, after)];
+  const asOld = (minutes: number) => midnight + minutes * MINUTE_MS - before;
+  const asNew = (minutes: number) => midnight + minutes * MINUTE_MS - after;
+  return {
+    shifts: first < midnight + DAY_MS && last > midnight,
+    exists: (minutes) => asOld(minutes) < change || asNew(minutes) >= change,
+    instant: (minutes) => (asOld(minutes) < change || asNew(minutes) < change ? asOld(minutes) : asNew(minutes)),
+  };
+}
+
+const days = new Map<string, ClinicDay>();
+/** Days kept at most; the free-hours route and every appointment record ask for them. */
+const KEPT_DAYS = 2000;
+
+function clinicDayAt(midnight: number, timeZone: string): ClinicDay {
+  const key = `${timeZone} ${midnight}`;
+  let found = days.get(key);
+  if (!found) {
+    found = dayOf(midnight, timeZone);
+    if (days.size >= KEPT_DAYS) days.clear();
+    days.set(key, found);
+  }
+  return found;
+}
+
+/** The wall clock of a valid "yyyy-MM-dd" day in the zone. */
+export function clinicDay(day: string, timeZone: string): ClinicDay {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return clinicDayAt(Date.UTC(y, m - 1, d), timeZone);
+}
+
+/** Whether the clinic's clock shows `day` at `minutes` past midnight at some instant (not on a skipped hour). */
+export const wallTimeExists = (day: string, minutes: number, timeZone: string): boolean =>
+  clinicDay(day, timeZone).exists(minutes);
+
+/**
+ * The instant at which the clinic's wall clock shows `day` at `minutes` past midnight. A time shown twice (the
+ * clock going back) is its first showing; a time skipped (the clock going forward) is read with the offset before
+ * the change, so it lands as far past the change as it lies past the skipped span's start.
+ */
 export function clinicInstant(day: string, minutes: number, timeZone: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const target = Date.UTC(y, m - 1, d, 0, minutes);
-  // The zone's offset at a guess, then again at the corrected instant (they differ across a shift).
-  let guess = target;
-  for (let i = 0; i < 2; i++) {
-    const c = wallClock(new Date(guess), timeZone);
-    const shown = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
-    guess += target - shown;
-  }
-  return new Date(guess);
+  const wall = Date.UTC(y, m - 1, d, 0, minutes);
+  const midnight = Math.floor(wall / DAY_MS) * DAY_MS;
+  return new Date(clinicDayAt(midnight, timeZone).instant((wall - midnight) / MINUTE_MS));
 }
 
 /** A real calendar day written "yyyy-MM-dd", or null. */

@@ -1,5 +1,5 @@
 import { normaliseWeekday, WEEKDAYS } from '../repositories/catalogue';
-import { clinicClock, formatClock, parseClock, weekdayIndex } from './clinic-time';
+import { clinicClock, clinicDay, formatClock, parseClock, weekdayIndex } from './clinic-time';
 
 /** What of a service decides its hours. */
 export interface ServiceHours {
@@ -64,10 +64,13 @@ export function freeHours({ service, day, taken, rests, now, timeZone }: FreeHou
   }
 
   const earliest = day === today.day ? today.minutes + 1 : 0;
+  // On the day the clock goes forward or back some wall times never come or come twice: there the instants
+  // decide, a repeated time counting as its first showing.
+  const clock = clinicDay(day, timeZone);
   const hours: string[] = [];
   for (let start = open; start + service.duration <= close; start += service.duration) {
     const end = start + service.duration;
-    if (start < earliest) continue;
+    if (clock.shifts ? !clock.exists(start) || clock.instant(start) <= now.getTime() : start < earliest) continue;
     if (blocked.some(([from, to]) => overlaps(start, end, from, to))) continue;
     hours.push(formatClock(start));
   }
