@@ -6,7 +6,6 @@ import {
   canSaveDireccion,
   newAddressBody,
   newDireccion,
-  saveFailureMessage,
   updatedAddressBody,
   withoutAddress,
 } from './address-rules';
@@ -224,16 +223,6 @@ describe('chooser and screen helpers', () => {
     },
   ])('summarises an address with $case', ({ entry, line }) => {
     expect(addressSummary(entry)).toBe(line);
-  });
-
-  it.each([
-    { error: { error: { message: 'El nombre es obligatorio' } }, message: 'El nombre es obligatorio' },
-    { error: { error: { message: '' } }, message: 'No se pudo guardar la dirección' },
-    { error: { error: 'Bad gateway' }, message: 'No se pudo guardar la dirección' },
-    { error: { error: null }, message: 'No se pudo guardar la dirección' },
-    { error: null, message: 'No se pudo guardar la dirección' },
-  ])('shows "$message" for a failed save', ({ error, message }) => {
-    expect(saveFailureMessage(error, 'No se pudo guardar la dirección')).toBe(message);
   });
 
   it('takes only the deleted address out of the list', () => {

@@ -70,13 +70,6 @@ export function addressSummary(address: Address): string {
     .join(' ');
 }
 
-/** The back-end's own message of a failed save, else the fixed text. */
-export function saveFailureMessage(error: unknown, fallback: string): string {
-  const body = (error as { error?: unknown } | null)?.error;
-  const message = (body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
-
 /** The user's address list without the one deleted. */
 export const withoutAddress = (addresses: readonly unknown[], id: number): unknown[] =>
   addresses.filter((entry) => (entry as { id?: unknown } | null)?.id !== id);

@@ -11,6 +11,7 @@ import {
   initialCapitals,
   isEditable,
   longDate,
+  startInstant,
 } from './appointment-rules';
 
 const local = (date: Date) => formatDate(date, 'yyyy-MM-dd HH:mm');
@@ -70,11 +71,38 @@ describe('isEditable', () => {
   ])('$case → $editable', ({ start, editable }) => {
     expect(isEditable(start, now)).toBe(editable);
   });
+});
 
-  it('takes 12 h 1 min ahead as editable on the formatted appointment too', () => {
-    const start = new Date(2024, 2, 7, 20, 1);
-    expect(formatAppointment(cita({ time: '20:01' }), now)).toMatchObject({ start, isEditable: true });
-    expect(formatAppointment(cita({ time: '20:00' }), now).isEditable).toBe(false);
+describe('the 12-hour rule on the clinic clock', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  // 08:00 in Mexico City (UTC-6); the appointment's day and time are on that clock, wherever the phone is.
+  const now = new Date('2024-03-07T14:00:00Z');
+
+  it.each([
+    { tz: 'America/Mexico_City', time: '20:01', editable: true },
+    { tz: 'America/Mexico_City', time: '20:00', editable: false },
+    { tz: 'America/Los_Angeles', time: '20:01', editable: true },
+    { tz: 'America/Los_Angeles', time: '20:00', editable: false },
+    { tz: 'Europe/Madrid', time: '20:01', editable: true },
+    { tz: 'Europe/Madrid', time: '20:00', editable: false },
+    { tz: 'Pacific/Auckland', time: '20:01', editable: true },
+  ])('a phone in $tz: $time → $editable', ({ tz, time, editable }) => {
+    vi.stubEnv('TZ', tz);
+    const formatted = formatAppointment(cita({ time }), now);
+    expect(formatted.isEditable).toBe(editable);
+    // What is shown stays the clinic's own day and time.
+    expect(local(formatted.start)).toBe(`2024-03-07 ${time}`);
+  });
+
+  it.each([
+    { startsAt: '2024-03-08T02:01:00.000Z', editable: true },
+    { startsAt: '2024-03-08T02:00:00.000Z', editable: false },
+    // Unreadable: the day and time on the clinic clock decide.
+    { startsAt: 'mañana', editable: false },
+  ])('the instant the back-end sends ($startsAt) decides', ({ startsAt, editable }) => {
+    vi.stubEnv('TZ', 'Europe/Madrid');
+    expect(startInstant(cita({ time: '20:00', startsAt })).getTime() > now.getTime()).toBe(true);
+    expect(formatAppointment(cita({ time: '20:00', startsAt }), now).isEditable).toBe(editable);
   });
 });
 

@@ -1,3 +1,4 @@
+import { zonedInstant } from '../core/clinic-time';
 import { formatDate } from '../core/dates';
 import { Appointment, AppointmentStatus, FormattedAppointment, TimedAppointment, TimelineStep } from './appointment';
 
@@ -32,9 +33,26 @@ export const withTimes = <T extends Appointment>(appointment: T): T & TimedAppoi
 /** Changes are allowed only while the start lies strictly more than 12 hours ahead. */
 export const isEditable = (start: Date, now: Date): boolean => start.getTime() - now.getTime() > EDIT_LIMIT_MS;
 
+/**
+ * The instant the appointment starts, whatever the device's time zone: the back-end's `startsAt`,
+ * else its day and time read on the clinic's clock.
+ */
+export function startInstant({ date, time, startsAt }: Pick<Appointment, 'date' | 'time' | 'startsAt'>): Date {
+  const given = typeof startsAt === 'string' ? new Date(startsAt) : null;
+  if (given && !Number.isNaN(given.getTime())) return given;
+  const [year, month, day] = String(date ?? '')
+    .split('-')
+    .map(Number);
+  const [hour, minute] = String(time ?? '')
+    .split(':')
+    .map(Number);
+  return zonedInstant(year!, month!, day!, hour!, minute!);
+}
+
+/** `start` and `end` are the clinic's wall clock shown as they stand; the 12-hour rule uses the real instant. */
 export function formatAppointment(appointment: Appointment, now: Date): FormattedAppointment {
   const timed = withTimes(appointment);
-  return { ...timed, isEditable: isEditable(timed.start, now) };
+  return { ...timed, isEditable: isEditable(startInstant(appointment), now) };
 }
 
 /** "martes 5 de marzo, 2024". */

@@ -45,6 +45,8 @@ export interface Appointment {
   date: string;
   /** "HH:mm" on the 24-hour clock; further ":" parts are ignored. */
   time: string;
+  /** The start as an instant (ISO 8601), when the back-end sends it: `date` and `time` are on the clinic's clock. */
+  startsAt?: string | null;
   status: AppointmentStatus | string;
   type: 'LOCAL' | 'HOME';
   pet: AppointmentPet;

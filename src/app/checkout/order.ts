@@ -38,13 +38,21 @@ export interface OrderCreated {
   order: { id: number };
 }
 
-/** Reply of POST order/pay_order/<id>: the client secret of the order's payment; null when nothing is left to pay by card. */
-export interface OrderPayment {
-  paymentIntent: string | null;
-}
-
 /** Reply of POST order/confirm_order/<id>. */
 export interface OrderConfirmation {
+  /** "OK" when paid; else why not. */
   message: string;
-  user: User;
+  user?: User;
+  /** The card was charged but the order was left for the clinic to look at. */
+  review?: true;
+}
+
+/**
+ * Reply of POST order/pay_order/<id>: the client secret of the order's payment; null when nothing is
+ * left to pay by card. When an earlier order of the customer had been charged for the same basket,
+ * `order` is that order and the rest is its confirmation.
+ */
+export interface OrderPayment extends Partial<OrderConfirmation> {
+  paymentIntent: string | null;
+  order?: number;
 }

@@ -27,7 +27,14 @@ function offsetAt(instant: number, timeZone: string): number {
   for (const part of formatter(timeZone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  const shown = Date.UTC(parts['year']!, parts['month']! - 1, parts['day']!, parts['hour']! % 24, parts['minute']!, parts['second']!);
+  const shown = Date.UTC(
+    parts['year']!,
+    parts['month']! - 1,
+    parts['day']!,
+    parts['hour']! % 24,
+    parts['minute']!,
+    parts['second']!,
+  );
   return shown - Math.floor(instant / 1000) * 1000;
 }
 

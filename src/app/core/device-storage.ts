@@ -8,6 +8,8 @@ export const StorageKey = {
   user: 'user',
   cart: 'cart',
   alerta: 'alerta',
+  /** The checkout whose payment has not ended yet (see checkout/pending-checkout). */
+  checkout: 'checkout',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

@@ -14,7 +14,8 @@ import { IonInputValue } from '../../core/forms/ion-input';
 import { MessageService } from '../../core/message.service';
 import { Address, GeocodedAddress } from '../address';
 import { AddressComponent } from '../address/address.component';
-import { AddressDialogResult, newAddressBody, saveFailureMessage, updatedAddressBody } from '../address-rules';
+import { serverMessage } from '../../core/server-message';
+import { AddressDialogResult, newAddressBody, updatedAddressBody } from '../address-rules';
 
 const TEXTS = {
   add: { saved: 'Se añadió una nueva dirección', failed: 'No se pudo guardar la dirección' },
@@ -119,7 +120,7 @@ export class ModalAgregarDireccionComponent implements OnInit {
         this.saving.set(false);
         this.directionForm.enable();
         void this.messages.show({
-          message: saveFailureMessage(error, TEXTS[mode].failed),
+          message: serverMessage(error, TEXTS[mode].failed),
           color: 'danger',
           duration: 2000,
           position: 'bottom',

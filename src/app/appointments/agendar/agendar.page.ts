@@ -29,7 +29,7 @@ import { pawOutline } from '../../shell/start-icons';
 import { map, startWith } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Address } from '../../addresses/address';
-import { saveFailureMessage } from '../../addresses/address-rules';
+import { serverMessage } from '../../core/server-message';
 import { IonDatetimeValue } from '../../core/forms/ion-datetime';
 import { IonToggleValue } from '../../core/forms/ion-toggle';
 import { GenericService } from '../../core/generic.service';
@@ -383,7 +383,7 @@ export class AgendarPage implements OnInit {
         error: (error: unknown) => {
           this.saving.set(false);
           void this.messages.show({
-            message: saveFailureMessage(error, RESCHEDULE_FAILED),
+            message: serverMessage(error, RESCHEDULE_FAILED),
             duration: 2000,
             position: 'top',
             color: 'danger',

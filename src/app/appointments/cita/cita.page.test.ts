@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -174,9 +175,15 @@ describe('CitaPage', () => {
     expect(alert?.buttons[0].handler).toBeUndefined();
     expect(deletes).toEqual([]);
 
+    // The back-end's refusal is shown and the appointment stays.
     alert?.buttons[1].handler?.();
-    deletes[0].reply.error(new Error('500'));
-    expect([toasts, navigate.mock.calls]).toEqual([[], []]);
+    const refusal = 'Ya no puedes modificar esta cita: faltan 12 horas o menos para que empiece';
+    deletes[0].reply.error(new HttpErrorResponse({ status: 409, error: { message: refusal } }));
+    expect([toasts, navigate.mock.calls]).toEqual([
+      [{ message: refusal, position: 'bottom', duration: 2500, color: 'danger' }],
+      [],
+    ]);
+    toasts.length = 0;
 
     alert?.buttons[1].handler?.();
     deletes[1].reply.next({});

@@ -18,6 +18,7 @@ import { Subscription } from 'rxjs';
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
+import { UNREACHABLE, isTransient, serverMessage } from '../../core/server-message';
 import { openAgendar } from '../agendar/open-agendar';
 import { Appointment, FormattedAppointment, SpecialistPosition, TimelineStep } from '../appointment';
 import {
@@ -39,6 +40,8 @@ import { CitaSheetComponent } from './cita-sheet.component';
 const SHEET_STOPS = [0.26, 0.9];
 
 /** One appointment: a page of details, or for a home visit under way the live map with the details in a sheet. */
+
+const CANCEL_FAILED = 'No se pudo cancelar la cita';
 @Component({
   selector: 'app-cita',
   templateUrl: './cita.page.html',
@@ -223,7 +226,14 @@ export class CitaPage implements OnDestroy {
         void this.messages.show({ message: 'Cita cancelada', position: 'top', duration: 1500, color: 'success' });
         this.router.navigateByUrl('/citas').catch(() => undefined);
       },
-      error: () => undefined,
+      // The back-end's refusal (too close to the start, say) is shown; nothing changes here.
+      error: (error: unknown) =>
+        void this.messages.show({
+          message: isTransient(error) ? UNREACHABLE : serverMessage(error, CANCEL_FAILED),
+          position: 'bottom',
+          duration: 2500,
+          color: 'danger',
+        }),
     });
   }
 

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonInputValue } from '../../core/forms/ion-input';
 import { IonToggleValue } from '../../core/forms/ion-toggle';
@@ -27,6 +28,7 @@ import { PagoPage } from './pago.page';
     IonItem,
     IonLabel,
     IonList,
+    IonSpinner,
     IonInputValue,
     IonToggleValue,
     MoneyPipe,

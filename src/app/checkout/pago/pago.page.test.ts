@@ -7,7 +7,9 @@ import { MessageService, ToastOptions } from '../../core/message.service';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { HttpErrorResponse } from '@angular/common/http';
 import { PaymentIntentLike } from '../payments/gateway';
+import { CONFIRM_WAITS } from '../pending-checkout';
 import { CheckoutDialogs } from './checkout-dialogs';
 import { PagoPage } from './pago.page';
 // The page is compiled with the module that declares it.
@@ -103,6 +105,7 @@ describe('PagoPage', () => {
         { provide: GenericService, useValue: api },
         { provide: CheckoutDialogs, useValue: dialogs },
         { provide: MessageService, useValue: messages },
+        { provide: CONFIRM_WAITS, useValue: [0, 0] },
         { provide: Router, useValue: { navigateByUrl: async (to: string) => (events.push(`navigate ${to}`), true) } },
         {
           provide: ActivatedRoute,
@@ -197,12 +200,26 @@ describe('PagoPage', () => {
     ]);
   });
 
+  const UNPAID = of({ message: 'El pago de esta orden no se ha completado' });
+  const unreachable = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+  const UNREACHABLE_TOAST =
+    'toast top 3000 danger: No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+
   it.each([
-    { case: 'the order fails', change: { 'POST order': throwError(() => new Error('500')) }, last: 'POST order' },
+    { case: 'the order cannot be sent', change: { 'POST order': unreachable() }, last: UNREACHABLE_TOAST },
+    {
+      case: 'the order is refused',
+      change: {
+        'POST order': throwError(
+          () => new HttpErrorResponse({ status: 409, error: { message: 'Ese horario ya no está disponible' } }),
+        ),
+      },
+      last: 'toast top 3000 danger: Ese horario ya no está disponible',
+    },
     {
       case: 'the payment cannot be prepared',
-      change: { 'POST order/pay_order/77': throwError(() => new Error('500')) },
-      last: 'POST order/pay_order/77',
+      change: { 'POST order/pay_order/77': unreachable() },
+      last: UNREACHABLE_TOAST,
     },
     {
       case: 'no client secret comes back',
@@ -214,16 +231,22 @@ describe('PagoPage', () => {
       change: { 'POST order/pay_order/77': of({ paymentIntent: null }) },
       last: 'POST order/pay_order/77',
     },
-    { case: 'the card dialog is closed', dialog: async () => null, last: 'card dialog pi_77_secret' },
+    {
+      case: 'the card dialog is closed unpaid',
+      change: { 'POST order/confirm_order/77': UNPAID },
+      dialog: async () => null,
+      last: 'POST order/confirm_order/77',
+    },
     {
       case: 'the payment did not succeed',
+      change: { 'POST order/confirm_order/77': UNPAID },
       dialog: async () => ({ status: 'requires_payment_method' }),
       last: 'toast bottom 1500 danger: Error al realizar el pago',
     },
     {
-      case: 'the confirmation fails',
-      change: { 'POST order/confirm_order/77': throwError(() => new Error('500')) },
-      last: 'POST order/confirm_order/77',
+      case: 'the confirmation never gets through',
+      change: { 'POST order/confirm_order/77': unreachable() },
+      last: 'toast top 6000 warning: Aún no pudimos confirmar tu pago. Lo intentaremos de nuevo en cuanto vuelvas a abrir la app o a pagar; no se te cobrará dos veces.',
     },
     {
       case: 'the confirmation is not OK',
@@ -247,10 +270,100 @@ describe('PagoPage', () => {
     expect(events).not.toContain('navigate /perfil');
     expect(TestBed.inject(UserRepository).current()).toEqual(user);
     basketKept();
-    expect(page.paying()).toBe(false);
+    expect([page.paying(), page.progress()]).toEqual([false, null]);
+  });
+
+  it('asks again when the confirmation does not get through, and ends on the success path', async () => {
+    const shown: (string | null)[] = [];
+    let tries = 0;
+    replies['POST order/confirm_order/77'] = () => {
+      shown.push(page.progress());
+      return ++tries < 3 ? unreachable() : of({ message: 'OK', user: confirmedUser });
+    };
+    const page = open();
+    await page.pagar();
+
+    expect(shown).toEqual(Array(3).fill('Estamos confirmando tu pago…'));
+    expect(events).toContain('navigate /perfil');
+    expect(localStorage.getItem('cart')).toBeNull();
+    expect(localStorage.getItem('checkout')).toBeNull();
+  });
+
+  it('finds out from the back-end when the card dialog lost a charge, and charges nothing again', async () => {
+    card = async () => null;
+    const page = open();
+    await page.pagar();
+    expect(events.slice(0, 5)).toEqual([
+      'POST order',
+      'POST order/pay_order/77',
+      'card dialog pi_77_secret',
+      'POST order/confirm_order/77',
+      'toast top 1500 success: Pago aprobado',
+    ]);
+    expect(events).toContain('navigate /perfil');
+  });
+
+  it('settles an unconfirmed earlier checkout before charging anything new', async () => {
+    replies['POST order/confirm_order/77'] = unreachable();
+    const page = open();
+    await page.pagar();
+    expect(JSON.parse(localStorage.getItem('checkout')!)).toMatchObject({ orderId: 77 });
+
+    // Still out of reach: nothing new starts.
+    events.length = 0;
+    await page.pagar();
+    expect(events).toEqual(['POST order/confirm_order/77', UNREACHABLE_TOAST]);
+
+    // Back: the earlier order was charged, so it is the answer.
+    replies['POST order/confirm_order/77'] = of({ message: 'OK', user: confirmedUser });
+    events.length = 0;
+    await page.pagar();
+    expect(events.filter((e) => e.startsWith('POST order'))).toEqual(['POST order/confirm_order/77']);
+    expect(events).toContain('navigate /perfil');
+    expect(localStorage.getItem('checkout')).toBeNull();
+  });
+
+  it('takes an earlier charged order of this basket as the payment', async () => {
+    replies['POST order/pay_order/77'] = of({ paymentIntent: null, order: 70, message: 'OK', user: confirmedUser });
+    const page = open();
+    await page.pagar();
+    expect(events).not.toContain('card dialog pi_77_secret');
+    expect(bodies['POST appointments']).toEqual([{ ...booking(7), order: 70 }]);
+    expect(TestBed.inject(UserRepository).current()).toEqual(confirmedUser);
+    expect(events).toContain('navigate /perfil');
+  });
+
+  it.each([
+    {
+      case: 'the confirmation',
+      change: { 'POST order/confirm_order/77': of({ message: 'La clínica la revisará', review: true }) },
+    },
+    {
+      case: 'the payment',
+      change: {
+        'POST order/pay_order/77': of({
+          paymentIntent: null,
+          order: 70,
+          message: 'La clínica la revisará',
+          review: true,
+        }),
+      },
+    },
+  ])('shows a charge left for the clinic from $case and allows no new payment', async ({ change }) => {
+    Object.assign(replies, change);
+    const page = open();
+    await page.pagar();
+    expect(events.at(-1)).toBe('toast top 6000 warning: La clínica la revisará');
+    expect(page.heldForReview()).toBe('La clínica la revisará');
+    expect(page['payDisabled']()).toBe(true);
+    basketKept();
+    events.length = 0;
+    await page.pagar();
+    expect(events).toEqual([]);
   });
 
   it('ignores " Pagar " while an order is being paid, and takes it again once that ends', async () => {
+    replies['POST order/confirm_order/77'] = UNPAID;
     let close: (intent: null) => void = () => undefined;
     card = () => new Promise((resolve) => (close = resolve));
     const page = open();
@@ -281,6 +394,7 @@ describe('PagoPage', () => {
   });
 
   it('sends the chosen address and the wallet only while their switches are on', async () => {
+    replies['POST order/confirm_order/77'] = UNPAID;
     card = async () => null;
     const page = open();
     set(page, { useWallet: true, ordena_recoje: true });

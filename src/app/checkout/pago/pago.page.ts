@@ -5,17 +5,29 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBack, cardOutline, chevronDown, chevronUp, locationOutline, walletOutline } from 'ionicons/icons';
-import { Observable, startWith } from 'rxjs';
+import { startWith } from 'rxjs';
 import { Address } from '../../addresses/address';
 import { Appointment } from '../../appointments/appointment';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
+import { firstReply } from '../../core/first-reply';
 import { GenericService } from '../../core/generic.service';
 import { MessageService, ToastOptions } from '../../core/message.service';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
-import { Branch, Coupon, OrderConfirmation, OrderCreated, OrderPayment, PaymentMethod } from '../order';
+import { UNREACHABLE, isTransient, serverMessage } from '../../core/server-message';
+import { Branch, Coupon, OrderCreated, OrderPayment, PaymentMethod } from '../order';
+import { CheckoutRecord, PendingCheckout } from '../pending-checkout';
 import { CheckoutDialogs } from './checkout-dialogs';
+import {
+  CHECKING,
+  CONFIRMING,
+  NOT_CONFIRMED_YET,
+  PAYMENT_ERROR_TEXT,
+  PaymentState,
+  basketKey,
+  preparationOf,
+} from './payment-state';
 import {
   INVALID_COUPON,
   OrderFormValue,
@@ -37,7 +49,7 @@ import {
 
 const required = [Validators.required];
 const PAYMENT_ERROR: ToastOptions = {
-  message: 'Error al realizar el pago',
+  message: PAYMENT_ERROR_TEXT,
   position: 'bottom',
   duration: 1500,
   color: 'danger',
@@ -61,6 +73,7 @@ export class PagoPage {
   private readonly storage = inject(DeviceStorage);
   private readonly messages = inject(MessageService);
   private readonly dialogs = inject(CheckoutDialogs);
+  private readonly pending = inject(PendingCheckout);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
@@ -93,6 +106,10 @@ export class PagoPage {
   readonly appointmentToSettle = signal<Appointment | null>(null);
   /** From " Pagar " until the payment has ended, however it ends. */
   readonly paying = signal(false);
+  /** What the screen says while a payment is worked out with the back-end. */
+  readonly progress = signal<string | null>(null);
+  /** The back-end's message once the card was charged and the order left for the clinic: no new payment. */
+  readonly heldForReview = signal<string | null>(null);
 
   protected readonly useWallet = this.controlValue(this.formOrder.controls.useWallet);
   protected readonly useCoupon = this.controlValue(this.formOrder.controls.useCoupon);
@@ -112,7 +129,7 @@ export class PagoPage {
   protected readonly heading = computed(() => headingOf(this.lines(), this.appointmentToSettle() !== null));
   protected readonly hasProducts = computed(() => this.lines().some((line) => line.type === 'product'));
   protected readonly payDisabled = computed(
-    () => this.paying() || (this.ordenaRecoje() && this.selectedAddress() === null),
+    () => this.paying() || this.heldForReview() !== null || (this.ordenaRecoje() && this.selectedAddress() === null),
   );
 
   constructor() {
@@ -158,7 +175,7 @@ export class PagoPage {
     const code = this.formOrder.controls.couponCode.value;
     if (!code) return;
     const userId = this.user()?.id ?? this.formOrder.controls.user.value ?? '';
-    const check = await reply(this.api.getAll<unknown>(`coupons/code/valid/${segment(code)}`, { userId }));
+    const check = await firstReply(this.api.getAll<unknown>(`coupons/code/valid/${segment(code)}`, { userId }));
     if (this.stale(code)) return;
     if (!check.ok || !isNonEmpty(check.value)) {
       this.coupon.set(null);
@@ -170,7 +187,7 @@ export class PagoPage {
       });
       return;
     }
-    const found = await reply(this.api.getOne<Coupon>('coupons/code', segment(code)));
+    const found = await firstReply(this.api.getOne<Coupon>('coupons/code', segment(code)));
     if (this.stale(code)) return;
     const discount = found.ok && found.value ? couponDiscountOf(found.value.value, this.subtotal()) : null;
     if (!found.ok || !found.value || discount === null) return;
@@ -193,7 +210,7 @@ export class PagoPage {
 
   /** " Pagar ": order, card payment, confirmation; a second tap while one is under way is ignored. */
   async pagar(): Promise<void> {
-    if (this.paying()) return;
+    if (this.paying() || this.heldForReview() !== null) return;
     this.paying.set(true);
     try {
       await this.pay();
@@ -201,6 +218,7 @@ export class PagoPage {
       // A dialog that failed to open stops the payment like a failed request.
     } finally {
       this.paying.set(false);
+      this.progress.set(null);
     }
   }
 
@@ -226,42 +244,120 @@ export class PagoPage {
     }
 
     const value: OrderFormValue = this.formOrder.getRawValue();
-    const created = await reply(this.api.post<OrderCreated>('order', orderBody(value, this.coupon() !== null)));
-    const orderId = created.ok ? created.value?.order?.id : undefined;
-    if (orderId === undefined || orderId === null) return;
+    const settling = this.appointmentToSettle()?.id ?? null;
+    const basket = basketKey(this.lines(), settling);
+    // Nothing new is charged while an earlier checkout's payment is unresolved.
+    const earlier = this.pending.current();
+    if (earlier && !(await this.settleEarlier(earlier, basket, value))) return;
 
-    const prepared = await reply(this.api.post<OrderPayment>(`order/pay_order/${segment(orderId)}`, {}));
-    if (!prepared.ok) return;
-    const clientSecret = prepared.value?.paymentIntent;
-    if (typeof clientSecret === 'string' && clientSecret !== '') {
-      const intent = await this.dialogs.payByCard(clientSecret);
-      if (!intent) return;
-      if (intent.status !== 'succeeded') {
-        void this.messages.show(PAYMENT_ERROR);
+    const created = await firstReply(this.api.post<OrderCreated>('order', orderBody(value, this.coupon() !== null)));
+    if (!created.ok) return this.refused(created.failure);
+    const orderId = created.value?.order?.id;
+    if (typeof orderId !== 'number') return;
+    const checkout: CheckoutRecord = { orderId, user: value.user, settling, basket };
+    this.pending.remember(checkout);
+
+    const prepared = await firstReply(this.api.post<OrderPayment>(`order/pay_order/${segment(orderId)}`, {}));
+    const preparation = preparationOf(prepared, value.total);
+    switch (preparation.kind) {
+      case 'unknown':
+        return this.say(UNREACHABLE);
+      case 'refused':
+        this.pending.end(orderId);
+        if (preparation.message) this.say(preparation.message);
+        return;
+      case 'earlier':
+        // This order was dropped: an earlier one of this basket had been charged.
+        this.pending.end(orderId);
+        return this.ended({ ...checkout, orderId: preparation.orderId }, preparation.state, value, true);
+      case 'card': {
+        const intent = await this.dialogs.payByCard(preparation.clientSecret);
+        if (intent?.status === 'succeeded') break;
+        // The dialog may have lost the card's reply: the back-end knows whether the card was charged.
+        this.progress.set(CHECKING);
+        const state = await this.pending.confirm(orderId, []);
+        if (state.kind === 'paid' || state.kind === 'review') return this.ended(checkout, state, value);
+        if (intent) void this.messages.show(PAYMENT_ERROR);
         return;
       }
-    } else if (!(clientSecret === null && value.total === 0)) {
-      // No card payment was prepared for an amount still due.
-      return;
+      case 'free':
+        // The wallet and the coupon cover the order whole: it is confirmed directly.
+        break;
     }
-    // An order that the wallet and the coupon cover whole needs no card: it is confirmed directly.
 
-    const confirmed = await reply(this.api.post<OrderConfirmation>(`order/confirm_order/${segment(orderId)}`, {}));
-    if (!confirmed.ok) return;
-    if (confirmed.value?.message !== 'OK') {
-      void this.messages.show(PAYMENT_ERROR);
-      return;
+    this.progress.set(CONFIRMING);
+    this.ended(checkout, await this.pending.confirm(orderId), value);
+  }
+
+  /**
+   * Asks how an earlier checkout's payment ended before a new one starts; true when the new one may
+   * go on. A paid or reviewed earlier checkout of this same basket is the answer to this " Pagar ".
+   */
+  private async settleEarlier(earlier: CheckoutRecord, basket: string, value: OrderFormValue): Promise<boolean> {
+    this.progress.set(CHECKING);
+    const state = await this.pending.confirm(earlier.orderId, []);
+    this.progress.set(null);
+    if (state.kind === 'unknown') {
+      this.say(UNREACHABLE);
+      return false;
     }
+    if (state.kind === 'unpaid' || state.kind === 'ended') {
+      this.pending.end(earlier.orderId);
+      return true;
+    }
+    if (earlier.basket === basket) {
+      this.ended(earlier, state, value);
+      return false;
+    }
+    // Another basket's payment: it ends quietly and this one goes on.
+    if (this.pending.end(earlier.orderId) && state.kind === 'paid') this.pending.applyPaid(earlier, state.user);
+    return true;
+  }
+
+  /** Shows how the checkout's payment stands; a paid one runs the success path once. */
+  private ended(checkout: CheckoutRecord, state: PaymentState, value: OrderFormValue, taken = false): void {
+    switch (state.kind) {
+      case 'paid':
+        if (this.pending.end(checkout.orderId) || taken) this.succeed(checkout.orderId, state.user, value);
+        return;
+      case 'review':
+        this.pending.end(checkout.orderId);
+        this.heldForReview.set(state.message);
+        void this.messages.show({ message: state.message, position: 'top', duration: 6000, color: 'warning' });
+        return;
+      case 'unpaid':
+        void this.messages.show(PAYMENT_ERROR);
+        return;
+      case 'ended':
+        this.pending.end(checkout.orderId);
+        void this.messages.show(PAYMENT_ERROR);
+        return;
+      case 'unknown':
+        // Kept: the next " Pagar ", the next start and the back-end's own check all end it.
+        void this.messages.show({ message: NOT_CONFIRMED_YET, position: 'top', duration: 6000, color: 'warning' });
+        return;
+    }
+  }
+
+  private succeed(orderId: number, user: User | null, value: OrderFormValue): void {
     void this.messages.show({ message: 'Pago aprobado', position: 'top', duration: 1500, color: 'success' });
     const settling = this.appointmentToSettle();
     if (settling) this.settleAppointment(settling, orderId);
     else this.saveAppointments(value.appointments ?? [], orderId);
-    const user = confirmed.value.user;
-    if (user && typeof user === 'object') {
+    if (user) {
       this.users.setUser([user]);
       this.storage.set(StorageKey.user, JSON.stringify(user));
     }
     this.clear();
+  }
+
+  /** A refused request shows the back-end's reason; one that did not get through says so. */
+  private refused(failure: unknown): void {
+    this.say(isTransient(failure) ? UNREACHABLE : serverMessage(failure, PAYMENT_ERROR_TEXT));
+  }
+
+  private say(message: string): void {
+    void this.messages.show({ message, position: 'top', duration: 3000, color: 'danger' });
   }
 
   /** One POST per booked service line, all sent at once; replies are not awaited. */
@@ -333,23 +429,4 @@ export class PagoPage {
   private controlValue<T>(control: FormControl<T>): Signal<T> {
     return toSignal(control.valueChanges.pipe(startWith(control.value)), { requireSync: true });
   }
-}
-
-type Reply<T> = { ok: true; value: T } | { ok: false; failure: unknown };
-
-/** The first reply of a request, or its failure. */
-function reply<T>(request: Observable<T>): Promise<Reply<T>> {
-  return new Promise((resolve) => {
-    let done = false;
-    const settle = (result: Reply<T>) => {
-      if (done) return;
-      done = true;
-      resolve(result);
-    };
-    request.subscribe({
-      next: (value) => settle({ ok: true, value }),
-      error: (failure: unknown) => settle({ ok: false, failure }),
-      complete: () => settle({ ok: false, failure: null }),
-    });
-  });
 }

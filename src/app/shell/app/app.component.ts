@@ -6,6 +6,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { Product } from '../../core/records/catalogue';
 import { Service } from '../../core/records/service';
@@ -38,6 +39,7 @@ export class AppComponent {
   private readonly services = inject(ServiceRepository);
   private readonly socket = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly storage = inject(DeviceStorage);
   private readonly inicializarNotificacionesPush = pushSetUp();
 
   protected readonly startedUp = signal(false);
@@ -71,7 +73,9 @@ export class AppComponent {
       this.startedUp.set(true);
       this.socket.connect();
       void defineIconElement();
+      this.resumeCheckout();
     });
+    this.platform.resume.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.resumeCheckout());
     this.socket
       .listen<Product[]>(SocketEvent.PRODUCTS)
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -100,6 +104,14 @@ export class AppComponent {
       cssClass: 'modalFull',
       label: 'Sugerencias',
     });
+  }
+
+  /** A checkout whose payment was left unconfirmed is ended; its code loads only when there is one. */
+  private resumeCheckout(): void {
+    if (!this.storage.has(StorageKey.checkout)) return;
+    import('../../checkout/resume-checkout')
+      .then(({ resumeCheckout }) => resumeCheckout(this.injector))
+      .catch(() => undefined);
   }
 
   private async onBackButton(): Promise<void> {
