@@ -9,6 +9,7 @@ import {
   cartLines,
   chooseInDialog,
   expect,
+  ledgerOf,
   newCustomer,
   pickDay,
   pickHour,
@@ -469,5 +470,158 @@ test.describe('Stripe', () => {
     await expect(page).toHaveURL(/\/pago$/);
     await expect(toast(page, 'Se ha creado la orden')).toHaveCount(0);
     expect(await cartLines(page)).toEqual([line]);
+  });
+});
+
+test.describe('a payment whose chain breaks', () => {
+  test.use({ expectedConsoleError: /net::ERR_|status of (500|401)\b/ });
+
+  const CONFIRMING = 'Estamos confirmando tu pago…';
+  const paidOnce = (session: Session) => {
+    const { charges, orders } = ledgerOf(session);
+    return { charges, paid: orders.filter((status) => status === 'PAID').length, pending: orders.includes('PENDING') };
+  };
+
+  /** The success path: the profile, the order made, the basket empty and nothing left to settle. */
+  async function endsPaid(page: Page, session: Session): Promise<void> {
+    await expect(page).toHaveURL(/\/perfil$/);
+    await expect(toast(page, 'Se ha creado la orden')).toBeVisible();
+    await expect.poll(() => paidOnce(session)).toEqual({ charges: 1, paid: 1, pending: false });
+    expect(await cartLines(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('checkout'))).toBeNull();
+    await expect(badge(page, '/cesta')).toHaveText('0');
+  }
+
+  for (const fault of ['a dropped connection', 'a failing server', 'a session that cannot be renewed'] as const) {
+    test(`a confirmation lost to ${fault} is asked again until the order is paid, once`, async ({ page }) => {
+      const session = await customerWithBasket(page, [await productLine(page, 3, 2)]);
+      let confirmations = 0;
+      await page.route(/\/api\/order\/confirm_order\//, async (route) => {
+        if (++confirmations > 1) {
+          // The retry is slow enough to be seen.
+          await new Promise((resolve) => setTimeout(resolve, 800));
+          return route.continue();
+        }
+        if (fault === 'a dropped connection') return route.abort('connectionreset');
+        if (fault === 'a failing server') return route.fulfill({ status: 500, json: { message: 'Error interno' } });
+        return route.fulfill({ status: 401, json: { message: 'No autorizado' } });
+      });
+      if (fault === 'a session that cannot be renewed') {
+        await page.route(/\/api\/user\/refresh$/, (route) => route.fulfill({ status: 401, json: {} }), { times: 1 });
+      }
+      await proceedToPay(page);
+      await payButton(page).click();
+      await payByCard(page, CARDS.paid);
+
+      await expect(checkout(page).getByRole('status')).toHaveText(CONFIRMING);
+      await expect(payButton(page)).toBeDisabled();
+      await endsPaid(page, session);
+      expect(confirmations).toBe(2);
+    });
+  }
+
+  test('" Pagar " again after a confirmation that never got through settles the first charge, not a second', async ({
+    page,
+  }) => {
+    test.slow();
+    const session = await customerWithBasket(page, [await productLine(page, 3, 1)]);
+    await page.route(/\/api\/order\/confirm_order\//, (route) => route.abort('connectionreset'));
+    await proceedToPay(page);
+    await payButton(page).click();
+    await payByCard(page, CARDS.paid);
+    await expect(toast(page, 'Aún no pudimos confirmar tu pago')).toBeVisible({ timeout: 30_000 });
+    await expect(payButton(page)).toBeEnabled();
+
+    await page.unroute(/\/api\/order\/confirm_order\//);
+    const newOrder = (request: Request) =>
+      request.method() === 'POST' && new URL(request.url()).pathname === '/api/order';
+    const orders = page.waitForRequest(newOrder, { timeout: 3000 }).catch(() => null);
+    await payButton(page).click();
+    await endsPaid(page, session);
+    expect(await orders).toBeNull();
+    await expect(cardDialog(page)).toHaveCount(0);
+  });
+
+  test('a reload while the confirmation is slow ends the payment at the next start', async ({ page }) => {
+    const session = await customerWithBasket(page, [await productLine(page, 3, 1)]);
+    const stalled: Route[] = [];
+    await page.route(/\/api\/order\/confirm_order\//, (route) => void stalled.push(route), { times: 1 });
+    await proceedToPay(page);
+    await payButton(page).click();
+    await payByCard(page, CARDS.paid);
+    // A stalled confirmation shows that it is under way.
+    await expect(checkout(page).getByRole('status')).toHaveText(CONFIRMING);
+    await expect(checkout(page).getByRole('status').locator('ion-spinner')).toBeVisible();
+    expect(stalled).toHaveLength(1);
+
+    await page.reload();
+    await stalled[0]!.abort().catch(() => undefined);
+    // Start-up work waits for the first screen and an idle moment.
+    await expect(page).toHaveURL(/\/perfil$/, { timeout: 20_000 });
+    await endsPaid(page, session);
+  });
+
+  test('a card reply lost after the charge: the app asks the server and charges nothing again', async ({ page }) => {
+    const session = await customerWithBasket(page, [await productLine(page, 3, 2)]);
+    await page.route(
+      /\/api\/payments\/local\/confirm$/,
+      async (route) => {
+        // The card is charged; its reply never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await proceedToPay(page);
+    await payButton(page).click();
+    await payByCard(page, CARDS.paid);
+    await expect(toast(page, 'Hubo un error al realizar el pago con tarjeta')).toBeVisible();
+    expect(paidOnce(session)).toEqual({ charges: 1, paid: 0, pending: true });
+
+    await cardDialog(page).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(toast(page, 'Pago aprobado')).toBeVisible();
+    await endsPaid(page, session);
+  });
+
+  test('with the server out of reach " Pagar " says so and keeps the basket', async ({ page }) => {
+    const line = await productLine(page, 3, 1);
+    const session = await customerWithBasket(page, [line]);
+    await proceedToPay(page);
+    await page.route(/\/api\/order$/, (route) => route.abort('internetdisconnected'), { times: 1 });
+    await payButton(page).click();
+    await expect(
+      toast(page, 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'),
+    ).toBeVisible();
+    await expect(payButton(page)).toBeEnabled();
+    expect(await cartLines(page)).toEqual([line]);
+
+    // Back on line, the same screen pays.
+    await payButton(page).click();
+    await payByCard(page, CARDS.paid);
+    await endsPaid(page, session);
+  });
+
+  test('a booking fee whose appointment request fails still ends in exactly one appointment', async ({ page }) => {
+    const session = await newCustomer(page.request);
+    const pet = await addPet(page.request, session, 'Canela');
+    session.User.pets = [pet];
+    await startSignedIn(page, session, `/agendar?service=${CONSULTA_GENERAL}`);
+    await chooseInDialog(page, 'Seleccionar mascota', 'Canela');
+    const day = await pickDay(page);
+    const hour = await pickHour(page);
+    await page.locator('app-agendar').getByRole('button', { name: 'Agendar' }).click();
+    await page.locator('app-cesta').getByRole('button', { name: 'Proceder a pagar' }).click();
+    await page.route(/\/api\/appointments$/, (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionreset') : route.continue(),
+    );
+    await payButton(page).click();
+    await payByCard(page, CARDS.paid);
+    await expect(page).toHaveURL(/\/perfil$/);
+
+    const saved = await page.request.get(`/api/appointments?user=${session.User.id}`, { headers: bearer(session) });
+    expect(await saved.json()).toMatchObject([
+      { date: day, time: hour, service: { id: CONSULTA_GENERAL }, pet: { id: pet.id }, status: 'TO CONFIRM' },
+    ]);
+    expect(ledgerOf(session).appointments).toHaveLength(1);
   });
 });

@@ -232,3 +232,24 @@ export async function lowerSheet(page: Page): Promise<void> {
     expect(await sheet.evaluate((m: HTMLIonModalElement) => m.getCurrentBreakpoint())).toBe(0.26);
   }).toPass();
 }
+
+/** What the test server's database holds of a customer's money: card charges, orders and appointments. */
+export function ledgerOf(session: Session): { charges: number; orders: string[]; appointments: number[] } {
+  const db = new Database(path.join(process.env['E2E_DATA_DIR']!, 'ambarel.db'), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = session.User.id;
+    const charges = db
+      .prepare(`SELECT count(*) FROM local_payment_intents WHERE user_id = ? AND status = 'succeeded'`)
+      .pluck()
+      .get(id) as number;
+    const orders = db.prepare('SELECT status FROM orders WHERE user_id = ? ORDER BY id').pluck().all(id) as string[];
+    const appointments = db
+      .prepare('SELECT id FROM appointments WHERE user_id = ? ORDER BY id')
+      .pluck()
+      .all(id) as number[];
+    return { charges, orders, appointments };
+  } finally {
+    db.close();
+  }
+}
