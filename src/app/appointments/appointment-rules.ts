@@ -10,14 +10,20 @@ export const CLOCK_TIME = 'hh:mm a';
 
 type Timing = Pick<Appointment, 'date' | 'time' | 'service'>;
 
-/** Local start from the day and the "HH:mm" time; the end adds the service's minutes, past midnight if need be. */
-export function appointmentTimes({ date, time, service }: Timing): { start: Date; end: Date } {
+/** The numbers of a "yyyy-MM-dd" day and an "HH:mm" time; NaN where they cannot be read. */
+function wallClock(date: unknown, time: unknown): [number, number, number, number, number] {
   const [year, month, day] = String(date ?? '')
     .split('-')
     .map(Number);
   const [hour, minute] = String(time ?? '')
     .split(':')
     .map(Number);
+  return [year!, month!, day!, hour!, minute!];
+}
+
+/** Local start from the day and the "HH:mm" time; the end adds the service's minutes, past midnight if need be. */
+export function appointmentTimes({ date, time, service }: Timing): { start: Date; end: Date } {
+  const [year, month, day, hour, minute] = wallClock(date, time);
   const duration = Number(service?.duration) || 0;
   return {
     start: new Date(year, month - 1, day, hour, minute),
@@ -40,13 +46,7 @@ export const isEditable = (start: Date, now: Date): boolean => start.getTime() -
 export function startInstant({ date, time, startsAt }: Pick<Appointment, 'date' | 'time' | 'startsAt'>): Date {
   const given = typeof startsAt === 'string' ? new Date(startsAt) : null;
   if (given && !Number.isNaN(given.getTime())) return given;
-  const [year, month, day] = String(date ?? '')
-    .split('-')
-    .map(Number);
-  const [hour, minute] = String(time ?? '')
-    .split(':')
-    .map(Number);
-  return zonedInstant(year!, month!, day!, hour!, minute!);
+  return zonedInstant(...wallClock(date, time));
 }
 
 /** `start` and `end` are the clinic's wall clock shown as they stand; the 12-hour rule uses the real instant. */
