@@ -36,6 +36,7 @@ import { productRoutes } from './routes/product';
 import { serviceRoutes } from './routes/services';
 import { settlementRoutes } from './routes/settlement';
 import { storeRoutes } from './routes/store';
+import { stripeWebhookRoutes } from './routes/stripe-webhook';
 import { userRoutes } from './routes/user';
 import { readOrCreateSecret } from './secrets';
 import { clinicKeyFile } from './server-info';
@@ -248,6 +249,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(couponRoutes, context);
       await api.register(orderRoutes, context);
       await api.register(paymentRoutes, context);
+      await api.register(stripeWebhookRoutes, context);
       await api.register(settlementRoutes, context);
     },
     { prefix: '/api' },

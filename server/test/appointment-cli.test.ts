@@ -3,11 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { parseArgs } from '../src/cli/args';
-import { CliError, type CliContext } from '../src/cli/command';
-import { findCommand } from '../src/cli/registry';
-import { createOutboxSender } from '../src/push/outbox';
-import { register, startTestApp, type TestServer } from './helpers';
+import { register, runClinicCommand, startTestApp, type TestServer } from './helpers';
 
 const DEVICE = 'dispositivo-de-ana:APA91bXYZ123';
 const DOMICILIO = 2;
@@ -27,27 +23,7 @@ before(async () => {
 });
 after(() => server.stop());
 
-/** Runs a clinic command in this process; a refusal comes back as `error`. */
-async function clinic(...argv: string[]): Promise<{ out: string; error?: string }> {
-  const lines: string[] = [];
-  const ctx: CliContext = {
-    dataDir: server.dataDir,
-    db: () => server.db,
-    print: (line = '') => void lines.push(line),
-    announceCatalogueChange: async () => undefined,
-    push: () => createOutboxSender(server.db),
-  };
-  const parsed = parseArgs(argv);
-  const found = findCommand(parsed.positionals);
-  assert.ok(found, `no command for ${argv.join(' ')}`);
-  try {
-    await found.command.run(ctx, { ...parsed, rest: found.rest });
-    return { out: lines.join('\n') };
-  } catch (error) {
-    if (error instanceof CliError) return { out: lines.join('\n'), error: error.message };
-    throw error;
-  }
-}
+const clinic = (...argv: string[]) => runClinicCommand(server, argv);
 
 function appointment(type: 'LOCAL' | 'HOME', status: string, total = 750, paid = 200): number {
   return Number(

@@ -89,6 +89,23 @@ export async function placeOrder(server: TestServer, who: Customer, fields: Reco
   return reply.json().order as { id: number; subtotal: number; total: number; moneyUsed: number | null };
 }
 
+/**
+ * A home visit's booking fee (200) at `slot` with the 10 % coupon and 100 from the customer's wallet,
+ * its 80 left for the card.
+ */
+export async function homeVisitOrder(server: TestServer, who: Customer, slot: { date?: string; time: string }) {
+  const line = serviceLine(service(server, 'Consulta a domicilio').id, 200, who.pet, who.address);
+  Object.assign(line.appointment, slot);
+  const { id } = await placeOrder(server, who, {
+    appointments: [line],
+    subtotal: 200,
+    couponCode: 'BIENVENIDA10',
+    moneyUsed: 100,
+    total: 80,
+  });
+  return { id, booking: line.appointment };
+}
+
 export const prepareCard = (server: TestServer, who: Customer, orderId: number) =>
   call(server, 'POST', `/api/order/pay_order/${orderId}`, who.token, {});
 

@@ -4,7 +4,12 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import jwt from 'jsonwebtoken';
 import { io as connect, type Socket } from 'socket.io-client';
+import assert from 'node:assert/strict';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app';
+import { parseArgs } from '../src/cli/args';
+import { CliError, type CliContext } from '../src/cli/command';
+import { findCommand } from '../src/cli/registry';
+import { createOutboxSender } from '../src/push/outbox';
 import { loadSettings, type Settings } from '../src/settings';
 
 export const JWT_SECRET = 'secreto-de-pruebas-con-mas-de-treinta-y-dos-caracteres';
@@ -116,4 +121,26 @@ export function secretsIn(body: string): string[] {
   if (/"(password|password_hash|passwordHash|confirmPassword|hash)"/i.test(body)) found.push('password field');
   if (/\$2[aby]\$\d{2}\$/.test(body)) found.push('bcrypt hash');
   return found;
+}
+
+/** Runs a clinic command in this process on the test server's database; a refusal comes back as `error`. */
+export async function runClinicCommand(server: TestServer, argv: string[]): Promise<{ out: string; error?: string }> {
+  const lines: string[] = [];
+  const ctx: CliContext = {
+    dataDir: server.dataDir,
+    db: () => server.db,
+    print: (line = '') => void lines.push(line),
+    announceCatalogueChange: async () => undefined,
+    push: () => createOutboxSender(server.db),
+  };
+  const parsed = parseArgs(argv);
+  const found = findCommand(parsed.positionals);
+  assert.ok(found, `no command for ${argv.join(' ')}`);
+  try {
+    await found.command.run(ctx, { ...parsed, rest: found.rest });
+    return { out: lines.join('\n') };
+  } catch (error) {
+    if (error instanceof CliError) return { out: lines.join('\n'), error: error.message };
+    throw error;
+  }
 }

@@ -386,7 +386,6 @@ describe('GET branch', () => {
 });
 
 describe('how long a prepared payment holds the wallet', () => {
-  const WALLET_IN_USE = 'Tu monedero ya se está usando en otro pago en curso; termínalo o espera unos minutos';
   // A bag of croquetas paid with the customer's whole wallet of 100.
   const wholeWallet = async (who: Customer) =>
     (
@@ -458,7 +457,6 @@ describe('how long a prepared payment holds the wallet', () => {
 });
 
 describe('paying again after a card that was not charged', () => {
-  const WALLET_IN_USE = 'Tu monedero ya se está usando en otro pago en curso; termínalo o espera unos minutos';
   const DECLINED = { number: '4000000000000002', exp: '12/40', cvc: '123' };
   const pay = (who: Customer, clientSecret: string, card?: typeof DECLINED) =>
     card

@@ -316,7 +316,9 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
             total: service.price,
             paid: service.apartado,
           });
-          const free = lines.find((l) => l.appointment_id === null && sameBooking(l, request)) ?? lines.find((l) => l.appointment_id === null);
+          const free =
+            lines.find((l) => l.appointment_id === null && sameBooking(l, request)) ??
+            lines.find((l) => l.appointment_id === null);
           if (free) {
             linkLine.run(id, free.id);
             answerLine.run(free.id);
@@ -337,7 +339,10 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
         if (line.appointment_id !== null) continue;
         const booked = bookingOf(line);
         const where = `la cita del ${booked.date} a las ${booked.time}`;
-        const problem = (message: string, reason: string): BookingProblem => ({ message, reason: `${reason} (${where})` });
+        const problem = (message: string, reason: string): BookingProblem => ({
+          message,
+          reason: `${reason} (${where})`,
+        });
         const pet = pets.findOwn(booked.pet);
         if (!pet || pet.user_id !== order.user_id) {
           return problem('La mascota de la cita ya no existe', `La mascota #${booked.pet} ya no existe`);
@@ -347,7 +352,10 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
           return problem(SERVICE_UNAVAILABLE, `El servicio #${line.item_id} ya no está disponible`);
         }
         if (!specialistById.get(booked.collaborator)) {
-          return problem('El especialista de la cita ya no está disponible', `El especialista #${booked.collaborator} no existe`);
+          return problem(
+            'El especialista de la cita ya no está disponible',
+            `El especialista #${booked.collaborator} no existe`,
+          );
         }
         if (booked.address != null) {
           const address = addresses.find(booked.address);

@@ -104,6 +104,15 @@ export function createCompletion(deps: CompletionDeps) {
      WHERE id = ? AND status = 'PENDING'`,
   );
   const setResolution = db.prepare<[string, number]>('UPDATE orders SET resolution = ? WHERE id = ?');
+  // A refund under way ('refunding' until the order is ended) keeps another clinic command from
+  // confirming the order meanwhile; the refund itself may be asked for again.
+  const claimRefund = db.prepare<[number]>(
+    `UPDATE orders SET resolution = 'refunding'
+     WHERE id = ? AND status = 'PENDING' AND review_reason IS NOT NULL AND (resolution IS NULL OR resolution = 'refunding')`,
+  );
+  const resolutionOf = db.prepare<[number], { status: string; resolution: string | null }>(
+    'SELECT status, resolution FROM orders WHERE id = ?',
+  );
   const deposit = db.prepare<[number, number]>(
     `UPDATE users SET wallet = ROUND(wallet + ?, 2), updated_at = ${NOW} WHERE id = ?`,
   );
@@ -141,7 +150,10 @@ export function createCompletion(deps: CompletionDeps) {
         };
       }
       if (coupons.usesLeft(order.coupon_id, order.user_id) - holds.couponUses(order, at) < 1) {
-        return { message: `Este cupón ${IN_USE}`, reason: `El cupón ${order.coupon_code} ya no tiene usos para el cliente` };
+        return {
+          message: `Este cupón ${IN_USE}`,
+          reason: `El cupón ${order.coupon_code} ya no tiene usos para el cliente`,
+        };
       }
     }
     if (order.settles_appointment_id !== null) {
@@ -312,19 +324,27 @@ export function createCompletion(deps: CompletionDeps) {
      * balance goes, the appointments made even where the hour is taken since), or refunded through the
      * provider, or to the customer's wallet when the provider cannot refund it.
      */
-    async resolveReview(orderId: number, how: 'confirm' | 'refund'): Promise<'confirmed' | 'refunded' | 'refunded_to_wallet'> {
+    async resolveReview(
+      orderId: number,
+      how: 'confirm' | 'refund',
+    ): Promise<'confirmed' | 'refunded' | 'refunded_to_wallet'> {
       const order = orders.find(orderId);
       if (!order || order.status !== 'PENDING' || order.review_reason === null) {
         throw conflict(`La orden #${orderId} no está en revisión`);
       }
       if (how === 'confirm') {
         db.transaction(() => {
+          // Read again in the write: another clinic command may have ended the order or begun its refund since.
+          const state = resolutionOf.get(orderId);
+          if (state?.resolution === 'refunding') throw conflict(`La orden #${orderId} ya se está reembolsando`);
+          if (state?.status !== 'PENDING') throw conflict(`La orden #${orderId} no está en revisión`);
           markPaid(order, true);
           setResolution.run('confirmed', order.id);
         }).immediate();
         await afterPaid(order);
         return 'confirmed';
       }
+      if (claimRefund.run(order.id).changes === 0) throw conflict(`La orden #${orderId} no está en revisión`);
       const charged = toCents(order.total);
       let refundedByProvider = false;
       if (charged > 0 && order.payment_intent !== null) {
@@ -337,7 +357,8 @@ export function createCompletion(deps: CompletionDeps) {
       }
       const resolution = refundedByProvider || charged === 0 ? 'refunded' : 'refunded_to_wallet';
       db.transaction(() => {
-        if (endOrder.run(resolution, order.id).changes === 0) throw conflict(`La orden #${orderId} no está en revisión`);
+        if (endOrder.run(resolution, order.id).changes === 0)
+          throw conflict(`La orden #${orderId} no está en revisión`);
         slotHolds.release(order.id);
         if (resolution === 'refunded_to_wallet') {
           deposit.run(fromCents(charged), order.user_id);

@@ -4,7 +4,6 @@ import { createBooking, SLOT_TAKEN } from '../appointments/booking';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { agrees, fromCents, orderAmounts, toCents } from '../payments/amounts';
 import { createAddressRepository } from '../repositories/addresses';
-import { createAppointmentRepository } from '../repositories/appointments';
 import { createBranchRepository } from '../repositories/branches';
 import { createCouponRepository } from '../repositories/coupons';
 import { createOrderRepository, type NewOrderLine, type Order, type OrderRow } from '../repositories/orders';
@@ -105,7 +104,13 @@ export type Prepared = { paymentIntent: string | null } | ({ paymentIntent: null
 export function sameBasket(a: Order, b: Order): boolean {
   const key = (order: Order) =>
     JSON.stringify([
-      ...[...order.products, ...order.appointments].map((l) => [l.type, l.idItem, l.price, l.cantidad, l.appointment ?? null]),
+      ...[...order.products, ...order.appointments].map((l) => [
+        l.type,
+        l.idItem,
+        l.price,
+        l.cantidad,
+        l.appointment ?? null,
+      ]),
     ]);
   return key(a) === key(b) && (a.products.length + a.appointments.length > 0 || a.subtotal === b.subtotal);
 }
@@ -117,7 +122,6 @@ export function createCheckout(ctx: AppContext) {
   const branches = createBranchRepository(db);
   const addresses = createAddressRepository(db);
   const pets = createPetRepository(db);
-  const appointments = createAppointmentRepository(db);
   const holds = createHolds(db);
   const slotHolds = createSlotHolds(db);
   const booking = createBooking(db, { now: () => ctx.now(), timeZone: ctx.settings.clinicTimeZone });

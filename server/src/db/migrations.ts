@@ -385,7 +385,8 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE order_lines ADD COLUMN appointment_answered INTEGER NOT NULL DEFAULT 0;
       -- When the background check last asked the payment provider about an unpaid order's intent.
       ALTER TABLE orders ADD COLUMN payment_checked_at TEXT;
-      -- How the clinic ended an order in review: confirmed, refunded (to the card) or refunded_to_wallet.
+      -- How the clinic ended an order in review: confirmed, refunded (to the card) or refunded_to_wallet;
+      -- refunding while a refund is under way.
       ALTER TABLE orders ADD COLUMN resolution TEXT;
       CREATE INDEX orders_with_intent ON orders (payment_checked_at)
         WHERE status = 'PENDING' AND payment_intent IS NOT NULL AND review_reason IS NULL;

@@ -33,7 +33,10 @@ export interface StripeClient {
     cancel(id: string): Promise<StripeIntent>;
   };
   refunds: {
-    create(params: { payment_intent: string }, options?: { idempotencyKey?: string }): Promise<{ status: string | null }>;
+    create(
+      params: { payment_intent: string },
+      options?: { idempotencyKey?: string },
+    ): Promise<{ status: string | null }>;
   };
 }
 

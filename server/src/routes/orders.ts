@@ -8,7 +8,11 @@ import { UserSchema } from '../repositories/users';
 import { idParam, type ZodPlugin } from '../zod';
 
 const IdParams = z.object({ id: idParam });
-const ConfirmationReply = z.object({ message: z.string(), user: UserSchema.optional(), review: z.literal(true).optional() });
+const ConfirmationReply = z.object({
+  message: z.string(),
+  user: UserSchema.optional(),
+  review: z.literal(true).optional(),
+});
 const PreparedReply = ConfirmationReply.partial({ message: true }).extend({
   paymentIntent: z.string().nullable(),
   order: z.number().optional(),

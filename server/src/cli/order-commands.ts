@@ -1,0 +1,136 @@
+import { createCompletion, type ReviewOrder } from '../checkout/completion';
+import { HttpError } from '../errors';
+import { fromCents, toCents } from '../payments/amounts';
+import { createPaymentProvider } from '../payments/create-provider';
+import { createPushSender } from '../push/create-sender';
+import type { PushSender } from '../push/sender';
+import { setAppointmentTimeZone } from '../repositories/appointments';
+import { createOrderRepository } from '../repositories/orders';
+import { createUserRepository } from '../repositories/users';
+import { clinicClock, formatClock } from '../scheduling/clinic-time';
+import { loadSettings } from '../settings';
+import { CliError, type CliContext, type Command } from './command';
+import * as v from './values';
+
+/**
+ * Text that came from outside (a customer's e-mail, a provider's answer) with its control characters
+ * spelled out, so that it cannot move the cursor, recolour or retitle the clinic's terminal.
+ */
+const printable = (text: string): string =>
+  // eslint-disable-next-line no-control-regex
+  text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+
+const PROVIDER_NAMES = { stripe: 'Stripe', local: 'el proveedor de pagos local' } as const;
+/** The provider whose intent id this is. */
+const providerOf = (intent: string | null): keyof typeof PROVIDER_NAMES | null =>
+  intent?.startsWith('pi_') ? 'stripe' : intent?.startsWith('lpi_') ? 'local' : null;
+
+const pesos = (amount: number) => `$${fromCents(toCents(amount)).toFixed(2)}`;
+
+/** The completion as the server has it, on the CLI's data folder and settings. */
+function completionOf(ctx: CliContext) {
+  const db = ctx.db();
+  const settings = { ...loadSettings(), dataDir: ctx.dataDir };
+  setAppointmentTimeZone(settings.clinicTimeZone);
+  const push: PushSender = ctx.push ? ctx.push() : createPushSender(db, settings);
+  const payments = createPaymentProvider(db, settings);
+  return {
+    settings,
+    payments,
+    completion: createCompletion({
+      db,
+      now: () => new Date(),
+      timeZone: settings.clinicTimeZone,
+      payments,
+      users: createUserRepository(db),
+      push,
+      checkAfterMs: settings.paymentCheckAfterSeconds * 1000,
+    }),
+  };
+}
+
+function printOrder(ctx: CliContext, order: ReviewOrder, timeZone: string): void {
+  const when = clinicClock(new Date(order.updatedAt), timeZone);
+  ctx.print(
+    `Orden #${order.id} · ${printable(order.email)} · ${pesos(order.total)} · ${when.day} ${formatClock(when.minutes)}`,
+  );
+  const card = order.cardLast4 ? `tarjeta terminada en ${printable(order.cardLast4)}` : 'tarjeta sin datos';
+  ctx.print(`    Pago: ${printable(order.paymentIntent ?? '(sin intento de pago)')} · ${card}`);
+  ctx.print(`    Motivo: ${printable(order.reason)}`);
+}
+
+/** The flag's presence, refusing a value after it. */
+function flag(name: string, value: string | true | undefined): boolean {
+  if (value === undefined) return false;
+  if (value !== true) throw new CliError(`--${name} no lleva valor (recibido: ${printable(value)})`);
+  return true;
+}
+
+export const orderCommands: Command[] = [
+  {
+    words: ['orders', 'review'],
+    summary: 'lista las órdenes cobradas con tarjeta que no se pudieron completar y esperan a la clínica',
+    run(ctx) {
+      const { completion, settings } = completionOf(ctx);
+      const orders = completion.inReview();
+      if (orders.length === 0) return ctx.print('No hay órdenes en revisión.');
+      for (const order of orders) printOrder(ctx, order, settings.clinicTimeZone);
+      ctx.print('');
+      ctx.print('Resuelve cada una con «orders resolve <id> --confirmar» o «orders resolve <id> --reembolsar».');
+    },
+  },
+  {
+    words: ['orders', 'resolve'],
+    args: ['<id>'],
+    options: [
+      { name: 'confirmar', help: 'completa la orden como está: monedero, cupón, citas y PAID' },
+      { name: 'reembolsar', help: 'cancela la orden y devuelve el cargo a la tarjeta (o al monedero del cliente)' },
+    ],
+    summary: 'termina una orden en revisión: la confirma o la reembolsa (una de --confirmar o --reembolsar)',
+    async run(ctx, { rest, options }) {
+      const confirm = flag('confirmar', options.get('confirmar'));
+      const refund = flag('reembolsar', options.get('reembolsar'));
+      if (confirm === refund) {
+        throw new CliError(
+          confirm
+            ? 'Usa solo una de --confirmar o --reembolsar'
+            : 'Indica --confirmar (completar la orden) o --reembolsar (devolver el cargo)',
+        );
+      }
+      const id = v.id(rest[0], 'orden');
+      const order = createOrderRepository(ctx.db()).find(id);
+      if (!order) throw new CliError(`No existe la orden #${id}`);
+      const { completion, payments } = completionOf(ctx);
+      // Refunding a charge through the wrong provider fails, and would credit the wallet instead of the card.
+      const chargedBy = providerOf(order.payment_intent);
+      if (refund && chargedBy !== null && chargedBy !== payments.name) {
+        throw new CliError(
+          `La orden #${id} se cobró con ${PROVIDER_NAMES[chargedBy]}, pero esta línea de comandos usa ` +
+            `${PROVIDER_NAMES[payments.name]}: ejecútala con los mismos PAYMENT_PROVIDER y STRIPE_SECRET_KEY que el servidor`,
+        );
+      }
+      let outcome;
+      try {
+        outcome = await completion.resolveReview(id, confirm ? 'confirm' : 'refund');
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode < 500) throw new CliError(error.message);
+        throw error;
+      }
+      if (outcome === 'confirmed') return ctx.print(`Orden #${id} confirmada y pagada.`);
+      if (outcome === 'refunded_to_wallet') {
+        return ctx.print(
+          `Orden #${id} reembolsada al monedero del cliente (${pesos(order.total)}): ` +
+            'el procesador de pagos no pudo devolver el cargo a la tarjeta.',
+        );
+      }
+      ctx.print(
+        toCents(order.total) > 0
+          ? `Orden #${id} reembolsada a la tarjeta (${pesos(order.total)}).`
+          : `Orden #${id} cancelada; no tenía cargo con tarjeta que devolver.`,
+      );
+    },
+  },
+];

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
+import { clinicClock, formatClock } from '../src/scheduling/clinic-time';
+import {
+  confirm,
+  count,
+  customer,
+  homeVisitOrder,
+  moveClock,
+  payByCard,
+  walletOf,
+  type Customer,
+} from './checkout-helpers';
+import { runClinicCommand, startTestApp, type TestServer } from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestApp();
+});
+after(() => server.stop());
+
+const clinic = (...argv: string[]) => runClinicCommand(server, argv);
+
+// Each booking its own hour: a home visit lasts an hour, from 10:00 to 18:00 on weekdays.
+let slot = 0;
+const nextSlot = () => ({ date: `2031-03-0${4 + Math.floor(slot / 8)}`, time: `${10 + (slot++ % 8)}:00` });
+/**
+ * A home visit's booking fee (200) with the 10 % coupon and 100 from the wallet, its 80 charged by
+ * card; the wallet drops to 40 once the hold has run out, so the order is left for the clinic.
+ */
+async function orderInReview(): Promise<{ who: Customer; id: number }> {
+  const who = await customer(server, 100);
+  const { id } = await homeVisitOrder(server, who, nextSlot());
+  await payByCard(server, who, id);
+  const restore = moveClock(server, 31);
+  try {
+    server.db.prepare('UPDATE users SET wallet = 40 WHERE id = ?').run(who.id);
+    assert.equal((await confirm(server, who, id)).json().message, LEFT_FOR_CLINIC);
+  } finally {
+    restore();
+  }
+  return { who, id };
+}
+
+/** Everything a resolution may change. */
+function effects(who: Customer, id: number) {
+  const order = server.db.prepare('SELECT status, resolution FROM orders WHERE id = ?').get(id) as {
+    status: string;
+    resolution: string | null;
+  };
+  const movements = server.db
+    .prepare('SELECT type, mount FROM wallet_movements WHERE order_id = ? ORDER BY id')
+    .all(id) as { type: string; mount: number }[];
+  return {
+    ...order,
+    wallet: walletOf(server, who.id),
+    movements: movements.map((m) => `${m.type} ${m.mount}`),
+    couponUses: count(server, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', id),
+    appointments: count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id),
+    cardRefunded: count(
+      server,
+      'SELECT COUNT(*) AS n FROM local_payment_intents WHERE order_id = ? AND refunded_at IS NOT NULL',
+      id,
+    ),
+  };
+}
+const emailOf = (who: Customer) =>
+  (server.db.prepare('SELECT email FROM users WHERE id = ?').get(who.id) as { email: string }).email;
+const untouched = { status: 'PENDING', resolution: null, wallet: 40, movements: [], couponUses: 0, appointments: 0 };
+
+describe('orders review', () => {
+  it('lists each order in review with its customer, amount, payment, card and reason', async () => {
+    assert.equal((await clinic('orders', 'review')).out, 'No hay órdenes en revisión.');
+    const { who, id } = await orderInReview();
+    const { out, error } = await clinic('orders', 'review');
+    assert.equal(error, undefined);
+    const block = out.split('\n').slice(0, 3);
+    // Its last change, on the clinic's clock.
+    const { updated_at } = server.db.prepare('SELECT updated_at FROM orders WHERE id = ?').get(id) as {
+      updated_at: string;
+    };
+    const when = clinicClock(new Date(updated_at), server.settings.clinicTimeZone);
+    assert.equal(block[0], `Orden #${id} · ${emailOf(who)} · $80.00 · ${when.day} ${formatClock(when.minutes)}`);
+    assert.match(block[1]!, /^ {4}Pago: lpi_\d+ · tarjeta terminada en 4242$/);
+    assert.equal(
+      block[2],
+      '    Motivo: El monedero (saldo $40.00, $0.00 apartados por otras órdenes) ya no cubre los $100.00 de la orden',
+    );
+  });
+
+  it('spells out the control characters of an e-mail or a reason instead of writing them to the terminal', async () => {
+    const { who, id } = await orderInReview();
+    server.db
+      .prepare('UPDATE users SET email = ? WHERE id = ?')
+      .run(`x\u001b[2J\u001b]0;hola\u0007@ejemplo.mx`, who.id);
+    server.db.prepare('UPDATE orders SET review_reason = ? WHERE id = ?').run('Motivo\r\u001b[31mfalso\u202e', id);
+    const { out } = await clinic('orders', 'review');
+    // eslint-disable-next-line no-control-regex
+    assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    assert.ok(out.includes(`Orden #${id} · x\\x1b[2J\\x1b]0;hola\\x07@ejemplo.mx · $80.00`), out);
+    assert.ok(out.includes('Motivo: Motivo\\x0d\\x1b[31mfalso\\u202e'), out);
+  });
+});
+
+describe('orders resolve', () => {
+  it('confirms an order as it stands: the wallet as far as it goes, the coupon and the appointment, once', async () => {
+    const { who, id } = await orderInReview();
+    assert.deepEqual(await clinic('orders', 'resolve', String(id), '--confirmar'), {
+      out: `Orden #${id} confirmada y pagada.`,
+    });
+    const expected = {
+      status: 'PAID',
+      resolution: 'confirmed',
+      wallet: 0,
+      movements: ['Retiro 40'],
+      couponUses: 1,
+      appointments: 1,
+      cardRefunded: 0,
+    };
+    assert.deepEqual(effects(who, id), expected);
+    assert.equal((await confirm(server, who, id)).json().message, 'OK', 'the app now sees it paid');
+    assert.match((await clinic('orders', 'resolve', String(id), '--confirmar')).error ?? '', /no está en revisión/);
+    assert.deepEqual(effects(who, id), expected);
+    assert.ok(!(await clinic('orders', 'review')).out.includes(`Orden #${id} `));
+  });
+
+  for (const { label, providerCannot, out, wallet, movements, cardRefunded, resolution } of [
+    {
+      label: 'to the card through the payment provider',
+      providerCannot: false,
+      out: (id: number) => `Orden #${id} reembolsada a la tarjeta ($80.00).`,
+      wallet: 40,
+      movements: [],
+      cardRefunded: 1,
+      resolution: 'refunded',
+    },
+    {
+      label: 'to the wallet when the provider cannot refund the card',
+      providerCannot: true,
+      out: (id: number) =>
+        `Orden #${id} reembolsada al monedero del cliente ($80.00): el procesador de pagos no pudo devolver el cargo a la tarjeta.`,
+      wallet: 120,
+      movements: ['Ingreso 80'],
+      cardRefunded: 0,
+      resolution: 'refunded_to_wallet',
+    },
+  ]) {
+    it(`refunds an order ${label} and cancels it`, async () => {
+      const { who, id } = await orderInReview();
+      // The local provider refunds only an intent it knows.
+      if (providerCannot) server.db.prepare('DELETE FROM local_payment_intents WHERE order_id = ?').run(id);
+      assert.deepEqual(await clinic('orders', 'resolve', String(id), '--reembolsar'), { out: out(id) });
+      assert.deepEqual(effects(who, id), {
+        ...untouched,
+        status: 'CANCELLED',
+        resolution,
+        wallet,
+        movements,
+        cardRefunded,
+      });
+      assert.match((await clinic('orders', 'resolve', String(id), '--reembolsar')).error ?? '', /no está en revisión/);
+    });
+  }
+
+  it('lets only one of a refund and a confirmation asked for at once end the order', async () => {
+    const { who, id } = await orderInReview();
+    const [refund, confirmation] = await Promise.all([
+      clinic('orders', 'resolve', String(id), '--reembolsar'),
+      clinic('orders', 'resolve', String(id), '--confirmar'),
+    ]);
+    assert.equal(refund.error, undefined);
+    assert.match(confirmation.error ?? '', /ya se está reembolsando/);
+    assert.deepEqual(effects(who, id), { ...untouched, status: 'CANCELLED', resolution: 'refunded', cardRefunded: 1 });
+  });
+
+  it('refuses a missing or doubled choice, a value after a flag, and an order not in review', async () => {
+    const { who, id } = await orderInReview();
+    const cases: [string[], RegExp][] = [
+      [[String(id)], /Indica --confirmar .* o --reembolsar/],
+      [[String(id), '--confirmar', '--reembolsar'], /solo una de --confirmar o --reembolsar/],
+      [[String(id), '--confirmar=si'], /--confirmar no lleva valor/],
+      [['--reembolsar'], /Indica el número de orden/],
+      [['999999', '--confirmar'], /No existe la orden #999999/],
+    ];
+    for (const [args, message] of cases) {
+      const { error } = await clinic('orders', 'resolve', ...args);
+      assert.match(error ?? '(aceptado)', message, args.join(' '));
+    }
+    assert.deepEqual(effects(who, id), { ...untouched, cardRefunded: 0 });
+  });
+
+  it('refuses to refund a Stripe charge with the local provider, which would credit the wallet instead', async () => {
+    const { who, id } = await orderInReview();
+    server.db.prepare(`UPDATE orders SET payment_intent = 'pi_3Nabc' WHERE id = ?`).run(id);
+    const { error } = await clinic('orders', 'resolve', String(id), '--reembolsar');
+    assert.match(error ?? '(aceptado)', /se cobró con Stripe, .* STRIPE_SECRET_KEY/);
+    assert.deepEqual(effects(who, id), { ...untouched, cardRefunded: 0 });
+  });
+
+  it('works as a command line on the data folder', async () => {
+    const { who, id } = await orderInReview();
+    const cli = path.resolve(__dirname, '..', 'src', 'clinic-cli.ts');
+    const env = { ...process.env, DATA_DIR: server.dataDir, FCM_CREDENTIALS_FILE: '', PAYMENT_PROVIDER: 'local' };
+    const run = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args], { env });
+    assert.ok((await run('orders', 'review')).stdout.includes(`Orden #${id} · ${emailOf(who)} · $80.00`));
+    assert.match((await run('orders', 'resolve', String(id), '--reembolsar')).stdout, /reembolsada a la tarjeta/);
+    assert.equal(effects(who, id).cardRefunded, 1);
+  });
+});
