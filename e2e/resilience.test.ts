@@ -234,6 +234,8 @@ interface Action {
   run: (page: Page, screen: Locator, w: World) => Promise<void>;
   /** After the request failed: nothing has changed. */
   unchanged: (page: Page, screen: Locator, w: World) => Promise<void>;
+  /** The toast that says the server could not be reached, where money is at stake; else nothing shows. */
+  says?: string;
   /** The same action once the network is back. */
   done: (page: Page, screen: Locator, w: World) => Promise<void>;
 }
@@ -309,6 +311,7 @@ const ACTIONS: Action[] = [
   {
     screen: screenNamed('checkout'),
     name: 'paying',
+    says: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
     run: (_, s) => s.locator('ion-footer').getByRole('button', { name: 'Pagar' }).click(),
     unchanged: async (page, s) => {
       await expect(s.locator('ion-footer').getByRole('button', { name: 'Pagar' })).toBeEnabled();
@@ -338,7 +341,8 @@ test.describe('on a failing network', () => {
   }
 
   for (const action of ACTIONS) {
-    test(`${action.screen.name}: ${action.name} stops quietly and works once the network is back`, async ({ page }) => {
+    const outcome = action.says ? 'says it could not reach the server' : 'stops quietly';
+    test(`${action.screen.name}: ${action.name} ${outcome} and works once the network is back`, async ({ page }) => {
       const w = await world(page);
       const overlays = await recordOverlays(page);
       await prepareDevice(page, w);
@@ -353,7 +357,8 @@ test.describe('on a failing network', () => {
       await network.quiet();
       await action.unchanged(page, host, w);
       await expect(spinners(page)).toHaveCount(0);
-      expect((await overlays()).slice(before).filter((o) => o.startsWith('ion-toast'))).toEqual([]);
+      const toasts = (await overlays()).slice(before).filter((o) => o.startsWith('ion-toast'));
+      expect(toasts).toEqual(action.says ? [`ion-toast: ${action.says}`] : []);
       expect(JSON.parse((await storageKeys(page))['cart'] ?? 'null')).toEqual([w.line]);
       await expect(badge(page, '/cesta')).toHaveText(basketBadge!);
 

@@ -18,7 +18,7 @@ import { Subscription } from 'rxjs';
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
-import { UNREACHABLE, isTransient, serverMessage } from '../../core/server-message';
+import { isTransient, serverMessage } from '../../core/server-message';
 import { openAgendar } from '../agendar/open-agendar';
 import { Appointment, FormattedAppointment, SpecialistPosition, TimelineStep } from '../appointment';
 import {
@@ -226,14 +226,16 @@ export class CitaPage implements OnDestroy {
         void this.messages.show({ message: 'Cita cancelada', position: 'top', duration: 1500, color: 'success' });
         this.router.navigateByUrl('/citas').catch(() => undefined);
       },
-      // The back-end's refusal (too close to the start, say) is shown; nothing changes here.
-      error: (error: unknown) =>
+      // The back-end's refusal (too close to the start, say) is shown; a lost request stays quiet.
+      error: (error: unknown) => {
+        if (isTransient(error)) return;
         void this.messages.show({
-          message: isTransient(error) ? UNREACHABLE : serverMessage(error, CANCEL_FAILED),
+          message: serverMessage(error, CANCEL_FAILED),
           position: 'bottom',
           duration: 2500,
           color: 'danger',
-        }),
+        });
+      },
     });
   }
 
