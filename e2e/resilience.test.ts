@@ -633,6 +633,7 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(ROOT, 'dist/e2e/browser'),
       BCRYPT_ROUNDS: '4',
+      DEMO_DATA: '1',
     },
   });
   let exited = false;
@@ -699,6 +700,8 @@ test.describe('the event channel', () => {
       await page.goto(`${base}/home`);
       const join = `42["salaRestaurant",{"id":"${session.User.id}"}]`;
       await expect.poll(() => joins, { timeout: 20_000 }).toEqual([join]);
+      // The screens' own code (the toolkit's gestures among it) is in before the server goes away.
+      await page.waitForLoadState('networkidle');
 
       await stopServer(server);
       server = await startServer(port, dataDir);

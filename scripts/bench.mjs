@@ -607,7 +607,15 @@ try {
   section('Servidor de la clínica');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-bench-'));
   const port = await freePort();
-  server = track(startClinicServer({ port, dataDir, staticDir: APP_DIR, stdio: ['ignore', 'pipe', 'pipe'] }));
+  server = track(
+    startClinicServer({
+      port,
+      dataDir,
+      staticDir: APP_DIR,
+      env: { DEMO_DATA: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   const serverOutput = captureOutput(server);
   const base = `http://${localHost()}:${port}`;
   try {
@@ -782,7 +790,9 @@ async function compareWithFloor(chrome) {
 async function harnessLcp(dir, chrome) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-bench-'));
   const port = await freePort();
-  const child = track(startClinicServer({ port, dataDir: data, staticDir: dir, stdio: 'ignore' }));
+  const child = track(
+    startClinicServer({ port, dataDir: data, staticDir: dir, env: { DEMO_DATA: '1' }, stdio: 'ignore' }),
+  );
   try {
     await waitForHttp(`http://${localHost()}:${port}${READY_PATH}`, { child, timeoutMs: 60_000 });
     return await measureLcp(`http://${localHost()}:${port}${HOME_ROUTE}`, FLOOR_RUNS, chrome);

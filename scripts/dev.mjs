@@ -41,7 +41,7 @@ process.on('exit', () => {
   for (const child of children.values()) signalChild(child, 'SIGTERM');
 });
 
-const server = startClinicServer({ port: SERVER_PORT });
+const server = startClinicServer({ port: SERVER_PORT, env: { DEMO_DATA: process.env.DEMO_DATA || '1' } });
 track('servidor', server);
 
 const ng = spawn('npx', ['ng', 'serve', '--port', String(APP_PORT)], {

@@ -20,7 +20,8 @@ try {
 }
 
 // DATA_DIR, STATIC_DIR and the other server settings pass through from the environment.
-const server = startClinicServer({ port });
+// The embedded default gives a newcomer the demo customer.
+const server = startClinicServer({ port, env: { DEMO_DATA: process.env.DEMO_DATA || '1' } });
 let stopping = false;
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

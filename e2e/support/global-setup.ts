@@ -68,8 +68,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(ROOT, OUT, 'browser'),
       BCRYPT_ROUNDS: '4',
+      // The tests sign in as the demo customer and use its records.
+      DEMO_DATA: '1',
       // Every test signs in; the limit itself is covered by the server tests.
       LOGIN_RATE_LIMIT: '10000',
+      LOGIN_ACCOUNT_FAILURES: '10000',
+      // Tests make their own customers from one address.
+      REGISTRATION_RATE_LIMIT: '10000',
     },
   });
   let exited = false;

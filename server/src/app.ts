@@ -6,15 +6,17 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
+import { createSessionStore } from './auth/sessions';
 import { createTokenService, type TokenService } from './auth/tokens';
-import { databaseFile, openDatabase, uploadsDir, type Db } from './db/database';
-import { seedIfEmpty } from './db/seed';
-import { HttpError, INTERNAL_ERROR_MESSAGE } from './errors';
+import { openDataFolder, type DataFolderReport } from './db/data-folder';
+import { uploadsDir, type Db } from './db/database';
+import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createBackgroundCheck } from './checkout/background';
 import { createCompletion, type Completion } from './checkout/completion';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
 import { createPushSender } from './push/create-sender';
+import { bindSpecialistDeviceKey } from './push/specialist-device';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
 import { setAppointmentTimeZone } from './repositories/appointments';
@@ -38,6 +40,8 @@ import { settlementRoutes } from './routes/settlement';
 import { storeRoutes } from './routes/store';
 import { stripeWebhookRoutes } from './routes/stripe-webhook';
 import { userRoutes } from './routes/user';
+import { capConnectionsPerAddress, serverTimeouts } from './connections';
+import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
 import { readOrCreateSecret } from './secrets';
 import { clinicKeyFile } from './server-info';
 import type { Settings } from './settings';
@@ -98,6 +102,8 @@ export interface BuiltApp {
   context: AppContext;
   /** Starts the background work of a serving process: the check of charged, unconfirmed orders. */
   startBackgroundWork(): void;
+  /** What opening the data folder found and did; null when the database was given. */
+  startup: DataFolderReport | null;
   close(): Promise<void>;
 }
 
@@ -125,6 +131,7 @@ const QUIET_LOG_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 /** Status and Spanish message for any error a request can end with. */
 function describeError(error: FastifyError | Error): { status: number; message: string } | null {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (isStorageFull(error)) return { status: 507, message: storageFull().message };
   if (error instanceof z.ZodError) return { status: 400, message: describeIssue(error) };
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -136,13 +143,18 @@ function describeError(error: FastifyError | Error): { status: number; message: 
   return null;
 }
 
+/** A number of proxies is a count of hops to trust, as Fastify reads it at run time. */
+const trustProxyOption = (value: Settings['trustProxy']) =>
+  typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   // Repositories made from here on read appointments on the clinic's clock.
   setAppointmentTimeZone(settings.clinicTimeZone);
-  fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true });
   const ownsDb = options.db === undefined;
-  const db = options.db ?? openDatabase(databaseFile(settings.dataDir));
-  if (ownsDb) seedIfEmpty(db, settings);
+  // Seeds a new data folder, and refuses one whose database is gone but whose other data is not.
+  const folder = ownsDb ? openDataFolder(settings) : null;
+  fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true, mode: 0o700 });
+  const db = options.db ?? folder!.db;
 
   const app = Fastify({
     logger: {
@@ -155,9 +167,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     childLoggerFactory: (logger, bindings, childOptions) =>
       QUIET_LOG_LEVELS.has(logger.level) ? logger : logger.child(bindings, childOptions),
     bodyLimit: 1024 * 1024,
+    // Silent, slow and idle clients give their connections back (see the README's timeouts).
+    ...serverTimeouts(settings),
     // Socket.IO shares the server; its own requests never reach the routes.
     forceCloseConnections: true,
-    trustProxy: false,
+    // Behind a proxy (TRUST_PROXY) the client's address comes from X-Forwarded-For: rate limits count it.
+    trustProxy: trustProxyOption(settings.trustProxy),
     // A path whose percent-encoding is broken never reaches a route or the error handler.
     frameworkErrors: (error, _request, reply) => {
       const known = describeError(error);
@@ -166,6 +181,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         .send({ message: known?.message ?? MESSAGES_BY_STATUS[400]! });
     },
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -173,9 +189,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     secret: settings.jwtSecret ?? readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')),
     ttl: settings.accessTokenTtl,
     refreshWindow: settings.refreshWindow,
+    sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge }),
   });
-  const realtime = createRealtime(app.server, settings, tokens);
   const users = createUserRepository(db);
+  const realtime = createRealtime(app.server, settings, tokens, {
+    isActiveCustomer: (id) => users.findActiveCustomer(id) !== undefined,
+  });
+  bindSpecialistDeviceKey(db, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
   const payments = options.payments ?? createPaymentProvider(db, settings);
   const push = options.push ?? createPushSender(db, settings);
   const now = options.now ?? (() => new Date());
@@ -218,6 +238,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((error, request, reply) => {
     const known = describeError(error as Error);
     if (known) {
+      // A full disk or database is news for the operator.
+      if (known.status >= 500) request.log.error({ err: error, reqId: request.id }, 'storage full');
       if (known.status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
       return reply.status(known.status).send({ message: known.message });
     }
@@ -225,6 +247,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     request.log.error({ err: error, ...named }, 'unexpected error');
     return reply.status(500).send({ message: INTERNAL_ERROR_MESSAGE });
   });
+
+  installReplyHeaders(app, realtime.io);
 
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
@@ -262,6 +286,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxAge: '365d',
     immutable: true,
     index: false,
+    // Uploads still arriving (.tmp-…) are never served.
+    dotfiles: 'ignore',
+    setHeaders: (reply) => reply.header('content-security-policy', UPLOAD_POLICY),
   });
 
   return {
@@ -270,6 +297,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     context,
     startBackgroundWork: () => paymentCheck.start(),
+    startup: folder?.report ?? null,
     async close() {
       await paymentCheck.stop();
       await app.close();

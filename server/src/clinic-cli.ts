@@ -3,7 +3,8 @@ import path from 'node:path';
 import { parseArgs } from './cli/args';
 import { CliError, usage, type CliContext } from './cli/command';
 import { COMMANDS, findCommand, helpCommand } from './cli/registry';
-import { databaseFile, openDatabase, type Db } from './db/database';
+import { printable } from './cli/values';
+import { databaseFile, DatabaseOpenError, openDatabase, type Db } from './db/database';
 import { clinicKeyFile, readServerInfo } from './server-info';
 
 function createContext(dataDir: string): CliContext & { closeDb(): void } {
@@ -15,15 +16,22 @@ function createContext(dataDir: string): CliContext & { closeDb(): void } {
         const file = databaseFile(dataDir);
         if (!fs.existsSync(file)) {
           throw new CliError(
-            `No hay base de datos en ${dataDir}. Inicia el servidor una vez (npm start) para crearla.`,
+            `No hay base de datos en ${dataDir}. Inicia el servidor una vez (npm start) para crearla, o restaura una copia (restore <copia>).`,
           );
         }
-        db = openDatabase(file);
+        try {
+          db = openDatabase(file);
+        } catch (error) {
+          // A damaged or newer database is refused as the server refuses it, with what to do.
+          if (error instanceof DatabaseOpenError) throw new CliError(error.message);
+          throw error;
+        }
       }
       return db;
     },
     closeDb: () => db?.close(),
-    print: (line = '') => console.log(line),
+    // Every line a command prints may hold stored text: its control characters are shown escaped.
+    print: (line = '') => console.log(printable(line)),
     async announceCatalogueChange(lists) {
       const info = readServerInfo(dataDir);
       const notRunning = 'No hay un servidor en marcha: el cambio quedó guardado y las apps lo verán al abrirse.';
@@ -84,7 +92,7 @@ async function main(argv: string[]): Promise<number> {
     return typeof process.exitCode === 'number' ? process.exitCode : 0;
   } catch (error) {
     if (error instanceof CliError) {
-      console.error(`Error: ${error.message}`);
+      console.error(`Error: ${printable(error.message)}`);
       return 1;
     }
     throw error;

@@ -22,8 +22,8 @@ export interface AppSources {
 }
 
 export interface PolicyOptions {
-  /** Host (and port) the page was served from: the channel's ws:/wss: addresses on it. */
-  host?: string;
+  /** The configured origin of this server (never a request's Host header): the channel's ws:/wss: address on it. */
+  origin?: string;
   /** The page as built: its inline scripts and event handlers are allowed by their hashes. */
   html?: string;
   /** For a <meta> element, which cannot carry frame-ancestors. */
@@ -38,8 +38,6 @@ const STRIPE = {
   frame: ['https://*.stripe.com'],
   img: ['https://*.stripe.com'],
 };
-
-const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
 /** The http(s) origin of an absolute address; nothing for a relative or other address. */
 function webOrigin(address: string | undefined): string | undefined {
@@ -84,7 +82,8 @@ export function contentSecurityPolicy(app: AppSources, options: PolicyOptions = 
   const { scripts, handlers } = inlineCode(options.html);
   const mapbox = app.mapStyle?.startsWith('mapbox://') ?? false;
   const stripe = app.paymentProvider === 'stripe';
-  const host = options.host && HOST.test(options.host) ? options.host : undefined;
+  // 'self' covers the channel's WebSocket in current browsers; the explicit address covers the others.
+  const ownChannel = webOrigin(options.origin)?.replace(/^http/, 'ws');
   const directives: [string, (string | undefined | false)[]][] = [
     ['default-src', ["'self'"]],
     [
@@ -106,7 +105,7 @@ export function contentSecurityPolicy(app: AppSources, options: PolicyOptions = 
       'connect-src',
       [
         "'self'",
-        ...(host ? [`ws://${host}`, `wss://${host}`] : []),
+        ownChannel,
         webOrigin(app.uri),
         webOrigin(app.image),
         ...channel(app.socket),

@@ -30,23 +30,46 @@ export interface Realtime {
   emitToUser(userId: number, event: string, payload: unknown): void;
   broadcastProducts(products: Product[]): void;
   broadcastServices(services: Service[]): void;
+  /** Takes out of the user's room the sockets that joined it with a session that `ended` names. */
+  leaveSessions(userId: number, ended: (sessionId: string) => boolean): Promise<void>;
 }
 
-export function createRealtime(server: HttpServer, settings: Settings, tokens: TokenService): Realtime {
+export interface RealtimeAccounts {
+  isActiveCustomer(userId: number): boolean;
+}
+
+export const REFUSED_CONNECTION = 'Tu sesión no es válida o ha expirado';
+
+export function createRealtime(
+  server: HttpServer,
+  settings: Settings,
+  tokens: TokenService,
+  accounts: RealtimeAccounts,
+): Realtime {
   const io = new Server(server, {
     path: '/socket.io',
     cors: { origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins },
     serveClient: false,
   });
 
+  // Anybody may listen to the catalogue, but a token of a closed account does not connect at all.
+  io.use((socket, next) => {
+    const token = handshakeToken(socket);
+    const signed = token ? tokens.signedUser(token) : null;
+    next(signed !== null && !accounts.isActiveCustomer(signed) ? new Error(REFUSED_CONNECTION) : undefined);
+  });
+
   io.on('connection', (socket) => {
     socket.on(SocketEvents.joinRoom, (payload: unknown, ack?: unknown) => {
-      // The room is joined only for the user the handshake token belongs to; anything else is ignored.
+      // The room is joined only for the user of the handshake token's live session; anything else is ignored.
       const token = handshakeToken(socket);
-      const tokenUser = token ? tokens.verify(token) : null;
+      const session = token ? tokens.session(token) : null;
       const wanted = requestedId(payload);
-      const joined = tokenUser !== null && wanted === tokenUser;
-      if (joined) void socket.join(userRoom(tokenUser));
+      const joined = session !== null && wanted === session.userId && accounts.isActiveCustomer(session.userId);
+      if (joined) {
+        (socket.data as { sessionId?: string }).sessionId = session.sessionId;
+        void socket.join(userRoom(session.userId));
+      }
       if (typeof ack === 'function') ack({ joined });
     });
   });
@@ -56,5 +79,12 @@ export function createRealtime(server: HttpServer, settings: Settings, tokens: T
     emitToUser: (userId, event, payload) => void io.to(userRoom(userId)).emit(event, payload),
     broadcastProducts: (products) => void io.emit(SocketEvents.products, products),
     broadcastServices: (services) => void io.emit(SocketEvents.services, services),
+    async leaveSessions(userId, ended) {
+      // The sockets stay connected for the catalogue: the app never closes its channel.
+      for (const socket of await io.in(userRoom(userId)).fetchSockets()) {
+        const sessionId = (socket.data as { sessionId?: string }).sessionId;
+        if (sessionId === undefined || ended(sessionId)) socket.leave(userRoom(userId));
+      }
+    },
   };
 }

@@ -20,3 +20,13 @@ export function readServerInfo(dataDir: string): ServerInfo | null {
     return null;
   }
 }
+
+/** Whether the process that wrote `info` still runs. */
+export function serverIsRunning(info: ServerInfo): boolean {
+  try {
+    process.kill(info.pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

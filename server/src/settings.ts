@@ -25,13 +25,28 @@ const envSchema = z.object({
   ACCESS_TOKEN_TTL: integer(900, 1, 31_536_000),
   REFRESH_WINDOW: integer(604_800, 0, 31_536_000),
   LOGIN_RATE_LIMIT: integer(20, 1, 100_000),
+  LOGIN_ACCOUNT_FAILURES: integer(10, 1, 100_000),
+  REGISTRATION_RATE_LIMIT: integer(10, 1, 100_000),
+  SESSION_MAX_DAYS: integer(30, 1, 3650),
+  TRUST_PROXY: z
+    .string()
+    .trim()
+    .regex(/^[\w.:/]+(\s*,\s*[\w.:/]+)*$/, {
+      error: 'TRUST_PROXY must be true, false, a number of proxies or comma-separated proxy addresses',
+    })
+    .optional(),
   DEMO_EMAIL: z.email().default('demo@ambarel.mx'),
   DEMO_PASSWORD: z.string().min(8).default('demo12345'),
+  DEMO_DATA: z.enum(['0', '1'], { error: 'must be 0 or 1' }).optional(),
+  NODE_ENV: z.string().optional(),
   CORS_ORIGINS: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('warn'),
   BCRYPT_ROUNDS: integer(10, 4, 15),
   UPLOAD_MAX_BYTES: integer(10 * 1024 * 1024, 1, 100 * 1024 * 1024),
   ADOPTION_RATE_LIMIT: integer(10, 1, 100_000),
+  ADOPTION_ACCOUNT_RATE_LIMIT: integer(5, 1, 100_000),
+  ADOPTION_QUOTA_MB: integer(20, 1, 100_000),
+  COUPON_RATE_LIMIT: integer(30, 1, 100_000),
   CLINIC_TIME_ZONE: z
     .string()
     .refine(isTimeZone, 'CLINIC_TIME_ZONE must be an IANA time zone such as America/Mexico_City')
@@ -43,6 +58,12 @@ const envSchema = z.object({
   STRIPE_WEBHOOK_SECRET: z.string().min(1).optional(),
   PAYMENT_CHECK_AFTER_SECONDS: integer(60, 0, 86_400),
   PAYMENT_CHECK_INTERVAL_SECONDS: integer(30, 1, 86_400),
+  PUBLIC_ORIGIN: webAddress,
+  HEADERS_TIMEOUT_SECONDS: integer(10, 1, 3600),
+  REQUEST_TIMEOUT_SECONDS: integer(120, 1, 3600),
+  KEEP_ALIVE_TIMEOUT_SECONDS: integer(10, 1, 3600),
+  IDLE_TIMEOUT_SECONDS: integer(60, 1, 3600),
+  MAX_CONNECTIONS_PER_ADDRESS: integer(100, 0, 100_000),
   // The deployment build's own settings, when this server serves that build: its page's policy names their hosts.
   AMBAREL_API_URL: webAddress,
   AMBAREL_IMAGE_URL: webAddress,
@@ -65,8 +86,20 @@ export interface Settings {
   accessTokenTtl: number;
   refreshWindow: number;
   loginRateLimit: number;
+  /** Failed sign-ins an account (e-mail) may have in 15 minutes before every attempt on it is refused. */
+  loginAccountFailures: number;
+  /** Registrations per hour and address. */
+  registrationRateLimit: number;
+  /** How long a session lasts from its sign-in, however often its token is renewed, in seconds. */
+  sessionMaxAge: number;
+  /** Fastify's trustProxy: whether (or which, or how many) proxies in front give the client's address. */
+  trustProxy: boolean | number | string;
   demoEmail: string;
   demoPassword: string;
+  /** NODE_ENV=production: a new data folder gets no demo data, and the local payment provider must be asked for. */
+  production: boolean;
+  /** Whether a new data folder gets the demo customer and its records (DEMO_DATA=1; `npm start` sets it). */
+  demoData: boolean;
   /** Allowed origins, or "*" for any origin. */
   corsOrigins: string[] | '*';
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -75,6 +108,12 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Adoption entries a visitor (no token) may post per hour from one address. */
   adoptionRateLimit: number;
+  /** Adoption entries a signed-in account may post per hour (and, from one address, ADOPTION_RATE_LIMIT). */
+  adoptionAccountRateLimit: number;
+  /** Bytes of photos an account's adoption entries on the board may take. */
+  adoptionQuotaBytes: number;
+  /** Coupon look-ups an account may make in 10 minutes; one address may make three times as many. */
+  couponRateLimit: number;
   /** IANA time zone in which the clinic's days and opening hours are read. */
   clinicTimeZone: string;
   /** Google service-account JSON for Firebase Cloud Messaging; without it pushes only go to the outbox. */
@@ -90,6 +129,18 @@ export interface Settings {
   paymentCheckAfterSeconds: number;
   /** How often the background check of unconfirmed orders runs. */
   paymentCheckIntervalSeconds: number;
+  /** The origin customers reach this server at; the page's policy allows the channel there. Never read from a request. */
+  publicOrigin: string;
+  /** How long a connection may take to send a request's headers, from its opening or its request's start. */
+  headersTimeoutSeconds: number;
+  /** How long a client may take to send a whole request, body included (uploads). */
+  requestTimeoutSeconds: number;
+  /** How long a kept-alive connection may wait idle for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** How long a connection may go without any traffic (the channel's WebSockets are exempt). */
+  idleTimeoutSeconds: number;
+  /** Open connections one client address may hold at once; 0 for no cap. */
+  maxConnectionsPerAddress: number;
   /** The hosts the served app uses besides this server: the Content-Security-Policy of its page allows them. */
   app: AppSources;
 }
@@ -110,6 +161,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (paymentProvider === 'stripe' && !e.STRIPE_SECRET_KEY) {
     throw new Error('Invalid settings:\n  PAYMENT_PROVIDER: stripe needs STRIPE_SECRET_KEY');
   }
+  if (e.HEADERS_TIMEOUT_SECONDS > e.REQUEST_TIMEOUT_SECONDS) {
+    throw new Error('Invalid settings:\n  HEADERS_TIMEOUT_SECONDS: must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  const production = e.NODE_ENV === 'production';
+  if (production && paymentProvider === 'local' && e.PAYMENT_PROVIDER !== 'local') {
+    throw new Error(
+      'En producción (NODE_ENV=production) el servidor no cobra con el proveedor de pagos local, que acepta ' +
+        'cualquier número de tarjeta válido sin cobrar nada. Define STRIPE_SECRET_KEY (y PAYMENT_PROVIDER=stripe), ' +
+        'o PAYMENT_PROVIDER=local si de verdad quieres los pagos de prueba.',
+    );
+  }
   const origins = (e.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -123,13 +185,22 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     accessTokenTtl: e.ACCESS_TOKEN_TTL,
     refreshWindow: e.REFRESH_WINDOW,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
+    loginAccountFailures: e.LOGIN_ACCOUNT_FAILURES,
+    registrationRateLimit: e.REGISTRATION_RATE_LIMIT,
+    sessionMaxAge: e.SESSION_MAX_DAYS * 86_400,
+    trustProxy: trustProxyOf(e.TRUST_PROXY),
     demoEmail: e.DEMO_EMAIL.toLowerCase(),
     demoPassword: e.DEMO_PASSWORD,
+    production,
+    demoData: e.DEMO_DATA === '1',
     corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
     logLevel: e.LOG_LEVEL,
     bcryptRounds: e.BCRYPT_ROUNDS,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     adoptionRateLimit: e.ADOPTION_RATE_LIMIT,
+    adoptionAccountRateLimit: e.ADOPTION_ACCOUNT_RATE_LIMIT,
+    adoptionQuotaBytes: e.ADOPTION_QUOTA_MB * 1024 * 1024,
+    couponRateLimit: e.COUPON_RATE_LIMIT,
     clinicTimeZone: e.CLINIC_TIME_ZONE,
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE === undefined ? undefined : path.resolve(cwd, e.FCM_CREDENTIALS_FILE),
     paymentProvider,
@@ -138,6 +209,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     stripeWebhookSecret: e.STRIPE_WEBHOOK_SECRET,
     paymentCheckAfterSeconds: e.PAYMENT_CHECK_AFTER_SECONDS,
     paymentCheckIntervalSeconds: e.PAYMENT_CHECK_INTERVAL_SECONDS,
+    publicOrigin: new URL(e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).origin,
+    headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    keepAliveTimeoutSeconds: e.KEEP_ALIVE_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: e.IDLE_TIMEOUT_SECONDS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     app: appSources(e, paymentProvider),
   };
 }
@@ -165,4 +242,12 @@ function appSources(e: z.infer<typeof envSchema>, paymentProvider: Settings['pay
     geocodingOrigin: e.AMBAREL_GEOCODING_ORIGIN ?? DEPLOY_DEFAULTS.geocodingOrigin,
     paymentProvider: e.AMBAREL_PAYMENT_PROVIDER ?? DEPLOY_DEFAULTS.paymentProvider,
   };
+}
+
+/** TRUST_PROXY as Fastify takes it: off when unset. */
+function trustProxyOf(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  return value.replace(/\s+/g, '');
 }

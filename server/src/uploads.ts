@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from './errors';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db/database';
+import { badRequest, HttpError, isStorageFull, storageFull } from './errors';
 
 export type ImageExtension = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -19,9 +23,14 @@ export function sniffImage(bytes: Buffer): ImageExtension | null {
   return null;
 }
 
+/** Uploads are written under this prefix until the row that names them commits; a name with it is never served. */
+export const TEMP_PREFIX = '.tmp-';
+
 export interface UploadedImage {
-  bytes: Buffer;
+  /** The temporary file in the uploads folder that the picture was streamed into. */
+  tempFile: string;
   extension: ImageExtension;
+  size: number;
 }
 
 export interface ImageForm {
@@ -32,6 +41,8 @@ export interface ImageForm {
 }
 
 export interface ImageFormOptions {
+  /** The uploads folder; made again when it is missing. */
+  dir: string;
   /** Names of the text fields that may appear. */
   fields: ReadonlySet<string>;
   maxFileBytes: number;
@@ -44,19 +55,28 @@ export interface ImageFormOptions {
 const IMAGE_FIELD = 'image';
 const UNKNOWN_FIELDS = 'La solicitud contiene campos desconocidos';
 const BAD_FORM = 'El formulario enviado no es válido';
+const NOT_AN_IMAGE = 'La imagen debe ser un archivo JPEG, PNG, WebP o GIF';
+/** Enough first bytes to tell every accepted type. */
+const SNIFF_BYTES = 12;
 
 const megabytes = (bytes: number) => {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 };
 
-/** The library's and the parser's refusals, as Spanish 4xx errors; anything else passes through. */
+const fileTooLarge = (maxFileBytes: number) =>
+  new HttpError(413, `La imagen es demasiado grande; el máximo es ${megabytes(maxFileBytes)}`);
+
+/** The library's and the parser's refusals, as Spanish 4xx errors; a full disk is a 507; anything else passes through. */
 function parserError(error: unknown, maxFileBytes: number): unknown {
   if (error instanceof HttpError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  switch (code) {
+  if (isStorageFull(error)) return storageFull();
+  const failure = error as { code?: unknown; syscall?: unknown } | null;
+  // A failed file operation is the server's fault, not the form's.
+  if (typeof failure?.syscall === 'string') return error;
+  switch (failure?.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, `La imagen es demasiado grande; el máximo es ${megabytes(maxFileBytes)}`);
+      return fileTooLarge(maxFileBytes);
     case 'FST_FILES_LIMIT':
       return badRequest('Envía una sola imagen');
     case 'FST_PARTS_LIMIT':
@@ -72,9 +92,82 @@ function parserError(error: unknown, maxFileBytes: number): unknown {
   }
 }
 
+/** Temporary files of each request that no committed row names yet. */
+const pending = new WeakMap<FastifyRequest, Set<string>>();
+
+async function discardPending(request: FastifyRequest): Promise<void> {
+  const files = pending.get(request);
+  if (!files) return;
+  pending.delete(request);
+  await Promise.all([...files].map((file) => fs.promises.rm(file, { force: true })));
+}
+
 /**
- * Reads a multipart form of text fields and at most one picture, all in memory. Every refusal is a
- * Spanish 4xx; nothing is written anywhere.
+ * Registers the multipart parser on `app`, and the removal, before the reply goes out, of every upload of
+ * the request that was not stored: a refused form, a failed write or a lost race leaves no file behind.
+ */
+export async function registerImageUploads(app: FastifyInstance, maxFileBytes: number): Promise<void> {
+  // Limits are given per request; this only sets what the parser refuses outright.
+  await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 2 } });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    await discardPending(request);
+    return payload;
+  });
+  app.addHook('onResponse', discardPending);
+}
+
+/**
+ * Streams one file part into a temporary file of `dir`, checking its type from the first bytes and its size
+ * as it arrives; on any refusal or failure the file is removed again.
+ */
+async function receiveImage(
+  request: FastifyRequest,
+  file: MultipartFile['file'],
+  options: ImageFormOptions,
+): Promise<UploadedImage> {
+  await fs.promises.mkdir(options.dir, { recursive: true });
+  const tempFile = path.join(options.dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
+  const files = pending.get(request) ?? new Set<string>();
+  pending.set(request, files.add(tempFile));
+
+  const seen = { head: Buffer.alloc(0), size: 0, extension: null as ImageExtension | null };
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen.size += chunk.length;
+      if (seen.head.length < SNIFF_BYTES) {
+        seen.head = Buffer.concat([seen.head, chunk.subarray(0, SNIFF_BYTES - seen.head.length)]);
+        if (seen.head.length === SNIFF_BYTES) {
+          seen.extension = sniffImage(seen.head);
+          if (!seen.extension) return done(new HttpError(415, NOT_AN_IMAGE));
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      if (seen.size === 0) return done(badRequest('La imagen está vacía'));
+      seen.extension ??= sniffImage(seen.head);
+      done(seen.extension ? null : new HttpError(415, NOT_AN_IMAGE));
+    },
+  });
+  // The parser stops passing bytes at the limit; the write stops there too.
+  const tooLarge = () => check.destroy(fileTooLarge(options.maxFileBytes));
+  file.once('limit', tooLarge);
+  try {
+    await pipeline(file, check, fs.createWriteStream(tempFile, { flags: 'wx' }));
+    if (file.truncated) throw fileTooLarge(options.maxFileBytes);
+  } catch (error) {
+    await fs.promises.rm(tempFile, { force: true });
+    files.delete(tempFile);
+    throw error;
+  } finally {
+    file.off('limit', tooLarge);
+  }
+  return { tempFile, extension: seen.extension!, size: seen.size };
+}
+
+/**
+ * Reads a multipart form of text fields and at most one picture. The picture is streamed into a temporary
+ * file (see commitImage); every refusal is a Spanish 4xx and leaves no file.
  */
 export async function readImageForm(request: FastifyRequest, options: ImageFormOptions): Promise<ImageForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'El formulario debe enviarse como multipart/form-data');
@@ -95,11 +188,7 @@ export async function readImageForm(request: FastifyRequest, options: ImageFormO
       if (part.type === 'file') {
         if (part.fieldname !== IMAGE_FIELD) throw badRequest(UNKNOWN_FIELDS);
         if (image) throw badRequest('Envía una sola imagen');
-        const bytes = await part.toBuffer();
-        if (bytes.length === 0) throw badRequest('La imagen está vacía');
-        const extension = sniffImage(bytes);
-        if (!extension) throw new HttpError(415, 'La imagen debe ser un archivo JPEG, PNG, WebP o GIF');
-        image = { bytes, extension };
+        image = await receiveImage(request, part.file, options);
         continue;
       }
       const name = part.fieldname;
@@ -110,16 +199,38 @@ export async function readImageForm(request: FastifyRequest, options: ImageFormO
       fields[name] = typeof part.value === 'string' ? part.value : String(part.value);
     }
   } catch (error) {
+    await discardPending(request);
     throw parserError(error, options.maxFileBytes);
   }
   return { fields: { ...fields }, image };
 }
 
-/** Writes an uploaded picture under a new random name in `dir` and returns that name. */
-export function storeImage(dir: string, image: UploadedImage): string {
+/**
+ * Runs `record` with the picture's stored name in one transaction, whose last step renames the upload to
+ * that name: a stored picture exists once the row naming it commits, and nothing is left when either fails.
+ * Without a picture `record` just runs.
+ */
+export function commitImage<T>(
+  db: Db,
+  dir: string,
+  image: UploadedImage | null,
+  record: (name: string | null) => T,
+): T {
+  if (!image) return record(null);
   const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
-  fs.writeFileSync(path.join(dir, name), image.bytes, { flag: 'wx' });
-  return name;
+  const stored = path.join(dir, name);
+  try {
+    return db.transaction(() => {
+      const result = record(name);
+      fs.renameSync(image.tempFile, stored);
+      return result;
+    })();
+  } catch (error) {
+    fs.rmSync(image.tempFile, { force: true });
+    // The commit itself may fail after the rename.
+    fs.rmSync(stored, { force: true });
+    throw error;
+  }
 }
 
 /** Removes a stored picture; a name that is not a plain file name, or a missing file, is ignored. */

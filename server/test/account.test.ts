@@ -72,13 +72,13 @@ describe('DELETE /api/user/:id', () => {
     assert.equal(refresh.statusCode, 401);
   });
 
-  it('answers 401 without a token and 403 for another user, changing nothing', async () => {
+  it('answers 401 without a token and 404 for another user, changing nothing', async () => {
     const victim = await register(server);
     const other = await register(server);
     const cases: [string | undefined, number][] = [
       [undefined, 401],
       ['not-a-token', 401],
-      [other.accessToken, 403],
+      [other.accessToken, 404],
     ];
     for (const [token, status] of cases) {
       const reply = await inject('DELETE', `/api/user/${victim.User.id}`, token);
@@ -221,7 +221,7 @@ describe('PATCH /api/notifications/:userId', () => {
     server.db.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Tuya')`).run(owner.User.id);
     const cases: [string | undefined, string, number][] = [
       [undefined, String(owner.User.id), 401],
-      [other.accessToken, String(owner.User.id), 403],
+      [other.accessToken, String(owner.User.id), 404],
       [other.accessToken, '99999', 404],
       [other.accessToken, 'abc', 400],
     ];

@@ -71,13 +71,21 @@ describe('who may use each address endpoint', () => {
     label: string;
     send: (token: string | undefined) => ReturnType<typeof call>;
     ok: number;
+    /** What another customer gets: a record of someone else answers as a missing one. */
+    stranger?: number;
   }[] = [
     {
       label: 'GET address/user/:userId',
       send: (token) => call('GET', `/api/address/user/${demo.User.id}`, token),
       ok: 200,
     },
-    { label: 'POST address', send: (token) => call('POST', '/api/address', token, dialogBody(demo.User.id)), ok: 201 },
+    {
+      label: 'POST address',
+      // In someone else's name: refused for what it asks.
+      send: (token) => call('POST', '/api/address', token, dialogBody(demo.User.id)),
+      ok: 201,
+      stranger: 403,
+    },
     {
       label: 'PATCH address/:id',
       send: (token) =>
@@ -90,13 +98,13 @@ describe('who may use each address endpoint', () => {
     { label: 'DELETE address/:id', send: (token) => call('DELETE', `/api/address/${target.id}`, token), ok: 200 },
   ];
 
-  for (const { label, send, ok } of endpoints) {
-    it(`${label}: 401 without a token, 403 for another customer, ${ok} for the owner`, async () => {
+  for (const { label, send, ok, stranger: refused = 404 } of endpoints) {
+    it(`${label}: 401 without a token, ${refused} for another customer, ${ok} for the owner`, async () => {
       const before = snapshot();
       for (const [who, token, status] of [
         ['no token', undefined, 401],
         ['a broken token', 'basura', 401],
-        ['another customer', stranger.accessToken, 403],
+        ['another customer', stranger.accessToken, refused],
       ] as const) {
         const reply = await send(token);
         assert.equal(reply.statusCode, status, `${who}: ${reply.body}`);

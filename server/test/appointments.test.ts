@@ -274,7 +274,12 @@ describe('booking', () => {
 
   const refusals: [string, (c: Customer) => Json | Promise<Json>, number, RegExp][] = [
     ['an unpaid order', (c) => booking(c, { order: order(c.id, [CONSULTA], 'PENDING') }), 409, /no está pagado/],
-    ["another customer's order", (c) => booking(c, { order: order(beto.id, [CONSULTA]) }), 403, /otro usuario/],
+    [
+      "another customer's order",
+      (c) => booking(c, { order: order(beto.id, [CONSULTA]) }),
+      404,
+      /^Pedido no encontrado$/,
+    ],
     ['an order without a fee for the service', (c) => booking(c, { order: order(c.id, [VACUNA]) }), 409, /no incluye/],
     [
       'a fee already used by another appointment',
@@ -286,7 +291,7 @@ describe('booking', () => {
       409,
       /ya se usó/,
     ],
-    ["another customer's pet", (c) => booking(c, { pet: beto.pet }), 403, /otro usuario/],
+    ["another customer's pet", (c) => booking(c, { pet: beto.pet }), 404, /^Mascota no encontrada$/],
     [
       'a clinic-only service at home',
       (c) => booking(c, { type: 'HOME', address: c.address }),
@@ -303,8 +308,8 @@ describe('booking', () => {
     [
       "another customer's address",
       (c) => booking(c, { service: VACUNA, type: 'HOME', address: beto.address }),
-      403,
-      /otro usuario/,
+      404,
+      /^Dirección no encontrada$/,
     ],
     ['a customer as the specialist', (c) => booking(c, { collaborator: beto.id }), 400, /especialista/],
     ['an inactive service', (c) => booking(c, { service: SPA, date: '2031-03-08' }), 409, /ya no está disponible/],
@@ -362,14 +367,15 @@ describe("a customer's appointments", () => {
     assert.equal((await call('GET', `appointments/${early['id']}`, ana.token)).json()['time'], '12:00');
   });
 
-  it('cannot be read, moved or cancelled by another customer', async () => {
+  it('cannot be read, moved or cancelled by another customer, who is answered as for a missing one', async () => {
     const id = early['id'] as number;
     const moved = { pet: ana.pet, service: CONSULTA, date: WEDNESDAY, time: '13:00', type: 'LOCAL' };
     for (const [method, payload] of [['GET'], ['PATCH', moved], ['DELETE']] as const) {
       const reply = await call(method, `appointments/${id}`, beto.token, payload);
-      assert.equal(reply.statusCode, 403, method);
+      const missing = await call(method, 'appointments/999999', beto.token, payload);
+      assert.equal(reply.statusCode, 404, method);
+      assert.deepEqual(reply.json(), missing.json(), method);
     }
-    assert.equal((await call('GET', 'appointments/999999', ana.token)).statusCode, 404);
     assert.deepEqual(server.db.prepare('SELECT time, status FROM appointments WHERE id = ?').get(id), {
       time: '12:00',
       status: 'TO CONFIRM',
@@ -489,7 +495,7 @@ describe('device token', () => {
     assert.equal((await put(demo.User.id, demo.accessToken, '"dispositivo:json"', 'application/json')).statusCode, 200);
     assert.equal(stored(demo.User.id), 'dispositivo:json');
 
-    assert.equal((await put(demo.User.id, other.accessToken, 'robado')).statusCode, 403);
+    assert.equal((await put(demo.User.id, other.accessToken, 'robado')).statusCode, 404);
     for (const body of ['', '   ', 'x'.repeat(4097), 'dos partes']) {
       const reply = await put(demo.User.id, demo.accessToken, body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body.slice(0, 12)));

@@ -34,7 +34,7 @@ async function pagePolicy(server: TestServer, url = '/', host = 'clinica.test:81
 describe('the app page content security policy', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestApp();
+    server = await startTestApp({ PUBLIC_ORIGIN: 'http://clinica.test:8100' });
     fs.mkdirSync(server.settings.staticDir, { recursive: true });
     fs.writeFileSync(path.join(server.settings.staticDir, 'index.html'), BUILT_PAGE);
     fs.writeFileSync(path.join(server.settings.staticDir, 'manifest.webmanifest'), '{"name":"Ambarel Veterinario"}');
@@ -45,7 +45,7 @@ describe('the app page content security policy', () => {
     for (const url of ['/', '/citas/4', '/index.html']) {
       const policy = await pagePolicy(server, url);
       assert.deepEqual(policy['default-src'], ["'self'"], url);
-      assert.deepEqual(policy['connect-src'], ["'self'", 'ws://clinica.test:8100', 'wss://clinica.test:8100'], url);
+      assert.deepEqual(policy['connect-src'], ["'self'", 'ws://clinica.test:8100'], url);
       // Only the build's own onload handler runs inline; no eval, no other host.
       assert.deepEqual(policy['script-src'], ["'self'", "'unsafe-hashes'", sha256("this.media='all'")], url);
       assert.deepEqual(policy['img-src'], ["'self'", 'data:', 'blob:'], url);
@@ -55,10 +55,17 @@ describe('the app page content security policy', () => {
     }
   });
 
-  it('leaves out a host header that is not a host', async () => {
-    const policy = await pagePolicy(server, '/', "x; script-src 'unsafe-inline' *");
-    assert.deepEqual(policy['connect-src'], ["'self'"]);
-    assert.equal(policy['script-src']?.includes("'unsafe-inline'"), false);
+  it('never takes a host from the Host header, only from the configured origin', async () => {
+    for (const host of [
+      'atacante.example',
+      "x; script-src 'unsafe-inline' *",
+      'atacante.example:80 wss://otro.example',
+    ]) {
+      const policy = await pagePolicy(server, '/', host);
+      assert.deepEqual(policy['connect-src'], ["'self'", 'ws://clinica.test:8100'], host);
+      assert.equal(policy['script-src']?.includes("'unsafe-inline'"), false, host);
+      assert.doesNotMatch(Object.values(policy).flat().join(' '), /atacante|otro/, host);
+    }
   });
 
   it('gives the terms page a policy of its own styles only, and the manifest its type', async () => {
@@ -74,7 +81,7 @@ describe('the app page content security policy', () => {
 
 describe('the policy follows the settings of the served build', () => {
   const policyFor = (env: Record<string, string>) =>
-    directives(contentSecurityPolicy(loadSettings(env).app, { host: 'app.ambarel.mx' }));
+    directives(contentSecurityPolicy(loadSettings(env).app, { origin: 'https://app.ambarel.mx' }));
   const STRIPE_HOSTS = ['https://js.stripe.com', 'https://api.stripe.com', 'https://*.stripe.com'];
   const MAPBOX_HOSTS = ['https://api.mapbox.com', 'https://*.tiles.mapbox.com', 'https://events.mapbox.com'];
   const DEPLOYMENT = {
@@ -136,6 +143,8 @@ describe('the policy follows the settings of the served build', () => {
     const policy = policyFor({ ...DEPLOYMENT, PAYMENT_PROVIDER: 'stripe', STRIPE_SECRET_KEY: 'sk_test_x' });
     assert.ok(policy['img-src']?.includes('https://imagenes.ambarel.mx'));
     assert.ok(policy['connect-src']?.includes('wss://tiempo-real.ambarel.mx'));
+    assert.ok(policy['connect-src']?.includes('wss://app.ambarel.mx'));
+    assert.ok(!policy['connect-src']?.includes('ws://app.ambarel.mx'));
     assert.ok(policy['script-src']?.includes('https://js.stripe.com'));
     assert.ok(!policy['script-src']?.includes('https://api.ambarel.mx'));
     assert.deepEqual(policy['frame-src'], ["'self'", 'https://*.stripe.com']);

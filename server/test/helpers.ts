@@ -32,6 +32,9 @@ export async function startTestApp(env: Record<string, string> = {}, options: Bu
     LOG_LEVEL: 'silent',
     JWT_SECRET,
     LOGIN_RATE_LIMIT: '1000',
+    REGISTRATION_RATE_LIMIT: '1000',
+    // The tests sign in as the demo customer and use its records.
+    DEMO_DATA: '1',
     ...env,
   });
   const built = await buildApp(settings, options);
@@ -84,6 +87,12 @@ export function forgeToken(userId: number, claims: { exp?: number } = {}, secret
   return jwt.sign({ sub: String(userId), iat: now - 3600, exp: claims.exp ?? now + 600 }, secret, {
     algorithm: 'HS256',
   });
+}
+
+/** The server's own token with some claims changed (e.g. `exp`), signed again with the tests' secret. */
+export function reshapeToken(token: string, claims: Record<string, unknown>, secret = JWT_SECRET): string {
+  const payload = jwt.decode(token) as jwt.JwtPayload;
+  return jwt.sign({ ...payload, ...claims }, secret, { algorithm: 'HS256' });
 }
 
 export function connectSocket(url: string, token?: string): Promise<Socket> {

@@ -164,13 +164,13 @@ describe('POST order', () => {
           ordena_recoje: true,
           address: other.address,
         }),
-      status: 403,
+      status: 404,
     },
     {
       label: "a booking for another customer's pet",
       body: () =>
         orderBody(buyer.id, { appointments: [serviceLine(domicilio.id, 200, other.pet)], subtotal: 200, total: 200 }),
-      status: 403,
+      status: 404,
     },
     {
       label: 'an order in the name of another customer',
@@ -438,17 +438,22 @@ describe('how long a prepared payment holds the wallet', () => {
     assert.equal((await prepareCard(server, who, first)).statusCode, 409, 'the clinic has it now');
   });
 
-  it('lets no card be charged once the hold has ended, and holds the wallet again when prepared anew', async () => {
+  it('lets no card be charged once the hold has ended, nor the order be held again; a new order holds the wallet', async () => {
     const who = await customer(server, 100);
-    const [first, second] = [await wholeWallet(who), await wholeWallet(who)];
+    const [first, second, third] = [await wholeWallet(who), await wholeWallet(who), await wholeWallet(who)];
     const stale = (await prepareCard(server, who, first)).json().paymentIntent as string;
     const restore = moveClock(server, 31);
     try {
       assert.equal((await chargeCard(server, who, stale)).json().error?.code, 'payment_intent_unexpected_state');
-      await payByCard(server, who, first);
-      const answered = (await prepareCard(server, who, second)).json();
-      assert.deepEqual([answered.order, answered.message], [first, 'OK'], 'the charged order of the same basket');
-      assert.equal((await confirm(server, who, first)).json().message, 'OK');
+      const again = await prepareCard(server, who, first);
+      assert.deepEqual(
+        [again.statusCode, again.json().message],
+        [409, 'El tiempo para pagar esta orden terminó; vuelve a hacer tu pedido'],
+      );
+      await payByCard(server, who, second);
+      const answered = (await prepareCard(server, who, third)).json();
+      assert.deepEqual([answered.order, answered.message], [second, 'OK'], 'the charged order of the same basket');
+      assert.equal((await confirm(server, who, second)).json().message, 'OK');
     } finally {
       restore();
     }

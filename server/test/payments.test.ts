@@ -157,12 +157,14 @@ describe('card payment of an order with the local provider', () => {
     );
   });
 
-  it('refuses to prepare or confirm the payment of another customer’s order', async () => {
+  it('refuses to prepare or confirm the payment of another customer’s order as a missing one', async () => {
     const { id } = await order(buyer);
+    const missing = await payOrder(stranger, 999_999);
+    assert.equal(missing.statusCode, 404);
     for (const reply of [await payOrder(stranger, id), await confirm(server, stranger, id)]) {
-      assert.equal(reply.statusCode, 403);
+      assert.equal(reply.statusCode, 404);
+      assert.deepEqual(reply.json(), missing.json());
     }
-    assert.equal((await payOrder(buyer, 999_999)).statusCode, 404);
   });
 
   it('confirms once however often it is asked, charging the wallet once', async () => {

@@ -114,11 +114,15 @@ describe('who may use each pet endpoint', () => {
     label: string;
     call: (token: string | undefined, id: number) => Promise<{ statusCode: number; body: string }>;
     ok: number;
+    /** What another customer gets: a record of someone else answers as a missing one. */
+    stranger?: number;
   }[] = [
     {
       label: 'POST pet/image',
+      // In someone else's name: refused for what it asks.
       call: (token) => send('POST', '/api/pet/image', petFields(demo.User.id), token),
       ok: 201,
+      stranger: 403,
     },
     { label: 'GET pet/:id', call: (token, id) => get(`/api/pet/${id}`, token), ok: 200 },
     {
@@ -134,14 +138,14 @@ describe('who may use each pet endpoint', () => {
     },
   ];
 
-  for (const { label, call, ok } of endpoints) {
-    it(`${label}: 401 without a token, 403 for another customer, ${ok} for the owner`, async () => {
+  for (const { label, call, ok, stranger: refused = 404 } of endpoints) {
+    it(`${label}: 401 without a token, ${refused} for another customer, ${ok} for the owner`, async () => {
       const pets = countPets();
       const files = uploadedFiles();
       for (const [who, token, status] of [
         ['no token', undefined, 401],
         ['a broken token', 'basura', 401],
-        ['another customer', stranger.accessToken, 403],
+        ['another customer', stranger.accessToken, refused],
       ] as const) {
         const reply = await call(token, petId);
         assert.equal(reply.statusCode, status, `${who}: ${reply.body}`);
@@ -459,7 +463,7 @@ describe('adoption entries', () => {
     });
   }
 
-  it('limits how many entries a visitor may post, but not a signed-in customer', async () => {
+  it('limits how many entries visitors may post per address, counting signed-in customers apart', async () => {
     const limited = await startTestApp({ ADOPTION_RATE_LIMIT: '2' });
     try {
       const post = async (token?: string) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
+import { specialistDeviceRef } from '../src/push/specialist-device';
 import type { PushMessage } from '../src/push/sender';
 import {
   call,
@@ -65,7 +66,8 @@ const notice = (who: Customer, fields: Record<string, unknown> = {}, appointment
     title: 'Cita liquidada',
     body: 'El cliente liquido su cita',
     data: JSON.stringify({ appointment: String(appointmentId), type: 'COMPLETE LIQUIDATION' }),
-    token: SPECIALIST_TOKEN,
+    // What the appointment reply carries for the specialist's device.
+    token: appointmentId === undefined ? null : specialistDeviceRef(server.db, appointmentId, SPECIALIST),
     ...fields,
   });
 
@@ -95,7 +97,7 @@ describe('settling an appointment', () => {
     assert.equal(finished.statusCode, 200, finished.body);
     const record = finished.json();
     assert.equal(record.status, 'FINISHED');
-    assert.equal(record.collaborator.fcm_token, SPECIALIST_TOKEN);
+    assert.equal(record.collaborator.fcm_token, specialistDeviceRef(server.db, id, SPECIALIST));
     assert.equal(record.pet.id, owner.pet);
     assert.equal(record.service.name, 'Consulta general');
 
@@ -231,13 +233,13 @@ describe('settling an appointment', () => {
       {
         label: 'with someone else’s order',
         body: () => ({ total: 600, userPaid: owner.id, order: strangersOrder }),
-        status: 403,
+        status: 404,
       },
       {
         label: 'on someone else’s appointment',
         who: () => stranger,
         body: () => ({ total: 600, userPaid: stranger.id, order: strangersOrder }),
-        status: 403,
+        status: 404,
       },
       { label: 'without an order', body: () => ({ total: 600, userPaid: owner.id }), status: 400 },
     ];
@@ -260,7 +262,7 @@ describe('finishing and the notice to the specialist', () => {
 
   for (const [label, who, status, expected] of [
     ['another status than FINISHED', () => owner, 'CANCELLED', 403],
-    ['someone else’s appointment', () => stranger, 'FINISHED', 403],
+    ['someone else’s appointment', () => stranger, 'FINISHED', 404],
   ] as const) {
     it(`refuses ${label}`, async () => {
       assert.equal((await finish(who(), settled, status)).statusCode, expected);
@@ -282,13 +284,14 @@ describe('finishing and the notice to the specialist', () => {
     status: number;
   }[] = [
     { label: 'to another device', fields: { token: 'token-de-otra-persona' }, status: 403 },
+    { label: 'to the specialist’s device token itself', fields: { token: SPECIALIST_TOKEN }, status: 403 },
     {
       label: 'of another kind',
       fields: { data: JSON.stringify({ appointment: '1', type: 'LIQUIDATION REQUEST' }) },
       status: 403,
     },
     { label: 'with another title', fields: { title: 'Promoción' }, status: 403 },
-    { label: 'about someone else’s appointment', who: () => stranger, status: 403 },
+    { label: 'about someone else’s appointment', who: () => stranger, status: 404 },
     { label: 'about an appointment not yet finished', target: () => appointment(owner), status: 409 },
     { label: 'with data that is not JSON', fields: { data: '{appointment' }, status: 400 },
   ];

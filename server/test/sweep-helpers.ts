@@ -48,6 +48,8 @@ export interface BadValue {
   value: unknown;
   /** The statuses that are right for it; any 4xx when absent. */
   statuses?: number[];
+  /** A value naming a record that does not exist, whose reply this one's must equal. */
+  likeMissing?: unknown;
 }
 
 export interface Kind {
@@ -63,6 +65,9 @@ const wrongTypes = (...values: unknown[]): BadValue[] => values.map((value) => v
 const kind = (values: (others: Others) => BadValue[]): Kind => ({ bad: values });
 const notOwned = (owner: Owned | undefined, others: Others, statuses?: number[]): BadValue[] =>
   owner ? [v(`another customer's ${owner}`, others[owner], statuses)] : [];
+/** Another customer's record, answered as a missing one so that ids cannot be counted. */
+const answeredAsMissing = (owner: Owned | undefined, others: Others, missing: unknown, statuses?: number[]) =>
+  owner ? [{ ...v(`another customer's ${owner}`, others[owner], statuses), likeMissing: missing }] : [];
 
 type Need = { required?: boolean };
 
@@ -74,7 +79,8 @@ export const json = {
     kind((others) => [
       ...wrongTypes('abc', true, {}, [], -1, 0, 1.5, 2 ** 63, '9223372036854775808', '1e3'),
       v('an id that does not exist', 999_999_999),
-      ...notOwned(owner, others),
+      // A body naming another user (as the payer, the orderer) is refused for what it asks, not hidden.
+      ...(owner === 'user' ? notOwned(owner, others) : answeredAsMissing(owner, others, 999_999_999)),
       ...required(r),
     ]),
   amount: ({ required: r = true }: Need = {}) =>
@@ -105,7 +111,7 @@ export const segment = {
       v('broken percent-encoding', '%E0%A4%A'),
       v('a 5000-character segment', LONG_SEGMENT),
       v('an id that does not exist', '999999999', [404]),
-      ...notOwned(owner, others, [403, 404]),
+      ...answeredAsMissing(owner, others, '999999999', [404]),
     ]),
   text: () =>
     kind(() => [

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { uploadsDir } from '../src/db/database';
 import { drawPicture } from '../src/db/pictures';
 import type { PushMessage } from '../src/push/sender';
+import { specialistDeviceRef } from '../src/push/specialist-device';
 import {
   call,
   chargeCard,
@@ -63,7 +64,7 @@ type Json = Record<string, unknown>;
 
 interface Account extends Customer {
   email: string;
-  spare: { pet: number; address: number };
+  spare: { pet: number; address: number; adoption: number };
   order: number;
   cardSecret: string;
   feeOrder: number;
@@ -140,6 +141,12 @@ async function account(server: TestServer, day: string): Promise<Account> {
   const spare = {
     pet: insert(server, `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Michi', 'GATO')`, who.id),
     address: insert(server, `INSERT INTO addresses (user_id, name, address) VALUES (?, 'Otra', 'Calle 2')`, who.id),
+    adoption: insert(
+      server,
+      `INSERT INTO pets (user_id, kind, estatus, responsable, phone, descripcion)
+       VALUES (?, 'adoption', 'EN ADOPCION', 'Refugio', '3312345678', 'Gatito.')`,
+      who.id,
+    ),
   };
   const order = (await placeOrder(server, who, basket(server))).id;
   const card = (await placeOrder(server, who, basket(server))).id;
@@ -208,9 +215,11 @@ interface Route {
   extra?: [label: string, parts: () => Parts, statuses?: number[]][];
   /** A refusal this endpoint answers otherwise than with a 4xx and a message. */
   refuses?: (status: number, text: string) => boolean;
+  /** The customer's token to send instead of the usual one (for a request that ends its session). */
+  token?: () => string;
 }
 
-let f: { me: Account; other: Account; gone: string; others: Others };
+let f: { me: Account; other: Account; gone: string; others: Others; secondSession: string };
 const custom = (...values: BadValue[]): Kind => ({ bad: () => values });
 const bad = (label: string, value: unknown, statuses?: number[]): BadValue => ({ label, value, statuses });
 
@@ -241,11 +250,12 @@ const homeVisit = (fields: Json = {}) => ({
   address: f.me.address,
   ...fields,
 });
-const notice = (appointmentId: number, fields: Json = {}) => ({
+const notice = (appointmentId: number, fields: Json = {}, db: object = server.db) => ({
   title: NOTICE.title,
   body: NOTICE.body,
   data: JSON.stringify({ appointment: String(appointmentId), type: NOTICE.type }),
-  token: SPECIALIST_TOKEN,
+  // The specialist's device as the appointment reply names it.
+  token: specialistDeviceRef(db, appointmentId, SPECIALIST),
   ...fields,
 });
 
@@ -350,6 +360,13 @@ const ROUTES: Route[] = [
       ["the specialist's token", () => ({ body: { token: forgeToken(SPECIALIST) } }), [401]],
       ["a deactivated customer's token", () => ({ body: { token: f.gone } }), [401]],
     ],
+  },
+  {
+    route: 'POST /api/user/logout',
+    who: 'customer',
+    ok: 204,
+    token: () => f.secondSession,
+    valid: () => ({}),
   },
   {
     route: 'GET /api/user/:id',
@@ -482,6 +499,13 @@ const ROUTES: Route[] = [
     ok: 200,
     valid: () => ({ params: { id: f.me.spare.pet } }),
     fields: { 'params.id': segment.id('pet') },
+    extra: [['another customer’s adoption entry', () => ({ params: { id: f.other.spare.adoption } }), [404]]],
+  },
+  {
+    route: 'DELETE /api/pet/:id',
+    who: 'customer',
+    ok: 200,
+    valid: () => ({ params: { id: f.me.spare.adoption } }),
   },
   {
     route: 'GET /api/address/user/:userId',
@@ -892,7 +916,7 @@ const ROUTES: Route[] = [
       'body.token': json.text({ required: true }),
     },
     extra: [
-      ["another customer's appointment", () => ({ body: notice(f.other.due) }), [403]],
+      ["another customer's appointment", () => ({ body: notice(f.other.due) }), [404]],
       ['an appointment not settled', () => ({ body: notice(f.me.owing) }), [409]],
       ['an appointment that does not exist', () => ({ body: notice(999_999_999) }), [404]],
       ['data that is not JSON', () => ({ body: notice(f.me.due, { data: '{' }) }), [400]],
@@ -906,6 +930,7 @@ const ROUTES: Route[] = [
         [400],
       ],
       ['another recipient', () => ({ body: notice(f.me.due, { token: 'token-ajeno' }) }), [403]],
+      ["the specialist's device token itself", () => ({ body: notice(f.me.due, { token: SPECIALIST_TOKEN }) }), [403]],
       ['another message', () => ({ body: notice(f.me.due, { title: 'Hola' }) }), [403]],
     ],
   },
@@ -956,6 +981,8 @@ interface Case {
   statuses?: number[];
   /** Whether the case gives its field a value, which a reply must not call missing. */
   sent?: boolean;
+  /** The same request naming a missing record, whose reply this case's must equal. */
+  likeMissing?: Parts;
 }
 
 let server: TestServer;
@@ -964,7 +991,7 @@ const pushed: PushMessage[] = [];
 const [methodOf, pathOf] = [(r: Route) => r.route.split(' ')[0] as Method, (r: Route) => r.route.split(' ')[1]!];
 
 function credentials(route: Route): Record<string, string> {
-  if (route.who === 'customer' || route.who === 'anyone') return bearer(f.me.token);
+  if (route.who === 'customer' || route.who === 'anyone') return bearer(route.token?.() ?? f.me.token);
   if (route.who === 'clinic') return { 'x-clinic-key': server.context.clinicKey };
   return {};
 }
@@ -1128,6 +1155,7 @@ function fieldCases(route: Route): Case[] {
       parts: withValue(route.valid(), path, one.value),
       statuses: one.statuses,
       sent: one.value !== MISSING && one.value !== null && one.value !== '',
+      ...(one.likeMissing === undefined ? {} : { likeMissing: withValue(route.valid(), path, one.likeMissing) }),
     })),
   );
 }
@@ -1154,10 +1182,16 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
     });
     assert.equal((await call(server, 'GET', `/api/user/${gone.User.id}`, gone.accessToken)).statusCode, 200);
     await server.app.inject({ method: 'DELETE', url: `/api/user/${gone.User.id}`, headers: bearer(gone.accessToken) });
+    const secondSession = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: { email: me.email, password: PASSWORD },
+    });
     f = {
       me,
       other,
       gone: gone.accessToken,
+      secondSession: (secondSession.json() as { accessToken: string }).accessToken,
       others: {
         user: other.id,
         pet: other.pet,
@@ -1185,6 +1219,14 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
           problems.push(`${one.label}: says the field is missing: ${messageOf(reply.body)}`);
         }
         if (problem) problems.push(`${one.label}: ${problem} ${reply.body.slice(0, 160)}`);
+        if (one.likeMissing) {
+          const missing = await send(route, { label: 'a missing record', parts: one.likeMissing });
+          if (missing.statusCode !== reply.statusCode || missing.body !== reply.body) {
+            problems.push(
+              `${one.label}: answers ${reply.statusCode} ${reply.body}, a missing one ${missing.statusCode} ${missing.body}`,
+            );
+          }
+        }
         const after = snapshot(server.db, uploads);
         const changed = changedIn(before, after);
         if (changed.length > 0) problems.push(`${one.label}: changed ${changed.join(', ')}`);
@@ -1451,7 +1493,7 @@ describe('requests that arrive together', () => {
     );
     assert.deepEqual(statuses(finished), [200, 200]);
     assert.ok(finished.every((r) => r.body['status'] === 'FINISHED'));
-    const notices = await together(3, () => fire('POST', '/api/fcm', who.token, notice(due)));
+    const notices = await together(3, () => fire('POST', '/api/fcm', who.token, notice(due, {}, live.db)));
     assert.deepEqual(statuses(notices), [200, 200, 200]);
     assert.equal(livePushed.filter((m) => m.data?.['appointment'] === String(due)).length, 1);
   });

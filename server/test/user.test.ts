@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, DEMO, forgeToken, login, register, secretsIn, startTestApp, type TestServer } from './helpers';
+import {
+  bearer,
+  DEMO,
+  forgeToken,
+  login,
+  register,
+  reshapeToken,
+  secretsIn,
+  startTestApp,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -146,7 +156,7 @@ describe('GET and PATCH /api/user/:id', () => {
     }
   }
 
-  it("refuses another user's record with 403 and an unknown id with 404", async () => {
+  it("answers another user's record as an unknown id: 404 with the same message", async () => {
     const other = await register(server);
     for (const method of ['GET', 'PATCH'] as const) {
       const reply = await server.app.inject({
@@ -155,9 +165,9 @@ describe('GET and PATCH /api/user/:id', () => {
         headers: bearer(other.accessToken),
         ...(method === 'PATCH' ? { payload: { names: 'Intruso' } } : {}),
       });
-      assert.equal(reply.statusCode, 403, method);
       const missing = await server.app.inject({ method, url: '/api/user/99999', headers: bearer(other.accessToken) });
-      assert.equal(missing.statusCode, 404, method);
+      assert.equal(reply.statusCode, 404, method);
+      assert.deepEqual(reply.json(), missing.json(), method);
     }
     const row = server.db.prepare('SELECT names FROM users WHERE id = ?').get(demo.User.id) as { names: string };
     assert.notEqual(row.names, 'Intruso');
@@ -252,13 +262,13 @@ describe('POST /api/user/refresh', () => {
     server.app.inject({ method: 'POST', url: '/api/user/refresh', headers: { 'content-type': contentType }, payload });
 
   it('renews a valid token sent as text, as a JSON string or as { token }', async () => {
-    const token = forgeToken(1);
-    for (const [payload, type] of [
-      [token, 'text/plain'],
-      [JSON.stringify(token), 'application/json'],
-      [JSON.stringify({ token }), 'application/json'],
+    for (const [wrap, type] of [
+      [(token: string) => token, 'text/plain'],
+      [(token: string) => JSON.stringify(token), 'application/json'],
+      [(token: string) => JSON.stringify({ token }), 'application/json'],
     ] as const) {
-      const reply = await refresh(payload, type);
+      const { accessToken } = await login(server);
+      const reply = await refresh(wrap(accessToken), type);
       assert.equal(reply.statusCode, 200, type);
       const { refreshToken } = reply.json();
       const me = await server.app.inject({ method: 'GET', url: '/api/user/1', headers: bearer(refreshToken) });
@@ -268,16 +278,18 @@ describe('POST /api/user/refresh', () => {
 
   it('renews a token expired within the window and refuses one beyond it', async () => {
     const window = server.settings.refreshWindow;
-    assert.equal((await refresh(forgeToken(1, { exp: now() - window + 60 }))).statusCode, 200);
-    const late = await refresh(forgeToken(1, { exp: now() - window - 60 }));
+    const { accessToken } = await login(server);
+    assert.equal((await refresh(reshapeToken(accessToken, { exp: now() - window + 60 }))).statusCode, 200);
+    const late = await refresh(reshapeToken(accessToken, { exp: now() - window - 60, jti: 'otro' }));
     assert.equal(late.statusCode, 401);
     assert.equal(typeof late.json().message, 'string');
   });
 
   it('refuses a bad signature, garbage, an empty body and an unknown user', async () => {
-    const token = forgeToken(1);
+    const token = (await login(server)).accessToken;
     const tampered = token.slice(0, -3) + (token.endsWith('abc') ? 'xyz' : 'abc');
-    for (const payload of [forgeToken(1, {}, 'y'.repeat(40)), tampered, 'basura', '', forgeToken(424242)]) {
+    const foreign = [reshapeToken(token, {}, 'y'.repeat(40)), reshapeToken(token, { sub: '424242' }), forgeToken(1)];
+    for (const payload of [...foreign, tampered, 'basura', '']) {
       const reply = await refresh(payload);
       assert.equal(reply.statusCode, 401, payload);
     }

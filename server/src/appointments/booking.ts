@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, notFound } from '../errors';
 import { createSlotHolds, type HeldSlot } from '../checkout/slot-holds';
 import { createAddressRepository } from '../repositories/addresses';
 import {
@@ -15,7 +15,6 @@ import { freeHours } from '../scheduling/free-hours';
 
 export const SLOT_TAKEN = 'Ese horario ya no está disponible; elige otro';
 export const APPOINTMENT_NOT_FOUND = 'Cita no encontrada';
-const NOT_YOUR_APPOINTMENT = 'No puedes acceder a las citas de otro usuario';
 const SERVICE_NOT_FOUND = 'Servicio no encontrado';
 const SERVICE_UNAVAILABLE = 'Este servicio ya no está disponible';
 const NOT_CHANGEABLE = 'Solo puedes reagendar o cancelar una cita por confirmar o aceptada';
@@ -180,7 +179,7 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
   const ownPet = (id: number, caller: number) => {
     const pet = pets.findOwn(id);
     if (!pet) throw notFound('Mascota no encontrada');
-    if (pet.user_id !== caller) throw forbidden('No puedes agendar citas para la mascota de otro usuario');
+    if (pet.user_id !== caller) throw notFound('Mascota no encontrada');
     return pet;
   };
 
@@ -196,7 +195,7 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
     if (placement.address == null) throw badRequest('Elige la dirección en la que se realizará el servicio');
     const address = addresses.find(placement.address);
     if (!address) throw notFound('Dirección no encontrada');
-    if (address.user_id !== caller) throw forbidden('No puedes usar la dirección de otro usuario');
+    if (address.user_id !== caller) throw notFound('Dirección no encontrada');
     return address.id;
   };
 
@@ -207,7 +206,7 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
   const ownAppointment = (id: number, caller: number): AppointmentFacts => {
     const row = appointments.find(id);
     if (!row) throw notFound(APPOINTMENT_NOT_FOUND);
-    if (row.user_id !== caller) throw forbidden(NOT_YOUR_APPOINTMENT);
+    if (row.user_id !== caller) throw notFound(APPOINTMENT_NOT_FOUND);
     return row;
   };
 
@@ -275,7 +274,7 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
         .transaction((): { id: number; created: boolean } => {
           const order = orderById.get(request.order);
           if (!order) throw notFound('Pedido no encontrado');
-          if (order.user_id !== caller) throw forbidden('No puedes usar el pedido de otro usuario');
+          if (order.user_id !== caller) throw notFound('Pedido no encontrado');
           if (order.status !== 'PAID') throw conflict('El pedido aún no está pagado');
           const lines = bookingLines.all(order.id).filter((line) => line.item_id === request.service);
           // The line the request is for: the one it repeats, else, once every line of the service has

@@ -1,5 +1,5 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { badRequest, forbidden, notFound, unauthorized } from '../errors';
+import { badRequest, notFound, unauthorized } from '../errors';
 import type { UserRepository } from '../repositories/users';
 import { bearerToken, type TokenService } from './tokens';
 
@@ -23,9 +23,7 @@ export function ownerOnly(tokens: TokenService, users: UserRepository, param = '
     const raw = (request.params as Record<string, string | undefined>)[param] ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw badRequest('El identificador no es válido');
     const userId = Number(raw);
-    if (caller !== userId) {
-      if (!users.findById(userId)) throw notFound('Usuario no encontrado');
-      throw forbidden('No puedes acceder a los datos de otro usuario');
-    }
+    // Someone else's record answers as a missing one, so that ids cannot be counted.
+    if (caller !== userId) throw notFound('Usuario no encontrado');
   };
 }

@@ -1,16 +1,34 @@
 import { randomUUID } from 'node:crypto';
 import jwt from 'jsonwebtoken';
+import type { SessionStore } from './sessions';
+
+/** The user and the session a token belongs to. */
+export interface TokenSession {
+  userId: number;
+  sessionId: string;
+}
 
 export interface TokenService {
-  /** A new access token for the user. */
-  sign(userId: number): string;
-  /** The user id of a valid, unexpired token; null for anything else. */
+  /** Starts a new session of the user (a sign-in) and answers its first access token. */
+  startSession(userId: number): string;
+  /** The user id of a valid token: unexpired, issued for this database, of a live session; null otherwise. */
   verify(token: string): number | null;
+  /** The same check as `verify`, answering the session too. */
+  session(token: string): TokenSession | null;
   /**
-   * The user id of a token with a valid signature that is unexpired or expired less than the
-   * refresh window ago; null otherwise.
+   * A new token of the same session for a token that `verify` accepts or that expired less than the
+   * refresh window ago. Each token renews once; a token renewed again later ends its session, as
+   * only a copy of it can be behind that. Null when refused.
    */
-  verifyForRefresh(token: string): number | null;
+  renew(token: string): string | null;
+  /** The session of a token that could still be renewed (it may have expired): what sign-out ends. */
+  renewableSession(token: string): TokenSession | null;
+  /** The user id a token with this server's signature names, whatever its expiry or session. */
+  signedUser(token: string): number | null;
+  endSession(sessionId: string): void;
+  /** Ends every session of the user but `keepSessionId`. */
+  endOtherSessions(userId: number, keepSessionId: string): void;
+  endAllSessions(userId: number): void;
 }
 
 export interface TokenOptions {
@@ -19,45 +37,82 @@ export interface TokenOptions {
   ttl: number;
   /** How long after its expiry a token may still be renewed, in seconds. */
   refreshWindow: number;
+  sessions: SessionStore;
 }
 
 const ALGORITHM = 'HS256';
 
-function subjectOf(payload: string | jwt.JwtPayload): number | null {
-  if (typeof payload === 'string' || typeof payload.sub !== 'string') return null;
-  if (!/^[1-9]\d{0,15}$/.test(payload.sub)) return null;
-  return Number(payload.sub);
+interface Claims {
+  userId: number;
+  sessionId: string;
+  identity: string;
+  jti: string;
+  /** Expiry, in seconds since the epoch. */
+  exp: number;
 }
 
-export function createTokenService({ secret, ttl, refreshWindow }: TokenOptions): TokenService {
+function claimsOf(payload: string | jwt.JwtPayload): Claims | null {
+  if (typeof payload === 'string') return null;
+  const { sub, sid, did, jti, exp } = payload as jwt.JwtPayload & { sid?: unknown; did?: unknown };
+  if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+  if (typeof sid !== 'string' || typeof did !== 'string' || typeof jti !== 'string' || typeof exp !== 'number') {
+    return null;
+  }
+  return { userId: Number(sub), sessionId: sid, identity: did, jti, exp };
+}
+
+export function createTokenService({ secret, ttl, refreshWindow, sessions }: TokenOptions): TokenService {
+  const decode = (token: string, ignoreExpiration: boolean): Claims | null => {
+    try {
+      // Only the expiry may be relaxed: the signature and algorithm are always checked.
+      return claimsOf(jwt.verify(token, secret, { algorithms: [ALGORITHM], ignoreExpiration }));
+    } catch {
+      return null;
+    }
+  };
+  const liveSession = (claims: Claims | null) =>
+    claims && sessions.find(claims.sessionId, claims.userId, claims.identity) ? claims : null;
+  const renewable = (token: string) => {
+    const claims = decode(token, true);
+    return claims && claims.exp + refreshWindow >= Date.now() / 1000 ? liveSession(claims) : null;
+  };
+  const answer = (claims: Claims | null): TokenSession | null =>
+    claims ? { userId: claims.userId, sessionId: claims.sessionId } : null;
+
+  const sign = (userId: number, sessionId: string, startedAt: number) => {
+    // A renewed token never outlives its session; a fresh id makes every token distinct.
+    const exp = Math.min(Math.floor(Date.now() / 1000) + ttl, Math.floor(sessions.endOfLife(startedAt) / 1000));
+    return jwt.sign({ sid: sessionId, did: sessions.identity(), exp }, secret, {
+      algorithm: ALGORITHM,
+      subject: String(userId),
+      jwtid: randomUUID(),
+    });
+  };
+
   return {
-    sign(userId) {
-      // A fresh id makes every token distinct, also two issued in the same second.
-      return jwt.sign({}, secret, {
-        algorithm: ALGORITHM,
-        subject: String(userId),
-        expiresIn: ttl,
-        jwtid: randomUUID(),
-      });
+    startSession(userId) {
+      const session = sessions.start(userId);
+      return sign(userId, session.id, session.startedAt);
     },
-    verify(token) {
-      try {
-        return subjectOf(jwt.verify(token, secret, { algorithms: [ALGORITHM] }));
-      } catch {
+    verify: (token) => liveSession(decode(token, false))?.userId ?? null,
+    session: (token) => answer(liveSession(decode(token, false))),
+    renew(token) {
+      const claims = renewable(token);
+      if (!claims) return null;
+      const session = sessions.find(claims.sessionId, claims.userId, claims.identity);
+      if (!session) return null;
+      const mark = sessions.markRenewed(claims.jti, (claims.exp + refreshWindow) * 1000);
+      if (mark === 'reused') {
+        sessions.end(session.id);
         return null;
       }
+      return sign(claims.userId, session.id, session.startedAt);
     },
-    verifyForRefresh(token) {
-      try {
-        // Only the expiry is relaxed: the signature and algorithm are still checked.
-        const payload = jwt.verify(token, secret, { algorithms: [ALGORITHM], ignoreExpiration: true });
-        if (typeof payload === 'string' || typeof payload.exp !== 'number') return null;
-        if (payload.exp + refreshWindow < Date.now() / 1000) return null;
-        return subjectOf(payload);
-      } catch {
-        return null;
-      }
-    },
+    renewableSession: (token) => answer(renewable(token)),
+    signedUser: (token) => decode(token, true)?.userId ?? null,
+    endSession: (sessionId) => void sessions.end(sessionId),
+    endOtherSessions: (userId, keepSessionId) => void sessions.endOthers(userId, keepSessionId),
+    endAllSessions: (userId) => void sessions.endAll(userId),
   };
 }
 

@@ -3,6 +3,11 @@ import { toCents } from '../payments/amounts';
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
+/** Prepared, unpaid orders that one customer may have holding at once (the one being prepared included). */
+export const MAX_HELD_ORDERS = 3;
+/** Hours of the calendar (booking lines) that one order may hold. */
+export const MAX_HELD_HOURS = 4;
+
 /** The fields of an order that say what it counts on. */
 export interface HoldingOrder {
   id: number;
@@ -34,23 +39,26 @@ export function createHolds(db: Database.Database) {
          OR (status = 'PAID' AND NOT EXISTS (SELECT 1 FROM appointment_payments p WHERE p.order_id = orders.id)))
      ORDER BY id LIMIT 1`,
   );
+  // The customer's other prepared orders that hold anything: a wallet amount, a coupon use, an
+  // appointment to settle or an hour of the calendar.
+  const OTHERS_HOLDING = `user_id = :user AND id != :order AND status = 'PENDING' AND held_until > :now
+     AND (money_used > 0 OR coupon_id IS NOT NULL OR settles_appointment_id IS NOT NULL
+       OR EXISTS (SELECT 1 FROM slot_holds s WHERE s.order_id = orders.id))`;
   const rivals = db.prepare<
-    { user: number; order: number; now: string; wallet: number; coupon: number | null; appointment: number | null },
+    { user: number; order: number; now: string },
     { id: number; payment_intent: string | null }
-  >(
-    `SELECT id, payment_intent FROM orders
-     WHERE user_id = :user AND id != :order AND status = 'PENDING' AND held_until > :now
-       AND ((:wallet > 0 AND money_used > 0) OR coupon_id = :coupon OR settles_appointment_id = :appointment
-         OR EXISTS (SELECT 1 FROM slot_holds s JOIN order_lines l
-                      ON l.order_id = :order AND l.type = 'service' AND l.item_id = s.service_id
-                     WHERE s.order_id = orders.id AND s.date = json_extract(l.appointment, '$.date')))
-     ORDER BY id`,
+  >(`SELECT id, payment_intent FROM orders WHERE ${OTHERS_HOLDING} ORDER BY id`);
+  const othersHeld = db.prepare<{ user: number; order: number; now: string }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders WHERE ${OTHERS_HOLDING}`,
   );
-  const stateOf = db.prepare<[number], { held_until: string | null; review_reason: string | null }>(
-    'SELECT held_until, review_reason FROM orders WHERE id = ?',
-  );
-  const setHold = db.prepare<[string | null, number]>(
-    `UPDATE orders SET held_until = ?, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
+  const stateOf = db.prepare<
+    [number],
+    { held_until: string | null; hold_ends_at: string | null; review_reason: string | null }
+  >('SELECT held_until, hold_ends_at, review_reason FROM orders WHERE id = ?');
+  // The first hold of an order fixes when every later one ends.
+  const setHold = db.prepare<[string | null, string | null, number]>(
+    `UPDATE orders SET held_until = ?, hold_ends_at = COALESCE(hold_ends_at, ?), updated_at = ${NOW}
+     WHERE id = ? AND status = 'PENDING'`,
   );
   const resetHold = db.prepare<[string | null, number, string]>(
     `UPDATE orders SET held_until = ?, updated_at = ${NOW} WHERE id = ? AND held_until = ?`,
@@ -73,24 +81,34 @@ export function createHolds(db: Database.Database) {
     appointmentHolder: (appointmentId: number, exceptOrder: number, now: Date) =>
       appointmentHolder.get(appointmentId, exceptOrder, now.toISOString()),
     /**
-     * The customer's other prepared orders that hold something this order counts on (an hour of a
-     * service on a day it books too counts).
+     * The customer's other prepared orders that hold anything now: a newer checkout supersedes them
+     * (an order that holds nothing keeps nobody from anything).
      */
     rivalsOf: (order: HoldingOrder, now: Date) =>
-      rivals.all({
-        user: order.user_id,
-        order: order.id,
-        now: now.toISOString(),
-        wallet: toCents(order.money_used ?? 0),
-        coupon: order.coupon_id,
-        appointment: order.settles_appointment_id,
-      }),
-    /** Until when the order holds (null: it holds nothing), and why the clinic must look at it. */
-    stateOf: (orderId: number) => stateOf.get(orderId) ?? { held_until: null, review_reason: null },
+      rivals.all({ user: order.user_id, order: order.id, now: now.toISOString() }),
+    /** How many of the customer's other prepared orders hold anything now. */
+    othersHeld: (order: HoldingOrder, now: Date): number =>
+      othersHeld.get({ user: order.user_id, order: order.id, now: now.toISOString() })!.n,
+    /**
+     * Until when the order holds (null: it holds nothing), when its first hold ended or ends (null:
+     * never prepared), and why the clinic must look at it.
+     */
+    stateOf: (orderId: number) => stateOf.get(orderId) ?? { held_until: null, hold_ends_at: null, review_reason: null },
+    /**
+     * Until when a preparation of the order at `now` may hold: `wanted`, cut to the end of the order's
+     * first hold; null once that end has passed, as preparing again never extends a hold.
+     */
+    holdEnd(orderId: number, wanted: Date, now: Date): Date | null {
+      const ends = stateOf.get(orderId)?.hold_ends_at ?? null;
+      if (ends === null) return wanted;
+      const end = new Date(ends);
+      if (!(end.getTime() > now.getTime())) return null;
+      return end.getTime() < wanted.getTime() ? end : wanted;
+    },
     /** Takes or refreshes the order's hold; gives what it replaced. */
     hold(orderId: number, until: Date): string | null {
       const previous = stateOf.get(orderId)?.held_until ?? null;
-      setHold.run(until.toISOString(), orderId);
+      setHold.run(until.toISOString(), until.toISOString(), orderId);
       return previous;
     },
     /** Puts back the hold that `hold` replaced, unless a later preparation has refreshed it since. */

@@ -12,13 +12,15 @@ import type { User } from '../repositories/users';
 import { parseClock, parseDay } from '../scheduling/clinic-time';
 import { describeIssue } from '../zod';
 import { CANCELLED, CONFIRMED, LEFT_FOR_CLINIC, type Resolution } from './completion';
-import { createHolds } from './holds';
+import { createHolds, MAX_HELD_HOURS, MAX_HELD_ORDERS } from './holds';
 import { createSlotHolds, type HeldSlot } from './slot-holds';
 
 const NOT_FOUND = 'Orden no encontrada';
-const NOT_YOURS = 'No puedes acceder a las órdenes de otro usuario';
 const NOT_YOU = 'No puedes hacer pedidos a nombre de otro usuario';
 const IN_REVIEW = 'La clínica está revisando el pago de esta orden';
+const HOLD_OVER = 'El tiempo para pagar esta orden terminó; vuelve a hacer tu pedido';
+const TOO_MANY_HELD = 'Tienes otros pagos en curso; termínalos o espera unos minutos';
+const TOO_MANY_HOURS = `Puedes apartar hasta ${MAX_HELD_HOURS} horarios por pedido; agenda los demás en otro pedido`;
 
 /** An id as the app sends it: a number, or its digits as text. */
 const reference = (message: string) =>
@@ -138,14 +140,14 @@ export function createCheckout(ctx: AppContext) {
   const ownOrder = (caller: number, id: number): OrderRow => {
     const order = orders.find(id);
     if (!order) throw notFound(NOT_FOUND);
-    if (order.user_id !== caller) throw forbidden(NOT_YOURS);
+    if (order.user_id !== caller) throw notFound(NOT_FOUND);
     return order;
   };
 
   const ownAddress = (caller: number, id: number, what: string) => {
     const row = addresses.find(id);
     if (!row) throw notFound(`La dirección ${what} no existe`);
-    if (row.user_id !== caller) throw forbidden(`La dirección ${what} no es tuya`);
+    if (row.user_id !== caller) throw notFound(`La dirección ${what} no existe`);
     return row.id;
   };
 
@@ -185,7 +187,7 @@ export function createCheckout(ctx: AppContext) {
     const booking = parse(Booking, line.appointment);
     if (booking.service !== service.id) throw badRequest(`La cita de «${service.name}» es de otro servicio`);
     const pet = pets.findOwn(booking.pet);
-    if (!pet || pet.user_id !== caller) throw forbidden('La mascota de la cita no es tuya');
+    if (!pet || pet.user_id !== caller) throw notFound('La mascota de la cita no existe');
     if (users.findById(booking.collaborator)?.role !== 'specialist') {
       throw badRequest('El especialista de la cita no existe');
     }
@@ -224,7 +226,9 @@ export function createCheckout(ctx: AppContext) {
    */
   function freeSlots(orderId: number): HeldSlot[] {
     const slots: HeldSlot[] = [];
-    for (const line of orders.load(orderId)!.appointments) {
+    const lines = orders.load(orderId)!.appointments;
+    if (lines.length > MAX_HELD_HOURS) throw conflict(TOO_MANY_HOURS);
+    for (const line of lines) {
       const booked = line.appointment ?? {};
       const slot = { service: line.idItem, date: String(booked['date']), time: String(booked['time']) };
       const mine = slots.filter((s) => s.service === slot.service && s.date === slot.date).map((s) => s.time);
@@ -243,28 +247,45 @@ export function createCheckout(ctx: AppContext) {
     if (holds.stateOf(order.id).review_reason !== null) throw conflict(IN_REVIEW);
   }
 
+  /** Until when a preparation now may hold the order; refused once its first hold has ended. */
+  function holdEnd(order: OrderRow): Date {
+    const now = ctx.now();
+    const until = holds.holdEnd(order.id, new Date(now.getTime() + holdMs), now);
+    if (until === null) throw conflict(HOLD_OVER);
+    return until;
+  }
+
   // The checks and the hold are one write, so that two orders prepared at once see each other's hold.
   //
   // The app makes a new order each time the customer starts paying, so preparing one supersedes the
-  // customer's other prepared orders that hold what it counts on and whose card was not charged: their
+  // customer's other prepared orders that hold anything and whose card was not charged: their
   // intents are canceled and their holds released. `canceled` gives the intents a provider outside the database canceled beforehand;
   // one whose order has had another intent since keeps its hold. A provider whose intents live in the
   // database cancels them here, in the same write as a confirmation that would charge them.
-  const hold = db.transaction((id: number, until: Date, canceled: ReadonlyMap<number, string>): string | null => {
-    const order = orders.find(id)!;
-    assertOpen(order);
-    const cancelHere = ctx.payments.cancelInWrite;
-    for (const other of holds.rivalsOf(order, ctx.now())) {
-      const intent = other.payment_intent;
-      const superseded =
-        intent === null || (cancelHere ? cancelHere(intent) === 'canceled' : canceled.get(other.id) === intent);
-      if (superseded) holds.release(other.id);
-    }
-    const problem = completion.shortfall(order, false);
-    if (problem) throw conflict(problem.message);
-    slotHolds.hold(id, freeSlots(id), until);
-    return holds.hold(id, until);
-  });
+  //
+  // A hold ends when the order's first one did (preparing again never extends it), an order holds at
+  // most MAX_HELD_HOURS hours, and a customer has at most MAX_HELD_ORDERS orders holding at once; an
+  // order whose card was charged keeps its hold whatever these limits say: only new preparations are refused.
+  const hold = db.transaction(
+    (id: number, canceled: ReadonlyMap<number, string>): { until: Date; previous: string | null } => {
+      const order = orders.find(id)!;
+      assertOpen(order);
+      const until = holdEnd(order);
+      const cancelHere = ctx.payments.cancelInWrite;
+      for (const other of holds.rivalsOf(order, ctx.now())) {
+        const intent = other.payment_intent;
+        const superseded =
+          intent === null || (cancelHere ? cancelHere(intent) === 'canceled' : canceled.get(other.id) === intent);
+        if (superseded) holds.release(other.id);
+      }
+      // What is left holding could not be superseded: charged, or its intent could not be canceled.
+      if (holds.othersHeld(order, ctx.now()) >= MAX_HELD_ORDERS - 1) throw conflict(TOO_MANY_HELD);
+      const problem = completion.shortfall(order, false);
+      if (problem) throw conflict(problem.message);
+      slotHolds.hold(id, freeSlots(id), until);
+      return { until, previous: holds.hold(id, until) };
+    },
+  );
 
   /** Cancels, at a provider outside the database, the intents of the orders that preparing `order` supersedes. */
   async function cancelOthers(order: OrderRow): Promise<Map<number, string>> {
@@ -291,6 +312,7 @@ export function createCheckout(ctx: AppContext) {
       if (orderUser((raw as Record<string, unknown>)['user']) !== caller) throw forbidden(NOT_YOU);
       const body = parse(OrderBody, raw);
       const user = users.load(caller)!;
+      if ((body.appointments ?? []).length > MAX_HELD_HOURS) throw conflict(TOO_MANY_HOURS);
 
       const lines = [
         ...(body.products ?? []).map(productLine),
@@ -380,9 +402,10 @@ export function createCheckout(ctx: AppContext) {
           `El pago con tarjeta debe ser de al menos $${fromCents(ctx.payments.minimumCents).toFixed(2)} MXN`,
         );
       }
+      // Refused before any other order's intent is canceled for it.
+      holdEnd(order);
       const canceled = await cancelOthers(order);
-      const until = new Date(ctx.now().getTime() + holdMs);
-      const previous = hold.immediate(order.id, until, canceled);
+      const { until, previous } = hold.immediate(order.id, canceled);
       if (amountCents === 0) return { paymentIntent: null };
       let prepared;
       try {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { AppContext } from '../app';
 import type { Db } from '../db/database';
 import type { PushSender } from '../push/sender';
+import { isSpecialistDeviceRef } from '../push/specialist-device';
 import type { UserRepository } from '../repositories/users';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';
@@ -27,7 +28,6 @@ export const SETTLEMENT_NOTICE = {
 } as const;
 
 const NOT_FOUND = 'Cita no encontrada';
-const NOT_YOURS = 'No puedes liquidar la cita de otro usuario';
 const AMOUNT_MISMATCH = 'El monto no coincide con el saldo pendiente de la cita';
 
 const reference = (message: string) =>
@@ -165,8 +165,7 @@ export function createSettlement(ctx: AppContext) {
 
   const ownAppointment = (caller: number, id: number): AppointmentFacts => {
     const facts = appointments.find(id);
-    if (!facts) throw notFound(NOT_FOUND);
-    if (facts.user_id !== caller) throw forbidden(NOT_YOURS);
+    if (!facts || facts.user_id !== caller) throw notFound(NOT_FOUND);
     return facts;
   };
   const dueCents = (facts: AppointmentFacts) => toCents(facts.total) - toCents(facts.paid);
@@ -182,7 +181,7 @@ export function createSettlement(ctx: AppContext) {
       if (body.userPaid !== caller) throw forbidden('No puedes registrar pagos a nombre de otro usuario');
       const order = orders.find(body.order);
       if (!order) throw notFound('Orden no encontrada');
-      if (order.user_id !== caller) throw forbidden('No puedes usar la orden de otro usuario');
+      if (order.user_id !== caller) throw notFound('Orden no encontrada');
 
       // The server records the payment when it completes the order; the app's call then gets it.
       const earlier = payments.paymentOf(order.id);
@@ -238,12 +237,14 @@ export function createSettlement(ctx: AppContext) {
         throw forbidden('Solo puedes enviar el aviso de cita liquidada');
       }
       const facts = appointments.find(Number(data.appointment));
-      if (!facts) throw notFound(NOT_FOUND);
-      if (facts.user_id !== caller) throw forbidden('No puedes enviar avisos sobre la cita de otro usuario');
+      if (!facts || facts.user_id !== caller) throw notFound(NOT_FOUND);
       if (facts.status !== 'FINISHED') throw conflict('La cita aún no está liquidada');
-      const specialist = facts.collaborator_id === null ? undefined : users.findById(facts.collaborator_id);
-      if (!specialist || !specialist.fcm_token || specialist.fcm_token !== body.token) {
+      // The recipient is the reference of the appointment reply, never a device token itself.
+      if (facts.collaborator_id === null || !isSpecialistDeviceRef(db, facts.id, facts.collaborator_id, body.token)) {
         throw forbidden('El aviso solo puede ir al especialista de la cita');
+      }
+      if (!users.findById(facts.collaborator_id)?.fcm_token) {
+        throw conflict('El especialista de la cita no tiene un dispositivo registrado');
       }
       // Sent once per appointment (perhaps already by the server when the payment completed).
       if (!(await notices.send(facts))) {

@@ -9,6 +9,7 @@ export interface CliContext {
   dataDir: string;
   /** The data folder's database, opened on first use. */
   db(): Db;
+  /** Writes one line, with its control characters escaped (see `printable`). */
   print(line?: string): void;
   /** The push sender to use; when absent, the one the environment's settings choose. */
   push?(): PushSender;

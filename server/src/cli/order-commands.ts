@@ -12,17 +12,6 @@ import { loadSettings } from '../settings';
 import { CliError, type CliContext, type Command } from './command';
 import * as v from './values';
 
-/**
- * Text that came from outside (a customer's e-mail, a provider's answer) with its control characters
- * spelled out, so that it cannot move the cursor, recolour or retitle the clinic's terminal.
- */
-const printable = (text: string): string =>
-  // eslint-disable-next-line no-control-regex
-  text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
-    const code = c.charCodeAt(0);
-    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-
 const PROVIDER_NAMES = { stripe: 'Stripe', local: 'el proveedor de pagos local' } as const;
 /** The provider whose intent id this is. */
 const providerOf = (intent: string | null): keyof typeof PROVIDER_NAMES | null =>
@@ -55,17 +44,17 @@ function completionOf(ctx: CliContext) {
 function printOrder(ctx: CliContext, order: ReviewOrder, timeZone: string): void {
   const when = clinicClock(new Date(order.updatedAt), timeZone);
   ctx.print(
-    `Orden #${order.id} · ${printable(order.email)} · ${pesos(order.total)} · ${when.day} ${formatClock(when.minutes)}`,
+    `Orden #${order.id} · ${v.printable(order.email)} · ${pesos(order.total)} · ${when.day} ${formatClock(when.minutes)}`,
   );
-  const card = order.cardLast4 ? `tarjeta terminada en ${printable(order.cardLast4)}` : 'tarjeta sin datos';
-  ctx.print(`    Pago: ${printable(order.paymentIntent ?? '(sin intento de pago)')} · ${card}`);
-  ctx.print(`    Motivo: ${printable(order.reason)}`);
+  const card = order.cardLast4 ? `tarjeta terminada en ${v.printable(order.cardLast4)}` : 'tarjeta sin datos';
+  ctx.print(`    Pago: ${v.printable(order.paymentIntent ?? '(sin intento de pago)')} · ${card}`);
+  ctx.print(`    Motivo: ${v.printable(order.reason)}`);
 }
 
 /** The flag's presence, refusing a value after it. */
 function flag(name: string, value: string | true | undefined): boolean {
   if (value === undefined) return false;
-  if (value !== true) throw new CliError(`--${name} no lleva valor (recibido: ${printable(value)})`);
+  if (value !== true) throw new CliError(`--${name} no lleva valor (recibido: ${v.printable(value)})`);
   return true;
 }
 

@@ -1,11 +1,20 @@
+import { adoptionCommands } from './adoption-commands';
 import { appointmentCommands } from './appointment-commands';
+import { backupCommands } from './backup-commands';
 import { catalogueCommands } from './catalogue-commands';
 import { usage, type Command } from './command';
 import { orderCommands } from './order-commands';
 import { userCommands } from './user-commands';
 
 // Every command the clinic CLI knows. Add a feature's commands by appending its list here.
-export const COMMANDS: Command[] = [...catalogueCommands, ...userCommands, ...appointmentCommands, ...orderCommands];
+export const COMMANDS: Command[] = [
+  ...catalogueCommands,
+  ...userCommands,
+  ...appointmentCommands,
+  ...orderCommands,
+  ...adoptionCommands,
+  ...backupCommands,
+];
 
 export const helpCommand: Command = {
   words: ['help'],

@@ -1,5 +1,18 @@
 import { normaliseWeekday, WEEKDAYS } from '../repositories/catalogue';
+import { CONTROL_CHARACTERS } from '../text';
 import { CliError } from './command';
+
+const CONTROL = new RegExp(CONTROL_CHARACTERS.source, 'g');
+
+/**
+ * Text with its control characters spelled out (ESC as \x1b, a line separator as \u2028), so that
+ * nothing stored or typed can move the cursor, recolour or retitle the clinic's terminal or fake a line.
+ */
+export const printable = (text: string): string =>
+  text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
 
 // Option values as typed on a command line, checked and converted.
 

@@ -395,6 +395,51 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE local_payment_intents ADD COLUMN refunded_at TEXT;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- A random value naming this database; every access token carries it, so a token issued for
+      -- another database (or for this one before a restore, which renews it) is refused.
+      CREATE TABLE clinic_identity (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        value TEXT NOT NULL
+      );
+      INSERT INTO clinic_identity (id, value) VALUES (1, lower(hex(randomblob(16))));
+
+      -- One row per sign-in. Its tokens carry the id; renewals keep it. ended_at is set by sign-out,
+      -- a password change (for the account's other sessions) and deactivation.
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        started_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      CREATE INDEX sessions_live_by_user ON sessions (user_id) WHERE ended_at IS NULL;
+
+      -- The token ids that have been renewed once, kept until the token could no longer be renewed.
+      CREATE TABLE renewed_tokens (
+        jti TEXT PRIMARY KEY,
+        renewed_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX renewed_tokens_by_expiry ON renewed_tokens (expires_at);
+    `,
+  },
+  {
+    version: 8,
+    sql: `
+      -- When an order's first hold ended or ends: preparing it again never holds past this instant.
+      ALTER TABLE orders ADD COLUMN hold_ends_at TEXT;
+      UPDATE orders SET hold_ends_at = held_until WHERE held_until IS NOT NULL;
+      -- An adoption entry the clinic took off the board (it stays recorded), and its photo's size,
+      -- which counts against its poster's storage quota.
+      ALTER TABLE pets ADD COLUMN hidden_at TEXT;
+      ALTER TABLE pets ADD COLUMN image_bytes INTEGER;
+      CREATE INDEX pets_adoptions_by_user ON pets (user_id, created_at) WHERE kind = 'adoption';
+      -- The welcome coupon is for a customer's first purchase.
+      UPDATE coupons SET max_uses_per_user = 1 WHERE code = 'BIENVENIDA10' AND max_uses_per_user IS NULL;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
@@ -406,7 +451,11 @@ export function migrate(db: Database.Database): void {
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > LATEST_VERSION) {
-      throw new Error(`The database is at version ${current}, newer than this server (${LATEST_VERSION}).`);
+      throw new Error(
+        `La base de datos ${db.name} es de una versión más nueva del servidor (esquema ${current}; este servidor ` +
+          `llega al ${LATEST_VERSION}). Actualiza el servidor, o restaura una copia hecha con esta versión ` +
+          `(«npm run clinic -- restore <copia>»).`,
+      );
     }
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue;

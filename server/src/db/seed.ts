@@ -1,10 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import type { Settings } from '../settings';
 import { uploadsDir, type Db } from './database';
-import { writePicture, type Figure, type Rgb } from './pictures';
+import { drawPicture, type Figure, type Rgb } from './pictures';
 
-// Demo data for an empty database: one customer with a full history, the clinic's specialist, and
-// a catalogue. Everything is written in one transaction, so a failed seed leaves nothing behind.
+// The first data of a new database: the clinic's specialist and catalogue, and with demo data one
+// customer with a full history, a few days off and animals offered for adoption. Everything is
+// written in one transaction, and the pictures drawn for it are removed when it fails, so a failed
+// seed leaves nothing behind.
 
 export const DEMO_SPECIALIST_ID = 53;
 
@@ -37,26 +42,40 @@ export function isSeeded(db: Db): boolean {
   return marker !== undefined || users.n > 0;
 }
 
-/** Seeds the demo data if the database has never been seeded; returns whether it did. */
+/** Removes the pictures a failed seed drew. */
+function removePictures(dir: string, names: string[]): void {
+  for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
+}
+
+/**
+ * Seeds a database that has never been seeded: the clinic's data, and the demo data when the
+ * settings ask for it. Returns whether it seeded.
+ */
 export function seedIfEmpty(db: Db, settings: Settings): boolean {
   if (isSeeded(db)) return false;
   const dir = uploadsDir(settings.dataDir);
-  const picture = (background: Rgb, figure: Figure, width = 480, height = 480) =>
-    writePicture(dir, { width, height, background, figure });
-  const passwordHash = bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds);
+  const drawn: string[] = [];
+  const picture = (background: Rgb, figure: Figure, width = 480, height = 480) => {
+    const name = `${randomBytes(12).toString('hex')}.png`;
+    fs.writeFileSync(path.join(dir, name), drawPicture({ width, height, background, figure }), {
+      flag: 'wx',
+      mode: 0o600,
+    });
+    drawn.push(name);
+    return name;
+  };
+  const passwordHash = settings.demoData ? bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds) : '';
+  let seeded = false;
 
-  db.transaction(() => {
+  const seed = db.transaction(() => {
     if (isSeeded(db)) return;
     const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
+    const finish = () => {
+      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
+      seeded = true;
+    };
 
-    // People
-    const demo = run(
-      `INSERT INTO users (id, role, email, names, phone, password_hash, wallet, created_at)
-       VALUES (1, 'customer', ?, 'Valeria Gómez Ruiz', '3312345678', ?, 150, ?)`,
-      settings.demoEmail,
-      passwordHash,
-      ago(120),
-    );
+    // The clinic's specialist
     run(
       `INSERT INTO users (id, role, email, names, phone, speciality, image)
        VALUES (?, 'specialist', 'mariana.lopez@ambarel.mx', 'Dra. Mariana López Ibarra', '3318765432',
@@ -490,17 +509,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'person',
     );
 
-    run(
-      `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 1, '00:00', '23:59', ?)`,
-      day(12),
-      'Día de descanso del personal',
-    );
-    run(
-      `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 0, '14:00', '16:00', ?)`,
-      day(2),
-      'Capacitación del equipo',
-    );
-
     const promotion = (name: string, colour: Rgb, figure: Figure, isService: boolean, itemId: number) =>
       run(
         `INSERT INTO promotions (name, image, is_service, product_id, service_id) VALUES (?, ?, ?, ?, ?)`,
@@ -520,7 +528,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
 
     run(
       `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses_per_user)
-       VALUES ('BIENVENIDA10', 10, '10 % de descuento en tu compra', NULL, NULL, NULL)`,
+       VALUES ('BIENVENIDA10', 10, '10 % de descuento en tu compra', NULL, NULL, 1)`,
     );
     run(
       `INSERT INTO coupons (code, value, description, starts_at, expires_at)
@@ -537,6 +545,26 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '3336301234',
       20.6736,
       -103.3927,
+    );
+    if (!settings.demoData) return finish();
+
+    // The demo customer, with the clinic's days off around today
+    const demo = run(
+      `INSERT INTO users (id, role, email, names, phone, password_hash, wallet, created_at)
+       VALUES (1, 'customer', ?, 'Valeria Gómez Ruiz', '3312345678', ?, 150, ?)`,
+      settings.demoEmail,
+      passwordHash,
+      ago(120),
+    );
+    run(
+      `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 1, '00:00', '23:59', ?)`,
+      day(12),
+      'Día de descanso del personal',
+    );
+    run(
+      `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 0, '14:00', '16:00', ?)`,
+      day(2),
+      'Capacitación del equipo',
     );
 
     // The demo customer's records
@@ -880,7 +908,14 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Gato naranja de 3 años, vacunado y castrado; busca un hogar tranquilo.',
     );
 
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
-  })();
-  return true;
+    finish();
+  });
+  try {
+    // The write lock from the start: a server starting beside this one may be seeding too.
+    seed.immediate();
+  } catch (error) {
+    removePictures(dir, drawn);
+    throw error;
+  }
+  return seeded;
 }

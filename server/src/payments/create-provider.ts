@@ -16,3 +16,10 @@ export function createPaymentProvider(
   }
   return createLocalProvider(db, readOrCreateSecret(path.join(settings.dataDir, 'payment-key')));
 }
+
+/** Who takes the card payments, as the server says at start. */
+export function describePaymentProvider(settings: Pick<Settings, 'paymentProvider'>): string {
+  return settings.paymentProvider === 'stripe'
+    ? 'Stripe'
+    : 'el proveedor local de pruebas: no cobra nada y cualquier número de tarjeta válido paga';
+}

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+import { specialistDeviceRef } from '../push/specialist-device';
 import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
 import { AddressSchema, toAddress, type AddressRow } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
@@ -167,10 +168,12 @@ export function createAppointmentRepository(db: Database.Database, timeZone = cl
     'SELECT id, name, quantity, comentarios FROM supplies WHERE appointment_id = ? ORDER BY id',
   );
 
-  const collaborator = (id: number | null): Collaborator | null => {
+  // The specialist's device travels as a reference that only the push relay reads.
+  const collaborator = (appointmentId: number, id: number | null): Collaborator | null => {
     const row = id === null ? undefined : collaboratorById.get(id);
     if (!row) return null;
-    return { ...row, speciality: row.speciality ?? '', image: row.image ?? '' };
+    const fcm_token = row.fcm_token ? specialistDeviceRef(db, appointmentId, row.id) : null;
+    return { ...row, speciality: row.speciality ?? '', image: row.image ?? '', fcm_token };
   };
 
   /** Records of the rows, each service looked up once. */
@@ -194,7 +197,7 @@ export function createAppointmentRepository(db: Database.Database, timeZone = cl
         paid: row.paid,
         service: service(row.service_id),
         address: address ? toAddress(address) : null,
-        collaborator: collaborator(row.collaborator_id),
+        collaborator: collaborator(row.id, row.collaborator_id),
         supplies: suppliesOf.all(row.id),
       };
     });

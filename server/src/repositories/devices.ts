@@ -1,18 +1,26 @@
 import type Database from 'better-sqlite3';
 
 export function createDeviceRepository(db: Database.Database) {
-  const release = db.prepare<[string, number]>('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?');
+  const heldByStaff = db.prepare<[string], { id: number }>(
+    `SELECT id FROM users WHERE fcm_token = ? AND role <> 'customer' LIMIT 1`,
+  );
+  const release = db.prepare<[string, number]>(
+    `UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ? AND role = 'customer'`,
+  );
   const store = db.prepare<[string, number]>(
     `UPDATE users SET fcm_token = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
   );
   return {
     /**
-     * Records the device a user's pushes go to. A device belongs to one account at a time: whoever
-     * signed in on it before stops receiving pushes there.
+     * Records the device a customer's pushes go to; false, changing nothing, for a device of the
+     * clinic's staff. A device belongs to one customer account at a time: whoever signed in on it
+     * before stops receiving pushes there.
      */
-    setPushToken: db.transaction((userId: number, token: string) => {
+    setPushToken: db.transaction((userId: number, token: string): boolean => {
+      if (heldByStaff.get(token)) return false;
       release.run(token, userId);
       store.run(token, userId);
+      return true;
     }),
   };
 }

@@ -22,6 +22,24 @@ export const PetSchema = z.object({
 });
 export type Pet = z.infer<typeof PetSchema>;
 
+/** An entry of the public adoption board: no poster's id, only `own` for the signed-in poster's entries. */
+export const AdoptionEntrySchema = PetSchema.omit({ user: true }).extend({ own: z.literal(true).optional() });
+export type AdoptionEntry = z.infer<typeof AdoptionEntrySchema>;
+
+/** An adoption entry as the clinic's command line lists it. */
+export interface AdoptionRecord {
+  id: number;
+  userId: number | null;
+  email: string | null;
+  responsable: string | null;
+  phone: string | null;
+  descripcion: string | null;
+  image: string | null;
+  imageBytes: number | null;
+  hidden: boolean;
+  createdAt: string;
+}
+
 export interface PetRow {
   id: number;
   user_id: number | null;
@@ -40,6 +58,7 @@ export interface PetRow {
   responsable: string | null;
   phone: string | null;
   descripcion: string | null;
+  hidden_at?: string | null;
   created_at: string;
 }
 
@@ -82,6 +101,8 @@ export interface NewAdoption {
   phone: string;
   descripcion: string;
   image: string;
+  /** The photo's size on disk, counted against the poster's quota. */
+  imageBytes: number;
 }
 
 /** The short line that the pet chooser shows under a pet's name. */
@@ -96,15 +117,37 @@ export function createPetRepository(db: Database.Database) {
   );
   const liveById = db.prepare<[number], PetRow>('SELECT * FROM pets WHERE id = ? AND deleted_at IS NULL');
   const adoptions = db.prepare<[], PetRow>(
-    `SELECT * FROM pets WHERE kind = 'adoption' AND deleted_at IS NULL ORDER BY created_at DESC, id DESC`,
+    `SELECT * FROM pets WHERE kind = 'adoption' AND deleted_at IS NULL AND hidden_at IS NULL
+     ORDER BY created_at DESC, id DESC`,
+  );
+  const adoptionById = db.prepare<[number], PetRow>(
+    `SELECT * FROM pets WHERE id = ? AND kind = 'adoption' AND deleted_at IS NULL`,
+  );
+  // Deleted entries count too: deleting and posting again is posting again.
+  const postedSince = db.prepare<[number, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM pets WHERE user_id = ? AND kind = 'adoption' AND created_at > ?`,
+  );
+  const storedBytes = db.prepare<[number], { bytes: number }>(
+    `SELECT COALESCE(SUM(image_bytes), 0) AS bytes FROM pets
+     WHERE user_id = ? AND kind = 'adoption' AND deleted_at IS NULL`,
+  );
+  const allAdoptions = db.prepare<[], Omit<AdoptionRecord, 'hidden'> & { hidden: number }>(
+    `SELECT p.id, p.user_id AS userId, u.email, p.responsable, p.phone, p.descripcion, p.image,
+       p.image_bytes AS imageBytes, p.hidden_at IS NOT NULL AS hidden, p.created_at AS createdAt
+     FROM pets p LEFT JOIN users u ON u.id = p.user_id
+     WHERE p.kind = 'adoption' AND p.deleted_at IS NULL ORDER BY p.id`,
+  );
+  const hide = db.prepare<[number]>(
+    `UPDATE pets SET hidden_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ? AND kind = 'adoption' AND deleted_at IS NULL AND hidden_at IS NULL`,
   );
   const insertOwn = db.prepare(
     `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
      VALUES (@userId, 'own', @name, @especie, @sexo, @age, @castrado, @raza, @color, @size, @image, 'EN CASA', @description)`,
   );
   const insertAdoption = db.prepare(
-    `INSERT INTO pets (user_id, kind, image, estatus, responsable, phone, descripcion)
-     VALUES (@userId, 'adoption', @image, 'EN ADOPCION', @responsable, @phone, @descripcion)`,
+    `INSERT INTO pets (user_id, kind, image, image_bytes, estatus, responsable, phone, descripcion)
+     VALUES (@userId, 'adoption', @image, @imageBytes, 'EN ADOPCION', @responsable, @phone, @descripcion)`,
   );
   const softDelete = db.prepare<[number]>(
     `UPDATE pets SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
@@ -133,8 +176,22 @@ export function createPetRepository(db: Database.Database) {
       const row = liveById.get(id);
       return row ? toPet(row) : null;
     },
-    /** The animals offered for adoption, newest first. */
-    listAdoptions: (): Pet[] => adoptions.all().map(toPet),
+    /** The board's entries, newest first; those `viewer` posted are marked `own`. */
+    listAdoptions: (viewer: number | null = null): AdoptionEntry[] =>
+      adoptions.all().map((row) => {
+        const { user, ...entry } = toPet(row);
+        return user !== null && user === viewer ? { ...entry, own: true as const } : entry;
+      }),
+    /** An adoption entry that has not been deleted (hidden or not). */
+    findAdoption: (id: number): PetRow | undefined => adoptionById.get(id),
+    /** Adoption entries the user posted since `since`, deleted ones included. */
+    adoptionsPostedSince: (userId: number, since: Date): number => postedSince.get(userId, since.toISOString())!.n,
+    /** Bytes of photos the user's adoption entries take. */
+    adoptionBytes: (userId: number): number => storedBytes.get(userId)!.bytes,
+    /** Every adoption entry not deleted, hidden ones included, oldest first. */
+    allAdoptions: (): AdoptionRecord[] => allAdoptions.all().map((row) => ({ ...row, hidden: row.hidden === 1 })),
+    /** Takes an entry off the board, keeping it recorded; whether it was shown. */
+    hideAdoption: (id: number): boolean => hide.run(id).changes > 0,
     createOwn(userId: number, pet: PetDetails, image: string | null): number {
       const result = insertOwn.run({
         ...pet,

@@ -4,27 +4,33 @@ import type { AppContext } from '../app';
 import { authenticate, ownerOnly } from '../auth/guard';
 import { badRequest, forbidden, notFound } from '../errors';
 import { AddressSchema, createAddressRepository, type AddressFields } from '../repositories/addresses';
+import { plainText } from '../text';
 import { describeIssue, idParam, type ZodPlugin } from '../zod';
 
 const ADDRESS_NOT_FOUND = 'Dirección no encontrada';
-const NOT_YOUR_ADDRESS = 'No puedes acceder a las direcciones de otro usuario';
 const NOT_YOU = 'No puedes registrar direcciones a nombre de otro usuario';
 const MISSING_NAME = 'Escribe un nombre para la dirección';
 const MISSING_ADDRESS = 'Escribe la dirección';
 const NAME_MAX = 60;
 
-const required = (missing: string, invalid: string, tooLong: string, max: number) =>
-  z
-    .string({ error: (issue) => (issue.input === undefined || issue.input === null ? missing : invalid) })
-    .trim()
-    .min(1, { error: missing })
-    .max(max, { error: tooLong });
+const required = (label: string, missing: string, invalid: string, tooLong: string, max: number) =>
+  plainText(
+    z
+      .string({ error: (issue) => (issue.input === undefined || issue.input === null ? missing : invalid) })
+      .trim()
+      .min(1, { error: missing })
+      .max(max, { error: tooLong }),
+    label,
+  );
 
 const optionalText = (label: string, max: number) =>
-  z
-    .string({ error: `El campo ${label} debe ser un texto` })
-    .trim()
-    .max(max, { error: `El campo ${label} es demasiado largo` })
+  plainText(
+    z
+      .string({ error: `El campo ${label} debe ser un texto` })
+      .trim()
+      .max(max, { error: `El campo ${label} es demasiado largo` }),
+    `el campo ${label}`,
+  )
     .nullable()
     .optional();
 
@@ -46,12 +52,14 @@ const coordinate = (label: string, limit: number) =>
 
 const AddressBody = z.strictObject({
   name: required(
+    'el nombre de la dirección',
     MISSING_NAME,
     'El nombre de la dirección debe ser un texto',
     'El nombre de la dirección es demasiado largo',
     NAME_MAX,
   ).optional(),
   address: required(
+    'la dirección',
     MISSING_ADDRESS,
     'La dirección debe ser un texto',
     'La dirección es demasiado larga',
@@ -127,7 +135,7 @@ export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const ownAddress = (id: number, caller: number) => {
     const row = addresses.find(id);
     if (!row) throw notFound(ADDRESS_NOT_FOUND);
-    if (row.user_id !== caller) throw forbidden(NOT_YOUR_ADDRESS);
+    if (row.user_id !== caller) throw notFound(ADDRESS_NOT_FOUND);
     return row;
   };
   const addressReply = (id: number, caller: number) => {

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
@@ -8,6 +8,8 @@ import { CouponSchema, createCouponRepository } from '../repositories/coupons';
 import { idParam, type ZodPlugin } from '../zod';
 
 const SUSPENDED = 'Este cupón está suspendido por el momento';
+const TOO_MANY = 'Has consultado demasiados cupones. Intenta de nuevo en unos minutos.';
+const LOOKUP_WINDOW_MS = 10 * 60_000;
 
 const CodeParams = z.object({
   code: z
@@ -28,12 +30,32 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     callers.set(request, authenticate(request, ctx.tokens, ctx.users));
   };
 
+  // Codes are guessed one look-up at a time: each account, and each address, has a few per window.
+  const perAccount = app.createRateLimit({
+    max: ctx.settings.couponRateLimit,
+    timeWindow: LOOKUP_WINDOW_MS,
+    keyGenerator: (request) => `account:${callerOf(request)}`,
+  });
+  const perAddress = app.createRateLimit({ max: ctx.settings.couponRateLimit * 3, timeWindow: LOOKUP_WINDOW_MS });
+  const limited: preHandlerAsyncHookHandler = async (request, reply) => {
+    for (const limit of [perAddress, perAccount]) {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        // Also as `response.message`, which the app shows for a refused look-up.
+        return reply
+          .status(429)
+          .header('retry-after', result.ttlInSeconds)
+          .send({ message: TOO_MANY, response: { message: TOO_MANY } });
+      }
+    }
+  };
+
   app.get('/branch', { schema: { response: { 200: z.array(BranchSchema) } } }, () => branches.listActive());
 
   // A suspended code is an error whose body also carries `response.message`, which the app shows.
   app.get(
     '/coupons/code/valid/:code',
-    { preValidation: signedIn, schema: { params: CodeParams, querystring: ValidQuery } },
+    { preValidation: signedIn, preHandler: limited, schema: { params: CodeParams, querystring: ValidQuery } },
     async (request, reply) => {
       const caller = callerOf(request);
       if (request.query.userId !== caller) throw forbidden('No puedes consultar cupones a nombre de otro usuario');
@@ -47,7 +69,11 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.get(
     '/coupons/code/:code',
-    { preValidation: signedIn, schema: { params: CodeParams, response: { 200: CouponSchema } } },
+    {
+      preValidation: signedIn,
+      preHandler: limited,
+      schema: { params: CodeParams, response: { 200: CouponSchema } },
+    },
     (request) => {
       const check = coupons.check(request.params.code, callerOf(request), ctx.now());
       if (check.state !== 'usable') throw notFound('Cupón no encontrado');

@@ -29,7 +29,10 @@ export const fcmTokenRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       schema: { params: z.object({ id: idParam }), response: { 200: z.object({}) } },
     },
     (request) => {
-      devices.setPushToken(request.params.id, deviceToken(request.body));
+      // A staff device's token is refused as any other bad one: the answer confirms nothing.
+      if (!devices.setPushToken(request.params.id, deviceToken(request.body))) {
+        throw badRequest('El token del dispositivo no es válido');
+      }
       return {};
     },
   );

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../app';
 import { STATIC_PAGE_POLICY, contentSecurityPolicy } from '../csp';
 
@@ -90,12 +90,12 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
     return page.html;
   };
 
-  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
+  const sendIndex = (reply: FastifyReply) => {
     const html = readIndex();
     if (html === null) {
       return reply.status(503).type('text/plain; charset=utf-8').send(NO_BUILD_PAGE);
     }
-    const policy = contentSecurityPolicy(ctx.settings.app, { host: request.headers.host, html });
+    const policy = contentSecurityPolicy(ctx.settings.app, { origin: ctx.settings.publicOrigin, html });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -103,12 +103,12 @@ export async function installPages(app: FastifyInstance, ctx: AppContext): Promi
       .send(html);
   };
 
-  app.get('/', (request, reply) => sendIndex(request, reply));
+  app.get('/', (_request, reply) => sendIndex(reply));
 
   app.setNotFoundHandler((request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isBackendPath(request.url)) {
       return reply.status(404).send({ message: 'Recurso no encontrado' });
     }
-    return sendIndex(request, reply);
+    return sendIndex(reply);
   });
 }

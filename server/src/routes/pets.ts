@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../app';
@@ -7,8 +6,9 @@ import { bearerToken } from '../auth/tokens';
 import { uploadsDir } from '../db/database';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
 import { createAppointmentRepository, PetAppointmentSchema } from '../repositories/appointments';
-import { createPetRepository, PetSchema, type PetDetails } from '../repositories/pets';
-import { readImageForm, removeImage, storeImage, type UploadedImage } from '../uploads';
+import { AdoptionEntrySchema, createPetRepository, PetSchema, type PetDetails } from '../repositories/pets';
+import { plainText } from '../text';
+import { commitImage, readImageForm, registerImageUploads, removeImage, type UploadedImage } from '../uploads';
 import { describeIssue, idParam, type ZodPlugin } from '../zod';
 
 export const SPECIES = ['PERRO', 'GATO', 'CONEJO', 'HAMSTER'] as const;
@@ -19,12 +19,16 @@ export const SIZES = ['CHICO', 'MEDIANO', 'GRANDE'] as const;
 const field = <T extends z.ZodType>(missing: string, invalid: string, build: (error: z.core.$ZodErrorMap) => T) =>
   build((issue) => (issue.input === undefined ? missing : invalid));
 
-const text = (label: string, max: number, required: boolean) =>
-  z
-    .string({ error: `Falta el campo ${label}` })
-    .trim()
-    .min(required ? 1 : 0, { error: `Escribe ${label}` })
-    .max(max, { error: `El campo ${label} es demasiado largo` });
+const text = (label: string, max: number, required: boolean, multiLine = false) =>
+  plainText(
+    z
+      .string({ error: `Falta el campo ${label}` })
+      .trim()
+      .min(required ? 1 : 0, { error: `Escribe ${label}` })
+      .max(max, { error: `El campo ${label} es demasiado largo` }),
+    label,
+    { multiLine },
+  );
 
 const PetFields = z.strictObject({
   especie: field('Falta la especie', 'La especie debe ser PERRO, GATO, CONEJO o HAMSTER', (error) =>
@@ -56,7 +60,7 @@ const AdoptionFields = z.strictObject({
       .transform((value) => value.replace(/\D/g, ''))
       .refine((digits) => digits.length >= 7 && digits.length <= 15, { error }),
   ),
-  descripcion: text('la descripción', 1000, true),
+  descripcion: text('la descripción', 1000, true, true),
 });
 
 const PET_FIELDS = new Set(Object.keys(PetFields.shape));
@@ -68,8 +72,10 @@ const PetWithAppointments = PetSchema.extend({ appointments: z.array(PetAppointm
 const IdParams = z.object({ id: idParam });
 
 const PET_NOT_FOUND = 'Mascota no encontrada';
-const NOT_YOUR_PET = 'No puedes acceder a las mascotas de otro usuario';
 const NOT_YOU = 'No puedes registrar mascotas a nombre de otro usuario';
+const TOO_MANY_POSTS = 'Has publicado demasiadas mascotas en adopción. Intenta de nuevo más tarde.';
+const POST_WINDOW_MS = 3_600_000;
+const ADOPTION_ONLY = new Set(['responsable', 'phone', 'descripcion']);
 
 const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
   const result = schema.safeParse(data);
@@ -91,8 +97,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const appointments = createAppointmentRepository(db, settings.clinicTimeZone);
   const dir = uploadsDir(settings.dataDir);
 
-  // Limits are given per request; this only sets what the parser refuses outright.
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 2 } });
+  await registerImageUploads(app, settings.uploadMaxBytes);
 
   const callers = new WeakMap<FastifyRequest, number | null>();
   const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
@@ -109,7 +114,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const ownPet = (id: number, caller: number) => {
     const row = pets.findOwn(id);
     if (!row) throw notFound(PET_NOT_FOUND);
-    if (row.user_id !== caller) throw forbidden(NOT_YOUR_PET);
+    if (row.user_id !== caller) throw notFound(PET_NOT_FOUND);
     return row;
   };
   const petReply = (id: number) => {
@@ -118,16 +123,24 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     return pet;
   };
 
-  /** Stores the picture, runs the write, and takes the picture away again if the write fails. */
-  const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => T): T => {
-    const name = image ? storeImage(dir, image) : null;
-    try {
-      return write(name);
-    } catch (error) {
-      removeImage(dir, name);
-      throw error;
+  // Signed-in posters are counted per account (in the database) and per address (here); visitors
+  // per address by the route's own limit.
+  const postsFromAddress = app.createRateLimit({
+    max: settings.adoptionRateLimit,
+    timeWindow: POST_WINDOW_MS,
+    keyGenerator: (request) => `poster:${request.ip}`,
+  });
+  const assertAccountMayPost = (caller: number) => {
+    const since = new Date(ctx.now().getTime() - POST_WINDOW_MS);
+    if (pets.adoptionsPostedSince(caller, since) >= settings.adoptionAccountRateLimit) {
+      throw new HttpError(429, TOO_MANY_POSTS);
     }
   };
+  const megabytes = Math.round(settings.adoptionQuotaBytes / (1024 * 1024));
+
+  /** Runs the write with the picture's stored name; the picture is stored as the write commits, or not at all. */
+  const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => T): T =>
+    commitImage(db, dir, image, write);
 
   app.post(
     '/pet/image',
@@ -148,10 +161,13 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const caller = callerOf(request);
       const form = await readImageForm(request, {
+        dir,
         fields: POST_FIELDS,
         maxFileBytes: settings.uploadMaxBytes,
         onField: (name) => {
           if (caller === null && PET_FIELDS.has(name)) throw unauthorized('Inicia sesión para registrar tu mascota');
+          // Refused before the photo is read when the form's text comes first.
+          if (caller !== null && ADOPTION_ONLY.has(name)) assertAccountMayPost(caller);
         },
       });
       const { user, ...fields } = form.fields;
@@ -161,9 +177,24 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       if (isAdoption) {
         const entry = parse(AdoptionFields, fields);
         if (!form.image) throw badRequest('Agrega una foto de la mascota');
-        const id = withStoredImage(form.image, (image) =>
-          pets.createAdoption({ ...entry, userId: caller, image: image! }),
-        );
+        const photo = form.image;
+        if (caller !== null) {
+          const counted = await postsFromAddress(request);
+          if (!counted.isAllowed && counted.isExceeded) throw new HttpError(429, TOO_MANY_POSTS);
+        }
+        const id = withStoredImage(photo, (image) => {
+          // Checked in the write itself, so that posts sent together are counted one after another.
+          if (caller !== null) {
+            assertAccountMayPost(caller);
+            if (pets.adoptionBytes(caller) + photo.size > settings.adoptionQuotaBytes) {
+              throw new HttpError(
+                413,
+                `Tus publicaciones de adopción ya ocupan el espacio máximo (${megabytes} MB); borra alguna para publicar otra`,
+              );
+            }
+          }
+          return pets.createAdoption({ ...entry, userId: caller, image: image!, imageBytes: photo.size });
+        });
         return reply.status(201).send(petReply(id));
       }
 
@@ -174,7 +205,18 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     },
   );
 
-  app.get('/pet/adoptions', { schema: { response: { 200: z.array(PetSchema) } } }, () => pets.listAdoptions());
+  // Open to visitors; a signed-in caller's own entries are marked, so the app can offer their deletion.
+  app.get('/pet/adoptions', { schema: { response: { 200: z.array(AdoptionEntrySchema) } } }, (request) => {
+    let viewer: number | null = null;
+    if (request.headers.authorization !== undefined) {
+      try {
+        viewer = authenticate(request, tokens, users);
+      } catch {
+        // A stale token still sees the board, as a visitor.
+      }
+    }
+    return pets.listAdoptions(viewer);
+  });
 
   app.get(
     '/pet/:id',
@@ -191,7 +233,11 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request) => {
       const caller = callerOf(request)!;
       const row = ownPet(request.params.id, caller);
-      const form = await readImageForm(request, { fields: PATCH_FIELDS, maxFileBytes: settings.uploadMaxBytes });
+      const form = await readImageForm(request, {
+        dir,
+        fields: PATCH_FIELDS,
+        maxFileBytes: settings.uploadMaxBytes,
+      });
       const { user, ...fields } = form.fields;
       checkUserField(user, caller);
       const changes = parse(PetFields.partial(), fields);
@@ -212,7 +258,14 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     '/pet/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: z.object({}) } } },
     (request) => {
-      const row = ownPet(request.params.id, callerOf(request)!);
+      const caller = callerOf(request)!;
+      // The poster's own adoption entry goes with its photo; anyone else's is not found.
+      const entry = pets.findAdoption(request.params.id);
+      if (entry && entry.user_id === caller) {
+        if (pets.remove(entry.id)) removeImage(dir, entry.image);
+        return {};
+      }
+      const row = ownPet(request.params.id, caller);
       pets.remove(row.id);
       return {};
     },

@@ -2,17 +2,27 @@ import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
+import { createLoginThrottle } from '../auth/login-throttle';
+import { PASSWORD_MESSAGES, passwordProblem } from '../auth/passwords';
 import { bearerToken } from '../auth/tokens';
-import { conflict, HttpError, notFound, unauthorized } from '../errors';
+import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { userRoom } from '../realtime';
 import { isUniqueViolation } from '../repositories/shared';
 import { UserSchema, type UserChanges } from '../repositories/users';
+import { plainText } from '../text';
 import { idParam, type ZodPlugin } from '../zod';
 
 const DUPLICATE_EMAIL = 'Ya existe una cuenta con ese correo';
 const BAD_CREDENTIALS = 'Correo o contraseña incorrectos';
 const PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
 const EXPIRED_SESSION = 'Tu sesión ha expirado; inicia sesión de nuevo';
+const INVALID_SESSION = 'Tu sesión no es válida o ha expirado';
+const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intenta de nuevo en un minuto.';
+const TOO_MANY_ACCOUNT_LOGINS =
+  'Demasiados intentos fallidos con esta cuenta. Intenta de nuevo en unos minutos o revisa tus datos de acceso.';
+const TOO_MANY_REGISTRATIONS = 'Demasiados registros desde esta conexión. Intenta de nuevo más tarde.';
+/** The window in which failed sign-ins of one account are counted. */
+const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 const email = z.preprocess(
   (value) => (typeof value === 'string' ? value.trim().toLowerCase() : value),
@@ -21,11 +31,14 @@ const email = z.preprocess(
     .max(254, { error: 'El correo electrónico es demasiado largo' }),
 );
 
-const names = z
-  .string({ error: 'El nombre no es válido' })
-  .trim()
-  .min(1, { error: 'Escribe tu nombre completo' })
-  .max(120, { error: 'El nombre es demasiado largo' });
+const names = plainText(
+  z
+    .string({ error: 'El nombre no es válido' })
+    .trim()
+    .min(1, { error: 'Escribe tu nombre completo' })
+    .max(120, { error: 'El nombre es demasiado largo' }),
+  'el nombre',
+);
 
 // The app sends the telephone as a number; digits in a text are accepted too.
 const phone = z
@@ -40,8 +53,14 @@ const phone = z
 // bcrypt reads at most 72 bytes, so longer passwords would be cut silently.
 const password = z
   .string({ error: 'La contraseña no es válida' })
-  .min(8, { error: 'La contraseña debe tener al menos 8 caracteres' })
-  .refine((text) => Buffer.byteLength(text) <= 72, { error: 'La contraseña es demasiado larga' });
+  .min(8, { error: PASSWORD_MESSAGES.short })
+  .refine((text) => Buffer.byteLength(text) <= 72, { error: PASSWORD_MESSAGES.long });
+
+/** A password chosen now: also not blank and not a common one. */
+const newPassword = password.superRefine((text, ctx) => {
+  const problem = passwordProblem(text);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
+});
 
 /** A message for a missing field and another for a wrong one. */
 const missingOr = (missing: string, invalid: string) => ({
@@ -60,7 +79,13 @@ const Credentials = z.object({
 });
 
 const Registration = z
-  .object({ email, names, phone, password, confirmPassword: z.string({ error: 'Confirma tu contraseña' }) })
+  .object({
+    email,
+    names,
+    phone,
+    password: newPassword,
+    confirmPassword: z.string({ error: 'Confirma tu contraseña' }),
+  })
   .refine((body) => body.password === body.confirmPassword, { error: PASSWORDS_DIFFER, path: ['confirmPassword'] });
 
 const emptyToUndefined = (value: unknown) => (value === '' || value === null ? undefined : value);
@@ -99,7 +124,15 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     if (!user) throw notFound('Usuario no encontrado');
     return user;
   };
-  const session = (userId: number) => ({ accessToken: tokens.sign(userId), User: load(userId) });
+  const session = (userId: number) => ({ accessToken: tokens.startSession(userId), User: load(userId) });
+  const throttle = createLoginThrottle({ maxFailures: settings.loginAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
+  /** The session of the request's bearer token (the owner hook has checked it). */
+  const callerSession = (authorization: string | undefined) => {
+    const token = bearerToken(authorization);
+    const found = token ? tokens.session(token) : null;
+    if (!found) throw unauthorized(INVALID_SESSION);
+    return found;
+  };
 
   app.post(
     '/user/login',
@@ -109,42 +142,73 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         rateLimit: {
           max: settings.loginRateLimit,
           timeWindow: 60_000,
-          errorResponseBuilder: () =>
-            new HttpError(429, 'Demasiados intentos de inicio de sesión. Intenta de nuevo en un minuto.'),
+          errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email: address, password: given } = request.body;
+      // Behind one proxy address many customers sign in: an account's own failures lock only it.
+      const wait = throttle.blockedFor(address);
+      if (wait > 0) {
+        void reply.header('retry-after', String(wait));
+        throw new HttpError(429, TOO_MANY_ACCOUNT_LOGINS);
+      }
       const row = users.findByEmail(address);
       const hash = row?.password_hash ?? decoyHash;
       const matches = await bcrypt.compare(given, hash);
       if (!row || !row.password_hash || !matches || row.role !== 'customer' || row.active !== 1) {
+        throttle.failed(address);
         throw unauthorized(BAD_CREDENTIALS);
       }
+      throttle.succeeded(address);
       return session(row.id);
     },
   );
 
-  app.post('/user', { schema: { body: Registration, response: { 201: Session } } }, async (request, reply) => {
-    const body = request.body;
-    if (users.findByEmail(body.email)) throw conflict(DUPLICATE_EMAIL);
-    const passwordHash = await bcrypt.hash(body.password, settings.bcryptRounds);
-    let id: number;
-    try {
-      id = users.create({ email: body.email, names: body.names, phone: body.phone, passwordHash });
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict(DUPLICATE_EMAIL);
-      throw error;
-    }
-    return reply.status(201).send(session(id));
-  });
+  const registration = {
+    rateLimit: {
+      max: settings.registrationRateLimit,
+      timeWindow: 3_600_000,
+      errorResponseBuilder: () => new HttpError(429, TOO_MANY_REGISTRATIONS),
+    },
+  };
+  app.post(
+    '/user',
+    { schema: { body: Registration, response: { 201: Session } }, config: registration },
+    async (request, reply) => {
+      const body = request.body;
+      if (users.findByEmail(body.email)) throw conflict(DUPLICATE_EMAIL);
+      const passwordHash = await bcrypt.hash(body.password, settings.bcryptRounds);
+      let id: number;
+      try {
+        id = users.create({ email: body.email, names: body.names, phone: body.phone, passwordHash });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict(DUPLICATE_EMAIL);
+        throw error;
+      }
+      return reply.status(201).send(session(id));
+    },
+  );
 
   app.post('/user/refresh', { schema: { response: { 200: z.object({ refreshToken: z.string() }) } } }, (request) => {
     const token = tokenToRenew(request.body, request.headers.authorization);
-    const userId = token ? tokens.verifyForRefresh(token) : null;
-    if (userId === null || !users.findActiveCustomer(userId)) throw unauthorized(EXPIRED_SESSION);
-    return { refreshToken: tokens.sign(userId) };
+    const owner = token ? tokens.signedUser(token) : null;
+    if (owner === null || !users.findActiveCustomer(owner)) throw unauthorized(EXPIRED_SESSION);
+    const renewed = token ? tokens.renew(token) : null;
+    if (renewed === null) throw unauthorized(EXPIRED_SESSION);
+    return { refreshToken: renewed };
+  });
+
+  // Sign-out ends the session of the token; one that expired but could still be renewed counts too,
+  // as the app's token may have expired while it stood idle.
+  app.post('/user/logout', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    const ending = token ? tokens.renewableSession(token) : null;
+    if (!ending) throw unauthorized(INVALID_SESSION);
+    tokens.endSession(ending.sessionId);
+    await ctx.realtime.leaveSessions(ending.userId, (id) => id === ending.sessionId);
+    return reply.status(204).send();
   });
 
   const owner = ownerOnly(tokens, users);
@@ -161,17 +225,31 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request) => {
       const userId = request.params.id;
       const body = request.body;
+      const caller = callerSession(request.headers.authorization);
       if (body.email !== undefined) {
         const holder = users.findByEmail(body.email);
         if (holder && holder.id !== userId) throw conflict(DUPLICATE_EMAIL);
       }
       const changes: UserChanges = { email: body.email, names: body.names, phone: body.phone };
-      if (body.password !== undefined) changes.passwordHash = await bcrypt.hash(body.password, settings.bcryptRounds);
+      // The app's form always sends a password: only one that differs from the current one is a change.
+      const current = users.findById(userId)?.password_hash ?? null;
+      const newPassword =
+        body.password !== undefined && !(current !== null && (await bcrypt.compare(body.password, current)));
+      if (newPassword) {
+        const problem = passwordProblem(body.password!);
+        if (problem) throw badRequest(problem);
+        changes.passwordHash = await bcrypt.hash(body.password!, settings.bcryptRounds);
+      }
       try {
         users.update(userId, changes);
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(DUPLICATE_EMAIL);
         throw error;
+      }
+      if (newPassword) {
+        // Whoever else holds a session of the account loses it; the caller's own goes on.
+        tokens.endOtherSessions(userId, caller.sessionId);
+        await ctx.realtime.leaveSessions(userId, (id) => id !== caller.sessionId);
       }
       return load(userId);
     },
@@ -184,6 +262,7 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     (request) => {
       const userId = request.params.id;
       if (!users.deactivate(userId)) throw unauthorized(EXPIRED_SESSION);
+      tokens.endAllSessions(userId);
       ctx.realtime.io.in(userRoom(userId)).disconnectSockets(true);
       return 1 as const;
     },

@@ -5,4 +5,10 @@ export interface AdoptionEntry {
   responsable?: string | null;
   phone?: string | null;
   descripcion?: string | null;
+  /** Posted by the signed-in user, who may delete it (sent only to them). */
+  own?: boolean;
 }
+
+/** The board without the deleted entry. */
+export const withoutEntry = (entries: readonly AdoptionEntry[], id: number): AdoptionEntry[] =>
+  entries.filter((entry) => entry.id !== id);

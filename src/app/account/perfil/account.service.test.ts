@@ -1,13 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { environment } from '../../../environments/environment';
+import { AuthInterceptor } from '../../core/auth.interceptor';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { MessageService } from '../../core/message.service';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { SessionService } from '../../core/session.service';
 import { AccountService, DELETED_MESSAGE, DELETE_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from './account.service';
 
 describe('AccountService', () => {
@@ -21,7 +23,11 @@ describe('AccountService', () => {
   beforeEach(() => {
     localStorage.clear();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(withInterceptors([AuthInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     account = TestBed.inject(AccountService);
@@ -31,6 +37,7 @@ describe('AccountService', () => {
     toasts = [];
 
     for (const key of Object.values(StorageKey)) localStorage.setItem(key, 'x');
+    localStorage.setItem(StorageKey.token, 'token-del-dispositivo');
     users.setUser([{ id: 42, names: 'Ana' } as User]);
     carts.setCart([{ id: 1 } as CartLine]);
 
@@ -39,6 +46,12 @@ describe('AccountService', () => {
     vi.spyOn(storage, 'remove').mockImplementation((...keys) => {
       steps.push('storage');
       remove(...keys);
+    });
+    const session = TestBed.inject(SessionService);
+    const endOnServer = session.endOnServer.bind(session);
+    vi.spyOn(session, 'endOnServer').mockImplementation((token) => {
+      steps.push('tell the back-end');
+      endOnServer(token);
     });
     users.user$.subscribe((list) => list.length === 0 && steps.push('user'));
     carts.cart$.subscribe((list) => list.length === 0 && steps.push('cart'));
@@ -55,12 +68,46 @@ describe('AccountService', () => {
 
   afterEach(() => http.verify());
 
-  it('signs out in order: every storage key, both stores, home, then the toast', () => {
+  const signOutRequests = () => http.match(environment.uri + 'user/logout');
+
+  it('signs out in order: every storage key, both stores, home, the toast, then tells the back-end', () => {
     account.logout();
-    expect(steps).toEqual(['storage', 'user', 'cart', 'navigate /', `toast ${SIGNED_OUT_MESSAGE}`]);
+    expect(steps).toEqual([
+      'storage',
+      'user',
+      'cart',
+      'navigate /',
+      `toast ${SIGNED_OUT_MESSAGE}`,
+      'tell the back-end',
+    ]);
     expect(localStorage.length).toBe(0);
     expect(users.current()).toBeNull();
     expect(carts.cart()).toEqual([]);
+    expect(toasts).toEqual([[SIGNED_OUT_MESSAGE, 'success']]);
+
+    const [request, ...more] = signOutRequests();
+    expect(more).toEqual([]);
+    expect(request!.request.method).toBe('POST');
+    expect(request!.request.headers.get('Authorization')).toBe('Bearer token-del-dispositivo');
+    request!.flush(null, { status: 204, statusText: 'No Content' });
+  });
+
+  it.each([
+    [401, 'Unauthorized'],
+    [500, 'Server Error'],
+    [0, 'Unknown Error'],
+  ])('shows nothing more and renews nothing when the back-end answers the sign-out with %i', (status, statusText) => {
+    account.logout();
+    signOutRequests()[0]!.flush({ message: 'x' }, { status, statusText });
+    http.expectNone(environment.uri + 'user/refresh');
+    expect(toasts).toEqual([[SIGNED_OUT_MESSAGE, 'success']]);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('sends no sign-out request when the device held no token', () => {
+    localStorage.removeItem(StorageKey.token);
+    account.logout();
+    expect(signOutRequests()).toEqual([]);
     expect(toasts).toEqual([[SIGNED_OUT_MESSAGE, 'success']]);
   });
 
@@ -75,6 +122,8 @@ describe('AccountService', () => {
     const request = http.expectOne(environment.uri + 'user/42');
     expect(request.request.method).toBe('DELETE');
     request.flush(reply);
+    // Deactivation ended every session on the back-end already.
+    expect(signOutRequests()).toEqual([]);
 
     expect(result).toBe(signedOut);
     expect(toasts).toEqual(messages.map((m) => [m, 'success']));

@@ -5,6 +5,7 @@ import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { SessionService } from '../../core/session.service';
 import { isDeleted } from './orders';
 
 export const SIGNED_OUT_MESSAGE = 'Se ha cerrado la sesión';
@@ -20,9 +21,16 @@ export class AccountService {
   private readonly router = inject(Router);
   private readonly messages = inject(MessageService);
   private readonly api = inject(GenericService);
+  private readonly session = inject(SessionService);
 
-  /** Storage keys, then the stores, then home, then the toast. */
+  /** Storage keys, then the stores, then home, then the toast; then the back-end ends the session. */
   logout(): void {
+    const token = this.storage.get(StorageKey.token);
+    this.signOutOnDevice();
+    this.session.endOnServer(token);
+  }
+
+  private signOutOnDevice(): void {
     this.storage.remove(...Object.values(StorageKey));
     this.users.setUser([]);
     this.carts.setCart([]);
@@ -38,7 +46,8 @@ export class AccountService {
     return this.api.delete<unknown>('user', id).pipe(
       map((reply) => {
         const deleted = isDeleted(reply);
-        if (deleted) this.logout();
+        // The back-end ended every session of the account with it.
+        if (deleted) this.signOutOnDevice();
         void this.messages.customToast(deleted ? DELETED_MESSAGE : DELETE_FAILED_MESSAGE, 'success');
         return deleted;
       }),

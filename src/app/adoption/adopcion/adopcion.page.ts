@@ -5,7 +5,7 @@ import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { openDialog } from '../../shell/dialogs';
 import { alertaFromStorage, alertaToast } from '../alert-switch';
-import { AdoptionEntry } from '../adoption-entry';
+import { AdoptionEntry, withoutEntry } from '../adoption-entry';
 
 @Component({
   selector: 'app-adopcion',
@@ -54,6 +54,34 @@ export class AdopcionPage {
     // However it closes, the board shows the entries afresh.
     await dialog.onDidDismiss();
     this.cargar();
+  }
+
+  /** The poster's own entry, after a confirmation. */
+  async eliminarEntrada(pet: AdoptionEntry): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: '¿Desea eliminar esta publicación de adopción?',
+      buttons: [
+        { text: 'Cerrar', role: 'cancel' },
+        { text: 'Eliminar', handler: () => this.eliminar(pet) },
+      ],
+    });
+    await alert.present();
+  }
+
+  eliminar(pet: AdoptionEntry): void {
+    this.api.delete('pet', pet.id).subscribe({
+      next: () => {
+        this.pets.update((list) => withoutEntry(list, pet.id));
+        void this.messages.show({
+          message: 'Publicación eliminada',
+          duration: 3000,
+          position: 'top',
+          color: 'primary',
+        });
+      },
+      error: () => undefined,
+    });
   }
 
   async verDetalles(pet: AdoptionEntry): Promise<void> {

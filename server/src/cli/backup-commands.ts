@@ -1,0 +1,49 @@
+import { BackupError, createBackup, restoreBackup } from '../db/backup';
+import { CliError, type Command } from './command';
+
+const size = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+
+/** A backup's refusal as the command's own. */
+async function refusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof BackupError) throw new CliError(error.message);
+    throw error;
+  }
+}
+
+export const backupCommands: Command[] = [
+  {
+    words: ['backup'],
+    args: ['<archivo>'],
+    summary: 'guarda una copia de la base de datos y de las imágenes en un archivo (también con el servidor en marcha)',
+    async run(ctx, { rest }) {
+      const target = rest[0];
+      if (!target) throw new CliError('Indica el archivo de la copia, p. ej. «backup copia-2025-01-31.tar.gz».');
+      const result = await refusing(() => createBackup(ctx.db(), ctx.dataDir, target));
+      ctx.print(`Copia guardada en ${result.file} (${size(result.bytes)}, ${result.pictures} imágenes).`);
+      if (result.missingPictures > 0) {
+        ctx.print(`Aviso: ${result.missingPictures} imágenes que nombra la base de datos ya faltaban en uploads/.`);
+      }
+      ctx.print('Guárdala fuera de este equipo: contiene los datos de los clientes.');
+    },
+  },
+  {
+    words: ['restore'],
+    args: ['<archivo>'],
+    summary: 'reemplaza la base de datos y las imágenes por las de una copia (con el servidor detenido)',
+    async run(ctx, { rest }) {
+      const archive = rest[0];
+      if (!archive) throw new CliError('Indica el archivo de la copia que quieres restaurar.');
+      const result = await refusing(() => restoreBackup(ctx.dataDir, archive));
+      ctx.print(`Restaurada la copia del ${result.createdAt} en ${ctx.dataDir} (${result.pictures} imágenes).`);
+      if (result.keptIn)
+        ctx.print(`Los datos que había quedaron en ${result.keptIn}; bórralos cuando ya no los necesites.`);
+      ctx.print(
+        'Las sesiones abiertas terminaron: los clientes vuelven a iniciar sesión. Ya puedes iniciar el servidor.',
+      );
+    },
+  },
+];

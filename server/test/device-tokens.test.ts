@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createClinicActions } from '../src/appointments/clinic-actions';
+import type { PushMessage, PushSender } from '../src/push/sender';
+import { call, customer, service, type Customer } from './checkout-helpers';
+import { bearer, startTestApp, type TestServer } from './helpers';
+
+const SPECIALIST = 53;
+const SPECIALIST_TOKEN = 'dispositivo-de-la-especialista';
+
+let server: TestServer;
+const pushed: PushMessage[] = [];
+const sender: PushSender = { send: async (message) => void pushed.push(message) };
+let owner: Customer;
+let stranger: Customer;
+before(async () => {
+  server = await startTestApp({}, { push: sender });
+  owner = await customer(server);
+  stranger = await customer(server);
+});
+after(() => server.stop());
+
+const setDevice = (userId: number, token: string | null) =>
+  server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
+const stored = (userId: number) =>
+  (server.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId) as { fcm_token: string | null }).fcm_token;
+const storeToken = (who: Customer, token: string) =>
+  server.app.inject({
+    method: 'PATCH',
+    url: `/api/user/fcm-token/${who.id}`,
+    headers: { ...bearer(who.token), 'content-type': 'text/plain' },
+    payload: token,
+  });
+
+/** An appointment of `who` with the clinic's specialist, as the clinic leaves it. */
+function appointment(who: Customer, status = 'FINISHED'): number {
+  return Number(
+    server.db
+      .prepare(
+        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
+         VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, 300, 300)`,
+      )
+      .run(who.id, who.pet, service(server, 'Consulta general').id, SPECIALIST, status).lastInsertRowid,
+  );
+}
+
+/** The specialist's device as the appointment reply gives it to the app. */
+async function recipientOf(who: Customer, id: number): Promise<string | null> {
+  const reply = await call(server, 'GET', `/api/appointments/${id}`, who.token);
+  assert.equal(reply.statusCode, 200, reply.body);
+  return reply.json().collaborator.fcm_token as string | null;
+}
+
+/** POST "fcm" as the app sends it after settling the appointment. */
+const relay = (who: Customer, id: number, token: string) =>
+  call(server, 'POST', '/api/fcm', who.token, {
+    title: 'Cita liquidada',
+    body: 'El cliente liquido su cita',
+    data: JSON.stringify({ appointment: String(id), type: 'COMPLETE LIQUIDATION' }),
+    token,
+  });
+
+describe("taking over a specialist's device", () => {
+  it("refuses the specialist's token for a customer and keeps the specialist's pushes with the specialist", async () => {
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    assert.equal((await storeToken(owner, 'dispositivo-del-cliente')).statusCode, 200);
+    const reply = await storeToken(owner, SPECIALIST_TOKEN);
+    assert.equal(reply.statusCode, 400);
+    assert.equal(reply.json().message, 'El token del dispositivo no es válido');
+    assert.equal(stored(SPECIALIST), SPECIALIST_TOKEN);
+    assert.equal(stored(owner.id), 'dispositivo-del-cliente');
+
+    // The clinic's pushes about the customer's appointment go to the customer's own device.
+    const id = appointment(owner, 'TO CONFIRM');
+    const before = pushed.length;
+    await createClinicActions(server.db, sender).changeStatus(id, 'ACCEPTED');
+    const toCustomer = pushed.slice(before);
+    assert.ok(toCustomer.length > 0);
+    assert.deepEqual(
+      toCustomer.map((m) => [m.token, m.userId]),
+      toCustomer.map(() => ['dispositivo-del-cliente', owner.id]),
+    );
+
+    // And the settlement notice still reaches the specialist.
+    const settled = appointment(owner);
+    assert.equal((await relay(owner, settled, (await recipientOf(owner, settled))!)).statusCode, 200);
+    assert.equal(pushed.at(-1)?.token, SPECIALIST_TOKEN);
+    assert.equal(pushed.at(-1)?.userId, SPECIALIST);
+  });
+
+  it('still moves a device from one customer account to another, leaving the staff alone', async () => {
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    assert.equal((await storeToken(owner, 'telefono-compartido')).statusCode, 200);
+    assert.equal((await storeToken(stranger, 'telefono-compartido')).statusCode, 200);
+    assert.equal(stored(stranger.id), 'telefono-compartido');
+    assert.equal(stored(owner.id), null);
+    assert.equal(stored(SPECIALIST), SPECIALIST_TOKEN);
+  });
+});
+
+describe("the specialist's device in appointment replies", () => {
+  it('is never the token itself, in any reply that carries the specialist', async () => {
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    const id = appointment(owner, 'PAYMENT REQUIRED');
+    const replies = [
+      await call(server, 'GET', `/api/appointments/${id}`, owner.token),
+      await call(server, 'GET', `/api/appointments?user=${owner.id}`, owner.token),
+      await call(server, 'GET', `/api/pet/${owner.pet}`, owner.token),
+      await call(server, 'PATCH', `/api/appointments/update-status/${id}`, owner.token, { status: 'FINISHED' }),
+    ];
+    for (const reply of replies) {
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.ok(reply.body.includes('"collaborator":{'), reply.body.slice(0, 200));
+      assert.ok(!reply.body.includes(SPECIALIST_TOKEN), reply.body.slice(0, 200));
+    }
+    const ref = replies[3]!.json().collaborator.fcm_token as string;
+    assert.equal(typeof ref, 'string');
+    assert.equal(await recipientOf(owner, id), ref, 'the same on every read');
+    assert.notEqual(await recipientOf(owner, appointment(owner)), ref, 'bound to its appointment');
+  });
+
+  it('is null while the specialist has no device, as the app expects before it posts', async () => {
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    const earlier = appointment(owner);
+    const ref = (await recipientOf(owner, earlier))!;
+    setDevice(SPECIALIST, null);
+    assert.equal(await recipientOf(owner, appointment(owner)), null);
+    // A value read before the specialist lost the device reaches nobody, and says so.
+    const before = pushed.length;
+    const reply = await relay(owner, earlier, ref);
+    assert.equal(reply.statusCode, 409, reply.body);
+    assert.equal(pushed.length, before);
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+  });
+
+  it("reaches the specialist's current device through the push relay", async () => {
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    const id = appointment(owner);
+    const ref = (await recipientOf(owner, id))!;
+    // The specialist changed phones after the reply.
+    setDevice(SPECIALIST, 'telefono-nuevo-de-la-especialista');
+    const reply = await relay(owner, id, ref);
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.deepEqual(pushed.at(-1), {
+      token: 'telefono-nuevo-de-la-especialista',
+      userId: SPECIALIST,
+      title: 'Cita liquidada',
+      body: 'El cliente liquido su cita',
+      data: { appointment: String(id), type: 'COMPLETE LIQUIDATION' },
+    });
+    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+  });
+
+  const forgeries: { label: string; token: (ids: { other: number; theirs: number }) => Promise<string | null> }[] = [
+    { label: "the specialist's real token", token: async () => SPECIALIST_TOKEN },
+    { label: 'a made-up value', token: async () => 'A'.repeat(43) },
+    { label: "the value of the customer's other appointment", token: ({ other }) => recipientOf(owner, other) },
+    { label: "the value of someone else's appointment", token: ({ theirs }) => recipientOf(stranger, theirs) },
+  ];
+  for (const { label, token } of forgeries) {
+    it(`refuses ${label} as the recipient and sends nothing`, async () => {
+      setDevice(SPECIALIST, SPECIALIST_TOKEN);
+      const mine = appointment(owner);
+      const value = await token({ other: appointment(owner), theirs: appointment(stranger) });
+      assert.ok(value);
+      const before = pushed.length;
+      const reply = await relay(owner, mine, value);
+      assert.equal(reply.statusCode, 403, reply.body);
+      assert.equal(reply.json().message, 'El aviso solo puede ir al especialista de la cita');
+      assert.equal(pushed.length, before);
+    });
+  }
+});
