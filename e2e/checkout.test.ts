@@ -477,6 +477,18 @@ test.describe('a payment whose chain breaks', () => {
   test.use({ expectedConsoleError: /net::ERR_|status of (500|401)\b/ });
 
   const CONFIRMING = 'Estamos confirmando tu pago…';
+  /**
+   * A route handler for the first matching request only; later ones go through. The route stays in
+   * place, so that requests are never caught while the browser's interception is being turned off.
+   */
+  const firstOnly = (handler: (route: Route) => unknown) => {
+    let used = false;
+    return async (route: Route) => {
+      if (used) return route.continue();
+      used = true;
+      await handler(route);
+    };
+  };
   const paidOnce = (session: Session) => {
     const { charges, orders } = ledgerOf(session);
     return { charges, paid: orders.filter((status) => status === 'PAID').length, pending: orders.includes('PENDING') };
@@ -507,7 +519,10 @@ test.describe('a payment whose chain breaks', () => {
         return route.fulfill({ status: 401, json: { message: 'No autorizado' } });
       });
       if (fault === 'a session that cannot be renewed') {
-        await page.route(/\/api\/user\/refresh$/, (route) => route.fulfill({ status: 401, json: {} }), { times: 1 });
+        await page.route(
+          /\/api\/user\/refresh$/,
+          firstOnly((route) => route.fulfill({ status: 401, json: {} })),
+        );
       }
       await proceedToPay(page);
       await payButton(page).click();
@@ -545,7 +560,10 @@ test.describe('a payment whose chain breaks', () => {
   test('a reload while the confirmation is slow ends the payment at the next start', async ({ page }) => {
     const session = await customerWithBasket(page, [await productLine(page, 3, 1)]);
     const stalled: Route[] = [];
-    await page.route(/\/api\/order\/confirm_order\//, (route) => void stalled.push(route), { times: 1 });
+    await page.route(
+      /\/api\/order\/confirm_order\//,
+      firstOnly((route) => void stalled.push(route)),
+    );
     await proceedToPay(page);
     await payButton(page).click();
     await payByCard(page, CARDS.paid);
@@ -565,12 +583,11 @@ test.describe('a payment whose chain breaks', () => {
     const session = await customerWithBasket(page, [await productLine(page, 3, 2)]);
     await page.route(
       /\/api\/payments\/local\/confirm$/,
-      async (route) => {
+      firstOnly(async (route) => {
         // The card is charged; its reply never reaches the phone.
         await route.fetch();
         await route.abort('connectionreset');
-      },
-      { times: 1 },
+      }),
     );
     await proceedToPay(page);
     await payButton(page).click();
@@ -587,7 +604,10 @@ test.describe('a payment whose chain breaks', () => {
     const line = await productLine(page, 3, 1);
     const session = await customerWithBasket(page, [line]);
     await proceedToPay(page);
-    await page.route(/\/api\/order$/, (route) => route.abort('internetdisconnected'), { times: 1 });
+    await page.route(
+      /\/api\/order$/,
+      firstOnly((route) => route.abort('internetdisconnected')),
+    );
     await payButton(page).click();
     await expect(
       toast(page, 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'),

@@ -75,6 +75,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       LOGIN_ACCOUNT_FAILURES: '10000',
       // Tests make their own customers from one address.
       REGISTRATION_RATE_LIMIT: '10000',
+      // Every browser of every worker comes from this one address; the cap is covered by the server tests.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
   });
   let exited = false;
