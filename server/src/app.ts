@@ -16,7 +16,7 @@ import { createCompletion, type Completion } from './checkout/completion';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
 import { createPushSender } from './push/create-sender';
-import { bindSpecialistDeviceKey } from './push/specialist-device';
+import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
 import { setAppointmentTimeZone } from './repositories/appointments';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
-import { specialistDeviceRef } from '../src/push/specialist-device';
+import { specialistDeviceRef } from '../src/push/device-reference';
 import type { PushMessage } from '../src/push/sender';
 import {
   call,

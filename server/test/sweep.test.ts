@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { uploadsDir } from '../src/db/database';
 import { drawPicture } from '../src/db/pictures';
 import type { PushMessage } from '../src/push/sender';
-import { specialistDeviceRef } from '../src/push/specialist-device';
+import { specialistDeviceRef } from '../src/push/device-reference';
 import {
   call,
   chargeCard,

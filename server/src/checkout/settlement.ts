@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { AppContext } from '../app';
 import type { Db } from '../db/database';
 import type { PushSender } from '../push/sender';
-import { isSpecialistDeviceRef } from '../push/specialist-device';
+import { isSpecialistDeviceRef } from '../push/device-reference';
 import type { UserRepository } from '../repositories/users';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';

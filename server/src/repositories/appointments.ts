@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
-import { specialistDeviceRef } from '../push/specialist-device';
+import { specialistDeviceRef } from '../push/device-reference';
 import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
 import { AddressSchema, toAddress, type AddressRow } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
