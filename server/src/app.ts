@@ -19,7 +19,6 @@ import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
-import { setAppointmentTimeZone } from './repositories/appointments';
 import { createCatalogueRepository, type CatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
 import { createUserRepository, type UserRepository } from './repositories/users';
@@ -148,8 +147,6 @@ const trustProxyOption = (value: Settings['trustProxy']) =>
   typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
-  // Repositories made from here on read appointments on the clinic's clock.
-  setAppointmentTimeZone(settings.clinicTimeZone);
   const ownsDb = options.db === undefined;
   // Seeds a new data folder, and refuses one whose database is gone but whose other data is not.
   const folder = ownsDb ? openDataFolder(settings) : null;

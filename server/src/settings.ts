@@ -16,6 +16,9 @@ const webAddress = z.url({ protocol: /^https?$/, error: 'must be an http(s) URL'
 const integer = (fallback: number, min: number, max: number) =>
   z.coerce.number().int().min(min).max(max).default(fallback);
 
+/** The zone the clinic's days and times are written in when CLINIC_TIME_ZONE is not set. */
+export const DEFAULT_CLINIC_TIME_ZONE = 'America/Mexico_City';
+
 const envSchema = z.object({
   PORT: integer(8100, 0, 65535),
   HOST: z.string().min(1).default('0.0.0.0'),
@@ -50,7 +53,7 @@ const envSchema = z.object({
   CLINIC_TIME_ZONE: z
     .string()
     .refine(isTimeZone, 'CLINIC_TIME_ZONE must be an IANA time zone such as America/Mexico_City')
-    .default('America/Mexico_City'),
+    .default(DEFAULT_CLINIC_TIME_ZONE),
   FCM_CREDENTIALS_FILE: z.string().min(1).optional(),
   PAYMENT_PROVIDER: z.enum(['local', 'stripe']).optional(),
   STRIPE_SECRET_KEY: z.string().min(1).optional(),

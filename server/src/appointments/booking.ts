@@ -102,7 +102,7 @@ export interface BookingOptions {
 
 /** Booking, rescheduling and cancelling by the customer, each checked and written in one transaction. */
 export function createBooking(db: Database.Database, { now, timeZone }: BookingOptions) {
-  const appointments = createAppointmentRepository(db);
+  const appointments = createAppointmentRepository(db, timeZone);
   const pets = createPetRepository(db);
   const addresses = createAddressRepository(db);
   const slotHolds = createSlotHolds(db);

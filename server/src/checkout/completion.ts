@@ -67,7 +67,7 @@ export function createCompletion(deps: CompletionDeps) {
   const orders = createOrderRepository(db);
   const coupons = createCouponRepository(db);
   const wallet = createWalletRepository(db);
-  const appointments = createAppointmentRepository(db);
+  const appointments = createAppointmentRepository(db, deps.timeZone);
   const holds = createHolds(db);
   const slotHolds = createSlotHolds(db);
   const booking = createBooking(db, { now, timeZone: deps.timeZone });

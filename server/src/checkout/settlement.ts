@@ -158,7 +158,7 @@ export function createSettlementNotices(db: Db, users: UserRepository, push: Pus
 
 export function createSettlement(ctx: AppContext) {
   const { db, users } = ctx;
-  const appointments = createAppointmentRepository(db);
+  const appointments = createAppointmentRepository(db, ctx.settings.clinicTimeZone);
   const orders = createOrderRepository(db);
   const payments = createPaymentRecords(db);
   const notices = createSettlementNotices(db, users, ctx.push);

@@ -4,7 +4,6 @@ import { fromCents, toCents } from '../payments/amounts';
 import { createPaymentProvider } from '../payments/create-provider';
 import { createPushSender } from '../push/create-sender';
 import type { PushSender } from '../push/sender';
-import { setAppointmentTimeZone } from '../repositories/appointments';
 import { createOrderRepository } from '../repositories/orders';
 import { createUserRepository } from '../repositories/users';
 import { clinicClock, formatClock } from '../scheduling/clinic-time';
@@ -23,7 +22,6 @@ const pesos = (amount: number) => `$${fromCents(toCents(amount)).toFixed(2)}`;
 function completionOf(ctx: CliContext) {
   const db = ctx.db();
   const settings = { ...loadSettings(), dataDir: ctx.dataDir };
-  setAppointmentTimeZone(settings.clinicTimeZone);
   const push: PushSender = ctx.push ? ctx.push() : createPushSender(db, settings);
   const payments = createPaymentProvider(db, settings);
   return {

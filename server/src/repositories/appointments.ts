@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import { specialistDeviceRef } from '../push/device-reference';
 import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
+import { DEFAULT_CLINIC_TIME_ZONE } from '../settings';
 import { AddressSchema, toAddress, type AddressRow } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
 import { PetSchema, toPet, type PetRow } from './pets';
@@ -136,13 +137,8 @@ interface CollaboratorRow {
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 const RECORD_COLUMNS = 'id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total, paid';
 
-let clinicTimeZone = 'America/Mexico_City';
-/** The zone in which repositories made without one read the appointments' wall-clock day and time. */
-export function setAppointmentTimeZone(timeZone: string): void {
-  clinicTimeZone = timeZone;
-}
-
-export function createAppointmentRepository(db: Database.Database, timeZone = clinicTimeZone) {
+/** `timeZone`: the clinic's, in which the records' `startsAt` is read from their day and time. */
+export function createAppointmentRepository(db: Database.Database, timeZone = DEFAULT_CLINIC_TIME_ZONE) {
   const catalogue = createCatalogueRepository(db);
   const startOf = (date: string, time: string): string | null => {
     const day = parseDay(date);

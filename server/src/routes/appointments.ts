@@ -56,7 +56,7 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { tokens, users, db, settings } = ctx;
   const timeZone = settings.clinicTimeZone;
   const booking = createBooking(db, { now: ctx.now, timeZone });
-  const appointments = createAppointmentRepository(db);
+  const appointments = createAppointmentRepository(db, timeZone);
   const categories = createServiceCategoryRepository(db);
 
   const callers = new WeakMap<FastifyRequest, number>();
