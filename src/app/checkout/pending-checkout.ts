@@ -87,16 +87,19 @@ export class PendingCheckout {
    * it still holds what was paid.
    */
   applyPaid(record: CheckoutRecord, user: User | null): void {
-    if (user) {
-      this.users.setUser([user]);
-      this.storage.set(StorageKey.user, JSON.stringify(user));
-    }
+    if (user) this.keepUser(user);
     // Before the first guarded screen the basket is only in device storage.
     const stored = this.storage.getJson<unknown>(StorageKey.cart);
     const inMemory = basketKey(this.carts.cart(), record.settling) === record.basket;
     const kept = Array.isArray(stored) && basketKey(stored as CartLine[], record.settling) === record.basket;
     if (inMemory) this.carts.setCart([]);
     if (inMemory || kept) this.storage.remove(StorageKey.cart);
+  }
+
+  /** The customer as the back-end has them after a payment: the user store and device storage "user". */
+  keepUser(user: User): void {
+    this.users.setUser([user]);
+    this.storage.set(StorageKey.user, JSON.stringify(user));
   }
 
   private async ask(orderId: number, waits: readonly number[]): Promise<PaymentState> {

@@ -344,10 +344,7 @@ export class PagoPage {
     const settling = this.appointmentToSettle();
     if (settling) this.settleAppointment(settling, orderId);
     else this.saveAppointments(value.appointments ?? [], orderId);
-    if (user) {
-      this.users.setUser([user]);
-      this.storage.set(StorageKey.user, JSON.stringify(user));
-    }
+    if (user) this.pending.keepUser(user);
     this.clear();
   }
 

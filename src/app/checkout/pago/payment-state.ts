@@ -25,6 +25,8 @@ export type PaymentState =
   /** The back-end could not be asked: ask again later. */
   | { kind: 'unknown' };
 
+const bodyOf = (value: unknown) =>
+  (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
 const textOf = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 const isUser = (value: unknown): value is User => typeof value === 'object' && value !== null && 'id' in value;
 
@@ -35,7 +37,7 @@ export function confirmationState(reply: Reply<unknown>): PaymentState {
       ? { kind: 'unknown' }
       : { kind: 'ended', message: serverMessage(reply.failure, PAYMENT_ERROR_TEXT) };
   }
-  const body = (typeof reply.value === 'object' && reply.value !== null ? reply.value : {}) as Record<string, unknown>;
+  const body = bodyOf(reply.value);
   if (body['message'] === 'OK') return { kind: 'paid', user: isUser(body['user']) ? body['user'] : null };
   if (body['review'] === true) return { kind: 'review', message: textOf(body['message'], PAYMENT_ERROR_TEXT) };
   return { kind: 'unpaid', message: textOf(body['message'], PAYMENT_ERROR_TEXT) };
@@ -57,7 +59,7 @@ export function preparationOf(reply: Reply<unknown>, total: number | null): Prep
       ? { kind: 'unknown' }
       : { kind: 'refused', message: serverMessage(reply.failure, PAYMENT_ERROR_TEXT) };
   }
-  const body = (typeof reply.value === 'object' && reply.value !== null ? reply.value : {}) as Record<string, unknown>;
+  const body = bodyOf(reply.value);
   const secret = body['paymentIntent'];
   const earlier = body['order'];
   if (typeof earlier === 'number' && typeof body['message'] === 'string') {
