@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import jwt from 'jsonwebtoken';
 import { io as connect, type Socket } from 'socket.io-client';
 import assert from 'node:assert/strict';
@@ -130,6 +130,18 @@ export function secretsIn(body: string): string[] {
   if (/"(password|password_hash|passwordHash|confirmPassword|hash)"/i.test(body)) found.push('password field');
   if (/\$2[aby]\$\d{2}\$/.test(body)) found.push('bcrypt hash');
   return found;
+}
+
+/** A port nothing listens on now, for a server of a test's own. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Runs a clinic command in this process on the test server's database; a refusal comes back as `error`. */

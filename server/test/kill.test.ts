@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../src/db/database';
 import { orderBody, serviceLine } from './checkout-helpers';
+import { freePort } from './helpers';
 
 const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
 const DAY = '2031-03-04';
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 const exited = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null

@@ -4,7 +4,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -16,7 +15,7 @@ import Database from 'better-sqlite3';
 import { databaseFile, uploadsDir } from '../src/db/database';
 import { drawPicture } from '../src/db/pictures';
 import { TEMP_PREFIX } from '../src/uploads';
-import { bearer, listen, login, startTestApp, type TestServer } from './helpers';
+import { bearer, freePort, listen, login, startTestApp, type TestServer } from './helpers';
 
 const PNG = drawPicture({ width: 12, height: 12, background: [255, 126, 0], figure: 'paw' });
 /** A PNG's signature and header followed by `bytes` in all: what matters here is its size. */
@@ -369,12 +368,7 @@ describe('a server killed in the middle of photo changes', () => {
   }
 
   async function start(): Promise<string> {
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
+    const port = await freePort();
     child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       env: {
         ...process.env,
