@@ -1,4 +1,5 @@
 import { platformBrowser } from '@angular/platform-browser';
+
 import { AppModule } from './app/app.module';
 
 platformBrowser()

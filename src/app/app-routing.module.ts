@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
+
 import { IdlePreloading } from './shell/idle';
 import { routes } from './shell/routes';
 

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { FormAlertService } from '../core/form-alert.service';
 import { MessageService } from '../core/message.service';
 

@@ -1,4 +1,4 @@
-import { Address } from './address';
+import { Address } from '../core/records/address';
 
 /** The add and edit dialog's form value; `formFields` puts it in the order the bodies carry. */
 export type DirectionFormValue = Omit<Address, 'id' | 'user' | 'priority'>;
@@ -71,5 +71,5 @@ export function addressSummary(address: Address): string {
 }
 
 /** The user's address list without the one deleted. */
-export const withoutAddress = (addresses: readonly unknown[], id: number): unknown[] =>
+export const withoutAddress = <T>(addresses: readonly T[], id: number): T[] =>
   addresses.filter((entry) => (entry as { id?: unknown } | null)?.id !== id);

@@ -1,4 +1,4 @@
-import { GeocodedAddress, emptyDirection } from './address';
+import { emptyDirection, GeocodedAddress } from './address';
 
 /** The part of a Geocoding v5 reply that the app reads. */
 export interface GeocodingFeature {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Marker } from 'mapbox-gl';
+
 import { environment } from '../../environments/environment';
 import { GeocodedAddress } from './address';
 import { GEOCODING_FETCH, MapBoxService, popupContent } from './map-box.service';

@@ -1,9 +1,11 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import type MapboxGeocoder from '@mapbox/mapbox-gl-geocoder';
 import type { Map as MapboxMap, Marker } from 'mapbox-gl';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
+
 import { environment } from '../../environments/environment';
-import { GeocodedAddress, LngLat } from './address';
+import { LngLat } from '../core/position';
+import { GeocodedAddress } from './address';
 import { GeocodingReply, parseGeocoding, reverseGeocodeUrl } from './geocoding';
 
 type MapboxGl = typeof import('mapbox-gl').default;

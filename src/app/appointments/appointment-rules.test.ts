@@ -1,6 +1,6 @@
 import { formatDate } from '../core/dates';
+import { Appointment, AppointmentStatus } from '../core/records/appointment';
 import { Service } from '../core/records/service';
-import { Appointment, AppointmentStatus } from './appointment';
 import {
   appointmentTimes,
   configTimeline,

@@ -1,6 +1,7 @@
 import { zonedInstant } from '../core/clinic-time';
 import { formatDate } from '../core/dates';
-import { Appointment, AppointmentStatus, FormattedAppointment, TimedAppointment, TimelineStep } from './appointment';
+import { Appointment, AppointmentStatus } from '../core/records/appointment';
+import { FormattedAppointment, TimedAppointment, TimelineStep } from './appointment';
 
 /** How long before its start an appointment can still be rescheduled or cancelled. */
 const EDIT_LIMIT_MS = 12 * 60 * 60 * 1000;
@@ -11,14 +12,17 @@ export const CLOCK_TIME = 'hh:mm a';
 type Timing = Pick<Appointment, 'date' | 'time' | 'service'>;
 
 /** The numbers of a "yyyy-MM-dd" day and an "HH:mm" time; NaN where they cannot be read. */
-function wallClock(date: unknown, time: unknown): [number, number, number, number, number] {
+function wallClock(
+  date: string | null | undefined,
+  time: string | null | undefined,
+): [number, number, number, number, number] {
   const [year, month, day] = String(date ?? '')
     .split('-')
     .map(Number);
   const [hour, minute] = String(time ?? '')
     .split(':')
     .map(Number);
-  return [year!, month!, day!, hour!, minute!];
+  return [year, month, day, hour, minute];
 }
 
 /** Local start from the day and the "HH:mm" time; the end adds the service's minutes, past midnight if need be. */

@@ -8,7 +8,7 @@ export enum PaymentMethod {
 }
 
 /** The body of POST "order". */
-export interface Order {
+export interface OrderRequest {
   /** The signed-in user's id as device storage holds it (decimal text). */
   user: string;
   products: CartLine[] | null;

@@ -1,11 +1,12 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+
 import { DeviceStorage, StorageKey } from '../core/device-storage';
 import { firstReply } from '../core/first-reply';
 import { GenericService } from '../core/generic.service';
 import { CartLine } from '../core/records/cart';
 import { User } from '../core/records/user';
 import { CartRepository, UserRepository } from '../core/repositories';
-import { basketKey, confirmationState, CONFIRM_RETRY_MS, PaymentState } from './pago/payment-state';
+import { basketKey, CONFIRM_RETRY_MS, confirmationState, PaymentState } from './pago/payment-state';
 
 /** A checkout from the creation of its order until its payment has ended, however it ends. */
 export interface CheckoutRecord {
@@ -106,7 +107,7 @@ export class PendingCheckout {
     for (let attempt = 0; ; attempt++) {
       const state = confirmationState(await firstReply(this.api.post(`order/confirm_order/${orderId}`, {})));
       if (state.kind !== 'unknown' || attempt >= waits.length) return state;
-      await pause(waits[attempt]!);
+      await pause(waits[attempt]);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
+
 import { DeviceStorage, StorageKey } from '../core/device-storage';
 import { MessageService } from '../core/message.service';
 import { PendingCheckout } from './pending-checkout';

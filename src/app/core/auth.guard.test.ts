@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { UrlTree, provideRouter } from '@angular/router';
+import { provideRouter, UrlTree } from '@angular/router';
+
 import { environment } from '../../environments/environment';
 import { AuthGuard } from './auth.guard';
 import { CartRepository, UserRepository } from './repositories';

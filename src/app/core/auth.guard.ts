@@ -1,10 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { CanActivate, Router, UrlTree } from '@angular/router';
+
 import { DeviceStorage, StorageKey } from './device-storage';
 import { GenericService } from './generic.service';
-import { CartRepository, UserRepository } from './repositories';
 import { CartLine } from './records/cart';
 import { User } from './records/user';
+import { CartRepository, UserRepository } from './repositories';
 
 /** Keeps signed-out users out of protected screens; loads the user once per run and restores the basket. */
 @Injectable({ providedIn: 'root' })

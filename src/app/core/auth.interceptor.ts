@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpHandlerFn, HttpInterceptorFn, HttpRequest, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Observable, catchError, filter, map, switchMap, throwError } from 'rxjs';
+import { catchError, filter, map, Observable, switchMap, throwError } from 'rxjs';
+
 import { environment } from '../../environments/environment';
 import { DeviceStorage, StorageKey } from './device-storage';
 

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { CartRepository } from './repositories';
+import { inject, Injectable } from '@angular/core';
+
 import { DeviceStorage, StorageKey } from './device-storage';
+import { CartRepository } from './repositories';
 
 /**
  * The basket's device copy under "cart". Each rule switches on the first time its screen opens and

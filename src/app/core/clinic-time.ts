@@ -28,12 +28,12 @@ function offsetAt(instant: number, timeZone: string): number {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
   const shown = Date.UTC(
-    parts['year']!,
-    parts['month']! - 1,
-    parts['day']!,
-    parts['hour']! % 24,
-    parts['minute']!,
-    parts['second']!,
+    parts['year'],
+    parts['month'] - 1,
+    parts['day'],
+    parts['hour'] % 24,
+    parts['minute'],
+    parts['second'],
   );
   return shown - Math.floor(instant / 1000) * 1000;
 }

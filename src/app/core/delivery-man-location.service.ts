@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, filter } from 'rxjs';
-import { SpecialistPosition } from '../appointments/appointment';
+import { BehaviorSubject, filter, Observable } from 'rxjs';
+
+import { SpecialistPosition } from './records/appointment';
 
 /** The specialist's last known position, as push messages bring it; empty until the first one. */
 @Injectable({ providedIn: 'root' })

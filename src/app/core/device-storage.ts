@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+
 import { environment } from '../../environments/environment';
 
 /** Every device-storage key the app uses; nothing else is written. */

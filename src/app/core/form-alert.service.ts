@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { MessageService } from './message.service';
 
 export const INVALID_FORM_MESSAGE = 'Formulario incorrecto. Revisa que hallas llenado correctamente los campos';

@@ -1,13 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
+
 import { environment } from '../../environments/environment';
 import { FakePushPlugin } from '../../testing/fake-push-plugin';
-import { SpecialistPosition } from '../appointments/appointment';
 import { DeliveryManLocationService } from './delivery-man-location.service';
 import { MessageService, ToastOptions } from './message.service';
 import { NotificationType, PUSH_PLUGIN, PushMessage, PushNotificationService } from './push-notification.service';
+import { SpecialistPosition } from './records/appointment';
 import { User } from './records/user';
 import { UserRepository } from './repositories';
 

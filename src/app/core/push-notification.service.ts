@@ -1,13 +1,15 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Router } from '@angular/router';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { SpecialistPosition } from '../appointments/appointment';
+
 import { DeliveryManLocationService } from './delivery-man-location.service';
 import { DeviceStorage, StorageKey } from './device-storage';
 import { GenericService } from './generic.service';
 import { MessageService } from './message.service';
+import { SpecialistPosition } from './records/appointment';
 import { User } from './records/user';
 import { UserRepository } from './repositories';
+import { segment } from './segment';
 
 /** Kinds of push message, as the back-end writes them in the data field `type`. */
 export enum NotificationType {
@@ -51,8 +53,7 @@ export const PUSH_PLUGIN = new InjectionToken<() => Promise<PushPlugin>>('PUSH_P
     return import('@capacitor/push-notifications').then(({ PushNotifications: plugin }): PushPlugin => ({
       requestPermissions: () => plugin.requestPermissions(),
       register: () => plugin.register(),
-      addListener: ((event: never, listener: never) =>
-        plugin.addListener(event, listener)) as PushPlugin['addListener'],
+      addListener: (event: never, listener: never) => plugin.addListener(event, listener),
     }));
   },
 });
@@ -130,7 +131,7 @@ export class PushNotificationService {
       }
       case NotificationType.LIQUIDATION_REQUEST: {
         const appointment = textField(message.data, 'appointment');
-        if (appointment) void this.go(`/liquidar/${encodeURIComponent(appointment)}`);
+        if (appointment) void this.go(`/liquidar/${segment(appointment)}`);
         break;
       }
     }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+
 import { KeyedStore } from './keyed-store';
 import { CartLine } from './records/cart';
 import { Product } from './records/catalogue';

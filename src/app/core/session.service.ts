@@ -1,6 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
+
 import { environment } from '../../environments/environment';
 import { DeviceStorage, StorageKey } from './device-storage';
 import { MessageService } from './message.service';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
+
 import { environment } from '../../environments/environment';
 import { SOCKET_FACTORY, SocketEvent, SocketService } from './socket.service';
 

@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Observable, Subject, filter, map } from 'rxjs';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { filter, map, Observable, Subject } from 'rxjs';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+
 import { environment } from '../../environments/environment';
 import { DeviceStorage, StorageKey } from './device-storage';
 

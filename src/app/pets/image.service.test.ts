@@ -5,7 +5,7 @@ const bytesOf = (blob: Blob) =>
   new Promise<number[]>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(Array.from(new Uint8Array(reader.result as ArrayBuffer)));
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'));
     reader.readAsArrayBuffer(blob);
   });
 

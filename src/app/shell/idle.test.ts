@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, firstValueFrom, of, throwError } from 'rxjs';
+import { firstValueFrom, of, throwError } from 'rxjs';
+
 import { IdlePreloading } from './idle';
 
 describe('IdlePreloading', () => {
@@ -15,7 +16,7 @@ describe('IdlePreloading', () => {
   ])('after start-up, preloads $case', async ({ load, gives }) => {
     vi.useFakeTimers();
     const preloading = TestBed.inject(IdlePreloading);
-    const result = firstValueFrom(preloading.preload({}, load as () => Observable<unknown>));
+    const result = firstValueFrom(preloading.preload({}, load));
     await vi.advanceTimersByTimeAsync(5000);
     await expect(result).resolves.toBe(gives);
   });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, catchError, from, of, switchMap } from 'rxjs';
+import { catchError, from, Observable, of, switchMap } from 'rxjs';
 
 /** How long start-up waits for the first content to show where the browser may never tell (a hidden tab). */
 const FIRST_PAINT_WAIT_MS = 3000;

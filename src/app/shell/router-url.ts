@@ -1,4 +1,4 @@
-import { Signal, inject } from '@angular/core';
+import { inject, Signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';

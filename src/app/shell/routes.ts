@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+
 import { AuthGuard } from '../core/auth.guard';
 
 /** Every screen loads on demand; the router preloads the rest in the background after start-up. */
@@ -80,16 +81,6 @@ export const routes: Routes = [
     loadChildren: () => import('../adoption/adopcion/adopcion.module').then((m) => m.AdopcionPageModule),
   },
   { path: 'item/:id', loadChildren: () => import('../catalogue/item/item.module').then((m) => m.ItemPageModule) },
-  // Development builds only (the production build drops it): a page for the browser tests.
-  ...(typeof ngDevMode === 'undefined' || ngDevMode
-    ? [
-        {
-          path: 'prueba/direccion-entrega',
-          ...guarded(),
-          loadComponent: () => import('../addresses/prueba/prueba-direccion.page').then((m) => m.PruebaDireccionPage),
-        },
-      ]
-    : []),
 ];
 
 /** Screens open only to signed-in users. */

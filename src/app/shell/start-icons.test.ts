@@ -1,4 +1,5 @@
 import * as ionicons from 'ionicons/icons';
+
 import * as startIcons from './start-icons';
 
 describe('start icons', () => {

@@ -1,7 +1,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
+
 import { environment } from '../../../environments/environment';
 import { AuthInterceptor } from '../../core/auth.interceptor';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
@@ -10,7 +11,7 @@ import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
 import { SessionService } from '../../core/session.service';
-import { AccountService, DELETED_MESSAGE, DELETE_FAILED_MESSAGE, SIGNED_OUT_MESSAGE } from './account.service';
+import { AccountService, DELETE_FAILED_MESSAGE, DELETED_MESSAGE, SIGNED_OUT_MESSAGE } from './account.service';
 
 describe('AccountService', () => {
   let http: HttpTestingController;
@@ -87,9 +88,9 @@ describe('AccountService', () => {
 
     const [request, ...more] = signOutRequests();
     expect(more).toEqual([]);
-    expect(request!.request.method).toBe('POST');
-    expect(request!.request.headers.get('Authorization')).toBe('Bearer token-del-dispositivo');
-    request!.flush(null, { status: 204, statusText: 'No Content' });
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer token-del-dispositivo');
+    request.flush(null, { status: 204, statusText: 'No Content' });
   });
 
   it.each([
@@ -98,7 +99,7 @@ describe('AccountService', () => {
     [0, 'Unknown Error'],
   ])('shows nothing more and renews nothing when the back-end answers the sign-out with %i', (status, statusText) => {
     account.logout();
-    signOutRequests()[0]!.flush({ message: 'x' }, { status, statusText });
+    signOutRequests()[0].flush({ message: 'x' }, { status, statusText });
     http.expectNone(environment.uri + 'user/refresh');
     expect(toasts).toEqual([[SIGNED_OUT_MESSAGE, 'success']]);
     expect(localStorage.length).toBe(0);

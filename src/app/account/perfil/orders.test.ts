@@ -1,5 +1,6 @@
 import { Product } from '../../core/records/catalogue';
-import { Order, OrderLine, isDeleted, purchaseHistory, reorder } from './orders';
+import { Order, OrderLine } from '../../core/records/order';
+import { isDeleted, purchaseHistory, reorder } from './orders';
 
 const line = (idItem: number, cantidad = 1, type: OrderLine['type'] = 'product'): OrderLine => ({
   id: idItem,
@@ -10,7 +11,25 @@ const line = (idItem: number, cantidad = 1, type: OrderLine['type'] = 'product')
   price: 10,
   cantidad,
 });
-const order = (id: number, products: OrderLine[] | null = [line(id)]): Order => ({ id, products, subtotal: id * 10 });
+const order = (id: number, products: OrderLine[] | null = [line(id)]): Order => ({
+  id,
+  user: 42,
+  // A damaged stored list, for the cases that need one.
+  products: products as OrderLine[],
+  appointments: [],
+  subtotal: id * 10,
+  total: id * 10,
+  paymentPay: 'CARD',
+  ordena_recoje: false,
+  address: null,
+  cantidadEfectivo: null,
+  moneyUsed: null,
+  branch: null,
+  couponCode: null,
+  couponDiscount: 0,
+  status: 'PAID',
+  createdAt: '2025-01-10T10:00:00.000Z',
+});
 
 describe('purchaseHistory', () => {
   it.each([
@@ -51,7 +70,7 @@ describe('reorder', () => {
   it('uses current prices, keeps quantities, gives distinct ids and skips inactive or missing products', () => {
     const catalogue = [product(1, 99), product(2, 50, false), product(4, 7)];
     const result = reorder(
-      { id: 9, subtotal: 0, products: [line(1, 3), line(2), line(3), line(4, 2), line(5, 1, 'service')] },
+      { products: [line(1, 3), line(2), line(3), line(4, 2), line(5, 1, 'service')] },
       catalogue,
       1000,
     );

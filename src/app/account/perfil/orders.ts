@@ -1,24 +1,7 @@
-import { productLine } from '../../catalogue/item/item-line';
+import { productLine } from '../../core/product-line';
 import { CartLine } from '../../core/records/cart';
 import { Product } from '../../core/records/catalogue';
-
-/** One line of a stored order, as the back-end keeps it. */
-export interface OrderLine {
-  id: number;
-  type: 'product' | 'service' | 'payAppointment';
-  idItem: number;
-  name: string;
-  image: string;
-  price: number;
-  cantidad: number;
-}
-
-/** The fields of an order that the profile reads. */
-export interface Order {
-  id: number;
-  products?: OrderLine[] | null;
-  subtotal: number;
-}
+import { Order } from '../../core/records/order';
 
 export const HISTORY_SIZE = 5;
 
@@ -39,7 +22,7 @@ export interface Reorder {
 }
 
 /** Basket lines for an order's product lines at today's catalogue prices; inactive products are left out. */
-export function reorder(order: Order, catalogue: readonly Product[], now: number): Reorder {
+export function reorder(order: Pick<Order, 'products'>, catalogue: readonly Product[], now: number): Reorder {
   const lines: CartLine[] = [];
   let skipped = 0;
   for (const line of order.products ?? []) {

@@ -1,16 +1,18 @@
 import { Location } from '@angular/common';
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, powerOutline, trashOutline } from 'ionicons/icons';
+
 import { environment } from '../../../environments/environment';
 import { MessageService } from '../../core/message.service';
+import { Order } from '../../core/records/order';
 import { User } from '../../core/records/user';
 import { CartRepository, ProductRepository, UserRepository } from '../../core/repositories';
 import { gallery } from '../../shell/carousel/settings';
 import { AccountService } from './account.service';
-import { Order, purchaseHistory, reorder } from './orders';
+import { purchaseHistory, reorder } from './orders';
 
 export const UNAVAILABLE_MESSAGE = 'Algunos productos ya no están disponibles';
 

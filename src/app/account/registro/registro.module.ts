@@ -1,14 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInputValue } from '../../core/forms/ion-input';
+
+import { IonInputField } from '../../core/forms/ion-input';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { TermsRowComponent } from '../terms/terms-row.component';
-import { RegistroPageRoutingModule } from './registro-routing.module';
 import { RegistroPage } from './registro.page';
+import { RegistroPageRoutingModule } from './registro-routing.module';
 
 @NgModule({
   imports: [
@@ -16,14 +17,12 @@ import { RegistroPage } from './registro.page';
     RouterModule,
     IonHeader,
     IonContent,
-    IonInputValue,
+    IonInputField,
     IonButton,
     HeaderComponent,
     TermsRowComponent,
     RegistroPageRoutingModule,
   ],
   declarations: [RegistroPage],
-  // Ionic's form elements are bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegistroPageModule {}

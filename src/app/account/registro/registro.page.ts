@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+
 import { GenericService } from '../../core/generic.service';
 import { SessionReply } from '../../core/records/user';
 import { SessionService } from '../../core/session.service';

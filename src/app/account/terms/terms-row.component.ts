@@ -1,11 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, model } from '@angular/core';
-import '../../core/forms/ion-toggle';
+import { Component, model } from '@angular/core';
+
 import { environment } from '../../../environments/environment';
+import { IonToggleField } from '../../core/forms/ion-toggle';
 
 /** "Acepto los Términos y Condiciones" with the terms switch; the link opens the clinic's public terms page. */
 @Component({
   selector: 'app-terms-row',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonToggleField],
   template: `
     <div class="terms">
       <span>

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, inject, input, linkedSignal, output } from '@angular/core';
+import { AfterViewInit, Component, inject, input, linkedSignal, OnDestroy, output } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +11,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import type { Map as MapboxMap } from 'mapbox-gl';
-import { DEFAULT_CENTRE, GeocodedAddress, Positioned, emptyDirection, hasPosition } from '../address';
+
+import { DEFAULT_CENTRE, hasPosition, Positioned } from '../../core/position';
+import { emptyDirection, GeocodedAddress } from '../address';
 import { MapBoxService } from '../map-box.service';
 
 /** The map address picker: a tapped or searched point's address goes to the parent. */

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+
 import { NewDireccionPage } from '../new-direccion/new-direccion.page';
 import { DireccionesPage } from './direcciones.page';
 

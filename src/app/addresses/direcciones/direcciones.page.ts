@@ -1,12 +1,13 @@
-import { Component, Injector, OnDestroy, inject, signal } from '@angular/core';
+import { Component, inject, Injector, OnDestroy, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronForward, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+
 import { GenericService } from '../../core/generic.service';
+import { Address } from '../../core/records/address';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
-import { Address } from '../address';
 import { withoutAddress } from '../address-rules';
 
 /** The signed-in user's addresses, from the user store: delete one, or go add one on the map. */
@@ -36,7 +37,7 @@ export class DireccionesPage implements OnDestroy {
     this.watch = this.users.user$.subscribe((users) => {
       const user = users[0] ?? null;
       this.usuario.set(user);
-      this.addresses.set((user?.address ?? []) as Address[]);
+      this.addresses.set(user?.address ?? []);
     });
   }
 
@@ -72,7 +73,7 @@ export class DireccionesPage implements OnDestroy {
         if (!user) return;
         const updated: User = { ...user, address: withoutAddress(user.address ?? [], id) };
         this.usuario.set(updated);
-        this.addresses.set(updated.address as Address[]);
+        this.addresses.set(updated.address);
         this.users.updateUser(updated.id, updated);
       },
       error: () => undefined,

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,13 +8,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+
+import { IonInputField } from '../../core/forms/ion-input';
 import { GenericService } from '../../core/generic.service';
-import { IonInputValue } from '../../core/forms/ion-input';
 import { MessageService } from '../../core/message.service';
-import { Address, GeocodedAddress } from '../address';
-import { AddressComponent } from '../address/address.component';
+import { Address } from '../../core/records/address';
 import { serverMessage } from '../../core/server-message';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+import { GeocodedAddress } from '../address';
+import { AddressComponent } from '../address/address.component';
 import { AddressDialogResult, newAddressBody, updatedAddressBody } from '../address-rules';
 
 const TEXTS = {
@@ -31,11 +33,9 @@ const TEXTS = {
     IonButton,
     IonContent,
     IonSpinner,
-    IonInputValue,
+    IonInputField,
     AddressComponent,
   ],
-  // The form fields are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-agregar-direccion.component.html',
   styleUrls: ['./modal-agregar-direccion.component.scss'],
 })

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, OnInit, inject, input, signal } from '@angular/core';
+import { Component, inject, Injector, input, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,12 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, pencil } from 'ionicons/icons';
-import { add } from '../../shell/start-icons';
-import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+
+import { IonRadioField, IonRadioGroupField } from '../../core/forms/ion-radio-group';
 import { GenericService } from '../../core/generic.service';
-import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
+import { Address } from '../../core/records/address';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { openDialog } from '../../shell/dialogs';
-import { Address } from '../address';
+import { add } from '../../shell/start-icons';
 import { AddressDialogResult, addressSummary, afterAddressDialog } from '../address-rules';
 
 /** The delivery-address chooser: lists the user's addresses, adds or edits one, returns the one chosen. */
@@ -32,10 +33,9 @@ import { AddressDialogResult, addressSummary, afterAddressDialog } from '../addr
     IonItem,
     IonLabel,
     IonFooter,
-    IonRadioGroupValue,
+    IonRadioGroupField,
+    IonRadioField,
   ],
-  // ion-radio-group and ion-radio are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-direccion-entrega.component.html',
   styleUrls: ['./modal-direccion-entrega.component.scss'],
 })

@@ -1,19 +1,20 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
-import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDown, saveOutline } from 'ionicons/icons';
 import type { Map as MapboxMap } from 'mapbox-gl';
 import { Subscription } from 'rxjs';
+
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
+import { Address } from '../../core/records/address';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
-import { Address } from '../address';
-import { NewDireccion, canSaveDireccion, newDireccion } from '../address-rules';
+import { canSaveDireccion, NewDireccion, newDireccion } from '../address-rules';
 import { MapBoxService } from '../map-box.service';
 
 /** Adds an address on a full-screen map: a search result marks the point, the sheet takes the text. */

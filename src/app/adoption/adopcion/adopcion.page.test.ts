@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { AdoptionEntry } from '../adoption-entry';

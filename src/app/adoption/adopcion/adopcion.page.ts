@@ -1,11 +1,12 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, inject, Injector, signal } from '@angular/core';
+
 import { environment } from '../../../environments/environment';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { openDialog } from '../../shell/dialogs';
-import { alertaFromStorage, alertaToast } from '../alert-switch';
 import { AdoptionEntry, withoutEntry } from '../adoption-entry';
+import { alertaFromStorage, alertaToast } from '../alert-switch';
 
 @Component({
   selector: 'app-adopcion',

@@ -1,19 +1,20 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+
 import { environment } from '../../../environments/environment';
+import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { CarouselDirective, CarouselSettings } from '../../shell/carousel/carousel.directive';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { AdoptionEntry } from '../adoption-entry';
 
 /** The details of an animal offered for adoption, with a call to its contact. */
 @Component({
   selector: 'app-modal-adopta',
-  imports: [DialogHeaderComponent, IonButton, IonContent, CarouselDirective],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [DialogHeaderComponent, IonButton, IonContent, CarouselDirective, SwiperSlideElement],
   templateUrl: './modal-adopta.component.html',
   styleUrls: ['./modal-adopta.component.scss'],
 })

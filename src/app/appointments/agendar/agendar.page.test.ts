@@ -1,15 +1,17 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
+
 import { environment } from '../../../environments/environment';
-import { Address } from '../../addresses/address';
 import { MessageService, ToastOptions } from '../../core/message.service';
+import { Address } from '../../core/records/address';
+import { Appointment } from '../../core/records/appointment';
 import { Service, ServicePlace } from '../../core/records/service';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
-import { Appointment, ServiceCategory } from '../appointment';
+import { ServiceCategory } from '../appointment';
 import { AgendarPage } from './agendar.page';
 import { earliestDays } from './schedule-rules';
 
@@ -44,6 +46,7 @@ const pets = [
 ];
 const address: Address = {
   id: 31,
+  user: 42,
   name: 'Casa',
   address: 'Calle 1',
   lat: null,
@@ -52,6 +55,7 @@ const address: Address = {
   state: null,
   zip_code: null,
   country: null,
+  priority: 0,
 };
 const { today, tomorrow } = earliestDays(new Date());
 
@@ -276,13 +280,14 @@ describe('AgendarPage', () => {
       expect(page.form.controls.hour.value).toBe('15:30');
     });
 
-    it('sends the kept hour with the new day and hands the updated appointment back', () => {
+    it('sends the kept hour with the new day and hands the updated appointment back', async () => {
       open();
-      page.addCart();
+      const saving = page.addCart();
       const request = http.expectOne(url('appointments/40'));
       expect(request.request.method).toBe('PATCH');
       expect(request.request.body).toEqual({ pet: 7, service: 3, date: '2030-03-07', time: '15:30', type: 'LOCAL' });
       request.flush({ ...appointment, date: '2030-03-07' });
+      await saving;
       expect(toasts).toEqual([{ message: 'Cita reagendada', duration: 2000, position: 'top', color: 'primary' }]);
       expect(closed).toEqual([expect.objectContaining({ id: 40, date: '2030-03-07' })]);
     });
@@ -290,10 +295,11 @@ describe('AgendarPage', () => {
     it.each([
       [{ message: 'Ese horario ya está ocupado' }, 'Ese horario ya está ocupado'],
       [null, 'No se pudo reagendar la cita'],
-    ])('shows the error %o and stays open', (body, message) => {
+    ])('shows the error %o and stays open', async (body, message) => {
       open();
-      page.addCart();
+      const saving = page.addCart();
       http.expectOne(url('appointments/40')).flush(body, { status: 409, statusText: 'Conflict' });
+      await saving;
       expect(toasts).toEqual([{ message, duration: 2000, position: 'top', color: 'danger' }]);
       expect(closed).toEqual([]);
       expect(page.selectedService()?.id).toBe(3);

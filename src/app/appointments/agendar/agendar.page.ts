@@ -1,15 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  OnInit,
-  computed,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, Injector, input, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
@@ -25,40 +14,39 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, locationOutline, maleFemaleOutline, timeOutline } from 'ionicons/icons';
-import { pawOutline } from '../../shell/start-icons';
 import { map, startWith } from 'rxjs';
+
 import { environment } from '../../../environments/environment';
-import { Address } from '../../addresses/address';
-import { serverMessage } from '../../core/server-message';
-import { IonDatetimeValue } from '../../core/forms/ion-datetime';
-import { IonToggleValue } from '../../core/forms/ion-toggle';
+import { IonDatetimeField } from '../../core/forms/ion-datetime';
+import { IonToggleField } from '../../core/forms/ion-toggle';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
+import { petsOf } from '../../core/pets-of';
 import { Service, ServicePlace } from '../../core/records/service';
 import { CartRepository, UserRepository } from '../../core/repositories';
-import { STOCK_PICTURE } from '../../pets/pet';
-import { petsOf } from '../../pets/mascotas/pets-of';
+import { serverMessage } from '../../core/server-message';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { openDialog } from '../../shell/dialogs';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
-import { Appointment, Rest, ServiceCategory } from '../appointment';
+import { pawOutline } from '../../shell/start-icons';
+import { Rest, ServiceCategory } from '../appointment';
 import { CalendarLabelsDirective } from './calendar-labels';
 import {
   Booking,
-  EditedAppointment,
-  HoursReply,
-  HoursRequest,
-  PetChoice,
   canConfirm,
   clearsToday,
   dayFilter,
   earliestDays,
-  hourTexts,
+  EditedAppointment,
   hoursOutsideRests,
+  HoursReply,
+  HoursRequest,
+  hourTexts,
   isCurrent,
   localDay,
   offeredCategories,
   offeredServices,
+  PetChoice,
   petFromParam,
   prefill,
   readyBooking,
@@ -81,15 +69,18 @@ interface ScheduleForm {
  * goes into the basket; as a dialog with `appointmentToEdit` it reschedules that appointment.
  * Standalone so that the dialog opener can use it without loading the page's module.
  */
+import { Address } from '../../core/records/address';
+import { Appointment } from '../../core/records/appointment';
+import { STOCK_PICTURE } from '../../core/records/pet';
 import { PetMetaComponent } from '../summary/pet-meta.component';
 import { ServiceMetaComponent } from '../summary/service-meta.component';
 @Component({
   selector: 'app-agendar',
   imports: [
     ReactiveFormsModule,
-    IonDatetimeValue,
+    IonDatetimeField,
     CalendarLabelsDirective,
-    IonToggleValue,
+    IonToggleField,
     PetMetaComponent,
     ServiceMetaComponent,
     PageHeaderComponent,
@@ -105,8 +96,6 @@ import { ServiceMetaComponent } from '../summary/service-meta.component';
     IonButton,
     IonSpinner,
   ],
-  // ion-datetime and ion-toggle are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './agendar.page.html',
   styleUrls: ['./agendar.page.scss'],
 })

@@ -1,6 +1,8 @@
 import { Injector } from '@angular/core';
+
+import { Appointment } from '../../core/records/appointment';
 import { openDialog } from '../../shell/dialogs';
-import { Appointment, FormattedAppointment } from '../appointment';
+import { FormattedAppointment } from '../appointment';
 
 /**
  * Opens scheduling as a dialog: a new booking, or the rescheduling of `appointmentToEdit`.

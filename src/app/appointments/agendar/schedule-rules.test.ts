@@ -1,14 +1,15 @@
-import { Address } from '../../addresses/address';
+import { Address } from '../../core/records/address';
+import { Appointment } from '../../core/records/appointment';
 import { Service, ServicePlace } from '../../core/records/service';
-import { Appointment, Rest, ServiceCategory } from '../appointment';
+import { Rest, ServiceCategory } from '../appointment';
 import {
   Booking,
-  HoursRequest,
   canConfirm,
   clearsToday,
   dayFilter,
   earliestDays,
   hoursOutsideRests,
+  HoursRequest,
   initialCapital,
   isCurrent,
   localDay,
@@ -202,11 +203,12 @@ describe('rescheduling prefill', () => {
     pet,
     service: service(12, { name: 'Copia de la cita' }),
     address,
+    startsAt: null,
     collaborator: null,
-    supplies: null,
+    supplies: [],
     total: 500,
     paid: 100,
-  } as Appointment;
+  } as unknown as Appointment;
   const offered = [service(3), service(12, { name: 'Ofrecido' })];
 
   it('takes day and hour from the computed start, keeping 15:30 as "15:30"', () => {

@@ -1,9 +1,11 @@
 import { addDays, isValid, parseISO } from 'date-fns';
-import { Address } from '../../addresses/address';
+
 import { formatDate } from '../../core/dates';
+import { Address } from '../../core/records/address';
+import { Appointment } from '../../core/records/appointment';
 import { AppointmentRequest, CartLine } from '../../core/records/cart';
 import { Service, ServicePlace } from '../../core/records/service';
-import { Appointment, Rest, ServiceCategory } from '../appointment';
+import { Rest, ServiceCategory } from '../appointment';
 import { fold } from '../servicio/display';
 
 /** Weekday names as services list them, Sunday first (the index of `Date.getDay()`). */
@@ -37,9 +39,12 @@ export function earliestDays(now: Date): { today: string; tomorrow: string } {
   return { today: formatDate(now, 'yyyy-MM-dd'), tomorrow: formatDate(addDays(now, 1), 'yyyy-MM-dd') };
 }
 
+/** `Array.isArray` that keeps the element type of a readonly list (the built-in narrows it to `any[]`). */
+const isList = <T>(value: readonly T[] | null | undefined): value is readonly T[] => Array.isArray(value);
+
 /** The bookable services: active services of active categories; categories left empty are dropped. */
 export function offeredCategories(reply: readonly ServiceCategory[] | null | undefined): ServiceCategory[] {
-  if (!Array.isArray(reply)) return [];
+  if (!isList(reply)) return [];
   return reply
     .map((category) => {
       const services: Service[] = Array.isArray(category.services) ? category.services : [];
@@ -53,7 +58,7 @@ export const offeredServices = (categories: readonly ServiceCategory[]): Service
 
 /** Rests that cover part of a day, and those that close a whole day. */
 export function splitRests(reply: readonly Rest[] | null | undefined): { rests: Rest[]; allDayRests: Rest[] } {
-  const list = Array.isArray(reply) ? reply.filter((rest) => !!rest) : [];
+  const list = isList(reply) ? reply.filter((rest) => !!rest) : [];
   return { rests: list.filter((rest) => !rest.allDay), allDayRests: list.filter((rest) => !!rest.allDay) };
 }
 

@@ -1,11 +1,12 @@
-import { Component, Signal, computed, input } from '@angular/core';
+import { Component, computed, input, Signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircle, calendarOutline, call, maleFemale, medalOutline, paw } from 'ionicons/icons';
+
 import { environment } from '../../../environments/environment';
+import { addressText } from '../../core/address-text';
 import { FechaPipe } from '../../core/dates';
-import { addressText } from '../../pets/modal-historial/history';
 import { FormattedAppointment, TimelineStep } from '../appointment';
 import { CLOCK_TIME, initialCapitals } from '../appointment-rules';
 import { TimelineComponent } from '../timeline/timeline.component';

@@ -1,5 +1,6 @@
-import { Component, Signal, input } from '@angular/core';
+import { Component, input, Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+
 import { CitaDetailsActions, CitaDetailsComponent, CitaDetailsView } from './cita-details.component';
 
 /** The map view's bottom sheet: the details in a scroller, so the sheet's drag and the scroll get along. */

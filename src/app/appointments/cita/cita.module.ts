@@ -2,11 +2,12 @@ import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
+import { CitaPage } from './cita.page';
 import { CitaDetailsComponent } from './cita-details.component';
 import { CitaPageRoutingModule } from './cita-routing.module';
-import { CitaPage } from './cita.page';
 
 @NgModule({
   imports: [

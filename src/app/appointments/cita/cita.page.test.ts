@@ -1,13 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
+
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
-import { Appointment } from '../appointment';
+import { Appointment } from '../../core/records/appointment';
 import { CitaPageModule } from './cita.module';
 import { CitaPage } from './cita.page';
 import { CitaSheetComponent } from './cita-sheet.component';
@@ -209,7 +210,7 @@ describe('CitaPage', () => {
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     page.ionViewDidEnter();
     const [sheet] = modals;
-    expect(sheet!.options).toMatchObject({
+    expect(sheet.options).toMatchObject({
       component: CitaSheetComponent,
       breakpoints: [0.26, 0.9],
       initialBreakpoint: 0.9,
@@ -218,24 +219,24 @@ describe('CitaPage', () => {
       cssClass: 'details-sheet',
       htmlAttributes: { 'aria-label': 'Detalles de cita' },
     });
-    expect(sheet!.options.componentProps?.['view']).toBe(page.details);
-    expect(sheet!.options.componentProps?.['actions']).toBe(page.detailsActions);
-    expect(await sheet!.options.canDismiss?.()).toBe(false);
+    expect(sheet.options.componentProps?.['view']).toBe(page.details);
+    expect(sheet.options.componentProps?.['actions']).toBe(page.detailsActions);
+    expect(await sheet.options.canDismiss?.()).toBe(false);
 
-    sheet!.dispatchEvent(new Event('ionBackdropTap'));
-    expect(sheet!.setCurrentBreakpoint.mock.calls).toEqual([[0.26]]);
+    sheet.dispatchEvent(new Event('ionBackdropTap'));
+    expect(sheet.setCurrentBreakpoint.mock.calls).toEqual([[0.26]]);
 
     page.ionViewWillLeave();
     shown();
-    await vi.waitFor(() => expect(sheet!.dismiss).toHaveBeenCalledTimes(1));
-    expect(await sheet!.options.canDismiss?.()).toBe(true);
-    expect([modals.length, sheet!.present.mock.calls.length]).toEqual([1, 1]);
+    await vi.waitFor(() => expect(sheet.dismiss).toHaveBeenCalledTimes(1));
+    expect(await sheet.options.canDismiss?.()).toBe(true);
+    expect([modals.length, sheet.present.mock.calls.length]).toEqual([1, 1]);
 
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(modals[1]?.present).toHaveBeenCalledTimes(1));
     page.ngOnDestroy();
-    await vi.waitFor(() => expect(modals[1]!.dismiss).toHaveBeenCalledTimes(1));
-    expect([modals.length, sheet!.dismiss.mock.calls.length]).toEqual([2, 1]);
+    await vi.waitFor(() => expect(modals[1].dismiss).toHaveBeenCalledTimes(1));
+    expect([modals.length, sheet.dismiss.mock.calls.length]).toEqual([2, 1]);
   });
 
   it.each([
@@ -259,11 +260,11 @@ describe('CitaPage', () => {
     // Closed without rescheduling: nothing moves.
     page.detailsActions.reagendar();
     await vi.waitFor(() => expect(modals).toHaveLength(1));
-    expect(modals[0]!.options.componentProps).toEqual({ isModal: true, appointmentToEdit: view().appointment });
+    expect(modals[0].options.componentProps).toEqual({ isModal: true, appointmentToEdit: view().appointment });
     await settle();
     expect(view().appointment?.date).toBe('2099-03-05');
 
-    dialogReply = { id: 9, date: '2099-03-07', time: '23:30', status: 'TO CONFIRM' } as Appointment;
+    dialogReply = { id: 9, date: '2099-03-07', time: '23:30', status: 'TO CONFIRM' };
     page.detailsActions.reagendar();
     await vi.waitFor(() => expect(view().appointment?.date).toBe('2099-03-07'));
     expect(view()).toMatchObject({

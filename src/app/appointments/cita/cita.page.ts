@@ -1,12 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  afterNextRender,
   Component,
+  computed,
   DestroyRef,
+  inject,
   Injector,
   OnDestroy,
-  afterNextRender,
-  computed,
-  inject,
   signal,
   viewChild,
 } from '@angular/core';
@@ -15,12 +15,15 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
-import { isTransient, serverMessage } from '../../core/server-message';
+import { Appointment, SpecialistPosition } from '../../core/records/appointment';
+import { serverMessage } from '../../core/server-message';
+import { isTransient } from '../../core/transient';
 import { openAgendar } from '../agendar/open-agendar';
-import { Appointment, FormattedAppointment, SpecialistPosition, TimelineStep } from '../appointment';
+import { FormattedAppointment, TimelineStep } from '../appointment';
 import {
   baseTimeline,
   configTimeline,
@@ -152,7 +155,7 @@ export class CitaPage implements OnDestroy {
       canDismiss: this.sheetCanClose,
     });
     // A tap on the map above the raised sheet lowers it, so the map and its back button can be used.
-    sheet.addEventListener('ionBackdropTap', () => void sheet.setCurrentBreakpoint(SHEET_STOPS[0]!));
+    sheet.addEventListener('ionBackdropTap', () => void sheet.setCurrentBreakpoint(SHEET_STOPS[0]));
     sheet.addEventListener('ionModalDidDismiss', () => {
       if (this.sheet === sheet) this.sheet = null;
     });

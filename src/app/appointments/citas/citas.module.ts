@@ -6,10 +6,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+
 import { FechaPipe } from '../../core/dates';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
-import { CitasPageRoutingModule } from './citas-routing.module';
 import { CitasPage } from './citas.page';
+import { CitasPageRoutingModule } from './citas-routing.module';
 
 @NgModule({
   imports: [

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
+
 import { GenericService } from '../../core/generic.service';
+import { Appointment } from '../../core/records/appointment';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
-import { Appointment } from '../appointment';
 import { CitasPageModule } from './citas.module';
 import { CitasPage } from './citas.page';
 

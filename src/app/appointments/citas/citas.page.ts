@@ -1,16 +1,18 @@
-import { Component, Injector, inject, signal } from '@angular/core';
+import { Component, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, calendarOutline, checkmarkDone, close, timeOutline } from 'ionicons/icons';
-import { EMPTY, Subject, catchError, map, switchMap } from 'rxjs';
+import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
+
 import { environment } from '../../../environments/environment';
 import { GenericService } from '../../core/generic.service';
+import { Appointment } from '../../core/records/appointment';
+import { Pet, STOCK_PICTURE } from '../../core/records/pet';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
-import { STOCK_PICTURE } from '../../pets/pet';
 import { openAgendar } from '../agendar/open-agendar';
-import { Appointment, AppointmentPet, TimedAppointment } from '../appointment';
+import { TimedAppointment } from '../appointment';
 import { CLOCK_TIME, withTimes } from '../appointment-rules';
 
 /** The signed-in user's appointments, in the back-end's order; a row opens its detail. */
@@ -75,7 +77,7 @@ export class CitasPage {
     if (user) this.loads.next(user.id);
   }
 
-  protected picture(pet: AppointmentPet | null | undefined): string {
+  protected picture(pet: Pet | null | undefined): string {
     return pet?.image ? this.uri + pet.image : STOCK_PICTURE;
   }
 

@@ -1,4 +1,4 @@
-import { Component, OnChanges, OnDestroy, SimpleChanges, inject, input } from '@angular/core';
+import { Component, inject, input, OnChanges, OnDestroy, SimpleChanges } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,9 +8,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Positioned } from '../../addresses/address';
+
 import { MapBoxService } from '../../addresses/map-box.service';
-import { SpecialistPosition } from '../appointment';
+import { Positioned } from '../../core/position';
+import { SpecialistPosition } from '../../core/records/appointment';
 import { DeliveryTracking, getMarkerIcon } from './delivery-tracking';
 
 /**

@@ -1,6 +1,7 @@
 import type { Map as MapboxMap, Marker } from 'mapbox-gl';
+
 import { MarkerOptions } from '../../addresses/map-box.service';
-import { DeliveryTracking, TrackingMaps, getMarkerIcon } from './delivery-tracking';
+import { DeliveryTracking, getMarkerIcon, TrackingMaps } from './delivery-tracking';
 
 interface FakeMarker {
   title: string | undefined;

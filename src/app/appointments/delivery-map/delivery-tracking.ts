@@ -1,7 +1,8 @@
 import type { Map as MapboxMap, Marker } from 'mapbox-gl';
-import { DEFAULT_CENTRE, LngLat, Positioned, hasPosition } from '../../addresses/address';
+
 import { MapBoxService } from '../../addresses/map-box.service';
-import { SpecialistPosition } from '../appointment';
+import { DEFAULT_CENTRE, hasPosition, LngLat, Positioned } from '../../core/position';
+import { SpecialistPosition } from '../../core/records/appointment';
 
 export type TrackingMaps = Pick<
   MapBoxService,

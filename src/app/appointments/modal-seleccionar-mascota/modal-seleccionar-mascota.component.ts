@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, model, signal } from '@angular/core';
+import { Component, inject, input, model, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -11,9 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+
 import { environment } from '../../../environments/environment';
-import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
-import { STOCK_PICTURE } from '../../pets/pet';
+import { IonRadioField, IonRadioGroupField } from '../../core/forms/ion-radio-group';
+import { STOCK_PICTURE } from '../../core/records/pet';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { PetChoice } from '../agendar/schedule-rules';
 import { PetMetaComponent } from '../summary/pet-meta.component';
@@ -25,7 +26,7 @@ import { PetMetaComponent } from '../summary/pet-meta.component';
     PetMetaComponent,
     DialogHeaderComponent,
     ReactiveFormsModule,
-    IonRadioGroupValue,
+    IonRadioGroupField,
     IonContent,
     IonItem,
     IonLabel,
@@ -33,9 +34,8 @@ import { PetMetaComponent } from '../summary/pet-meta.component';
     IonFooter,
     IonToolbar,
     IonButton,
+    IonRadioField,
   ],
-  // ion-radio-group and ion-radio are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-seleccionar-mascota.component.html',
   styleUrls: ['./modal-seleccionar-mascota.component.scss'],
 })

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, input, model, signal } from '@angular/core';
+import { Component, inject, input, model, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,12 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+
 import { environment } from '../../../environments/environment';
-import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
-import { ServiceMetaComponent } from '../summary/service-meta.component';
+import { IonRadioField, IonRadioGroupField } from '../../core/forms/ion-radio-group';
 import { Service } from '../../core/records/service';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { ServiceCategory } from '../appointment';
+import { ServiceMetaComponent } from '../summary/service-meta.component';
 
 /** The service chooser: the bookable services by category; "Continuar" hands back the one marked. */
 @Component({
@@ -24,7 +25,7 @@ import { ServiceCategory } from '../appointment';
   imports: [
     DialogHeaderComponent,
     ReactiveFormsModule,
-    IonRadioGroupValue,
+    IonRadioGroupField,
     ServiceMetaComponent,
     IonContent,
     IonItem,
@@ -33,9 +34,8 @@ import { ServiceCategory } from '../appointment';
     IonFooter,
     IonToolbar,
     IonButton,
+    IonRadioField,
   ],
-  // ion-radio-group and ion-radio are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-seleccionar-servicio.component.html',
   styleUrls: ['./modal-seleccionar-servicio.component.scss'],
 })

@@ -1,16 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+
 import { FechaPipe } from '../../core/dates';
+import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { CatalogueHeaderComponent } from '../../shell/catalogue-header/catalogue-header.component';
-import { ServicioPageRoutingModule } from './servicio-routing.module';
 import { ServicioPage } from './servicio.page';
+import { ServicioPageRoutingModule } from './servicio-routing.module';
 
 @NgModule({
   imports: [
@@ -25,9 +27,8 @@ import { ServicioPage } from './servicio.page';
     MoneyPipe,
     CarouselDirective,
     CatalogueHeaderComponent,
+    SwiperSlideElement,
   ],
   declarations: [ServicioPage],
-  // swiper-container and swiper-slide are custom elements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ServicioPageModule {}

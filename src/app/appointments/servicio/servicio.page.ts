@@ -3,6 +3,7 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 import { Router } from '@angular/router';
 import { map } from 'rxjs';
+
 import { environment } from '../../../environments/environment';
 import { SHORT_TIME } from '../../core/dates';
 import { GenericService } from '../../core/generic.service';

@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { maleFemaleOutline } from 'ionicons/icons';
+
 import { pawOutline } from '../../shell/start-icons';
 import { initialCapital } from '../agendar/schedule-rules';
 

@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
+
 import { MoneyPipe } from '../../core/money';
 
 /** A service's price and duration, as scheduling and its chooser show them. */

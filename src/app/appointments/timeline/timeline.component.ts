@@ -4,7 +4,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { bus, busOutline, card, cardOutline, checkmark, checkmarkDone, close, time, timeOutline } from 'ionicons/icons';
-import { AppointmentStatus, TimelineStep } from '../appointment';
+
+import { AppointmentStatus } from '../../core/records/appointment';
+import { TimelineStep } from '../appointment';
 
 type StepState = 'complete' | 'active' | 'pending';
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,11 +7,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+
+import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
-import { CestaPageRoutingModule } from './cesta-routing.module';
 import { CestaPage } from './cesta.page';
+import { CestaPageRoutingModule } from './cesta-routing.module';
 
 addIcons({ close });
 
@@ -27,9 +29,8 @@ addIcons({ close });
     MoneyPipe,
     CarouselDirective,
     PageHeaderComponent,
+    SwiperSlideElement,
   ],
   declarations: [CestaPage],
-  // swiper-container and swiper-slide are custom elements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CestaPageModule {}

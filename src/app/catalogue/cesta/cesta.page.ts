@@ -1,5 +1,6 @@
 import { Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
+
 import { environment } from '../../../environments/environment';
 import { CartStorage } from '../../core/cart-storage';
 import { CartLine } from '../../core/records/cart';

@@ -1,18 +1,2 @@
-import { CartLine } from '../../core/records/cart';
-import { Product } from '../../core/records/catalogue';
-
-/** The basket line for a quantity of a product: the product's own fields, whatever variation is shown. */
-export function productLine(product: Product, cantidad: number, now: number): CartLine {
-  return {
-    cantidad,
-    id: now,
-    idItem: product.id,
-    price: product.price,
-    name: product.name,
-    image: product.image,
-    type: 'product',
-  };
-}
-
 /** The stepper: never below 0. */
 export const stepQuantity = (cantidad: number, delta: 1 | -1) => Math.max(0, cantidad + delta);

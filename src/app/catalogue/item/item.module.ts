@@ -1,13 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
-import { ItemPageRoutingModule } from './item-routing.module';
 import { ItemPage } from './item.page';
+import { ItemPageRoutingModule } from './item-routing.module';
 
 @NgModule({
   imports: [
@@ -19,9 +21,8 @@ import { ItemPage } from './item.page';
     MoneyPipe,
     CarouselDirective,
     PageHeaderComponent,
+    SwiperSlideElement,
   ],
   declarations: [ItemPage],
-  // swiper-container and swiper-slide are custom elements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ItemPageModule {}

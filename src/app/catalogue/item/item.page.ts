@@ -1,14 +1,16 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+
 import { environment } from '../../../environments/environment';
 import { CartStorage } from '../../core/cart-storage';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
+import { productLine } from '../../core/product-line';
 import { Product, Variation } from '../../core/records/catalogue';
 import { Service } from '../../core/records/service';
 import { CartRepository } from '../../core/repositories';
 import { gallery } from '../../shell/carousel/settings';
-import { productLine, stepQuantity } from './item-line';
+import { stepQuantity } from './item-line';
 
 @Component({
   selector: 'app-item',

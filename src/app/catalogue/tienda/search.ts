@@ -1,5 +1,7 @@
-import { Observable, catchError, EMPTY, map, of, switchMap } from 'rxjs';
+import { catchError, EMPTY, map, Observable, of, switchMap } from 'rxjs';
+
 import { Product } from '../../core/records/catalogue';
+import { segment } from '../../core/segment';
 
 /**
  * The results for each search text: none at once for an empty text, else the active products of the
@@ -22,4 +24,4 @@ export function searchResults(
 }
 
 /** The search path: the term as one percent-encoded segment. */
-export const searchPath = (term: string) => `product/search/${encodeURIComponent(term)}`;
+export const searchPath = (term: string) => `product/search/${segment(term)}`;

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,11 +10,13 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+
+import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { CatalogueHeaderComponent } from '../../shell/catalogue-header/catalogue-header.component';
-import { TiendaPageRoutingModule } from './tienda-routing.module';
 import { TiendaPage } from './tienda.page';
+import { TiendaPageRoutingModule } from './tienda-routing.module';
 
 addIcons({ chevronForward });
 
@@ -33,9 +35,8 @@ addIcons({ chevronForward });
     MoneyPipe,
     CarouselDirective,
     CatalogueHeaderComponent,
+    SwiperSlideElement,
   ],
   declarations: [TiendaPage],
-  // swiper-container and swiper-slide are custom elements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TiendaPageModule {}

@@ -1,14 +1,15 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
+
 import { environment } from '../../../environments/environment';
 import { GenericService } from '../../core/generic.service';
 import { Category, Product, Promotion } from '../../core/records/catalogue';
 import { ProductRepository } from '../../core/repositories';
+import { CarouselSettings } from '../../shell/carousel/carousel.directive';
 import { CHIPS_CAROUSEL, PROMOTIONS_CAROUSEL } from '../../shell/carousel/settings';
 import { CollapsingBar } from '../../shell/catalogue-header/collapsing-bar';
-import { CarouselSettings } from '../../shell/carousel/carousel.directive';
-import { ProductGroup, groupProducts } from './grouping';
+import { groupProducts, ProductGroup } from './grouping';
 import { searchPath, searchResults } from './search';
 
 /** The product-group carousel is rebuilt from its first slide this long after the products change. */

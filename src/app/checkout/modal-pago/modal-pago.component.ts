@@ -1,14 +1,13 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  computed,
   ElementRef,
+  inject,
   Injector,
+  input,
   OnDestroy,
   OnInit,
-  computed,
-  inject,
-  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -18,16 +17,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IonInputValue } from '../../core/forms/ion-input';
+
+import { IonInputField } from '../../core/forms/ion-input';
 import { MessageService, ToastColor } from '../../core/message.service';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import {
   APPEARANCE,
+  failureMessage,
+  loadGateway,
   PAYMENT_SUCCEEDED,
   PaymentElementOptions,
   PaymentGateway,
-  failureMessage,
-  loadGateway,
   paymentOutcome,
 } from '../payments/gateway';
 
@@ -40,9 +40,7 @@ const TOAST_MS = 2500;
  */
 @Component({
   selector: 'app-modal-pago',
-  imports: [DialogHeaderComponent, ReactiveFormsModule, IonContent, IonButton, IonSpinner, IonInputValue],
-  // ion-input is Ionic's custom element bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [DialogHeaderComponent, ReactiveFormsModule, IonContent, IonButton, IonSpinner, IonInputField],
   templateUrl: './modal-pago.component.html',
   styleUrls: ['./modal-pago.component.scss'],
 })

@@ -1,7 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+
+import { WalletMovement } from '../../core/records/wallet';
 import { UserRepository } from '../../core/repositories';
-import { MOVEMENT_DATE, WalletMovement, movementAmount, movementLabel, walletOf } from './wallet';
+import { MOVEMENT_DATE, movementAmount, movementLabel, walletOf } from './wallet';
 
 /** The wallet balance and its movements, from the signed-in user's record in the user store. */
 @Component({

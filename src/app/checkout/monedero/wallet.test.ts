@@ -1,8 +1,9 @@
 import { formatDate } from '../../core/dates';
 import { User } from '../../core/records/user';
-import { MOVEMENT_DATE, WalletMovement, movementAmount, movementLabel, walletOf } from './wallet';
+import { WalletMovement } from '../../core/records/wallet';
+import { MOVEMENT_DATE, movementAmount, movementLabel, walletOf } from './wallet';
 
-const movement = (type: string, mount: number, createdAt: string): WalletMovement => ({ type, mount, createdAt });
+const movement = (type: string, mount: number, createdAt: string) => ({ type, mount, createdAt }) as WalletMovement;
 
 describe('walletOf', () => {
   const first = movement('Ingreso', 200, '2025-01-10T10:00:00');

@@ -1,14 +1,6 @@
 import { User } from '../../core/records/user';
+import { WalletMovement } from '../../core/records/wallet';
 import { amount } from '../pago/checkout-rules';
-
-/** One movement of the user's wallet (an element of the user record's `monedero`). */
-export interface WalletMovement {
-  /** "Ingreso" for money put in; anything else is a withdrawal. */
-  type: string;
-  /** Date-time text. */
-  createdAt: string;
-  mount: number;
-}
 
 export interface WalletView {
   monedero: WalletMovement[];
@@ -22,12 +14,12 @@ export interface WalletView {
 export function walletOf(users: readonly User[]): WalletView | null {
   const user = users[0];
   if (!user) return null;
-  const movements = Array.isArray(user.monedero) ? (user.monedero as WalletMovement[]) : [];
+  const movements = Array.isArray(user.monedero) ? user.monedero : [];
   return { monedero: [...movements].reverse(), wallet: amount(user.wallet) };
 }
 
-export const movementLabel = (movement: Pick<WalletMovement, 'type'>) =>
-  movement.type === 'Ingreso' ? 'Depósito' : 'Retiro';
+/** "Ingreso" is a deposit; anything else a withdrawal. */
+export const movementLabel = (movement: { type: string }) => (movement.type === 'Ingreso' ? 'Depósito' : 'Retiro');
 
 /** The amount as shown: without a sign. */
 export const movementAmount = (movement: Pick<WalletMovement, 'mount'>) => Math.abs(amount(movement.mount));

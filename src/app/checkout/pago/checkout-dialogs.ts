@@ -1,5 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { Address } from '../../addresses/address';
+import { inject, Injectable, Injector } from '@angular/core';
+
+import { Address } from '../../core/records/address';
 import { openDialog } from '../../shell/dialogs';
 import { PaymentIntentLike } from '../payments/gateway';
 

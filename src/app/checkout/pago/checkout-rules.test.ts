@@ -1,7 +1,6 @@
-import { Appointment } from '../../appointments/appointment';
+import { Appointment } from '../../core/records/appointment';
 import { CartLine } from '../../core/records/cart';
 import {
-  OrderFormValue,
   amountDue,
   couponDiscountOf,
   couponErrorMessage,
@@ -9,8 +8,9 @@ import {
   isNonEmpty,
   isSettleUrl,
   orderBody,
-  settleLine,
+  OrderFormValue,
   settledNotice,
+  settleLine,
   settlementBody,
   subtotalOf,
   totalsOf,

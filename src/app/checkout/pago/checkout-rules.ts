@@ -1,6 +1,7 @@
-import { Appointment } from '../../appointments/appointment';
+import { Appointment } from '../../core/records/appointment';
 import { CartLine } from '../../core/records/cart';
-import { Order, PaymentMethod } from '../order';
+import { serverMessage } from '../../core/server-message';
+import { OrderRequest, PaymentMethod } from '../order';
 
 /** A number, or a decimal text read as one; anything else counts as 0. */
 export function amount(value: unknown): number {
@@ -99,7 +100,7 @@ export interface OrderFormValue {
  * The body of POST "order": every control but the two toggles. The code goes only with an applied
  * coupon, so that the order's amounts are the ones shown.
  */
-export function orderBody(form: OrderFormValue, couponApplied: boolean): Order {
+export function orderBody(form: OrderFormValue, couponApplied: boolean): OrderRequest {
   return {
     user: form.user ?? '',
     products: form.products,
@@ -167,11 +168,6 @@ export const INVALID_COUPON = 'Cupón invalido';
 
 /** The text of a failed coupon check: the back-end's `response.message`, else "Cupón invalido". */
 export function couponErrorMessage(failure: unknown): string {
-  const body = (failure as { error?: unknown } | null)?.error as
-    { response?: { message?: unknown } } | null | undefined;
-  const message = body?.response?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : INVALID_COUPON;
+  const body = (failure as { error?: { response?: unknown } | null } | null)?.error;
+  return serverMessage({ error: body?.response }, INVALID_COUPON);
 }
-
-/** A value put into a path as one segment. */
-export const segment = (value: string | number) => encodeURIComponent(String(value));

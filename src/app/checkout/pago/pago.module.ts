@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,12 +9,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonInputValue } from '../../core/forms/ion-input';
-import { IonToggleValue } from '../../core/forms/ion-toggle';
+
+import { IonInputField } from '../../core/forms/ion-input';
+import { IonToggleField } from '../../core/forms/ion-toggle';
 import { MoneyPipe } from '../../core/money';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
-import { PagoPageRoutingModule } from './pago-routing.module';
 import { PagoPage } from './pago.page';
+import { PagoPageRoutingModule } from './pago-routing.module';
 
 @NgModule({
   imports: [
@@ -29,13 +30,11 @@ import { PagoPage } from './pago.page';
     IonLabel,
     IonList,
     IonSpinner,
-    IonInputValue,
-    IonToggleValue,
+    IonInputField,
+    IonToggleField,
     MoneyPipe,
     PageHeaderComponent,
   ],
   declarations: [PagoPage],
-  // ion-input and ion-toggle are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PagoPageModule {}

@@ -1,19 +1,21 @@
+// The page is compiled with the module that declares it.
+import './pago.module';
+
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
-import { Address } from '../../addresses/address';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
+import { NEVER, Observable, of, Subject, throwError } from 'rxjs';
+
 import { GenericService, QueryParams } from '../../core/generic.service';
 import { MessageService, ToastOptions } from '../../core/message.service';
+import { Address } from '../../core/records/address';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
-import { HttpErrorResponse } from '@angular/common/http';
 import { PaymentIntentLike } from '../payments/gateway';
 import { CONFIRM_WAITS } from '../pending-checkout';
 import { CheckoutDialogs } from './checkout-dialogs';
 import { PagoPage } from './pago.page';
-// The page is compiled with the module that declares it.
-import './pago.module';
 
 const booking = (pet: number) => ({
   pet,

@@ -1,51 +1,53 @@
 import { Location } from '@angular/common';
-import { Component, Signal, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, Signal, signal } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { arrowBack, cardOutline, chevronDown, chevronUp, locationOutline, walletOutline } from 'ionicons/icons';
 import { startWith } from 'rxjs';
-import { Address } from '../../addresses/address';
-import { Appointment } from '../../appointments/appointment';
+
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { firstReply } from '../../core/first-reply';
 import { GenericService } from '../../core/generic.service';
 import { MessageService, ToastOptions } from '../../core/message.service';
+import { Address } from '../../core/records/address';
+import { Appointment } from '../../core/records/appointment';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
-import { UNREACHABLE, isTransient, serverMessage } from '../../core/server-message';
+import { segment } from '../../core/segment';
+import { serverMessage, UNREACHABLE } from '../../core/server-message';
+import { isTransient } from '../../core/transient';
 import { Branch, Coupon, OrderCreated, OrderPayment, PaymentMethod } from '../order';
 import { CheckoutRecord, PendingCheckout } from '../pending-checkout';
 import { CheckoutDialogs } from './checkout-dialogs';
 import {
+  couponDiscountOf,
+  couponErrorMessage,
+  headingOf,
+  INVALID_COUPON,
+  isNonEmpty,
+  isSettleUrl,
+  orderBody,
+  OrderFormValue,
+  productLines,
+  serviceLines,
+  settledNotice,
+  settleLine,
+  settlementBody,
+  subtotalOf,
+  totalsOf,
+} from './checkout-rules';
+import {
+  basketKey,
   CHECKING,
   CONFIRMING,
   NOT_CONFIRMED_YET,
   PAYMENT_ERROR_TEXT,
   PaymentState,
-  basketKey,
   preparationOf,
 } from './payment-state';
-import {
-  INVALID_COUPON,
-  OrderFormValue,
-  couponDiscountOf,
-  couponErrorMessage,
-  headingOf,
-  isNonEmpty,
-  isSettleUrl,
-  orderBody,
-  productLines,
-  segment,
-  serviceLines,
-  settleLine,
-  settledNotice,
-  settlementBody,
-  subtotalOf,
-  totalsOf,
-} from './checkout-rules';
 
 const required = [Validators.required];
 const PAYMENT_ERROR: ToastOptions = {

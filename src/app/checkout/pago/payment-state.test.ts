@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+
 import { CartLine } from '../../core/records/cart';
 import { basketKey, confirmationState, preparationOf } from './payment-state';
 

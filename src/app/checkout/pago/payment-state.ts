@@ -1,7 +1,8 @@
 import { Reply } from '../../core/first-reply';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
-import { isTransient, serverMessage } from '../../core/server-message';
+import { serverMessage } from '../../core/server-message';
+import { isTransient } from '../../core/transient';
 
 export const PAYMENT_ERROR_TEXT = 'Error al realizar el pago';
 export const CONFIRMING = 'Estamos confirmando tu pago…';

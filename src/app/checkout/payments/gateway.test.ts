@@ -1,6 +1,7 @@
 import { Observable, of, throwError } from 'rxjs';
+
 import { GenericService } from '../../core/generic.service';
-import { APPEARANCE, ConfirmReply, PAYMENT_FAILED, failureMessage, paymentOutcome } from './gateway';
+import { APPEARANCE, ConfirmReply, failureMessage, PAYMENT_FAILED, paymentOutcome } from './gateway';
 import { LocalGateway } from './local-gateway';
 import { STRIPE_UNAVAILABLE, StripeGateway, StripeLoader } from './stripe-gateway';
 
@@ -55,7 +56,7 @@ describe('StripeGateway', () => {
     { case: 'no client', load: async () => null },
     { case: 'a failed script', load: async () => Promise.reject(new Error('Failed to load Stripe.js')) },
   ])('gives up with a Spanish message on $case', async ({ load }) => {
-    const gateway = new StripeGateway('pk_test_1', load as StripeLoader, 20);
+    const gateway = new StripeGateway('pk_test_1', load, 20);
     await expect(gateway.mount(document.createElement('div'), options)).rejects.toThrow(STRIPE_UNAVAILABLE);
     await expect(gateway.confirm('Ana')).rejects.toThrow(STRIPE_UNAVAILABLE);
   });

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import type { Appearance } from '@stripe/stripe-js';
+
 import { environment } from '../../../environments/environment';
 import { GenericService } from '../../core/generic.service';
 

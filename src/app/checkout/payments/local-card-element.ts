@@ -1,4 +1,5 @@
 import type { Appearance } from '@stripe/stripe-js';
+
 import { CardField, CardFields, CardProblem, checkCard, formatCardNumber, formatCvc, formatExpiry } from './local-card';
 
 const FIELDS: readonly { field: CardField; label: string; autocomplete: string; placeholder: string }[] = [

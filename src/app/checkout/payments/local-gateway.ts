@@ -1,7 +1,8 @@
 import { GenericService } from '../../core/generic.service';
+import { serverMessage } from '../../core/server-message';
 import { ConfirmReply, PaymentElementOptions, PaymentError, PaymentGateway } from './gateway';
-import { LocalCardElement } from './local-card-element';
 import { cardOf } from './local-card';
+import { LocalCardElement } from './local-card-element';
 
 const NOT_READY = 'El formulario de la tarjeta no está listo.';
 
@@ -37,10 +38,7 @@ export class LocalGateway implements PaymentGateway {
       this.api.post<ConfirmReply>('payments/local/confirm', body).subscribe({
         next: resolve,
         // The server's own Spanish message when it gave one, else the dialog's generic text.
-        error: (failure: { error?: { message?: unknown } }) => {
-          const message = failure?.error?.message;
-          reject(new Error(typeof message === 'string' ? message : ''));
-        },
+        error: (failure: unknown) => reject(new Error(serverMessage(failure, ''))),
         complete: () => reject(new Error('')),
       });
     });

@@ -1,5 +1,6 @@
 import type { Stripe, StripeElements, StripePaymentElement } from '@stripe/stripe-js';
 import { loadStripe } from '@stripe/stripe-js/pure';
+
 import { ConfirmReply, PaymentElementOptions, PaymentError, PaymentGateway } from './gateway';
 
 export const STRIPE_UNAVAILABLE =

@@ -1,16 +1,23 @@
-import { Directive } from '@angular/core';
+import { Directive, ElementRef, inject, Input } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+
 import { IonicValueAccessor, valueAccessor } from './value-accessor';
 
 defineCustomElement();
 
 /** A date picker reports the picked value as an ISO text ("yyyy-MM-dd" for a date only), or null once cleared. */
 @Directive({
-  selector: 'ion-datetime[formControlName],ion-datetime[formControl],ion-datetime[ngModel]',
+  selector: 'ion-datetime',
   host: { '(ionChange)': 'changed()', '(ionBlur)': 'onTouched()' },
-  providers: [valueAccessor(IonDatetimeValue)],
+  providers: [valueAccessor(IonDatetimeField)],
 })
-export class IonDatetimeValue extends IonicValueAccessor {
+export class IonDatetimeField extends IonicValueAccessor {
+  private readonly datetime = inject<ElementRef<HTMLIonDatetimeElement>>(ElementRef).nativeElement;
+
+  @Input() set isDateEnabled(value: HTMLIonDatetimeElement['isDateEnabled']) {
+    this.datetime.isDateEnabled = value;
+  }
+
   writeValue(value: unknown): void {
     this.el.value = value ?? null;
   }

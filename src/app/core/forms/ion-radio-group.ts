@@ -1,6 +1,7 @@
-import { Directive } from '@angular/core';
+import { Directive, ElementRef, inject, Input } from '@angular/core';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement } from '@ionic/core/components/ion-radio-group.js';
+
 import { IonicValueAccessor, valueAccessor } from './value-accessor';
 
 defineCustomElement();
@@ -8,11 +9,17 @@ defineRadio();
 
 /** A radio group reports the chosen radio's value; it has no blur of its own, so a choice also marks it touched. */
 @Directive({
-  selector: 'ion-radio-group[formControlName],ion-radio-group[formControl],ion-radio-group[ngModel]',
+  selector: 'ion-radio-group',
   host: { '(ionChange)': 'changed()' },
-  providers: [valueAccessor(IonRadioGroupValue)],
+  providers: [valueAccessor(IonRadioGroupField)],
 })
-export class IonRadioGroupValue extends IonicValueAccessor {
+export class IonRadioGroupField extends IonicValueAccessor {
+  private readonly group = inject<ElementRef<HTMLIonRadioGroupElement>>(ElementRef).nativeElement;
+
+  @Input() set compareWith(value: HTMLIonRadioGroupElement['compareWith']) {
+    this.group.compareWith = value;
+  }
+
   writeValue(value: unknown): void {
     this.el.value = value;
   }
@@ -20,5 +27,14 @@ export class IonRadioGroupValue extends IonicValueAccessor {
   protected changed(): void {
     this.onChange(this.el.value);
     this.onTouched();
+  }
+}
+
+@Directive({ selector: 'ion-radio' })
+export class IonRadioField {
+  private readonly radio = inject<ElementRef<HTMLIonRadioElement>>(ElementRef).nativeElement;
+
+  @Input() set value(value: unknown) {
+    this.radio.value = value;
   }
 }

@@ -1,11 +1,16 @@
-import { Directive } from '@angular/core';
+import { Directive, ElementRef, inject, Input } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
+
 import { CheckedValueAccessor, valueAccessor } from './value-accessor';
 
 defineCustomElement();
 
-@Directive({
-  selector: 'ion-toggle[formControlName],ion-toggle[formControl],ion-toggle[ngModel]',
-  providers: [valueAccessor(IonToggleValue)],
-})
-export class IonToggleValue extends CheckedValueAccessor {}
+/** A toggle bound to a form control, or set through `[checked]` and read in `(ionChange)`. */
+@Directive({ selector: 'ion-toggle', providers: [valueAccessor(IonToggleField)] })
+export class IonToggleField extends CheckedValueAccessor {
+  private readonly toggle = inject<ElementRef<HTMLIonToggleElement>>(ElementRef).nativeElement;
+
+  @Input() set checked(value: boolean) {
+    this.toggle.checked = value;
+  }
+}

@@ -1,11 +1,13 @@
-import { Directive, ElementRef, Provider, Type, forwardRef, inject } from '@angular/core';
+import { Directive, ElementRef, forwardRef, inject, Provider, Type } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 
 /*
- * Form bindings for Ionic's form elements, used in place of Ionic's own value-accessor directives:
- * those sit behind a module that the start-up bundle imports, which would pull Angular's forms
- * package into it. Screens use the elements as custom elements (CUSTOM_ELEMENTS_SCHEMA) with one
- * directive per element (its file defines the element) and import Ionic's other components as usual.
+ * Ionic's form elements, bound through directives of our own in place of Ionic's Angular wrappers:
+ * those sit behind a module that the start-up code imports and would pull Angular's forms package
+ * into the first bundle. Each file here defines its element and gives one directive with the
+ * element's own selector, so templates are compiled strictly (no custom-elements schema): the
+ * directive declares as inputs the properties templates bind, sets them on the element, and is the
+ * element's value accessor when a form control is bound to it.
  */
 
 export interface FormElement extends HTMLElement {
@@ -50,7 +52,8 @@ export abstract class TextValueAccessor extends IonicValueAccessor {
   }
 
   protected changed(): void {
-    const text = String(this.el.value ?? '');
+    const value = this.el.value;
+    const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
     if (this.el.type !== 'number') this.onChange(text);
     else this.onChange(text.trim() === '' ? null : Number(text));
   }

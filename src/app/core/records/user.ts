@@ -1,29 +1,25 @@
-/** Lists whose records belong to later features are typed loosely here and narrowed where used. */
-export interface UserPet {
-  id: number;
-  name: string;
-  image?: string | null;
-}
+import type { Address } from './address';
+import type { Notification } from './notification';
+import type { Order } from './order';
+import type { Pet } from './pet';
+import type { WalletMovement } from './wallet';
 
-export interface UserNotification {
-  id: number;
-  title?: string;
-  description?: string;
-  url?: string | null;
-}
-
+/** The signed-in person with the lists the screens read, as sign-in and GET user/<id> send it. */
 export interface User {
   id: number;
   names: string;
   email: string;
   phone: number;
-  fcm_token?: string | null;
-  pets: UserPet[];
-  orders: unknown[];
-  notificaciones: UserNotification[];
+  fcm_token: string | null;
+  pets: Pet[];
+  /** Paid orders, oldest first. */
+  orders: Order[];
+  notificaciones: Notification[];
+  /** The wallet's balance. */
   wallet: number;
-  monedero: unknown[];
-  address: unknown[];
+  /** The wallet's movements, oldest first. */
+  monedero: WalletMovement[];
+  address: Address[];
 }
 
 /** Reply of sign-in and registration. */

@@ -1,13 +1,14 @@
-import { Component, Injector, Type, inject, signal } from '@angular/core';
+import { Component, inject, Injector, signal, Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, calendarOutline, createOutline, documentTextOutline } from 'ionicons/icons';
+
 import { environment } from '../../../environments/environment';
+import { petsOf } from '../../core/pets-of';
+import { Pet, STOCK_PICTURE } from '../../core/records/pet';
 import { UserRepository } from '../../core/repositories';
 import { gallery } from '../../shell/carousel/settings';
-import { Pet, STOCK_PICTURE } from '../pet';
-import { petsOf } from './pets-of';
 
 type DialogStyle = 'modalEstilizado' | 'modalFull';
 

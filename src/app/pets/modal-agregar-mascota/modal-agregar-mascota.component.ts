@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,15 +10,17 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
-import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+
 import { environment } from '../../../environments/environment';
 import { FormAlertService } from '../../core/form-alert.service';
-import { IonInputValue } from '../../core/forms/ion-input';
-import { IonRadioGroupValue } from '../../core/forms/ion-radio-group';
-import { IonSelectValue } from '../../core/forms/ion-select';
-import { IonTextareaValue } from '../../core/forms/ion-textarea';
+import { IonInputField } from '../../core/forms/ion-input';
+import { IonRadioField, IonRadioGroupField } from '../../core/forms/ion-radio-group';
+import { IonSelectField, IonSelectOptionField } from '../../core/forms/ion-select';
+import { IonTextareaField } from '../../core/forms/ion-textarea';
+import { Pet, STOCK_PICTURE } from '../../core/records/pet';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { ImageService } from '../image.service';
-import { ESPECIES, Pet, SEXOS, STOCK_PICTURE, TAMANIOS } from '../pet';
+import { ESPECIES, SEXOS, TAMANIOS } from '../pet';
 import { isPickedPhoto } from './pet-form';
 import { PetSaver } from './pet-saver';
 
@@ -39,13 +41,13 @@ const required = { validators: [Validators.required] };
     IonGrid,
     IonRow,
     IonCol,
-    IonInputValue,
-    IonSelectValue,
-    IonRadioGroupValue,
-    IonTextareaValue,
+    IonInputField,
+    IonSelectField,
+    IonRadioGroupField,
+    IonTextareaField,
+    IonRadioField,
+    IonSelectOptionField,
   ],
-  // The form fields are Ionic's custom elements bound through core/forms.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-agregar-mascota.component.html',
   styleUrls: ['./modal-agregar-mascota.component.scss'],
 })

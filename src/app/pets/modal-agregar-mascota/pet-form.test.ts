@@ -1,4 +1,4 @@
-import { PetFormValue, adoptionForm, isPickedPhoto, petForm, photoFileName, photoPart } from './pet-form';
+import { adoptionForm, isPickedPhoto, petForm, PetFormValue, photoFileName, photoPart } from './pet-form';
 
 const value: PetFormValue = {
   especie: 'PERRO',
@@ -19,7 +19,7 @@ const bytesOf = (blob: Blob) =>
   new Promise<number[]>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(Array.from(new Uint8Array(reader.result as ArrayBuffer)));
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'));
     reader.readAsArrayBuffer(blob);
   });
 

@@ -19,7 +19,8 @@ export interface AdoptionFormValue {
   descripcion: string;
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const text = (value: string | number | boolean | null | undefined) =>
+  value === null || value === undefined ? '' : String(value);
 
 /** Only a photo picked in this dialog is a data URI; a stored photo is a URL. */
 export const isPickedPhoto = (imagen: string) => imagen.startsWith('data:');

@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
+
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
+import { Pet } from '../../core/records/pet';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
-import { Pet } from '../pet';
 import { PetFormValue } from './pet-form';
 import { PetSaver } from './pet-saver';
 
@@ -20,6 +21,12 @@ const pet = (id: number, name: string): Pet => ({
   size: 'CHICO',
   image: `${name}.jpg`,
   estatus: 'EN CASA',
+  description: 'Mestizo, 12 meses',
+  responsable: null,
+  phone: null,
+  descripcion: null,
+  user: 42,
+  createdAt: '2025-01-10T10:00:00.000Z',
 });
 
 const user = (pets: Pet[]) => ({ id: 42, names: 'Ana', pets }) as unknown as User;

@@ -1,12 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
+
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
+import { firstReply } from '../../core/first-reply';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
-import { User, UserPet } from '../../core/records/user';
+import { Pet } from '../../core/records/pet';
+import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
-import { Pet } from '../pet';
-import { AdoptionFormValue, PetFormValue, adoptionForm, petForm, photoPart } from './pet-form';
+import { adoptionForm, AdoptionFormValue, petForm, PetFormValue, photoPart } from './pet-form';
 
 /** Closes the dialog; called once a save has succeeded. */
 export type CloseDialog = () => unknown;
@@ -29,16 +31,16 @@ export class PetSaver {
     const request: Observable<Pet> = editada
       ? this.api.updateWhitImage<Pet>('pet', editada.id, petForm(value, { image }))
       : this.api.postWhitImage<Pet>('pet', petForm(value, { user: this.storedUserId(), image }));
-    const saved = await reply(request);
-    if (!saved) return false;
+    const saved = await firstReply(request);
+    if (!saved.ok) return false;
 
     this.toast(editada ? 'Mascota actualizada correctamente!' : 'Mascota agregada correctamente!');
     close();
-    const current = (this.users.current()?.pets ?? []) as unknown as Pet[];
+    const current = this.users.current()?.pets ?? [];
     const pets = editada
       ? current.map((pet) => (pet.id === editada.id ? saved.value : pet))
       : [...current, saved.value];
-    this.users.updateUser(Number(this.storage.get(StorageKey.userId)), { pets: asUserPets(pets) });
+    this.users.updateUser(Number(this.storage.get(StorageKey.userId)), { pets });
     this.toast(editada ? 'Mascota Actualizada' : 'Mascota Guardada');
     const snapshot = this.storage.getJson<User>(StorageKey.user);
     if (snapshot) this.storage.set(StorageKey.user, JSON.stringify({ ...snapshot, pets }));
@@ -48,8 +50,8 @@ export class PetSaver {
   /** Publishes an adoption entry; the user's own pets are not touched. */
   async saveAdoption(value: AdoptionFormValue, imagen: string, close: CloseDialog): Promise<boolean> {
     const body = adoptionForm(value, this.storedUserId(), photoPart(imagen));
-    const saved = await reply(this.api.postWhitImage<unknown>('pet', body));
-    if (!saved) return false;
+    const saved = await firstReply(this.api.postWhitImage<unknown>('pet', body));
+    if (!saved.ok) return false;
     this.toast('Mascota agregada correctamente!');
     close();
     this.toast('Mascota Guardada');
@@ -64,19 +66,3 @@ export class PetSaver {
     void this.messages.customToast(message, 'primary');
   }
 }
-
-/** The reply of a request, or null when it failed. */
-function reply<T>(request: Observable<T>): Promise<{ value: T } | null> {
-  return new Promise((resolve) => {
-    let done = false;
-    const settle = (result: { value: T } | null) => {
-      if (done) return;
-      done = true;
-      resolve(result);
-    };
-    request.subscribe({ next: (value) => settle({ value }), error: () => settle(null), complete: () => settle(null) });
-  });
-}
-
-/** The user record types its pets loosely; a full Pet is one of them. */
-const asUserPets = (pets: Pet[]): UserPet[] => pets;

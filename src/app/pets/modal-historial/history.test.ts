@@ -1,34 +1,32 @@
-import { Address, Appointment } from '../pet';
-import {
-  addressText,
-  placeIcon,
-  placeLabel,
-  servicePanels,
-  shortDate,
-  showsAddress,
-  specialistComments,
-} from './history';
+import { PetAppointment } from '../../core/records/appointment';
+import { Service } from '../../core/records/service';
+import { placeIcon, placeLabel, servicePanels, shortDate, showsAddress, specialistComments } from './history';
 
-const address = (changes: Partial<Address> = {}): Address => ({
+const address = () => ({
   address: 'Av. Zaragoza 12',
   state: 'QRO',
   zip_code: '76000',
   city: 'Querétaro',
   country: 'mx',
-  ...changes,
 });
 
-const cita = (changes: Partial<Appointment> = {}): Appointment => ({
-  id: 1,
-  date: '2024-03-07',
-  time: '10:30',
-  type: 'LOCAL',
-  service: { id: 5, name: 'Baño', description: 'Baño completo' },
-  address: null,
-  collaborator: null,
-  supplies: [],
-  ...changes,
-});
+// The history also copes with an appointment whose service did not come.
+const cita = (changes: Partial<Omit<PetAppointment, 'service'>> & { service?: Service | null } = {}) =>
+  ({
+    id: 1,
+    date: '2024-03-07',
+    time: '10:30',
+    startsAt: null,
+    status: 'FINISHED',
+    type: 'LOCAL',
+    service: { id: 5, name: 'Baño', description: 'Baño completo' } as Service,
+    address: null,
+    collaborator: null,
+    supplies: [],
+    total: 0,
+    paid: 0,
+    ...changes,
+  }) as PetAppointment;
 
 describe('servicePanels', () => {
   it('keeps the appointments with a service, in order', () => {
@@ -78,28 +76,6 @@ describe('address row', () => {
     { case: 'a clinic visit with an address', type: 'LOCAL', address: address(), shown: false },
   ])('is shown for $case: $shown', ({ type, address, shown }) => {
     expect(showsAddress({ type, address })).toBe(shown);
-  });
-
-  it.each([
-    { case: 'the address line', given: address(), text: 'Av. Zaragoza 12' },
-    {
-      case: 'state, postcode, city and country code without a line',
-      given: address({ address: '' }),
-      text: 'QRO 76000 Querétaro MX',
-    },
-    { case: 'the parts for a blank line', given: address({ address: '  ' }), text: 'QRO 76000 Querétaro MX' },
-    {
-      case: 'the parts for a missing line',
-      given: address({ address: null, zip_code: 76000 }),
-      text: 'QRO 76000 Querétaro MX',
-    },
-    {
-      case: 'single spaces around missing parts',
-      given: address({ address: '', state: null, city: '' }),
-      text: '76000 MX',
-    },
-  ])('shows $case', ({ given, text }) => {
-    expect(addressText(given)).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,20 +15,14 @@ import {
   medalOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { pawOutline } from '../../shell/start-icons';
-import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+
 import { environment } from '../../../environments/environment';
+import { addressText } from '../../core/address-text';
 import { GenericService } from '../../core/generic.service';
-import { Pet, STOCK_PICTURE } from '../pet';
-import {
-  addressText,
-  placeIcon,
-  placeLabel,
-  servicePanels,
-  shortDate,
-  showsAddress,
-  specialistComments,
-} from './history';
+import { Pet, STOCK_PICTURE } from '../../core/records/pet';
+import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
+import { pawOutline } from '../../shell/start-icons';
+import { placeIcon, placeLabel, servicePanels, shortDate, showsAddress, specialistComments } from './history';
 
 /** A pet's services: the given pet at once, then the back-end's fresh copy with its appointments. */
 @Component({

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
+
 import { FakePushPlugin } from '../../../testing/fake-push-plugin';
 import { MessageService } from '../../core/message.service';
 import { PUSH_PLUGIN } from '../../core/push-notification.service';

@@ -1,5 +1,6 @@
-import { Injector, inject } from '@angular/core';
+import { inject, Injector } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+
 import type { PushNotificationService } from '../../core/push-notification.service';
 import { User } from '../../core/records/user';
 

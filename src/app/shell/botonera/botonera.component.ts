@@ -7,10 +7,11 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { bagHandleOutline, notificationsOutline, walletOutline } from 'ionicons/icons';
-import { homeOutline, pawOutline } from '../start-icons';
+
 import { TAB_BAR_ID } from '../../core/message.service';
 import { CartRepository, UserRepository } from '../../core/repositories';
 import { routerUrl } from '../router-url';
+import { homeOutline, pawOutline } from '../start-icons';
 import { showsTabBar } from './tab-bar-rule';
 
 export interface Tab {

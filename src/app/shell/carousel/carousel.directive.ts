@@ -1,5 +1,6 @@
-import { AfterViewInit, DestroyRef, Directive, ElementRef, computed, inject, input } from '@angular/core';
+import { AfterViewInit, computed, DestroyRef, Directive, ElementRef, inject, input } from '@angular/core';
 import type { SwiperModule, SwiperOptions } from 'swiper/types';
+
 import { startUpOver } from '../idle';
 import { placeholderLayout } from './layout';
 

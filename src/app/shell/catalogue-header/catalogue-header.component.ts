@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, input } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,9 +7,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { HeaderLinksComponent } from '../header/header-links.component';
 import { arrowBack } from 'ionicons/icons';
-import { IonSearchbarValue } from '../../core/forms/ion-searchbar';
+
+import { IonSearchbarField } from '../../core/forms/ion-searchbar';
+import { HeaderLinksComponent } from '../header/header-links.component';
 
 /** Header of the store and services screens: a bar that collapses on scrolling, then logo and search. */
 @Component({
@@ -23,9 +24,8 @@ import { IonSearchbarValue } from '../../core/forms/ion-searchbar';
     IonIcon,
     RouterLink,
     ReactiveFormsModule,
-    IonSearchbarValue,
+    IonSearchbarField,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './catalogue-header.component.html',
   styleUrls: ['./catalogue-header.component.scss'],
 })

@@ -1,16 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { addIcons } from 'ionicons';
+
+import { StartIconElement } from '../../core/forms/custom-elements';
 import { homeOutline, pawOutline, personOutline } from '../start-icons';
 
 /** The buttons at the end of every header: home (on the home header only), adoption and profile. */
 @Component({
   selector: 'app-header-links',
-  imports: [IonButtons, IonButton, RouterLink],
-  // ion-icon without its wrapper: see defineIconElement().
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButtons, IonButton, RouterLink, StartIconElement],
   template: `
     <ion-buttons>
       @if (home()) {

@@ -1,4 +1,5 @@
 import type { MenuController } from '@ionic/angular/menu-controller';
+
 import { openMenu } from './menu-button';
 
 describe('menu button', () => {

@@ -1,5 +1,5 @@
 import { Promotion } from '../../core/records/catalogue';
-import { User, UserPet } from '../../core/records/user';
+import { User } from '../../core/records/user';
 
 /** Service promotions and product promotions, each in reply order. */
 export function splitPromotions(reply: unknown): { promotionS: Promotion[]; promotionP: Promotion[] } {
@@ -8,7 +8,8 @@ export function splitPromotions(reply: unknown): { promotionS: Promotion[]; prom
 }
 
 /** The user's pets without the deleted one. */
-export const withoutPet = (pets: readonly UserPet[], id: number): UserPet[] => pets.filter((pet) => pet.id !== id);
+export const withoutPet = <T extends { id: number }>(pets: readonly T[], id: number): T[] =>
+  pets.filter((pet) => pet.id !== id);
 
 const LISTS = ['pets', 'orders', 'notificaciones', 'monedero', 'address'] as const;
 
@@ -20,7 +21,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * list keeps only its records (pets only those with an id); one that is not a list becomes empty.
  */
 export function userSnapshot(value: unknown): User | null {
-  if (!isRecord(value) || typeof value['id'] !== 'number') return null;
+  if (!isRecord(value)) return null;
   const user: Record<string, unknown> = { ...value };
   for (const key of LISTS) {
     if (!(key in user)) continue;
@@ -30,5 +31,9 @@ export function userSnapshot(value: unknown): User | null {
   if (Array.isArray(user['pets'])) {
     user['pets'] = (user['pets'] as Record<string, unknown>[]).filter((pet) => typeof pet['id'] === 'number');
   }
-  return user as unknown as User;
+  return isUserSnapshot(user) ? user : null;
 }
+
+/** A snapshot is the user record the app itself stored: one with a numeric id is taken for it. */
+const isUserSnapshot = (value: Record<string, unknown>): value is Record<string, unknown> & User =>
+  typeof value['id'] === 'number';

@@ -1,17 +1,19 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+
 import { environment } from '../../../environments/environment';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { Promotion } from '../../core/records/catalogue';
+import { Pet } from '../../core/records/pet';
 import { Service } from '../../core/records/service';
-import { User, UserPet } from '../../core/records/user';
+import { User } from '../../core/records/user';
 import { ProductRepository, ServiceRepository, UserRepository } from '../../core/repositories';
 import { CarouselSettings } from '../carousel/carousel.directive';
 import { openDialog } from '../dialogs';
-import { INITIAL_HEADER_COLOUR, headerColour } from './header-colour';
+import { headerColour, INITIAL_HEADER_COLOUR } from './header-colour';
 import { splitPromotions, userSnapshot, withoutPet } from './home-rules';
 import type { PetMenuChoice } from './pet-menu/pet-menu.component';
 
@@ -93,7 +95,7 @@ export class HomePage {
   }
 
   /** The pet card's menu, anchored to its button; the chosen entry runs once it has closed. */
-  protected async openPetMenu(pet: UserPet, event: Event): Promise<void> {
+  protected async openPetMenu(pet: Pet, event: Event): Promise<void> {
     const [{ PopoverController }, { PetMenuComponent }] = await Promise.all([
       import('@ionic/angular/popover-controller'),
       import('./pet-menu/pet-menu.component'),
@@ -101,7 +103,7 @@ export class HomePage {
     const menu = await this.injector.get(PopoverController).create({ component: PetMenuComponent, event });
     await menu.present();
     const { data } = await menu.onDidDismiss<PetMenuChoice>();
-    const actions: Record<PetMenuChoice, (pet: UserPet) => unknown> = {
+    const actions: Record<PetMenuChoice, (pet: Pet) => unknown> = {
       agendar: this.agendarMascota,
       historial: this.verHistorial,
       editar: this.editarMascota,
@@ -110,10 +112,10 @@ export class HomePage {
     if (data) void actions[data](pet);
   }
 
-  readonly agendarMascota = (pet: UserPet) =>
+  readonly agendarMascota = (pet: Pet) =>
     void this.router.navigate(['/agendar'], { queryParams: { pet: pet.id } }).catch(() => undefined);
 
-  readonly verHistorial = async (pet: UserPet) => {
+  readonly verHistorial = async (pet: Pet) => {
     const { ModalHistorialComponent } = await import('../../pets/modal-historial/modal-historial.component');
     await openDialog(this.injector, {
       component: ModalHistorialComponent,
@@ -123,7 +125,7 @@ export class HomePage {
     });
   };
 
-  readonly editarMascota = (pet: UserPet) => void this.abrirEditor({ editar: true, mascota: pet });
+  readonly editarMascota = (pet: Pet) => void this.abrirEditor({ editar: true, mascota: pet });
 
   async abrirEditor(componentProps: Record<string, unknown> = {}): Promise<void> {
     const { ModalAgregarMascotaComponent } =
@@ -136,7 +138,7 @@ export class HomePage {
     });
   }
 
-  readonly borrarMascota = async (pet: UserPet) => {
+  readonly borrarMascota = async (pet: Pet) => {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header: 'Desea eliminar el registro de esta mascota',
@@ -148,7 +150,7 @@ export class HomePage {
     await alert.present();
   };
 
-  private eliminar(pet: UserPet): void {
+  private eliminar(pet: Pet): void {
     this.api.delete('pet', pet.id).subscribe({
       next: () => {
         const user = this.usuario();

@@ -5,9 +5,10 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+
 import { PageHeaderComponent } from '../page-header/page-header.component';
-import { NotificacionesPageRoutingModule } from './notificaciones-routing.module';
 import { NotificacionesPage } from './notificaciones.page';
+import { NotificacionesPageRoutingModule } from './notificaciones-routing.module';
 
 @NgModule({
   imports: [

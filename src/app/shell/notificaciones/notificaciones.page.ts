@@ -1,9 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+
+import { Notification } from '../../core/records/notification';
 import { UserRepository } from '../../core/repositories';
 import { NotificationMarkerService } from './notification-marker.service';
-import { Notification, linkTarget, relativeDate } from './notifications';
+import { linkTarget, relativeDate } from './notifications';
 
 @Component({
   selector: 'app-notificaciones',
@@ -26,7 +28,7 @@ export class NotificacionesPage {
       .subscribe((users) => {
         const user = users[0];
         if (!user) return;
-        this.notificaciones.set((user.notificaciones ?? []) as unknown as Notification[]);
+        this.notificaciones.set(user.notificaciones ?? []);
         this.id = user.id;
       });
   }

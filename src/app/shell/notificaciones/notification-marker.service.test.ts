@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+
 import { environment } from '../../../environments/environment';
-import { User, UserNotification } from '../../core/records/user';
+import { Notification } from '../../core/records/notification';
+import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
 import { NotificationMarkerService } from './notification-marker.service';
 
@@ -11,7 +13,7 @@ describe('NotificationMarkerService', () => {
   let users: UserRepository;
   let marker: NotificationMarkerService;
   const url = environment.uri + 'notifications/42';
-  const three = [{ id: 1 }, { id: 2 }, { id: 3 }] as UserNotification[];
+  const three = [{ id: 1 }, { id: 2 }, { id: 3 }] as Notification[];
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
@@ -47,7 +49,7 @@ describe('NotificationMarkerService', () => {
   });
 
   it('with an empty list sends nothing and writes an empty list', () => {
-    users.setUser([{ id: 42, notificaciones: [] as UserNotification[] } as User]);
+    users.setUser([{ id: 42, notificaciones: [] as Notification[] } as User]);
     marker.markAll(42, 0).subscribe();
     http.expectNone(url);
     expect(users.current()?.notificaciones).toEqual([]);

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Observable, tap } from 'rxjs';
+
 import { GenericService } from '../../core/generic.service';
 import { UserRepository } from '../../core/repositories';
 import { sendInTurn } from './notifications';

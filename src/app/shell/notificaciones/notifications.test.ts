@@ -1,4 +1,5 @@
 import { Observable, of, throwError } from 'rxjs';
+
 import { linkTarget, relativeDate, sendInTurn } from './notifications';
 
 describe('relativeDate', () => {

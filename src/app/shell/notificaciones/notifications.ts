@@ -1,15 +1,6 @@
 import { formatRelative, isValid, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale/es';
-import { Observable, catchError, concat, defer, map, of, toArray } from 'rxjs';
-
-/** A notification of the user's `notificaciones` list. */
-export interface Notification {
-  id?: number;
-  titulo: string;
-  description: string;
-  createdAt: string;
-  url?: string | null;
-}
+import { catchError, concat, defer, map, Observable, of, toArray } from 'rxjs';
 
 const CLINIC_OFFSET_MS = 6 * 60 * 60 * 1000;
 

@@ -7,10 +7,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { HeaderLinksComponent } from '../header/header-links.component';
 import { arrowBack } from 'ionicons/icons';
-import { menuOutline } from '../start-icons';
+
+import { HeaderLinksComponent } from '../header/header-links.component';
 import { openMenu } from '../header/menu-button';
+import { menuOutline } from '../start-icons';
 
 /** The standard page header: menu, logo, adoption and profile buttons, then the title with a back button. */
 @Component({

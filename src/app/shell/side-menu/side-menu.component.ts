@@ -15,6 +15,7 @@ import {
   logoWhatsapp,
   storefrontOutline,
 } from 'ionicons/icons';
+
 import { homeOutline, pawOutline, personOutline } from '../start-icons';
 
 export interface MenuEntry {

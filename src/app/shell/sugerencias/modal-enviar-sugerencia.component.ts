@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -6,10 +6,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DialogHeaderComponent } from '../dialog-header/dialog-header.component';
-import { IonInputValue } from '../../core/forms/ion-input';
-import { IonTextareaValue } from '../../core/forms/ion-textarea';
+
+import { IonInputField } from '../../core/forms/ion-input';
+import { IonTextareaField } from '../../core/forms/ion-textarea';
 import { User } from '../../core/records/user';
+import { DialogHeaderComponent } from '../dialog-header/dialog-header.component';
 
 interface SugerenciaForm {
   subject: FormControl<string>;
@@ -19,8 +20,7 @@ interface SugerenciaForm {
 /** A suggestion with a subject. Nothing is sent: "Enviar" only confirms with an alert. */
 @Component({
   selector: 'app-modal-enviar-sugerencia',
-  imports: [DialogHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonInputValue, IonTextareaValue],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [DialogHeaderComponent, ReactiveFormsModule, IonButton, IonContent, IonInputField, IonTextareaField],
   templateUrl: './modal-enviar-sugerencia.component.html',
   styleUrls: ['./modal-enviar-sugerencia.component.scss'],
 })

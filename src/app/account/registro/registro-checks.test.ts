@@ -1,16 +1,5 @@
-import { TERMS_LOGIN_MESSAGE, loginProblem } from './login/login-checks';
-import { PASSWORD_MISMATCH_MESSAGE, TERMS_REGISTRO_MESSAGE, registroProblem } from './registro/registro-checks';
-
-describe('sign-in checks', () => {
-  it.each([
-    { valid: false, terms: true, expected: { kind: 'form' } },
-    { valid: false, terms: false, expected: { kind: 'form' } },
-    { valid: true, terms: false, expected: { kind: 'warning', message: TERMS_LOGIN_MESSAGE } },
-    { valid: true, terms: true, expected: null },
-  ])('form valid $valid, terms $terms', ({ valid, terms, expected }) => {
-    expect(loginProblem(valid, terms)).toEqual(expected);
-  });
-});
+import { TERMS_LOGIN_MESSAGE } from '../login/login-checks';
+import { PASSWORD_MISMATCH_MESSAGE, registroProblem, TERMS_REGISTRO_MESSAGE } from './registro-checks';
 
 describe('registration checks', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { User } from '../../core/records/user';
 import { petsOf } from './pets-of';
+import { User } from './records/user';
 
 describe('petsOf', () => {
   it('takes the pets of the signed-in user, element 0', () => {

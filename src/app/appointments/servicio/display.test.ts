@@ -1,4 +1,3 @@
-import { formatDate } from '../../core/dates';
 import { Service, ServicePlace } from '../../core/records/service';
 import { displayServices, filterServices } from './display';
 
@@ -38,17 +37,5 @@ describe('services display copy', () => {
     expect(ids('revision')).toEqual([2]);
     expect(ids('vacuna cachorro')).toEqual([3]);
     expect(ids('gato')).toEqual([]);
-  });
-});
-
-describe('date formats', () => {
-  it.each([
-    ['2000-01-01T09:00:00', 'h:mm a', 'display', '9:00 AM'],
-    ['2000-01-01T19:30:00', 'hh:mm a', 'display', '07:30 PM'],
-    ['2026-12-23', "EEEE d 'de' MMMM, yyyy", 'es', 'miércoles 23 de diciembre, 2026'],
-    ['no es fecha', 'yyyy-MM-dd', 'display', ''],
-    [null, 'yyyy-MM-dd', 'display', ''],
-  ] as const)('%s as %s', (value, pattern, locale, expected) => {
-    expect(formatDate(value, pattern, locale)).toBe(expected);
   });
 });
