@@ -2,15 +2,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { uploadsDir } from '../src/db/database';
-import { drawPicture } from '../src/db/pictures';
-import type { PushMessage } from '../src/push/sender';
-import { specialistDeviceRef } from '../src/push/device-reference';
+
+import { uploadsDir } from './db/database';
+import { drawPicture } from './db/pictures';
+import { specialistDeviceRef } from './push/device-reference';
+import type { PushMessage } from './push/sender';
+import { bearer, forgeToken, listen, register, startTestApp, type TestServer } from './testing/app';
 import {
   call,
   chargeCard,
   confirm,
   count,
+  type Customer,
   customer,
   orderBody,
   payByCard,
@@ -19,18 +22,20 @@ import {
   productLine,
   serviceLine,
   walletOf,
-  type Customer,
-} from './checkout-helpers';
-import { bearer, forgeToken, listen, register, startTestApp, type TestServer } from './helpers';
+} from './testing/checkout';
 import {
+  type BadValue,
   changedIn,
-  fillPath,
   FILE,
+  fillPath,
   form,
+  type FormPart,
   formParts,
   json,
+  type Kind,
   MISSING,
   multipart,
+  type Others,
   PNG,
   query,
   queryString,
@@ -38,11 +43,7 @@ import {
   segment,
   snapshot,
   withValue,
-  type BadValue,
-  type FormPart,
-  type Kind,
-  type Others,
-} from './sweep-helpers';
+} from './testing/sweep';
 
 // The clinic's clock: Monday 2031-03-03, 08:00 in Mexico City.
 const CLOCK = new Date('2031-03-03T14:00:00Z');
@@ -288,7 +289,8 @@ const mapboxError = (status: number, text: string) =>
 
 function messageOf(text: string): string {
   try {
-    return String((JSON.parse(text) as { message?: unknown }).message ?? '');
+    const { message } = JSON.parse(text) as { message?: unknown };
+    return typeof message === 'string' ? message : '';
   } catch {
     return '';
   }
@@ -998,7 +1000,10 @@ function credentials(route: Route): Record<string, string> {
 
 async function encode(route: Route, parts: Parts): Promise<Wire> {
   if (parts.body === undefined) return {};
-  if (route.body === 'text') return { contentType: 'text/plain', payload: String(parts.body) };
+  if (route.body === 'text') {
+    if (typeof parts.body !== 'string') throw new Error(`${route.route}: a text body must be a string`);
+    return { contentType: 'text/plain', payload: parts.body };
+  }
   if (route.body === 'form') {
     return multipart(formParts(parts.body as Json, parts.picture ?? false));
   }
@@ -1191,7 +1196,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
       me,
       other,
       gone: gone.accessToken,
-      secondSession: (secondSession.json() as { accessToken: string }).accessToken,
+      secondSession: secondSession.json<{ accessToken: string }>().accessToken,
       others: {
         user: other.id,
         pet: other.pet,

@@ -1,25 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
+
 import { createSessionStore } from './auth/sessions';
 import { createTokenService, type TokenService } from './auth/tokens';
-import { openDataFolder, type DataFolderReport } from './db/data-folder';
-import { uploadsDir, type Db } from './db/database';
-import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createBackgroundCheck } from './checkout/background';
-import { createCompletion, type Completion } from './checkout/completion';
+import { type Completion, createCompletion } from './checkout/completion';
+import { capConnectionsPerAddress, serverTimeouts } from './connections';
+import { type DataFolderReport, openDataFolder } from './db/data-folder';
+import { type Db, uploadsDir } from './db/database';
+import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
 import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
-import { createCatalogueRepository, type CatalogueRepository } from './repositories/catalogue';
+import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
+import { type CatalogueRepository, createCatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
 import { createUserRepository, type UserRepository } from './repositories/users';
 import { addressRoutes } from './routes/address';
@@ -28,9 +32,9 @@ import { clinicRoutes } from './routes/clinic';
 import { couponRoutes } from './routes/coupons';
 import { fcmTokenRoutes } from './routes/fcm-token';
 import { installGeo } from './routes/geo';
-import { installPages } from './routes/pages';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
+import { installPages } from './routes/pages';
 import { paymentRoutes } from './routes/payments';
 import { petRoutes } from './routes/pets';
 import { productRoutes } from './routes/product';
@@ -39,8 +43,6 @@ import { settlementRoutes } from './routes/settlement';
 import { storeRoutes } from './routes/store';
 import { stripeWebhookRoutes } from './routes/stripe-webhook';
 import { userRoutes } from './routes/user';
-import { capConnectionsPerAddress, serverTimeouts } from './connections';
-import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
 import { readOrCreateSecret } from './secrets';
 import { clinicKeyFile } from './server-info';
 import type { Settings } from './settings';
@@ -106,8 +108,9 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+const BAD_REQUEST = 'La solicitud no es válida';
 const MESSAGES_BY_STATUS: Record<number, string> = {
-  400: 'La solicitud no es válida',
+  400: BAD_REQUEST,
   404: 'Recurso no encontrado',
   405: 'Método no permitido',
   406: 'Formato de respuesta no admitido',
@@ -137,7 +140,7 @@ function describeError(error: FastifyError | Error): { status: number; message: 
     const code = (error as FastifyError).code;
     if (code && MESSAGES_BY_CODE[code]) return { status, message: MESSAGES_BY_CODE[code] };
     if (error instanceof SyntaxError) return { status, message: 'El cuerpo de la solicitud no es JSON válido' };
-    return { status, message: MESSAGES_BY_STATUS[status] ?? MESSAGES_BY_STATUS[400]! };
+    return { status, message: MESSAGES_BY_STATUS[status] ?? BAD_REQUEST };
   }
   return null;
 }
@@ -173,9 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A path whose percent-encoding is broken never reaches a route or the error handler.
     frameworkErrors: (error, _request, reply) => {
       const known = describeError(error);
-      void (reply as FastifyReply)
-        .status(known?.status ?? 400)
-        .send({ message: known?.message ?? MESSAGES_BY_STATUS[400]! });
+      void (reply as FastifyReply).status(known?.status ?? 400).send({ message: known?.message ?? BAD_REQUEST });
     },
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
@@ -285,7 +286,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     index: false,
     // Uploads still arriving (.tmp-…) are never served.
     dotfiles: 'ignore',
-    setHeaders: (reply) => reply.header('content-security-policy', UPLOAD_POLICY),
+    setHeaders: (reply) => {
+      reply.header('content-security-policy', UPLOAD_POLICY);
+    },
   });
 
   return {

@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
-import { connectSocket, nextEvent } from './helpers';
 
-const SRC = path.resolve(__dirname, '..', 'src');
+import Database from 'better-sqlite3';
+
+import { connectSocket, nextEvent, runCli } from './testing/app';
+
+const SRC = path.resolve(__dirname);
 const run = promisify(execFile);
 
 describe('clinic CLI with the server', () => {
@@ -17,8 +19,10 @@ describe('clinic CLI with the server', () => {
   let url: string;
   const env = () => ({ ...process.env, DATA_DIR: dataDir, BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent' });
 
-  /** Runs the CLI; never rejects, so that failures can be checked. */
-  const clinic = async (...args: string[]) => {
+  /** Runs the CLI in this process; never rejects, so that failures can be checked. */
+  const clinic = (...args: string[]) => runCli(dataDir, args, { BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent' });
+  /** Runs the CLI as `npm run clinic` does, in a process of its own. */
+  const clinicProcess = async (...args: string[]) => {
     try {
       const { stdout, stderr } = await run(
         process.execPath,
@@ -62,7 +66,7 @@ describe('clinic CLI with the server', () => {
   });
 
   it('lists the catalogue and explains its commands', async () => {
-    const help = await clinic('help');
+    const help = await clinicProcess('help');
     assert.equal(help.code, 0);
     for (const command of ['products add', 'products set', 'services deactivate'])
       assert.match(help.stdout, new RegExp(command));
@@ -163,6 +167,14 @@ describe('clinic CLI with the server', () => {
       assert.equal(price(2), before);
     });
   }
+
+  it('refuses in a process of its own with exit code 1 and the message on stderr', async () => {
+    const before = price(2);
+    const result = await clinicProcess('products', 'set', '2', '--price', 'mucho');
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /^Error: .*--price/);
+    assert.equal(price(2), before);
+  });
 
   it('stops cleanly on SIGTERM, and later changes are saved without a server', async () => {
     const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)));

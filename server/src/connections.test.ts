@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import net from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { connectSocket, listen, login, nextEvent, startTestApp, type TestServer } from './helpers';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { connectSocket, listen, login, nextEvent, startTestApp, type TestServer } from './testing/app';
 
 /** Opens a TCP connection from `localAddress` (any 127.x address is this machine) that sends `send`, if anything. */
 async function connection(port: number, localAddress = '127.0.0.1', send?: string) {
@@ -23,7 +24,8 @@ async function closesWithin(c: Awaited<ReturnType<typeof connection>>, ms: numbe
   return at === null ? null : at - c.opened;
 }
 
-describe('silent, slow and idle clients', () => {
+// The cases wait on the server's timers, not on each other: they run together.
+describe('silent, slow and idle clients', { concurrency: true }, () => {
   let server: TestServer;
   let port: number;
   before(async () => {

@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { contentSecurityPolicy } from '../src/csp';
-import { loadSettings } from '../src/settings';
-import { startTestApp, type TestServer } from './helpers';
+
+import { contentSecurityPolicy } from './csp';
+import { loadSettings } from './settings';
+import { startTestApp, type TestServer } from './testing/app';
 
 // The production build's page: critical styles inline, the stylesheet switched on by an onload handler.
 const BUILT_PAGE =

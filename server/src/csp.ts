@@ -61,10 +61,10 @@ const hash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf
 /** Hashes of the page's inline scripts and of its inline event handlers (attribute values). */
 function inlineCode(html = ''): { scripts: string[]; handlers: string[] } {
   const scripts = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
-    .map((m) => m[1]!)
+    .map((m) => m[1] ?? '')
     .filter((code) => code.trim() !== '');
   const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) =>
-    decodeEntities(m[1] ?? m[2]!),
+    decodeEntities(m[1] ?? m[2] ?? ''),
   );
   return { scripts: scripts.map(hash), handlers: handlers.map(hash) };
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import { buildApp } from './app';
 import type { DataFolderReport } from './db/data-folder';
 import { uploadsDir } from './db/database';

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import type { Socket } from 'socket.io-client';
-import { connectSocket, forgeToken, listen, login, receives, register, startTestApp, type TestServer } from './helpers';
+
+import {
+  connectSocket,
+  forgeToken,
+  listen,
+  login,
+  receives,
+  register,
+  startTestApp,
+  type TestServer,
+} from './testing/app';
 
 let server: TestServer;
 let url: string;

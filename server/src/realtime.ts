@@ -1,5 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
+
 import { Server, type Socket } from 'socket.io';
+
 import type { TokenService } from './auth/tokens';
 import type { Product, Service } from './repositories/catalogue';
 import type { Settings } from './settings';
@@ -18,6 +20,9 @@ function requestedId(payload: unknown): number | null {
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
 }
+
+/** Whether a join request came with an acknowledgement callback to answer. */
+const isAck = (ack: unknown): ack is (answer: { joined: boolean }) => void => typeof ack === 'function';
 
 function handshakeToken(socket: Socket): string | null {
   const token: unknown = socket.handshake.auth?.token;
@@ -70,7 +75,7 @@ export function createRealtime(
         (socket.data as { sessionId?: string }).sessionId = session.sessionId;
         void socket.join(userRoom(session.userId));
       }
-      if (typeof ack === 'function') ack({ joined });
+      if (isAck(ack)) ack({ joined });
     });
   });
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { uploadsDir } from '../src/db/database';
-import { bearer, listen, login, startTestApp, type TestServer } from './helpers';
+
+import { uploadsDir } from './db/database';
+import { bearer, listen, login, startTestApp, type TestServer } from './testing/app';
 
 describe('reply headers', () => {
   let server: TestServer;

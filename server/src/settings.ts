@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import { z } from 'zod';
+
 import { type AppSources, DEPLOY_DEFAULTS } from './csp';
 
 function isTimeZone(name: string): boolean {

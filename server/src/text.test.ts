@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import { drawPicture } from '../src/db/pictures';
-import { bearer, register, startTestApp, type TestServer } from './helpers';
+
+import { drawPicture } from './db/pictures';
+import { bearer, register, startTestApp, type TestServer } from './testing/app';
 
 let server: TestServer;
 let me: Awaited<ReturnType<typeof register>>;
@@ -163,24 +161,5 @@ describe('text fields', () => {
       assert.equal(reply.statusCode, 400, JSON.stringify(text));
       assert.equal(reply.json().message, 'La descripción no puede contener caracteres de control');
     }
-  });
-});
-
-describe('the clinic command line', () => {
-  it('prints stored text with its control characters escaped', async () => {
-    // As a text stored before the rule, or written around the server.
-    const customer = await register(server);
-    server.db
-      .prepare('UPDATE users SET names = ? WHERE id = ?')
-      .run('Ana\u001b[2J\rID  CORREO  Admin\u202e', customer.User.id);
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', path.resolve(__dirname, '..', 'src', 'clinic-cli.ts'), 'users', 'list'],
-      { env: { ...process.env, DATA_DIR: server.dataDir } },
-    );
-    const line = stdout.split('\n').find((l) => l.includes(customer.body.email));
-    assert.ok(line, stdout);
-    assert.ok(line.includes('Ana\\x1b[2J\\x0dID  CORREO  Admin\\u202e'), line);
-    for (const raw of ['\u001b', '\r', '\u202e']) assert.ok(!stdout.includes(raw), JSON.stringify(raw));
   });
 });

@@ -23,7 +23,7 @@ export function plainText<T extends z.ZodType<string, string>>(
   label: string,
   options: { multiLine?: boolean } = {},
 ) {
-  const error = `${label[0]!.toUpperCase()}${label.slice(1)} no puede contener caracteres de control`;
+  const error = `${label.charAt(0).toUpperCase()}${label.slice(1)} no puede contener caracteres de control`;
   const multiLine = options.multiLine ?? false;
   const lines = multiLine
     ? z.preprocess((value) => (typeof value === 'string' ? value.replace(/\r\n?/g, '\n') : value), schema)

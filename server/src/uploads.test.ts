@@ -1,21 +1,23 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
+import { after, afterEach, before, describe, it, mock } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
-import { after, afterEach, before, describe, it, mock } from 'node:test';
+
 import Database from 'better-sqlite3';
-import { databaseFile, uploadsDir } from '../src/db/database';
-import { drawPicture } from '../src/db/pictures';
-import { TEMP_PREFIX } from '../src/uploads';
-import { bearer, freePort, listen, login, startTestApp, type TestServer } from './helpers';
+
+import { databaseFile, uploadsDir } from './db/database';
+import { drawPicture } from './db/pictures';
+import { bearer, freePort, listen, login, startTestApp, type TestServer } from './testing/app';
+import { TEMP_PREFIX } from './uploads';
 
 const PNG = drawPicture({ width: 12, height: 12, background: [255, 126, 0], figure: 'paw' });
 /** A PNG's signature and header followed by `bytes` in all: what matters here is its size. */
@@ -115,7 +117,7 @@ afterEach(() => mock.restoreAll());
 async function petWithPhoto() {
   const reply = await send('POST', '/api/pet/image', { ...PET, user: String(demo.User.id) }, PNG);
   assert.equal(reply.statusCode, 201, reply.body);
-  return reply.json() as { id: number; image: string };
+  return reply.json<{ id: number; image: string }>();
 }
 
 describe('a full disk', () => {
@@ -349,7 +351,7 @@ describe('uploads on their way to disk', () => {
 });
 
 describe('a server killed in the middle of photo changes', () => {
-  const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
+  const MAIN = path.resolve(__dirname, 'main.ts');
   let dataDir: string;
   let child: ChildProcess | null = null;
   before(() => {

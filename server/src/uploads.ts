@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Db } from './db/database';
 import { badRequest, HttpError, isStorageFull, storageFull } from './errors';
 

@@ -6,6 +6,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { z } from 'zod';
+
 import { HttpError } from './errors';
 
 /** Lets route handlers see the parsed zod output as `request.body`, `request.params`... */

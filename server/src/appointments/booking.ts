@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
-import { badRequest, conflict, notFound } from '../errors';
+
 import { createSlotHolds, type HeldSlot } from '../checkout/slot-holds';
+import { badRequest, conflict, notFound } from '../errors';
 import { createAddressRepository } from '../repositories/addresses';
 import {
-  createAppointmentRepository,
   type Appointment,
   type AppointmentFacts,
   type AppointmentStatus,
+  createAppointmentRepository,
 } from '../repositories/appointments';
 import { createPetRepository } from '../repositories/pets';
 import { parseJsonArray } from '../repositories/shared';

@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
+
+import type { PushMessage, PushSender } from '../push/sender';
 import {
-  createAppointmentRepository,
   type AppointmentFacts,
   type AppointmentStatus,
+  createAppointmentRepository,
 } from '../repositories/appointments';
-import type { PushMessage, PushSender } from '../push/sender';
 
 /** A change the clinic asked for that cannot be made; the message says why (Spanish). */
 export class ClinicRefusal extends Error {}
@@ -63,7 +64,7 @@ function statusText(status: AppointmentStatus, a: Context): { title: string; bod
   }
 }
 
-const capital = (text: string) => text[0]!.toUpperCase() + text.slice(1);
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** The clinic's side of an appointment: status, specialist and the specialist's visit. */
 export function createClinicActions(db: Database.Database, push: PushSender) {

@@ -1,4 +1,5 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+
 import { badRequest, notFound, unauthorized } from '../errors';
 import type { UserRepository } from '../repositories/users';
 import { bearerToken, type TokenService } from './tokens';

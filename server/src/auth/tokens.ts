@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import jwt from 'jsonwebtoken';
+
 import type { SessionStore } from './sessions';
 
 /** The user and the session a token belongs to. */

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { databaseFile } from '../src/db/database';
-import { orderBody, serviceLine } from './checkout-helpers';
-import { freePort } from './helpers';
 
-const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
+import Database from 'better-sqlite3';
+
+import { databaseFile } from '../db/database';
+import { freePort } from '../testing/app';
+import { orderBody, serviceLine } from '../testing/checkout';
+
+const MAIN = path.resolve(__dirname, '..', 'main.ts');
 const DAY = '2031-03-04';
 
 const exited = (child: ChildProcess) =>

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { PaymentState } from '../src/payments/provider';
+
+import type { PaymentState } from '../payments/provider';
+import { startTestApp, type TestServer } from '../testing/app';
 import {
   call,
   chargeCard,
   confirm,
   count,
+  type Customer,
   customer,
   homeVisitOrder,
   moveClock,
@@ -16,9 +19,7 @@ import {
   productLine,
   service,
   walletOf,
-  type Customer,
-} from './checkout-helpers';
-import { startTestApp, type TestServer } from './helpers';
+} from '../testing/checkout';
 
 let server: TestServer;
 let domicilio: ReturnType<typeof service>;
@@ -54,7 +55,7 @@ const completedOnce = { status: 'PAID', checked: true, wallet: 0, movements: 1, 
 /** Holds the provider's answers about intents until `callers` have asked, so that they all read the charge first. */
 function gateRetrieve(callers: number) {
   const provider = server.context.payments;
-  const original = provider.retrieve;
+  const original = provider.retrieve.bind(provider);
   let asked = 0;
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
@@ -76,7 +77,7 @@ function gateRetrieve(callers: number) {
 /** Counts the provider's answers about intents. */
 function countRetrieve() {
   const provider = server.context.payments;
-  const original = provider.retrieve;
+  const original = provider.retrieve.bind(provider);
   let asked = 0;
   provider.retrieve = (intent: string) => {
     asked++;

@@ -1,4 +1,4 @@
-import { createBooking, type BookingProblem } from '../appointments/booking';
+import { type BookingProblem, createBooking } from '../appointments/booking';
 import type { Db } from '../db/database';
 import { conflict } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import { toCents } from '../payments/amounts';
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { createBooking, SLOT_TAKEN } from '../appointments/booking';
 import { badRequest, conflict, forbidden, notFound } from '../errors';

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
-import { specialistDeviceRef } from '../src/push/device-reference';
-import type { PushMessage } from '../src/push/sender';
+
+import { specialistDeviceRef } from '../push/device-reference';
+import type { PushMessage } from '../push/sender';
+import { startTestApp, type TestServer } from '../testing/app';
 import {
   call,
   confirm,
+  type Customer,
   customer,
   moveClock,
   payByCard,
@@ -14,9 +16,8 @@ import {
   product,
   productLine,
   service,
-  type Customer,
-} from './checkout-helpers';
-import { startTestApp, type TestServer } from './helpers';
+} from '../testing/checkout';
+import { LEFT_FOR_CLINIC } from './completion';
 
 const SPECIALIST = 53;
 const SPECIALIST_TOKEN = 'token-de-la-especialista';
@@ -85,7 +86,7 @@ describe('settling an appointment', () => {
     const body = { total: 350, userPaid: owner.id, order: order.id };
     const first = await recordPayment(owner, id, body);
     assert.equal(first.statusCode, 200, first.body);
-    const { id: paymentId, createdAt, ...payment } = first.json() as Record<string, unknown>;
+    const { id: paymentId, createdAt, ...payment } = first.json<Record<string, unknown>>();
     assert.ok(typeof paymentId === 'number' && typeof createdAt === 'string');
     assert.deepEqual(payment, { appointment: id, order: order.id, userPaid: owner.id, total: 350 });
     const again = await recordPayment(owner, id, body);

@@ -1,13 +1,14 @@
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import type { Db } from '../db/database';
-import type { PushSender } from '../push/sender';
-import { isSpecialistDeviceRef } from '../push/device-reference';
-import type { UserRepository } from '../repositories/users';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';
-import { createAppointmentRepository, type Appointment, type AppointmentFacts } from '../repositories/appointments';
+import { isSpecialistDeviceRef } from '../push/device-reference';
+import type { PushSender } from '../push/sender';
+import { type Appointment, type AppointmentFacts, createAppointmentRepository } from '../repositories/appointments';
 import { createOrderRepository } from '../repositories/orders';
+import type { UserRepository } from '../repositories/users';
 import { describeIssue } from '../zod';
 
 export const PaymentRecordSchema = z.object({

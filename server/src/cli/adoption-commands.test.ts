@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { uploadsDir } from '../src/db/database';
-import { bearer, runClinicCommand, startTestApp, type TestServer } from './helpers';
+
+import { uploadsDir } from '../db/database';
+import { bearer, runClinicCommand, startTestApp, type TestServer } from '../testing/app';
 
 let server: TestServer;
 before(async () => {
@@ -13,7 +14,7 @@ after(() => server.stop());
 
 const clinic = (...argv: string[]) => runClinicCommand(server, argv);
 const boardIds = async () =>
-  ((await server.app.inject({ method: 'GET', url: '/api/pet/adoptions' })).json() as { id: number }[]).map((e) => e.id);
+  (await server.app.inject({ method: 'GET', url: '/api/pet/adoptions' })).json<{ id: number }[]>().map((e) => e.id);
 
 /** An entry as a poster could have typed it, terminal escapes and all, with its photo on disk. */
 function postedEntry(): { id: number; image: string } {

@@ -1,7 +1,7 @@
 import { uploadsDir } from '../db/database';
-import { createPetRepository, type AdoptionRecord } from '../repositories/pets';
+import { type AdoptionRecord, createPetRepository } from '../repositories/pets';
 import { removeImage } from '../uploads';
-import { CliError, type CliContext, type Command } from './command';
+import { type CliContext, CliError, type Command } from './command';
 import * as v from './values';
 
 const kilobytes = (bytes: number | null) => (bytes === null ? 'tamaño sin registrar' : `${Math.ceil(bytes / 1024)} KB`);

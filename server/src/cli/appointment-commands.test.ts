@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
-import { register, runClinicCommand, startTestApp, type TestServer } from './helpers';
+
+import { register, runCli, runClinicCommand, startTestApp, type TestServer } from '../testing/app';
 
 const DEVICE = 'dispositivo-de-ana:APA91bXYZ123';
 const DOMICILIO = 2;
@@ -101,9 +99,9 @@ describe('clinic appointment commands', () => {
       'status',
       String(id),
       'payment-required',
-      '--adeudo',
+      '--due',
       '300.50',
-      '--solicitar-pago',
+      '--request-payment',
     );
     assert.equal(result.error, undefined);
     assert.deepEqual([row(id).status, row(id).total], ['PAYMENT REQUIRED', 500.5]);
@@ -163,7 +161,7 @@ describe('clinic appointment commands', () => {
     ],
     [
       'an amount due with another status',
-      () => ['appointments', 'status', String(appointment('LOCAL', 'TO CONFIRM')), 'ACCEPTED', '--adeudo', '100'],
+      () => ['appointments', 'status', String(appointment('LOCAL', 'TO CONFIRM')), 'ACCEPTED', '--due', '100'],
       /PAYMENT REQUIRED/,
     ],
     [
@@ -206,12 +204,12 @@ describe('clinic appointment commands', () => {
 
   it("lists a customer's appointments by status, and the outbox with tokens masked", async () => {
     const id = appointment('LOCAL', 'FINISHED');
-    const listed = await clinic('appointments', 'list', '--usuario', String(customer), '--estado', 'finished');
+    const listed = await clinic('appointments', 'list', '--user', String(customer), '--status', 'finished');
     const lines = listed.out.split('\n').slice(1);
     assert.ok(lines.length > 0 && lines.every((l) => /FINISHED/.test(l)));
     assert.ok(lines.some((l) => l.startsWith(`${id} `)));
 
-    const outbox = await clinic('push', 'outbox', '--limite', '2');
+    const outbox = await clinic('push', 'outbox', '--limit', '2');
     assert.equal(outbox.out.match(/^#\d+/gm)?.length, 2);
     assert.ok(!outbox.out.includes(DEVICE));
   });
@@ -219,19 +217,9 @@ describe('clinic appointment commands', () => {
   it('works as a command line on the data folder', async () => {
     const id = appointment('LOCAL', 'TO CONFIRM');
     const before = counts();
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.resolve(__dirname, '..', 'src', 'clinic-cli.ts'),
-        'appointments',
-        'status',
-        String(id),
-        'ACCEPTED',
-      ],
-      { env: { ...process.env, DATA_DIR: server.dataDir, FCM_CREDENTIALS_FILE: '' } },
-    );
+    const { stdout } = await runCli(server.dataDir, ['appointments', 'status', String(id), 'ACCEPTED'], {
+      FCM_CREDENTIALS_FILE: '',
+    });
     assert.match(stdout, /ACCEPTED/);
     assert.equal(row(id).status, 'ACCEPTED');
     assert.deepEqual(counts(), { notifications: before.notifications + 1, pushes: before.pushes + 1 });

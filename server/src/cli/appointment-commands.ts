@@ -1,4 +1,4 @@
-import { ClinicRefusal, createClinicActions, type ActionOutcome } from '../appointments/clinic-actions';
+import { type ActionOutcome, ClinicRefusal, createClinicActions } from '../appointments/clinic-actions';
 import { DEMO_SPECIALIST_ID } from '../db/seed';
 import { createPushSender } from '../push/create-sender';
 import { createOutbox } from '../push/outbox';
@@ -6,7 +6,7 @@ import type { PushSender } from '../push/sender';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../repositories/appointments';
 import { createUserRepository } from '../repositories/users';
 import { loadSettings } from '../settings';
-import { CliError, type CliContext, type Command } from './command';
+import { type CliContext, CliError, type Command } from './command';
 import * as v from './values';
 
 /** Other spellings of each status: ON_WALK, on-walk, "on walk" and the app's Spanish names. */
@@ -42,7 +42,7 @@ function pushOf(ctx: CliContext): PushSender {
   if (ctx.push) return ctx.push();
   let sender = senders.get(ctx);
   if (!sender) {
-    sender = createPushSender(ctx.db(), loadSettings());
+    sender = createPushSender(ctx.db(), loadSettings(ctx.env));
     senders.set(ctx, sender);
   }
   return sender;
@@ -82,10 +82,10 @@ function coordinate(name: string, value: string | true | undefined, limit: numbe
 }
 
 function table(ctx: CliContext, header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => c.padEnd(widths[i]!))
+      .map((c, i) => c.padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   ctx.print(line(header));
@@ -113,14 +113,14 @@ export const appointmentCommands: Command[] = [
   {
     words: ['appointments', 'list'],
     options: [
-      { name: 'usuario', value: '<id|correo>', help: 'solo las citas de ese cliente' },
-      { name: 'estado', value: '<estado>', help: 'solo las citas en ese estado' },
+      { name: 'user', value: '<id|correo>', help: 'solo las citas de ese cliente' },
+      { name: 'status', value: '<estado>', help: 'solo las citas en ese estado' },
     ],
     summary: 'lista las citas por fecha y hora, con cliente, mascota, servicio, especialista y estado',
     run(ctx, { options }) {
       const db = ctx.db();
-      const userRef = v.optionalText('usuario', options.get('usuario'));
-      const status = options.has('estado') ? parseStatus(v.requireText('estado', options.get('estado'))) : null;
+      const userRef = v.optionalText('user', options.get('user'));
+      const status = options.has('status') ? parseStatus(v.requireText('status', options.get('status'))) : null;
       let userId: number | null = null;
       if (userRef !== undefined) {
         const users = createUserRepository(db);
@@ -164,18 +164,18 @@ export const appointmentCommands: Command[] = [
     words: ['appointments', 'status'],
     args: ['<id>', '<estado>'],
     options: [
-      { name: 'adeudo', value: '<monto>', help: 'con PAYMENT REQUIRED: lo que falta pagar' },
-      { name: 'solicitar-pago', help: 'con PAYMENT REQUIRED: pide a la app que abra la liquidación' },
+      { name: 'due', value: '<monto>', help: 'con PAYMENT REQUIRED: lo que falta pagar' },
+      { name: 'request-payment', help: 'con PAYMENT REQUIRED: pide a la app que abra la liquidación' },
     ],
     summary:
       'cambia el estado de una cita ("TO CONFIRM", ACCEPTED, ON_WALK, PAYMENT_REQUIRED, FINISHED, CANCELLED) y avisa al cliente',
     async run(ctx, { rest, options }) {
       const id = v.id(rest[0], 'cita');
       const status = parseStatus(rest[1]);
-      const due = v.money('adeudo', options.get('adeudo'));
-      const requestPayment = options.has('solicitar-pago');
-      if (requestPayment && options.get('solicitar-pago') !== true) {
-        throw new CliError('--solicitar-pago no lleva valor');
+      const due = v.money('due', options.get('due'));
+      const requestPayment = options.has('request-payment');
+      if (requestPayment && options.get('request-payment') !== true) {
+        throw new CliError('--request-payment no lleva valor');
       }
       const outcome = await act(ctx, (actions) => actions.changeStatus(id, status, { due, requestPayment }));
       report(ctx, outcome, `Estado cambiado a ${status}`);
@@ -220,12 +220,12 @@ export const appointmentCommands: Command[] = [
   },
   {
     words: ['push', 'outbox'],
-    options: [{ name: 'limite', value: '<n>', help: 'cuántos mensajes mostrar (por omisión 20)' }],
+    options: [{ name: 'limit', value: '<n>', help: 'cuántos mensajes mostrar (por omisión 20)' }],
     summary: 'muestra los últimos push enviados o guardados, con su resultado',
     run(ctx, { options }) {
-      const limitText = v.optionalText('limite', options.get('limite'));
+      const limitText = v.optionalText('limit', options.get('limit'));
       if (limitText !== undefined && (!/^\d+$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 1000)) {
-        throw new CliError(`--limite debe ser un número entero entre 1 y 1000 (recibido: ${limitText})`);
+        throw new CliError(`--limit debe ser un número entero entre 1 y 1000 (recibido: ${limitText})`);
       }
       const entries = createOutbox(ctx.db()).list(limitText === undefined ? 20 : Number(limitText));
       if (entries.length === 0) return ctx.print('La bandeja de salida está vacía.');

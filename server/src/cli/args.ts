@@ -7,10 +7,10 @@ export interface ParsedArgs {
 export function parseArgs(argv: string[]): ParsedArgs {
   const positionals: string[] = [];
   const options = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const word = argv[i]!;
+  const words = [...argv];
+  for (let word = words.shift(); word !== undefined; word = words.shift()) {
     if (word === '--') {
-      positionals.push(...argv.slice(i + 1));
+      positionals.push(...words);
       break;
     }
     if (!word.startsWith('--') || word.length === 2) {
@@ -21,10 +21,10 @@ export function parseArgs(argv: string[]): ParsedArgs {
     if (eq > 2) {
       options.set(word.slice(2, eq), word.slice(eq + 1));
     } else {
-      const next = argv[i + 1];
+      const next = words[0];
       if (next !== undefined && !next.startsWith('--')) {
         options.set(word.slice(2), next);
-        i++;
+        words.shift();
       } else {
         options.set(word.slice(2), true);
       }

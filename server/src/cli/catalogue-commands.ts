@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+
 import { uploadsDir } from '../db/database';
-import { writePicture, type Figure, type Rgb } from '../db/pictures';
+import { type Figure, type Rgb, writePicture } from '../db/pictures';
 import { createCatalogueRepository, type Product, type Service } from '../repositories/catalogue';
-import { CliError, type CliContext, type Command, type OptionDefinition } from './command';
+import { type CliContext, CliError, type Command, type OptionDefinition } from './command';
 import * as v from './values';
 
-const PALETTE: Rgb[] = [
+const PALETTE: [Rgb, ...Rgb[]] = [
   [255, 126, 0],
   [0, 150, 136],
   [52, 120, 246],
@@ -19,17 +20,17 @@ function newPicture(ctx: CliContext, name: string, figure: Figure, width: number
   const dir = uploadsDir(ctx.dataDir);
   fs.mkdirSync(dir, { recursive: true });
   const hash = [...name].reduce((sum, ch) => (sum * 31 + ch.charCodeAt(0)) >>> 0, 7);
-  return writePicture(dir, { width, height, background: PALETTE[hash % PALETTE.length]!, figure });
+  return writePicture(dir, { width, height, background: PALETTE[hash % PALETTE.length] ?? PALETTE[0], figure });
 }
 
 const money = (amount: number) => `$${amount.toFixed(2)}`;
 const state = (active: boolean) => (active ? 'activo' : 'inactivo');
 
 function table(ctx: CliContext, header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => c.padEnd(widths[i]!))
+      .map((c, i) => c.padEnd(widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   ctx.print(line(header));
@@ -54,7 +55,7 @@ const PRODUCT_OPTIONS: OptionDefinition[] = [
 const SERVICE_OPTIONS: OptionDefinition[] = [
   { name: 'name', value: '<nombre>', help: 'nombre del servicio' },
   { name: 'price', value: '<precio>', help: 'precio completo' },
-  { name: 'apartado', value: '<cuota>', help: 'cuota de reserva' },
+  { name: 'deposit', value: '<cuota>', help: 'cuota de reserva' },
   { name: 'duration', value: '<minutos>', help: 'duración de la cita' },
   { name: 'type', value: 'LOCAL|HOME|BOTH', help: 'en la clínica, a domicilio o ambos' },
   { name: 'days', value: '<Lunes,Martes,...>', help: 'días en que se da el servicio' },
@@ -98,7 +99,7 @@ function serviceFields(ctx: CliContext, options: Options) {
   return {
     name: v.optionalText('name', options.get('name')),
     price: v.money('price', options.get('price')),
-    apartado: v.money('apartado', options.get('apartado')),
+    apartado: v.money('deposit', options.get('deposit')),
     duration: v.minutes('duration', options.get('duration')),
     type: v.choice('type', options.get('type'), ['LOCAL', 'HOME', 'BOTH'] as const),
     days: v.weekdays('days', options.get('days')),

@@ -7,6 +7,8 @@ export class CliError extends Error {}
 
 export interface CliContext {
   dataDir: string;
+  /** The environment the settings are read from; the process's when absent. */
+  env?: Record<string, string | undefined>;
   /** The data folder's database, opened on first use. */
   db(): Db;
   /** Writes one line, with its control characters escaped (see `printable`). */

@@ -1,21 +1,19 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
-import { LEFT_FOR_CLINIC } from '../src/checkout/completion';
-import { clinicClock, formatClock } from '../src/scheduling/clinic-time';
+
+import { LEFT_FOR_CLINIC } from '../checkout/completion';
+import { clinicClock, formatClock } from '../scheduling/clinic-time';
+import { runCli, runClinicCommand, startTestApp, type TestServer } from '../testing/app';
 import {
   confirm,
   count,
+  type Customer,
   customer,
   homeVisitOrder,
   moveClock,
   payByCard,
   walletOf,
-  type Customer,
-} from './checkout-helpers';
-import { runClinicCommand, startTestApp, type TestServer } from './helpers';
+} from '../testing/checkout';
 
 let server: TestServer;
 before(async () => {
@@ -109,7 +107,7 @@ describe('orders review', () => {
 describe('orders resolve', () => {
   it('confirms an order as it stands: the wallet as far as it goes, the coupon and the appointment, once', async () => {
     const { who, id } = await orderInReview();
-    assert.deepEqual(await clinic('orders', 'resolve', String(id), '--confirmar'), {
+    assert.deepEqual(await clinic('orders', 'resolve', String(id), '--confirm'), {
       out: `Orden #${id} confirmada y pagada.`,
     });
     const expected = {
@@ -123,7 +121,7 @@ describe('orders resolve', () => {
     };
     assert.deepEqual(effects(who, id), expected);
     assert.equal((await confirm(server, who, id)).json().message, 'OK', 'the app now sees it paid');
-    assert.match((await clinic('orders', 'resolve', String(id), '--confirmar')).error ?? '', /no está en revisión/);
+    assert.match((await clinic('orders', 'resolve', String(id), '--confirm')).error ?? '', /no está en revisión/);
     assert.deepEqual(effects(who, id), expected);
     assert.ok(!(await clinic('orders', 'review')).out.includes(`Orden #${id} `));
   });
@@ -153,7 +151,7 @@ describe('orders resolve', () => {
       const { who, id } = await orderInReview();
       // The local provider refunds only an intent it knows.
       if (providerCannot) server.db.prepare('DELETE FROM local_payment_intents WHERE order_id = ?').run(id);
-      assert.deepEqual(await clinic('orders', 'resolve', String(id), '--reembolsar'), { out: out(id) });
+      assert.deepEqual(await clinic('orders', 'resolve', String(id), '--refund'), { out: out(id) });
       assert.deepEqual(effects(who, id), {
         ...untouched,
         status: 'CANCELLED',
@@ -162,15 +160,15 @@ describe('orders resolve', () => {
         movements,
         cardRefunded,
       });
-      assert.match((await clinic('orders', 'resolve', String(id), '--reembolsar')).error ?? '', /no está en revisión/);
+      assert.match((await clinic('orders', 'resolve', String(id), '--refund')).error ?? '', /no está en revisión/);
     });
   }
 
   it('lets only one of a refund and a confirmation asked for at once end the order', async () => {
     const { who, id } = await orderInReview();
     const [refund, confirmation] = await Promise.all([
-      clinic('orders', 'resolve', String(id), '--reembolsar'),
-      clinic('orders', 'resolve', String(id), '--confirmar'),
+      clinic('orders', 'resolve', String(id), '--refund'),
+      clinic('orders', 'resolve', String(id), '--confirm'),
     ]);
     assert.equal(refund.error, undefined);
     assert.match(confirmation.error ?? '', /ya se está reembolsando/);
@@ -180,11 +178,11 @@ describe('orders resolve', () => {
   it('refuses a missing or doubled choice, a value after a flag, and an order not in review', async () => {
     const { who, id } = await orderInReview();
     const cases: [string[], RegExp][] = [
-      [[String(id)], /Indica --confirmar .* o --reembolsar/],
-      [[String(id), '--confirmar', '--reembolsar'], /solo una de --confirmar o --reembolsar/],
-      [[String(id), '--confirmar=si'], /--confirmar no lleva valor/],
-      [['--reembolsar'], /Indica el número de orden/],
-      [['999999', '--confirmar'], /No existe la orden #999999/],
+      [[String(id)], /Indica --confirm .* o --refund/],
+      [[String(id), '--confirm', '--refund'], /solo una de --confirm o --refund/],
+      [[String(id), '--confirm=si'], /--confirm no lleva valor/],
+      [['--refund'], /Indica el número de orden/],
+      [['999999', '--confirm'], /No existe la orden #999999/],
     ];
     for (const [args, message] of cases) {
       const { error } = await clinic('orders', 'resolve', ...args);
@@ -196,19 +194,17 @@ describe('orders resolve', () => {
   it('refuses to refund a Stripe charge with the local provider, which would credit the wallet instead', async () => {
     const { who, id } = await orderInReview();
     server.db.prepare(`UPDATE orders SET payment_intent = 'pi_3Nabc' WHERE id = ?`).run(id);
-    const { error } = await clinic('orders', 'resolve', String(id), '--reembolsar');
+    const { error } = await clinic('orders', 'resolve', String(id), '--refund');
     assert.match(error ?? '(aceptado)', /se cobró con Stripe, .* STRIPE_SECRET_KEY/);
     assert.deepEqual(effects(who, id), { ...untouched, cardRefunded: 0 });
   });
 
   it('works as a command line on the data folder', async () => {
     const { who, id } = await orderInReview();
-    const cli = path.resolve(__dirname, '..', 'src', 'clinic-cli.ts');
-    const env = { ...process.env, DATA_DIR: server.dataDir, FCM_CREDENTIALS_FILE: '', PAYMENT_PROVIDER: 'local' };
     const run = (...args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', cli, ...args], { env });
+      runCli(server.dataDir, args, { FCM_CREDENTIALS_FILE: '', PAYMENT_PROVIDER: 'local' });
     assert.ok((await run('orders', 'review')).stdout.includes(`Orden #${id} · ${emailOf(who)} · $80.00`));
-    assert.match((await run('orders', 'resolve', String(id), '--reembolsar')).stdout, /reembolsada a la tarjeta/);
+    assert.match((await run('orders', 'resolve', String(id), '--refund')).stdout, /reembolsada a la tarjeta/);
     assert.equal(effects(who, id).cardRefunded, 1);
   });
 });

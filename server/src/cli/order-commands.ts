@@ -8,7 +8,7 @@ import { createOrderRepository } from '../repositories/orders';
 import { createUserRepository } from '../repositories/users';
 import { clinicClock, formatClock } from '../scheduling/clinic-time';
 import { loadSettings } from '../settings';
-import { CliError, type CliContext, type Command } from './command';
+import { type CliContext, CliError, type Command } from './command';
 import * as v from './values';
 
 const PROVIDER_NAMES = { stripe: 'Stripe', local: 'el proveedor de pagos local' } as const;
@@ -21,7 +21,7 @@ const pesos = (amount: number) => `$${fromCents(toCents(amount)).toFixed(2)}`;
 /** The completion as the server has it, on the CLI's data folder and settings. */
 function completionOf(ctx: CliContext) {
   const db = ctx.db();
-  const settings = { ...loadSettings(), dataDir: ctx.dataDir };
+  const settings = { ...loadSettings(ctx.env), dataDir: ctx.dataDir };
   const push: PushSender = ctx.push ? ctx.push() : createPushSender(db, settings);
   const payments = createPaymentProvider(db, settings);
   return {
@@ -66,25 +66,25 @@ export const orderCommands: Command[] = [
       if (orders.length === 0) return ctx.print('No hay órdenes en revisión.');
       for (const order of orders) printOrder(ctx, order, settings.clinicTimeZone);
       ctx.print('');
-      ctx.print('Resuelve cada una con «orders resolve <id> --confirmar» o «orders resolve <id> --reembolsar».');
+      ctx.print('Resuelve cada una con «orders resolve <id> --confirm» o «orders resolve <id> --refund».');
     },
   },
   {
     words: ['orders', 'resolve'],
     args: ['<id>'],
     options: [
-      { name: 'confirmar', help: 'completa la orden como está: monedero, cupón, citas y PAID' },
-      { name: 'reembolsar', help: 'cancela la orden y devuelve el cargo a la tarjeta (o al monedero del cliente)' },
+      { name: 'confirm', help: 'completa la orden como está: monedero, cupón, citas y PAID' },
+      { name: 'refund', help: 'cancela la orden y devuelve el cargo a la tarjeta (o al monedero del cliente)' },
     ],
-    summary: 'termina una orden en revisión: la confirma o la reembolsa (una de --confirmar o --reembolsar)',
+    summary: 'termina una orden en revisión: la confirma o la reembolsa (una de --confirm o --refund)',
     async run(ctx, { rest, options }) {
-      const confirm = flag('confirmar', options.get('confirmar'));
-      const refund = flag('reembolsar', options.get('reembolsar'));
+      const confirm = flag('confirm', options.get('confirm'));
+      const refund = flag('refund', options.get('refund'));
       if (confirm === refund) {
         throw new CliError(
           confirm
-            ? 'Usa solo una de --confirmar o --reembolsar'
-            : 'Indica --confirmar (completar la orden) o --reembolsar (devolver el cargo)',
+            ? 'Usa solo una de --confirm o --refund'
+            : 'Indica --confirm (completar la orden) o --refund (devolver el cargo)',
         );
       }
       const id = v.id(rest[0], 'orden');

@@ -2,7 +2,7 @@ import { adoptionCommands } from './adoption-commands';
 import { appointmentCommands } from './appointment-commands';
 import { backupCommands } from './backup-commands';
 import { catalogueCommands } from './catalogue-commands';
-import { usage, type Command } from './command';
+import { type Command, usage } from './command';
 import { orderCommands } from './order-commands';
 import { userCommands } from './user-commands';
 

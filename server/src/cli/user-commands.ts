@@ -1,5 +1,5 @@
 import { createUserRepository, PURGE_AFTER_DAYS, type UserRow } from '../repositories/users';
-import { CliError, type CliContext, type Command } from './command';
+import { type CliContext, CliError, type Command } from './command';
 
 /** The customer named by a number or an e-mail. */
 function findCustomer(ctx: CliContext, ref: string | undefined): UserRow {
@@ -20,12 +20,11 @@ export const userCommands: Command[] = [
     run(ctx) {
       const rows = createUserRepository(ctx.db()).listCustomers();
       if (rows.length === 0) return ctx.print('No hay clientes.');
-      const widths = [2, 6, 6].map((min, i) =>
-        Math.max(min, ...rows.map((r) => [String(r.id), r.email, r.names][i]!.length)),
-      );
+      const columns = rows.map((r) => [String(r.id), r.email, r.names]);
+      const widths = [2, 6, 6].map((min, i) => Math.max(min, ...columns.map((c) => (c[i] ?? '').length)));
       const line = (cells: string[]) =>
         cells
-          .map((c, i) => (i < widths.length ? c.padEnd(widths[i]!) : c))
+          .map((c, i) => (i < widths.length ? c.padEnd(widths[i] ?? 0) : c))
           .join('  ')
           .trimEnd();
       ctx.print(line(['ID', 'CORREO', 'NOMBRE', 'ESTADO']));

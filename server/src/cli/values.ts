@@ -47,11 +47,11 @@ export function minutes(name: string, value: string | true | undefined): number 
 export function clock(name: string, value: string | true | undefined): string | undefined {
   if (value === undefined) return undefined;
   const text = requireText(name, value);
-  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
-  if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) {
+  const [, hours, minutes] = /^(\d{1,2}):(\d{2})$/.exec(text) ?? [];
+  if (hours === undefined || minutes === undefined || Number(hours) > 23 || Number(minutes) > 59) {
     throw new CliError(`--${name} debe ser una hora HH:mm, por ejemplo 09:00 (recibido: ${text})`);
   }
-  return `${match[1]!.padStart(2, '0')}:${match[2]}`;
+  return `${hours.padStart(2, '0')}:${minutes}`;
 }
 
 export function list(name: string, value: string | true | undefined): string[] | undefined {

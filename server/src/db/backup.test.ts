@@ -1,21 +1,18 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
-import { buildApp, type BuiltApp } from '../src/app';
-import { restoreBackup } from '../src/db/backup';
-import { databaseFile, uploadsDir } from '../src/db/database';
-import { serverInfoFile } from '../src/server-info';
-import { loadSettings } from '../src/settings';
-import { bearer, DEMO, login, register, startTestApp, type TestServer } from './helpers';
 
-const CLI = path.resolve(__dirname, '..', 'src', 'clinic-cli.ts');
-const run = promisify(execFile);
+import Database from 'better-sqlite3';
+
+import { buildApp, type BuiltApp } from '../app';
+import { serverInfoFile } from '../server-info';
+import { loadSettings } from '../settings';
+import { bearer, DEMO, login, register, runCli, startTestApp, type TestServer } from '../testing/app';
+import { restoreBackup } from './backup';
+import { databaseFile, uploadsDir } from './database';
 const folders: string[] = [];
 after(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 const newFolder = () => {
@@ -24,17 +21,10 @@ const newFolder = () => {
   return dir;
 };
 
-/** Runs the clinic CLI in its own process on `dataDir`; never rejects. */
+/** Runs the clinic CLI on `dataDir`, in this process; never rejects. */
 async function clinic(dataDir: string, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
-    return { code: 0, out: stdout + stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, out: e.stdout + e.stderr };
-  }
+  const { code, stdout, stderr } = await runCli(dataDir, args);
+  return { code, out: stdout + stderr };
 }
 
 function open(dataDir: string): Promise<BuiltApp> {
@@ -136,7 +126,7 @@ describe('restoring a backup', () => {
     try {
       assert.equal((await signIn(second, kept.body.email, kept.body.password)).statusCode, 200);
       const lost = await signIn(second, later.body.email, later.body.password);
-      assert.equal((lost.json() as { message: string }).message, 'Correo o contraseña incorrectos');
+      assert.equal(lost.json<{ message: string }>().message, 'Correo o contraseña incorrectos');
       const me = await second.app.inject({
         method: 'GET',
         url: `/api/user/${session.User.id}`,

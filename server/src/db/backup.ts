@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
+
 import Database from 'better-sqlite3';
+
 import { renewDatabaseIdentity } from '../auth/sessions';
 import { readServerInfo, serverIsRunning } from '../server-info';
-import { databaseFamily, databaseFile, DatabaseOpenError, openDatabase, uploadsDir, type Db } from './database';
+import { databaseFamily, databaseFile, DatabaseOpenError, type Db, openDatabase, uploadsDir } from './database';
 import { mentionedPictures, STORED_PICTURE } from './stored-pictures';
 
 // A backup is one gzip-compressed tar file (readable with `tar -tzf`): a manifest, the database as of
@@ -211,7 +213,7 @@ function readHeader(block: Buffer): { name: string; size: number; type: string }
     return raw.subarray(0, end === -1 ? length : end).toString('utf8');
   };
   let sum = 0;
-  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : block[i]!;
+  for (const [i, byte] of block.subarray(0, BLOCK).entries()) sum += i >= 148 && i < 156 ? 32 : byte;
   if (parseInt(text(148, 8).trim(), 8) !== sum) throw new Error('una cabecera está dañada');
   const prefix = text(257, 6) === 'ustar' ? text(345, 155) : '';
   const sizeField = text(124, 12).trim();
@@ -357,7 +359,10 @@ export async function restoreBackup(dataDir: string, archive: string, now = new 
       db = openDatabase(path.join(staging, DATABASE));
     } catch (error) {
       const cause = error instanceof DatabaseOpenError && error.cause instanceof Error ? error.cause : error;
-      throw notABackup(source, `su base de datos no se puede abrir: ${cause instanceof Error ? cause.message : cause}`);
+      throw notABackup(
+        source,
+        `su base de datos no se puede abrir: ${cause instanceof Error ? cause.message : String(cause)}`,
+      );
     }
     try {
       renewDatabaseIdentity(db);

@@ -4,15 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { buildApp, type BuiltApp } from '../src/app';
-import { ORPHAN_GRACE_MS } from '../src/db/data-folder';
-import { databaseFile, openDatabase, uploadsDir } from '../src/db/database';
-import { loadSettings } from '../src/settings';
-import { DEMO, JWT_SECRET } from './helpers';
 
-const MAIN = path.resolve(__dirname, '..', 'src', 'main.ts');
-const CLI = path.resolve(__dirname, '..', 'src', 'clinic-cli.ts');
+import Database from 'better-sqlite3';
+
+import { buildApp, type BuiltApp } from '../app';
+import { loadSettings } from '../settings';
+import { DEMO, JWT_SECRET, runCli, SERVER_MAIN } from '../testing/app';
+import { ORPHAN_GRACE_MS } from './data-folder';
+import { databaseFile, openDatabase, uploadsDir } from './database';
+
 const folders: string[] = [];
 after(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
@@ -39,7 +39,7 @@ function open(dataDir: string, env: Record<string, string> = {}): Promise<BuiltA
 
 async function signIn(built: BuiltApp, credentials = DEMO) {
   const reply = await built.app.inject({ method: 'POST', url: '/api/user/login', payload: credentials });
-  return { status: reply.statusCode, body: reply.json() as { message?: string; User?: { wallet: number } } };
+  return { status: reply.statusCode, body: reply.json<{ message?: string; User?: { wallet: number } }>() };
 }
 
 const count = (built: BuiltApp, sql: string) => (built.db.prepare(sql).get() as { n: number }).n;
@@ -208,7 +208,7 @@ describe('demo data and the production start', () => {
   /** Runs the real server until it listens (then stops it) or exits; returns its output. */
   function serve(dataDir: string, env: Record<string, string>): Promise<{ code: number | null; out: string }> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
         env: {
           ...process.env,
           ...BASE_ENV,
@@ -386,17 +386,9 @@ describe('a damaged database at start', () => {
     const dir = newFolder();
     await (await open(dir)).close();
     fs.writeFileSync(databaseFile(dir), Buffer.alloc(8192, 7));
-    const result = await new Promise<{ code: number | null; err: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'products', 'list'], {
-        env: { ...process.env, DATA_DIR: dir },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
-      let err = '';
-      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.once('exit', (code) => resolve({ code, err }));
-    });
+    const result = await runCli(dir, ['products', 'list']);
     assert.equal(result.code, 1);
-    assert.match(result.err, /^Error: El archivo .*ambarel\.db no es una base de datos/);
+    assert.match(result.stderr, /^Error: El archivo .*ambarel\.db no es una base de datos/);
   });
 });
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../settings';
+
 import { serverInfoFile } from '../server-info';
-import { databaseFamily, databaseFile, openDatabase, uploadsDir, type Db } from './database';
+import type { Settings } from '../settings';
+import { databaseFamily, databaseFile, type Db, openDatabase, uploadsDir } from './database';
 import { isSeeded, seedIfEmpty } from './seed';
 import { countMissingPictures, removeOrphanPictures } from './stored-pictures';
 

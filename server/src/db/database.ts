@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
+
 import { migrate } from './migrations';
 
 export type Db = Database.Database;
@@ -12,9 +14,15 @@ export const databaseFamily = (file: string) => [file, `${file}-wal`, `${file}-s
 const restoreHint = (file: string) =>
   `restaura la copia más reciente con «npm run clinic -- restore <copia>» (con DATA_DIR=${path.dirname(file)})`;
 
+/** The `code` of a SQLite or system error ("SQLITE_FULL", "EACCES"), or '' when it has none. */
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
 /** A Spanish explanation, naming the file, of why SQLite could not open or read it. */
 export function describeDatabaseError(file: string, error: unknown): string {
-  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const code = errorCode(error);
   const detail = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();
   const dir = path.dirname(file);
   if (code === 'SQLITE_NOTADB') {
@@ -94,8 +102,7 @@ export function openDatabase(file: string): Db {
   } catch (error) {
     db.close();
     // A database newer than this server is refused by the migrations, with their own message.
-    const code = String((error as { code?: unknown }).code ?? '');
-    throw code.startsWith('SQLITE_')
+    throw errorCode(error).startsWith('SQLITE_')
       ? new DatabaseOpenError(file, error)
       : new DatabaseOpenError(file, error, String((error as Error).message ?? error));
   }

@@ -126,8 +126,21 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
 
 const WHITE: Rgb = [255, 255, 255];
 
-/** Draws the picture and returns it as PNG bytes. */
-export function drawPicture({ width, height, background, figure, ink = WHITE }: PictureOptions): Buffer {
+// Drawn pictures by their options: a process that seeds several databases (the tests) draws each once.
+const drawn = new Map<string, Buffer>();
+
+/** Draws the picture and returns it as PNG bytes (the same bytes for the same options). */
+export function drawPicture(options: PictureOptions): Buffer {
+  const key = JSON.stringify([options.width, options.height, options.background, options.figure, options.ink]);
+  let png = drawn.get(key);
+  if (!png) {
+    png = draw(options);
+    drawn.set(key, png);
+  }
+  return png;
+}
+
+function draw({ width, height, background, figure, ink = WHITE }: PictureOptions): Buffer {
   const pixels = new Uint8Array(width * height * 3);
   const side = Math.min(width, height);
   const ox = (width - side) / 2;
@@ -142,7 +155,10 @@ export function drawPicture({ width, height, background, figure, ink = WHITE }: 
       const u = (x - ox) / side;
       const v = (y - oy) / side;
       const colour = shape(u, v) ? ink : halo(u, v) ? light : rowColour;
-      pixels.set(colour, (y * width + x) * 3);
+      const at = (y * width + x) * 3;
+      pixels[at] = colour[0];
+      pixels[at + 1] = colour[1];
+      pixels[at + 2] = colour[2];
     }
   }
   return encodePng(width, height, pixels);

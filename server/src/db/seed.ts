@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import bcrypt from 'bcryptjs';
+
 import type { Settings } from '../settings';
-import { uploadsDir, type Db } from './database';
+import { type Db, uploadsDir } from './database';
 import { drawPicture, type Figure, type Rgb } from './pictures';
 
 // The first data of a new database: the clinic's specialist and catalogue, and with demo data one

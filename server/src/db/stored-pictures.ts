@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { TEMP_PREFIX } from '../uploads';
 import type { Db } from './database';
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { STREETS, type LngLat } from '../src/geo/gazetteer';
-import { matchStreet, pointAlong, streetLength } from '../src/geo/geocoder';
-import { bearer, login, startTestApp, type TestServer } from './helpers';
+
+import { bearer, login, startTestApp, type TestServer } from '../testing/app';
+import { type LngLat, STREETS } from './gazetteer';
+import { matchStreet, pointAlong, streetLength } from './geocoder';
 
 type Feature = {
   id: string;
@@ -28,7 +29,7 @@ after(() => server.stop());
 const geocode = (search: string, params: Record<string, string> = { access_token: 'pk.prueba' }, headers = {}) =>
   server.app.inject({
     method: 'GET',
-    url: `/geocoding/v5/mapbox.places/${encodeURIComponent(search)}.json?${new URLSearchParams(params)}`,
+    url: `/geocoding/v5/mapbox.places/${encodeURIComponent(search)}.json?${new URLSearchParams(params).toString()}`,
     headers,
   });
 async function collection(search: string, params: Record<string, string> = {}): Promise<Collection> {
@@ -64,14 +65,18 @@ describe('reverse geocoding', () => {
     assert.deepEqual(reply.features.map(typeOf), ['address', 'postcode', 'place', 'region', 'country']);
     const { address, postcode, place, region, country } = byType(reply.features);
     assert.equal(address!.text, 'Eje Central Lázaro Cárdenas');
-    assert.match(address!.address!, /^\d+$/);
+    assert.match(address!.address, /^\d+$/);
     assert.equal(
       address!.place_name,
       `Eje Central Lázaro Cárdenas ${address!.address}, Centro, 06000 Ciudad de México, México`,
     );
     assert.ok(metres(address!.center, [-99.1412, 19.4352]) < 50, 'the address point lies on the street');
     assert.deepEqual(
-      address!.context!.map((c) => [c.id.split('.')[0], c.text, c.short_code]),
+      address!.context!.map((c: { id: string; text: string; short_code?: string }) => [
+        c.id.split('.')[0],
+        c.text,
+        c.short_code,
+      ]),
       [
         ['neighborhood', 'Centro', undefined],
         ['postcode', '06000', undefined],
@@ -269,65 +274,6 @@ describe('geocoding requests', () => {
       const reply = await server.app.inject({ method: 'GET', url: `${url}?access_token=x` });
       assert.equal(reply.statusCode, 404, url);
       assert.equal(typeof reply.json().message, 'string');
-    }
-  });
-});
-
-describe('local map style', () => {
-  type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-  let style: { version: number; sources: Record<string, { type: string; data: unknown }>; layers: Json[] } & Record<
-    string,
-    unknown
-  >;
-  before(async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/map/style.json' });
-    assert.equal(reply.statusCode, 200);
-    assert.match(String(reply.headers['content-type']), /application\/json/);
-    style = reply.json();
-  });
-
-  it('loads nothing from the network: no URL anywhere, no glyphs, sprite or tiles', () => {
-    const found: string[] = [];
-    const walk = (value: Json, path: string) => {
-      if (typeof value === 'string' && /https?:|mapbox:|\/\//i.test(value)) found.push(`${path}: ${value}`);
-      if (Array.isArray(value)) value.forEach((item, i) => walk(item, `${path}[${i}]`));
-      else if (value && typeof value === 'object') {
-        for (const [key, item] of Object.entries(value)) {
-          if (['glyphs', 'sprite', 'tiles', 'url', 'imports'].includes(key)) found.push(`${path}.${key}`);
-          walk(item, `${path}.${key}`);
-        }
-      }
-    };
-    walk(style as unknown as Json, 'style');
-    assert.deepEqual(found, []);
-    for (const [name, source] of Object.entries(style.sources)) {
-      assert.equal(source.type, 'geojson', name);
-      assert.equal(typeof source.data, 'object', `${name} is inline`);
-    }
-  });
-
-  it('is a version 8 style with a background, and only layers that need no glyphs', () => {
-    assert.equal(style.version, 8);
-    const layers = style.layers as { id: string; type: string; source?: string }[];
-    assert.equal(layers[0]!.type, 'background');
-    assert.equal(new Set(layers.map((l) => l.id)).size, layers.length, 'layer ids are unique');
-    for (const layer of layers) {
-      assert.ok(['background', 'fill', 'line'].includes(layer.type), `${layer.id}: ${layer.type}`);
-      if (layer.type !== 'background') assert.ok(style.sources[layer.source!], `${layer.id} has its source`);
-    }
-    assert.ok(layers.some((l) => l.type === 'line' && l.source === 'streets'));
-    assert.ok(layers.some((l) => l.type === 'fill' && l.source === 'parks'));
-  });
-
-  it('draws streets around the default centre and the demo addresses', () => {
-    const lines = (style.sources.streets!.data as { features: { geometry: { coordinates: LngLat[] } }[] }).features;
-    for (const at of [
-      [-99.143898, 19.435601],
-      [-103.3905, 20.6744],
-      [-103.3693, 20.6717],
-    ] as LngLat[]) {
-      const near = lines.filter((line) => line.geometry.coordinates.some((point) => metres(point, at) < 2_000));
-      assert.ok(near.length >= 3, `streets near ${at}`);
     }
   });
 });

@@ -1,15 +1,15 @@
 import {
-  MEXICO,
-  NEIGHBOURHOODS,
-  PLACES,
-  REGIONS,
-  STREETS,
   type Bbox,
   type LngLat,
+  MEXICO,
   type Neighbourhood,
+  NEIGHBOURHOODS,
   type Place,
+  PLACES,
   type Region,
+  REGIONS,
   type Street,
+  STREETS,
 } from './gazetteer';
 
 // Replies in the shape of the Mapbox Geocoding API v5 (mapbox.places), from the gazetteer.
@@ -87,14 +87,30 @@ export interface StreetMatch {
   nearest: LngLat;
 }
 
+/** Each pair of consecutive points of a line. */
+function* segments(line: readonly LngLat[]): Generator<[LngLat, LngLat]> {
+  let previous: LngLat | undefined;
+  for (const point of line) {
+    if (previous) yield [previous, point];
+    previous = point;
+  }
+}
+
+/** The first point of a street's line; every street of the gazetteer has two at least. */
+function startOf(street: Street): LngLat {
+  const [start] = street.line;
+  if (!start) throw new Error(`la calle ${street.name} no tiene puntos`);
+  return start;
+}
+
 /** The nearest point of a street's line to `point`. */
 export function matchStreet(street: Street, point: LngLat): StreetMatch {
   const proj = projector(point);
   let best: StreetMatch | null = null;
   let walked = 0;
-  for (let i = 0; i + 1 < street.line.length; i++) {
-    const [ax, ay] = proj.to(street.line[i]!);
-    const [bx, by] = proj.to(street.line[i + 1]!);
+  for (const [a, b] of segments(street.line)) {
+    const [ax, ay] = proj.to(a);
+    const [bx, by] = proj.to(b);
     const dx = bx - ax;
     const dy = by - ay;
     const length = Math.hypot(dx, dy);
@@ -113,15 +129,16 @@ export function matchStreet(street: Street, point: LngLat): StreetMatch {
     }
     walked += length;
   }
-  return best!;
+  if (!best) throw new Error(`la calle ${street.name} no tiene dos puntos`);
+  return best;
 }
 
 export function streetLength(street: Street): number {
-  const proj = projector(street.line[0]!);
+  const proj = projector(startOf(street));
   let total = 0;
-  for (let i = 0; i + 1 < street.line.length; i++) {
-    const [ax, ay] = proj.to(street.line[i]!);
-    const [bx, by] = proj.to(street.line[i + 1]!);
+  for (const [a, b] of segments(street.line)) {
+    const [ax, ay] = proj.to(a);
+    const [bx, by] = proj.to(b);
     total += Math.hypot(bx - ax, by - ay);
   }
   return total;
@@ -129,19 +146,22 @@ export function streetLength(street: Street): number {
 
 /** The point `metres` along a street's line (clamped to its ends). */
 export function pointAlong(street: Street, metres: number): LngLat {
-  const proj = projector(street.line[0]!);
+  const start = startOf(street);
+  const proj = projector(start);
   let left = Math.max(0, metres);
-  for (let i = 0; i + 1 < street.line.length; i++) {
-    const a = proj.to(street.line[i]!);
-    const b = proj.to(street.line[i + 1]!);
+  let i = 0;
+  for (const [from, to] of segments(street.line)) {
+    const a = proj.to(from);
+    const b = proj.to(to);
     const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
     if (left <= length || i + 2 === street.line.length) {
       const t = length === 0 ? 0 : Math.min(1, left / length);
       return proj.from([a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])]);
     }
     left -= length;
+    i++;
   }
-  return street.line[0]!;
+  return start;
 }
 
 /** Odd numbers on the left of the street's direction, even on the right. */

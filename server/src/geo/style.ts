@@ -1,4 +1,4 @@
-import { NEIGHBOURHOODS, PARKS, STREETS, WATER, type Area, type StreetClass } from './gazetteer';
+import { type Area, NEIGHBOURHOODS, PARKS, type StreetClass, STREETS, WATER } from './gazetteer';
 
 // A Mapbox GL style (version 8) drawn entirely from the gazetteer: inline GeoJSON sources, no
 // tiles, glyphs or sprites, so a map with it loads nothing from the network.

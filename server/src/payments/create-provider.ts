@@ -1,5 +1,7 @@
 import path from 'node:path';
+
 import type Database from 'better-sqlite3';
+
 import { readOrCreateSecret } from '../secrets';
 import type { Settings } from '../settings';
 import { createLocalProvider } from './local';

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type Database from 'better-sqlite3';
+
 import type { IntentFate, PaymentProvider, PaymentRequest, PaymentState } from './provider';
 
 // The embedded stand-in for Stripe: intents live in the database, and the app's local card element
@@ -151,10 +153,10 @@ export function cardOutcome(details: CardDetails, now = new Date()): CardError |
   const number = details.number.replace(/[\s-]/g, '');
   if (!/^\d{12,19}$/.test(number) || !luhn(number)) return card('invalid_number', MESSAGES.number);
 
-  const expiry = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(details.exp);
-  if (!expiry) return card('invalid_expiry_year', MESSAGES.expiry);
-  const month = Number(expiry[1]);
-  const year = expiry[2]!.length === 2 ? 2000 + Number(expiry[2]) : Number(expiry[2]);
+  const [, monthText, yearText] = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(details.exp) ?? [];
+  if (monthText === undefined || yearText === undefined) return card('invalid_expiry_year', MESSAGES.expiry);
+  const month = Number(monthText);
+  const year = yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
   if (month < 1 || month > 12) return card('invalid_expiry_month', MESSAGES.expiry);
   const thisMonth = now.getUTCFullYear() * 12 + now.getUTCMonth();
   const cardMonth = year * 12 + (month - 1);
@@ -189,17 +191,17 @@ export function confirmLocalPayment(
 ): LocalConfirmReply {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const secret = fields['clientSecret'];
-  const match = typeof secret === 'string' ? SECRET.exec(secret) : null;
+  const [, idText, secretText] = (typeof secret === 'string' ? SECRET.exec(secret) : null) ?? [];
   const missing = request('resource_missing', 'No se encontró el pago que intentas confirmar.');
-  if (!match) return missing;
+  if (idText === undefined || secretText === undefined) return missing;
 
   const row = db
     .prepare<[number], IntentRow>(
       `SELECT i.*, o.status AS order_status, o.held_until AS order_held_until
        FROM local_payment_intents i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
     )
-    .get(Number(match[1]));
-  const given = Buffer.from(hashOf(match[2]!), 'hex');
+    .get(Number(idText));
+  const given = Buffer.from(hashOf(secretText), 'hex');
   if (!row || row.user_id !== caller || !timingSafeEqual(given, Buffer.from(row.secret_hash, 'hex'))) return missing;
 
   const paid = {

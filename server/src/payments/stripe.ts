@@ -1,10 +1,11 @@
 import Stripe from 'stripe';
+
 import {
-  providerUnavailable,
   type IntentFate,
   type PaymentProvider,
   type PaymentRequest,
   type PaymentState,
+  providerUnavailable,
 } from './provider';
 
 /** The part of a Stripe payment intent this server reads. */
@@ -54,7 +55,7 @@ const KEPT = new Set([
 const CHARGED = new Set(['succeeded', 'processing', 'requires_capture']);
 
 export const createStripeClient = (secretKey: string): StripeClient =>
-  new Stripe(secretKey, { maxNetworkRetries: 2, timeout: 20_000 }) as unknown as StripeClient;
+  new Stripe(secretKey, { maxNetworkRetries: 2, timeout: 20_000 });
 
 export function createStripeProvider(client: StripeClient): PaymentProvider {
   const call = async <T>(request: () => Promise<T>): Promise<T> => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import type { Settings } from '../settings';
 import { createFcmSender, readServiceAccount } from './fcm';
 import { createOutboxSender } from './outbox';

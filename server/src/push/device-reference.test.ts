@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createClinicActions } from '../src/appointments/clinic-actions';
-import type { PushMessage, PushSender } from '../src/push/sender';
-import { call, customer, service, type Customer } from './checkout-helpers';
-import { bearer, startTestApp, type TestServer } from './helpers';
+
+import { createClinicActions } from '../appointments/clinic-actions';
+import { bearer, startTestApp, type TestServer } from '../testing/app';
+import { call, type Customer, customer, service } from '../testing/checkout';
+import type { PushMessage, PushSender } from './sender';
 
 const SPECIALIST = 53;
 const SPECIALIST_TOKEN = 'dispositivo-de-la-especialista';

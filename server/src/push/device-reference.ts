@@ -1,4 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
+
 import { safeEqual } from '../secrets';
 
 /**

@@ -4,12 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import jwt from 'jsonwebtoken';
-import { openDatabase, type Db } from '../src/db/database';
-import { createPushSender } from '../src/push/create-sender';
-import { createFcmSender, type ServiceAccount } from '../src/push/fcm';
-import { createOutbox } from '../src/push/outbox';
-import type { PushMessage } from '../src/push/sender';
+
+import { type Db, openDatabase } from '../db/database';
+import { createFcmSender, type ServiceAccount } from './fcm';
+import { createOutbox } from './outbox';
+import type { PushMessage } from './sender';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const account: ServiceAccount = {
@@ -36,11 +37,18 @@ interface Call {
   init: RequestInit;
 }
 
+/** The body of a recorded request, which the sender always writes as text. */
+function textBody(call: Call | undefined): string {
+  const body = call?.init.body;
+  assert.ok(typeof body === 'string', 'the request body is text');
+  return body;
+}
+
 /** A fetch that records its calls and answers FCM with `fcmReply`. */
 function fakeFetch(fcmReply: () => Response = () => Response.json({ name: 'projects/x/messages/1' })) {
   const calls: Call[] = [];
   const fetcher = (async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = String(input);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     calls.push({ url, init });
     if (url === account.token_uri) return Response.json({ access_token: 'ya29.acceso', expires_in: 3600 });
     return fcmReply();
@@ -70,7 +78,7 @@ describe('FCM sender', () => {
 
     const [tokenCall, ...sends] = calls;
     assert.equal(tokenCall!.url, account.token_uri);
-    const form = new URLSearchParams(String(tokenCall!.init.body));
+    const form = new URLSearchParams(textBody(tokenCall));
     assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
     const claims = jwt.verify(form.get('assertion')!, publicKey.export({ type: 'spki', format: 'pem' }), {
       algorithms: ['RS256'],
@@ -82,7 +90,7 @@ describe('FCM sender', () => {
     assert.equal(sends.length, 2, 'the access token is reused');
     assert.equal(sends[0]!.url, FCM_URL);
     assert.equal((sends[0]!.init.headers as Record<string, string>)['authorization'], 'Bearer ya29.acceso');
-    assert.deepEqual(JSON.parse(String(sends[0]!.init.body)), {
+    assert.deepEqual(JSON.parse(textBody(sends[0])), {
       message: { token: DEVICE, notification: { title: message().title, body: message().body }, data: message().data },
     });
     assert.equal(latest().status, 'SENT');
@@ -150,31 +158,5 @@ describe('FCM sender', () => {
     const fetcher = (async () => Response.json({ error: 'invalid_grant' }, { status: 400 })) as typeof fetch;
     await createFcmSender({ db, account, fetch: fetcher }).send(message());
     assert.match(latest().error ?? '', /credencial.*invalid_grant/);
-  });
-});
-
-describe('push sender from the settings', () => {
-  it('keeps messages in the outbox when no credentials are configured', async () => {
-    await createPushSender(db, {}).send(message({ title: 'Solo bandeja' }));
-    assert.deepEqual([latest().title, latest().provider, latest().status], ['Solo bandeja', 'outbox', 'RECORDED']);
-    assert.deepEqual(latest().data, message().data);
-  });
-
-  it('uses FCM with a service-account file and refuses a broken one at once', async () => {
-    const file = path.join(dir, 'cuenta.json');
-    fs.writeFileSync(file, JSON.stringify(account));
-    const { calls, fetcher } = fakeFetch();
-    await createPushSender(db, { fcmCredentialsFile: file }, { fetch: fetcher }).send(message());
-    assert.equal(calls.at(-1)!.url, FCM_URL);
-
-    fs.writeFileSync(file, JSON.stringify({ ...account, private_key: undefined }));
-    assert.throws(
-      () => createPushSender(db, { fcmCredentialsFile: file }),
-      (e: Error) => {
-        assert.match(e.message, /private_key/);
-        assert.ok(!e.message.includes('BEGIN'));
-        return true;
-      },
-    );
   });
 });

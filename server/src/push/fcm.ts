@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+
 import type Database from 'better-sqlite3';
 import jwt from 'jsonwebtoken';
 import { z } from 'zod';
+
 import { createOutbox } from './outbox';
 import type { PushMessage, PushSender } from './sender';
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import type { PushMessage, PushSender } from './sender';
 
 export type PushProvider = 'outbox' | 'fcm';

@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
 import { specialistDeviceRef } from '../push/device-reference';
 import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
 import { DEFAULT_CLINIC_TIME_ZONE } from '../settings';
-import { AddressSchema, toAddress, type AddressRow } from './addresses';
+import { type AddressRow, AddressSchema, toAddress } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
-import { PetSchema, toPet, type PetRow } from './pets';
+import { type PetRow, PetSchema, toPet } from './pets';
 
 /** The specialist assigned to an appointment, as the app reads it. */
 export const CollaboratorSchema = z.object({
@@ -200,9 +201,9 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
   };
   const withPets = (rows: AppointmentRow[]): Appointment[] => {
     const records = toRecords(rows);
-    return rows.map((row, i) => {
-      const pet = petById.get(row.pet_id);
-      return { ...records[i]!, pet: pet ? toPet(pet) : null };
+    return records.map((record, i) => {
+      const pet = petById.get(rows[i]?.pet_id ?? -1);
+      return { ...record, pet: pet ? toPet(pet) : null };
     });
   };
 
@@ -248,7 +249,8 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
     listByUser: (userId: number): Appointment[] => withPets(byUser.all(userId)),
     load(id: number): Appointment | null {
       const row = recordById.get(id);
-      return row ? withPets([row])[0]! : null;
+      const [record] = row ? withPets([row]) : [];
+      return record ?? null;
     },
     find: (id: number): AppointmentFacts | undefined => factsById.get(id),
     /** Start times of the day's appointments of a service that hold their slot, leaving one out. */

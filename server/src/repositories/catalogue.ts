@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { flag, parseJsonArray, type ActiveFilter } from './shared';
+
+import { type ActiveFilter, flag, parseJsonArray } from './shared';
 
 export interface Variation {
   image: string;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
 import { utcClockReading } from './shared';
 
 export const NotificationSchema = z.object({

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
 import { flag } from './shared';
 
 export const OrderLineSchema = z.object({

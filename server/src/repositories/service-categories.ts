@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import type { Service } from './catalogue';
 import { flag } from './shared';
 

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
 import { AddressSchema, createAddressRepository } from './addresses';
 import { createNotificationRepository, NotificationSchema } from './notifications';
 import { createOrderRepository, OrderSchema } from './orders';

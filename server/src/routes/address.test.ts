@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { bearer, login, register, startTestApp, type TestServer } from './helpers';
+
+import { bearer, login, register, startTestApp, type TestServer } from '../testing/app';
 
 type Session = { accessToken: string; User: { id: number } };
 type AddressJson = {
@@ -51,7 +52,7 @@ const dialogBody = (user: number | string | null, changes: Record<string, unknow
 /** Every address row, deleted ones included, to prove that a refused request wrote nothing. */
 const snapshot = () => server.db.prepare('SELECT * FROM addresses ORDER BY id').all();
 const listOf = async (session: Session) =>
-  (await call('GET', `/api/address/user/${session.User.id}`, session.accessToken)).json() as AddressJson[];
+  (await call('GET', `/api/address/user/${session.User.id}`, session.accessToken)).json<AddressJson[]>();
 const userAddresses = async (session: Session) =>
   (await call('GET', `/api/user/${session.User.id}`, session.accessToken)).json().address as AddressJson[];
 
@@ -284,7 +285,7 @@ describe('PATCH and DELETE address', () => {
       country: 'mx',
     });
     assert.equal(reply.statusCode, 200, reply.body);
-    const updated = reply.json() as AddressJson;
+    const updated = reply.json<AddressJson>();
     assert.deepEqual(
       [updated.id, updated.name, updated.lat, updated.lng, updated.priority],
       [created.id, 'Oficina', 19.4366, -99.138, 3],

@@ -1,9 +1,10 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { authenticate, ownerOnly } from '../auth/guard';
 import { badRequest, forbidden, notFound } from '../errors';
-import { AddressSchema, createAddressRepository, type AddressFields } from '../repositories/addresses';
+import { type AddressFields, AddressSchema, createAddressRepository } from '../repositories/addresses';
 import { plainText } from '../text';
 import { describeIssue, idParam, type ZodPlugin } from '../zod';
 
@@ -120,7 +121,10 @@ function position(lat: number | null, lng: number | null): { lat: number | null;
 }
 
 /** The first part of an address line, as the name of an address sent without one. */
-const nameFromLine = (line: string) => (line.split(',')[0]!.trim() || line).slice(0, NAME_MAX).trim();
+const nameFromLine = (line: string) => {
+  const [first = ''] = line.split(',');
+  return (first.trim() || line).slice(0, NAME_MAX).trim();
+};
 
 export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { tokens, users, db } = ctx;
@@ -184,7 +188,7 @@ export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const row = ownAddress(request.params.id, caller);
       const { body } = readBody(request.body, caller, row.id);
       // A field left out keeps its value; the priority is the server's.
-      const pick = <K extends keyof AddressBody & keyof AddressFields>(key: K) =>
+      const pick = <K extends keyof AddressBody>(key: K) =>
         (body[key] === undefined ? row[key] : body[key]) as AddressFields[K];
       const fields: AddressFields = {
         name: body.name ?? row.name ?? '',

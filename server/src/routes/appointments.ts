@@ -1,5 +1,6 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { createBooking } from '../appointments/booking';
 import { authenticate } from '../auth/guard';

@@ -1,6 +1,8 @@
 import zlib from 'node:zlib';
+
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
+
 import type { ActiveFilter } from '../repositories/shared';
 
 /** `?active=true|false`; without it, every entry. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { forbidden } from '../errors';
 import { safeEqual } from '../secrets';

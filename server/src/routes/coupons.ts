@@ -1,5 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { forbidden, notFound } from '../errors';

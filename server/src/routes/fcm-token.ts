@@ -1,4 +1,5 @@
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
 import { badRequest } from '../errors';

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import type { AppContext } from '../app';
-import { forward, reverse, type FeatureType, type SearchOptions } from '../geo/geocoder';
 import type { LngLat } from '../geo/gazetteer';
+import { type FeatureType, forward, reverse, type SearchOptions } from '../geo/geocoder';
 import { buildStyle } from '../geo/style';
 
 // Every type Mapbox knows is accepted; those the gazetteer has no entries of simply match nothing.

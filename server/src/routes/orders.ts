@@ -1,5 +1,6 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { createCheckout } from '../checkout/orders';

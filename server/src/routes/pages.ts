@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import type { AppContext } from '../app';
-import { STATIC_PAGE_POLICY, contentSecurityPolicy } from '../csp';
+import { contentSecurityPolicy, STATIC_PAGE_POLICY } from '../csp';
 
 const TERMS_PAGE = `<!doctype html>
 <html lang="es">

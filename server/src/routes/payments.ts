@@ -1,4 +1,5 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+
 import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { notFound } from '../errors';

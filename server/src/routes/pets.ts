@@ -1,12 +1,13 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { bearerToken } from '../auth/tokens';
 import { uploadsDir } from '../db/database';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
 import { createAppointmentRepository, PetAppointmentSchema } from '../repositories/appointments';
-import { AdoptionEntrySchema, createPetRepository, PetSchema, type PetDetails } from '../repositories/pets';
+import { AdoptionEntrySchema, createPetRepository, type PetDetails, PetSchema } from '../repositories/pets';
 import { plainText } from '../text';
 import { commitImage, readImageForm, registerImageUploads, removeImage, type UploadedImage } from '../uploads';
 import { describeIssue, idParam, type ZodPlugin } from '../zod';

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { createProductSearch, MAX_SEARCH_LENGTH } from '../repositories/catalogue-search';
 import { type ZodPlugin } from '../zod';
-import { ActiveQuery, EntryParams, entryId, sendEntry, sendJson } from './catalogue-query';
+import { ActiveQuery, entryId, EntryParams, sendEntry, sendJson } from './catalogue-query';
 
 // The app puts the search text in one percent-encoded segment; the wildcard also takes a text
 // whose slashes were not encoded, and has no router limit on its length.

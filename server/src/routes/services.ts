@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
 import { type ZodPlugin } from '../zod';
-import { ActiveQuery, EntryParams, entryId, sendEntry, sendJson } from './catalogue-query';
+import { ActiveQuery, entryId, EntryParams, sendEntry, sendJson } from './catalogue-query';
 
 export const serviceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get('/services', { schema: { querystring: ActiveQuery } }, (request, reply) => {

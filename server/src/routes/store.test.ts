@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fold } from '../src/repositories/catalogue-search';
-import { startTestApp, type TestServer } from './helpers';
+
+import { fold } from '../repositories/catalogue-search';
+import { startTestApp, type TestServer } from '../testing/app';
 
 interface Variation {
   image: string;
@@ -36,7 +37,7 @@ const get = (url: string) => server.app.inject({ method: 'GET', url });
 const json = async <T>(url: string): Promise<T> => {
   const reply = await get(url);
   assert.equal(reply.statusCode, 200, `${url}: ${reply.body}`);
-  return reply.json() as T;
+  return reply.json<T>();
 };
 const search = (term: string) => json<Product[]>(`/api/product/search/${encodeURIComponent(term)}`);
 const names = (products: { name: string }[]) => products.map((p) => p.name);

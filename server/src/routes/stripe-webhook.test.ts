@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import Stripe from 'stripe';
-import { createStripeProvider, type StripeClient, type StripeIntent } from '../src/payments/stripe';
-import { call, count, customer, placeOrder, product, productLine, walletOf, type Customer } from './checkout-helpers';
-import { startTestApp, type TestServer } from './helpers';
+
+import { createStripeProvider, type StripeClient, type StripeIntent } from '../payments/stripe';
+import { startTestApp, type TestServer } from '../testing/app';
+import { call, count, type Customer, customer, placeOrder, product, productLine, walletOf } from '../testing/checkout';
 
 const SECRET = 'whsec_pruebas_del_webhook';
 const URL = '/api/payments/stripe/webhook';
@@ -23,7 +25,7 @@ function fakeStripe() {
           currency: params.currency,
           metadata: params.metadata,
         };
-        return intents[id]!;
+        return intents[id];
       },
       retrieve: async (id) => intents[id]!,
       cancel: async (id) => Object.assign(intents[id]!, { status: 'canceled' }),

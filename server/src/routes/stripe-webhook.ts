@@ -1,4 +1,5 @@
 import Stripe from 'stripe';
+
 import type { AppContext } from '../app';
 import { badRequest, HttpError, notFound } from '../errors';
 import type { ZodPlugin } from '../zod';

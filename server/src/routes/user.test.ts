@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import {
   bearer,
   DEMO,
@@ -10,7 +11,7 @@ import {
   secretsIn,
   startTestApp,
   type TestServer,
-} from './helpers';
+} from '../testing/app';
 
 let server: TestServer;
 before(async () => {

@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { z } from 'zod';
+
 import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
 import { createLoginThrottle } from '../auth/login-throttle';
@@ -8,7 +9,7 @@ import { bearerToken } from '../auth/tokens';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { userRoom } from '../realtime';
 import { isUniqueViolation } from '../repositories/shared';
-import { UserSchema, type UserChanges } from '../repositories/users';
+import { type UserChanges, UserSchema } from '../repositories/users';
 import { plainText } from '../text';
 import { idParam, type ZodPlugin } from '../zod';
 

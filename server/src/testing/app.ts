@@ -1,16 +1,23 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import net, { type AddressInfo } from 'node:net';
+
 import jwt from 'jsonwebtoken';
 import { io as connect, type Socket } from 'socket.io-client';
-import assert from 'node:assert/strict';
-import { buildApp, type BuildOptions, type BuiltApp } from '../src/app';
-import { parseArgs } from '../src/cli/args';
-import { CliError, type CliContext } from '../src/cli/command';
-import { findCommand } from '../src/cli/registry';
-import { createOutboxSender } from '../src/push/outbox';
-import { loadSettings, type Settings } from '../src/settings';
+
+import { buildApp, type BuildOptions, type BuiltApp } from '../app';
+import { parseArgs } from '../cli/args';
+import { type CliContext, CliError } from '../cli/command';
+import { findCommand } from '../cli/registry';
+import { runClinicCli } from '../cli/run';
+import { createOutboxSender } from '../push/outbox';
+import { loadSettings, type Settings } from '../settings';
+
+/** The entry points, for the tests that need a process of their own. */
+export const SERVER_MAIN = path.resolve(__dirname, '..', 'main.ts');
+export const CLINIC_CLI = path.resolve(__dirname, '..', 'clinic-cli.ts');
 
 export const JWT_SECRET = 'secreto-de-pruebas-con-mas-de-treinta-y-dos-caracteres';
 export const DEMO = { email: 'demo@ambarel.mx', password: 'demo12345' };
@@ -59,7 +66,7 @@ export async function listen(server: TestServer): Promise<string> {
 export async function login(server: TestServer, credentials = DEMO) {
   const reply = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: credentials });
   if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.statusCode} ${reply.body}`);
-  return reply.json() as { accessToken: string; User: { id: number } & Record<string, unknown> };
+  return reply.json<{ accessToken: string; User: { id: number } & Record<string, unknown> }>();
 }
 
 let counter = 0;
@@ -76,7 +83,7 @@ export async function register(server: TestServer, overrides: Record<string, unk
   };
   const reply = await server.app.inject({ method: 'POST', url: '/api/user', payload: body });
   if (reply.statusCode !== 201) throw new Error(`register failed: ${reply.statusCode} ${reply.body}`);
-  return { ...(reply.json() as { accessToken: string; User: { id: number } }), body, raw: reply.body };
+  return { ...reply.json<{ accessToken: string; User: { id: number } }>(), body, raw: reply.body };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -164,4 +171,20 @@ export async function runClinicCommand(server: TestServer, argv: string[]): Prom
     if (error instanceof CliError) return { out: lines.join('\n'), error: error.message };
     throw error;
   }
+}
+
+/** Runs the clinic command line in this process as `npm run clinic` runs it on `dataDir`, with its exit code and output. */
+export async function runCli(
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runClinicCli(args, {
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
+    stdout: { write: (text: string) => (stdout += text) },
+    stderr: { write: (text: string) => (stderr += text) },
+  });
+  return { code, stdout, stderr };
 }

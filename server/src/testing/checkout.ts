@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { bearer, register, type TestServer } from './helpers';
+
+import { bearer, register, type TestServer } from './app';
 
 export type Session = { accessToken: string; User: { id: number } };
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type { Db } from '../src/db/database';
-import { drawPicture } from '../src/db/pictures';
+
+import type { Db } from '../db/database';
+import { drawPicture } from '../db/pictures';
 
 // ---------------------------------------------------------------------------------------------
 // What the database and the uploads folder hold

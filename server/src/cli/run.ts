@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { databaseFile, DatabaseOpenError, type Db, openDatabase } from '../db/database';
+import { clinicKeyFile, readServerInfo } from '../server-info';
+import { parseArgs } from './args';
+import { type CliContext, CliError, usage } from './command';
+import { COMMANDS, findCommand, helpCommand } from './registry';
+import { printable } from './values';
+
+/** Where a run of the command line writes, and the environment it reads (DATA_DIR and the settings). */
+export interface CliIo {
+  env?: Record<string, string | undefined>;
+  stdout?: { write(text: string): unknown };
+  stderr?: { write(text: string): unknown };
+}
+
+function createContext(
+  dataDir: string,
+  env: Record<string, string | undefined>,
+  out: (line: string) => void,
+): CliContext & { closeDb(): void; failed: boolean } {
+  let db: Db | null = null;
+  const ctx: CliContext & { closeDb(): void; failed: boolean } = {
+    dataDir,
+    env,
+    failed: false,
+    db() {
+      if (!db) {
+        const file = databaseFile(dataDir);
+        if (!fs.existsSync(file)) {
+          throw new CliError(
+            `No hay base de datos en ${dataDir}. Inicia el servidor una vez (npm start) para crearla, o restaura una copia (restore <copia>).`,
+          );
+        }
+        try {
+          db = openDatabase(file);
+        } catch (error) {
+          // A damaged or newer database is refused as the server refuses it, with what to do.
+          if (error instanceof DatabaseOpenError) throw new CliError(error.message);
+          throw error;
+        }
+      }
+      return db;
+    },
+    closeDb: () => db?.close(),
+    // Every line a command prints may hold stored text: its control characters are shown escaped.
+    print: (line = '') => out(printable(line)),
+    async announceCatalogueChange(lists) {
+      const info = readServerInfo(dataDir);
+      const notRunning = 'No hay un servidor en marcha: el cambio quedó guardado y las apps lo verán al abrirse.';
+      if (!info) return out(notRunning);
+      let key: string;
+      try {
+        key = fs.readFileSync(clinicKeyFile(dataDir), 'utf8').trim();
+      } catch {
+        return out(notRunning);
+      }
+      try {
+        const response = await fetch(new URL('/api/clinic/catalogue-changed', info.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-clinic-key': key },
+          body: JSON.stringify(lists),
+          signal: AbortSignal.timeout(5000),
+        });
+        if (!response.ok) {
+          out(`El cambio quedó guardado, pero el servidor no lo avisó (respuesta ${response.status}).`);
+          ctx.failed = true;
+          return;
+        }
+        out(`El servidor (${info.url}) avisó del cambio a las apps conectadas.`);
+      } catch {
+        out(notRunning);
+      }
+    },
+  };
+  return ctx;
+}
+
+/**
+ * Runs the clinic command line on `argv` (without the program's words) and returns its exit code.
+ * A refusal is written to stderr as "Error: …"; an unexpected failure is thrown.
+ */
+export async function runClinicCli(argv: string[], io: CliIo = {}): Promise<number> {
+  const env = io.env ?? process.env;
+  const stdout = io.stdout ?? process.stdout;
+  const stderr = io.stderr ?? process.stderr;
+  const dataDir = path.resolve(env['DATA_DIR']?.trim() || 'data');
+  const parsed = parseArgs(argv);
+  const ctx = createContext(dataDir, env, (line) => stdout.write(`${line}\n`));
+  try {
+    if (parsed.positionals.length === 0) {
+      await helpCommand.run(ctx, { ...parsed, rest: [] });
+      return 1;
+    }
+    const found = findCommand(parsed.positionals);
+    if (!found) {
+      const first = parsed.positionals[0];
+      const known = COMMANDS.some((c) => c.words[0] === first);
+      throw new CliError(
+        known
+          ? `Falta o no se reconoce la acción de «${first}». Ejecuta «npm run clinic -- help».`
+          : `Comando desconocido: «${parsed.positionals.join(' ')}». Ejecuta «npm run clinic -- help».`,
+      );
+    }
+    const { command, rest } = found;
+    const allowed = new Set((command.options ?? []).map((o) => o.name));
+    for (const name of parsed.options.keys()) {
+      if (!allowed.has(name)) throw new CliError(`Opción desconocida --${name}. Uso: ${usage(command)}`);
+    }
+    const expected = command.args?.length ?? 0;
+    if (rest.length > expected) throw new CliError(`Sobra «${rest.slice(expected).join(' ')}». Uso: ${usage(command)}`);
+    await command.run(ctx, { ...parsed, rest });
+    return ctx.failed ? 1 : 0;
+  } catch (error) {
+    if (error instanceof CliError) {
+      stderr.write(`Error: ${printable(error.message)}\n`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    ctx.closeDb();
+  }
+}
