@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { addDays, format } from 'date-fns';
 import type { Page } from '@playwright/test';
+import { addDays, format } from 'date-fns';
+
 import {
   addAddress,
   addAppointment,
@@ -196,8 +197,9 @@ test.describe('accessibility', () => {
     await page.goto('/direcciones');
     await expect(page.locator('app-direcciones .address').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.goto('/prueba/direccion-entrega');
-    await page.getByRole('button', { name: 'Abrir selector de dirección' }).click();
+    // Scheduling a home visit opens the chooser.
+    await page.goto('/agendar?service=2');
+    await page.locator('app-agendar').getByText('Dirección de servicio').click();
     await expect(page.locator('ion-modal ion-item').first()).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
   });

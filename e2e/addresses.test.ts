@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+
 import { expect, newCustomer, startSignedIn, test } from './support/fixtures';
 
 /** Every request the page makes, to check that maps and search stay on our own server. */
@@ -11,6 +12,8 @@ function outsideRequests(page: Page, base: string): string[] {
   return outside;
 }
 
+const CONSULTA_DOMICILIO = 2;
+
 const input = (page: Page, control: string) =>
   page.locator(`ion-modal ion-input[formcontrolname="${control}"] input`).last();
 
@@ -18,9 +21,10 @@ test.describe('addresses', () => {
   test('add by tapping the map, edit, and choose an address in the delivery chooser', async ({ page, baseURL }) => {
     const outside = outsideRequests(page, baseURL!);
     const session = await newCustomer(page.request, 'Cliente con mapa');
-    await startSignedIn(page, session, '/prueba/direccion-entrega');
-
-    await page.getByRole('button', { name: 'Abrir selector de dirección' }).click();
+    // A home visit: scheduling opens the chooser for its address.
+    await startSignedIn(page, session, `/agendar?service=${CONSULTA_DOMICILIO}`);
+    const screen = page.locator('app-agendar');
+    await screen.getByText('Dirección de servicio').click();
     const chooser = page.locator('ion-modal').first();
     await expect(chooser.getByText('Entregar en')).toBeVisible();
     await expect(chooser.getByRole('button', { name: 'Continuar' })).toBeDisabled();
@@ -55,7 +59,9 @@ test.describe('addresses', () => {
 
     // Editing also chose the address.
     await chooser.getByRole('button', { name: 'Continuar' }).click();
-    await expect(page.locator('#resultado')).toHaveText('Trabajo nuevo');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(screen.getByText('Dirección de servicio')).toHaveCount(0);
+    await expect(screen.locator('ion-item.picker h3', { hasText: 'Trabajo nuevo' })).toBeVisible();
     expect(outside).toEqual([]);
   });
 

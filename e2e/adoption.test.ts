@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { PET_PICTURE, expect, newCustomer, startSignedIn, test } from './support/fixtures';
+
+import { expect, newCustomer, PET_PICTURE, startSignedIn, test } from './support/fixtures';
 
 test.describe('adoption board', () => {
   // The board is one list for everybody: its tests post and delete on it one after another.

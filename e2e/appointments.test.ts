@@ -1,5 +1,6 @@
-import { format, addDays } from 'date-fns';
 import type { Page } from '@playwright/test';
+import { addDays, format } from 'date-fns';
+
 import {
   addAddress,
   addAppointment,
@@ -12,9 +13,9 @@ import {
   newCustomer,
   pickDay,
   pickHour,
+  type Session,
   startSignedIn,
   test,
-  type Session,
 } from './support/fixtures';
 
 const CONSULTA_GENERAL = 1;
@@ -53,7 +54,7 @@ test.describe('scheduling', () => {
     const [line] = await cartLines(page);
     expect(line).toMatchObject({ type: 'service', idItem: CONSULTA_GENERAL, price: 100, cantidad: 1 });
     expect(line.appointment).toEqual({
-      pet: session.User.pets[0]!.id,
+      pet: session.User.pets[0].id,
       collaborator: 53,
       service: CONSULTA_GENERAL,
       date: day,
@@ -228,7 +229,7 @@ test.describe('appointments', () => {
     const timeline = page.locator('app-cita app-timeline');
     await expect(timeline).toContainText('Aceptada');
 
-    clinic('appointments', 'status', String(id), 'PAYMENT REQUIRED', '--adeudo', '350');
+    clinic('appointments', 'status', String(id), 'PAYMENT REQUIRED', '--due', '350');
     await page.reload();
     await expect(timeline).toContainText('Pago requerido');
     await expect(timeline).toContainText('Es necesario que liquides la cita para poder finalizarla');

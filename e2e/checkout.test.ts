@@ -1,22 +1,23 @@
-import { addDays, addYears, format, parseISO } from 'date-fns';
 import type { Locator, Page, Request, Route } from '@playwright/test';
+import { addDays, addYears, format, parseISO } from 'date-fns';
+
 import {
-  DEMO,
   addAddress,
   addAppointment,
   addPet,
   badge,
   cartLines,
   chooseInDialog,
+  DEMO,
   expect,
   ledgerOf,
   newCustomer,
   pickDay,
   pickHour,
+  type Session,
   signIn,
   startSignedIn,
   test,
-  type Session,
 } from './support/fixtures';
 
 const CONSULTA_GENERAL = 1;
@@ -315,7 +316,7 @@ test.describe('wallet', () => {
     const movements = [...(user.monedero as { type: string; createdAt: string; mount: number }[])].reverse();
     expect(movements.map((m) => m.type)).toEqual(expect.arrayContaining(['Ingreso', 'Retiro']));
     for (let i = 1; i < movements.length; i++) {
-      expect(movements[i - 1]!.createdAt >= movements[i]!.createdAt).toBe(true);
+      expect(movements[i - 1].createdAt >= movements[i].createdAt).toBe(true);
     }
 
     await page.locator('[data-tab="/monedero"]').click();
@@ -573,7 +574,7 @@ test.describe('a payment whose chain breaks', () => {
     expect(stalled).toHaveLength(1);
 
     await page.reload();
-    await stalled[0]!.abort().catch(() => undefined);
+    await stalled[0].abort().catch(() => undefined);
     // Start-up work waits for the first screen and an idle moment.
     await expect(page).toHaveURL(/\/perfil$/, { timeout: 20_000 });
     await endsPaid(page, session);

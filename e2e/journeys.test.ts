@@ -1,7 +1,9 @@
-import { addYears, format } from 'date-fns';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+
 import type { Locator, Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { addYears, format } from 'date-fns';
+
 import {
   addAddress,
   addPet,
@@ -13,9 +15,9 @@ import {
   lowerSheet,
   newCustomer,
   pickDay,
+  type Session,
   signIn,
   test,
-  type Session,
 } from './support/fixtures';
 
 const PASSWORD = 'secreta123';
@@ -129,7 +131,7 @@ function installPushPlugin(token: string): void {
     addListener: async (event: string, listener: (payload: unknown) => void) => {
       calls.push(`addListener ${event}`);
       (listeners[event] ??= []).push(listener);
-      return { remove: async () => listeners[event]!.splice(listeners[event]!.indexOf(listener), 1) };
+      return { remove: async () => listeners[event].splice(listeners[event].indexOf(listener), 1) };
     },
   };
 }
@@ -326,7 +328,7 @@ test.describe('home visit, from booking to the medical history', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     // Money still owed: settled from the detail.
-    clinic('appointments', 'status', String(id), 'PAYMENT REQUIRED', '--adeudo', '250');
+    clinic('appointments', 'status', String(id), 'PAYMENT REQUIRED', '--due', '250');
     await relay();
     await expect(toast(page, 'Pago pendiente')).toContainText(`Tienes un saldo de ${money(250)} por liquidar`);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });

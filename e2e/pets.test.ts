@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { PET_PICTURE, addPet, expect, newCustomer, signIn, startSignedIn, test } from './support/fixtures';
+
+import { addPet, expect, newCustomer, PET_PICTURE, signIn, startSignedIn, test } from './support/fixtures';
 
 async function choose(page: Page, control: string, label: string) {
   await page.locator(`ion-modal ion-select[formcontrolname="${control}"]`).click();

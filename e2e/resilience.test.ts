@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { addDays, format } from 'date-fns';
-import type { Locator, Page } from '@playwright/test';
+
 import {
   addAddress,
   addAppointment,
@@ -14,10 +16,10 @@ import {
   expect,
   newCustomer,
   pickDay,
+  type Session,
   startSignedIn,
   storageKeys,
   test,
-  type Session,
 } from './support/fixtures';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -88,8 +90,9 @@ async function recordOverlays(page: Page): Promise<() => Promise<string[]>> {
           if (!(node instanceof HTMLElement)) continue;
           const tag = node.tagName.toLowerCase();
           if (tag !== 'ion-toast' && tag !== 'ion-alert') continue;
-          const overlay = node as HTMLElement & { message?: unknown; header?: unknown };
-          seen.push(`${tag}: ${String(overlay.message ?? overlay.header ?? '')}`);
+          // The app passes plain strings as the message and header of its toasts and alerts.
+          const overlay = node as HTMLElement & { message?: string; header?: string };
+          seen.push(`${tag}: ${overlay.message ?? overlay.header ?? ''}`);
         }
       }
     }).observe(document, { childList: true, subtree: true });

@@ -1,4 +1,4 @@
-import { DEMO, badge, expect, signIn, storageKeys, test } from './support/fixtures';
+import { badge, DEMO, expect, signIn, storageKeys, test } from './support/fixtures';
 
 const toast = (page: import('@playwright/test').Page) => page.locator('ion-toast');
 

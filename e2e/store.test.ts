@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+
 import { badge, clinic, expect, signIn, storageKeys, test } from './support/fixtures';
 
 const search = (page: Page) => page.locator('app-tienda ion-searchbar input');

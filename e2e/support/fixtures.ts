@@ -1,7 +1,8 @@
-import { APIRequestContext, Page, expect, test as base } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { APIRequestContext, expect, Page, test as base } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
 
@@ -185,11 +186,15 @@ export const cartLines = (page: Page) => page.evaluate(() => JSON.parse(localSto
 export async function pickDay(page: Page): Promise<string> {
   const calendar = page.locator('app-agendar ion-datetime');
   await expect(calendar).toBeVisible();
+  // Ionic marks the calendar ready once it has laid out its months and follows month changes.
+  await expect(calendar).toHaveClass(/\bdatetime-ready\b/);
+  const shown = calendar.locator('.calendar-month-year');
+  const days = calendar.locator('.calendar-month-grid button.calendar-day:not([disabled])');
   const today = format(new Date(), 'yyyy-MM-dd');
   for (let month = 0; month < 3; month++) {
-    // The day filter is attached a moment after the calendar shows.
-    await page.waitForTimeout(1200);
-    const days = calendar.locator('.calendar-month-grid button.calendar-day:not([disabled])');
+    // The calendar is shown with its day filter (the months before, on and after the one shown):
+    // wait for the days it lets through.
+    await expect(days.first()).toBeAttached();
     for (const day of await days.all()) {
       const iso = await day.evaluate((el) => {
         const { year, month: m, day: d } = (el as HTMLElement).dataset;
@@ -200,7 +205,14 @@ export async function pickDay(page: Page): Promise<string> {
         return iso;
       }
     }
-    await calendar.getByRole('button', { name: 'Next month' }).click();
+    // The page hands the calendar its filter again a moment after showing it, and that render puts the
+    // months back where they were: tap again until the month has moved (one too many skips nothing, as
+    // the month after the one shown is already among the days looked at).
+    const before = await shown.innerText();
+    await expect(async () => {
+      await calendar.getByRole('button', { name: 'Next month' }).click();
+      await expect(shown).not.toHaveText(before, { timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
   throw new Error('No hay días disponibles');
 }
