@@ -4,6 +4,7 @@ const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Focused or skipped tests must never reach CI: they silently shrink the suite.
 const TEST_RUNNER = '/^(describe|suite|it|test)$/';
@@ -34,6 +35,9 @@ const noFocusedOrSkippedTests = [
   },
 ];
 
+// Tests, their helpers and the browser tests (unit and server tests sit beside their modules).
+const TEST_FILES = ['**/*.test.ts', 'e2e/**/*.ts', 'server/src/testing/**/*.ts', 'src/testing/**/*.ts'];
+
 const unusedVars = [
   'error',
   {
@@ -43,6 +47,42 @@ const unusedVars = [
     ignoreRestSiblings: true,
   },
 ];
+
+// The app's own import rules. What the start-up bundle holds depends on these import paths; and `core`
+// imports no feature, a feature imports `core`, `shell` and only what another feature exposes on purpose.
+const FEATURES = ['account', 'addresses', 'adoption', 'appointments', 'catalogue', 'checkout', 'pets'];
+// The modules a feature keeps for others, each with why. Screens and dialogs of another feature are opened
+// through a lazy import() (routes, dialogs), which this rule leaves alone.
+const EXPOSED = [
+  // The map: the appointment's delivery map follows the specialist on it.
+  'addresses/map-box.service',
+];
+const otherModule = (folders, exposed, message) => ({
+  regex: `^(\\.\\./)+${exposed.length ? `(?!(${exposed.join('|').replaceAll('.', '\\.')})$)` : ''}(${folders.join('|')})/`,
+  message,
+});
+// Imports that would grow the start-up bundle.
+const BUNDLE_IMPORTS = {
+  paths: [
+    {
+      name: '@angular/common',
+      importNames: ['DatePipe', 'CurrencyPipe', 'DecimalPipe', 'PercentPipe', 'formatDate', 'CommonModule'],
+      message: 'Fechas con core/dates (FechaPipe) y dinero con core/money: estos se unirían al arranque.',
+    },
+    {
+      name: '@ionic/angular',
+      message: 'Importa cada pieza de Ionic de su propia ruta, p. ej. @ionic/angular/ion-button.',
+    },
+  ],
+  patterns: [
+    {
+      regex:
+        '^@ionic/angular/ion-(input|input-otp|textarea|searchbar|toggle|checkbox|select|radio-group|range|segment|datetime)$',
+      message: 'Los campos de formulario de Ionic se enlazan con las directivas de core/forms.',
+    },
+  ],
+};
+const appImports = (moduleRule) => ['error', { ...BUNDLE_IMPORTS, patterns: [...BUNDLE_IMPORTS.patterns, moduleRule] }];
 
 module.exports = defineConfig([
   {
@@ -72,10 +112,38 @@ module.exports = defineConfig([
     languageOptions: { sourceType: 'commonjs' },
   },
   {
+    files: ['**/*.{js,mjs,cjs,ts,mts,cts}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
     files: ['**/*.{ts,mts,cts}'],
-    extends: [js.configs.recommended, tseslint.configs.recommended],
+    extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        // Each file is checked with the tsconfig that builds it: the app's, the server's or e2e/'s.
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: __dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': unusedVars,
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe/it return a promise the runner itself waits for.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'suite', 'it', 'test'] },
+          ],
+        },
+      ],
+      // `async` states that a function returns a promise (Fastify plugins and handlers, interfaces, doubles).
+      '@typescript-eslint/require-await': 'off',
+      // Passing a rejection on as it came (typed `unknown`) is fine.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
   {
@@ -93,30 +161,28 @@ module.exports = defineConfig([
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       // Pages and dialogs are declared in NgModules (lazy page modules).
       '@angular-eslint/prefer-standalone': 'off',
-      // What the start-up bundle holds depends on these import paths.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@angular/common',
-              importNames: ['DatePipe', 'CurrencyPipe', 'DecimalPipe', 'PercentPipe', 'formatDate', 'CommonModule'],
-              message: 'Fechas con core/dates (FechaPipe) y dinero con core/money: estos se unirían al arranque.',
-            },
-            {
-              name: '@ionic/angular',
-              message: 'Importa cada pieza de Ionic de su propia ruta, p. ej. @ionic/angular/ion-button.',
-            },
-          ],
-          patterns: [
-            {
-              regex:
-                '^@ionic/angular/ion-(input|input-otp|textarea|searchbar|toggle|checkbox|select|radio-group|range|segment|datetime)$',
-              message: 'Los campos de formulario de Ionic se enlazan con las directivas de core/forms.',
-            },
-          ],
-        },
-      ],
+      // What the start-up bundle holds depends on these import paths; modules of other features are kept out.
+      'no-restricted-imports': appImports(
+        otherModule(FEATURES, EXPOSED, 'De otra función solo se importa lo que expone (EXPOSED en eslint.config.js).'),
+      ),
+    },
+  },
+  {
+    // Core imports no feature, nor the shell.
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': appImports(
+        otherModule([...FEATURES, 'shell'], [], 'core no importa ninguna función ni shell: lo común vive en core.'),
+      ),
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    rules: {
+      // Angular's Validators are static functions that never use `this`; they are passed by reference.
+      '@typescript-eslint/unbound-method': 'off',
+      // Records keep the server's text (`AppointmentStatus | string`) and are compared with the enum's values.
+      '@typescript-eslint/no-unsafe-enum-comparison': 'off',
     },
   },
   {
@@ -129,11 +195,17 @@ module.exports = defineConfig([
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],
+    files: TEST_FILES,
     rules: {
       'no-restricted-syntax': noFocusedOrSkippedTests,
       // Test doubles often stand in for only part of a type.
       '@typescript-eslint/no-explicit-any': 'off',
+      // Tests read replies as `any` (res.json(), response.json()); their assertions check the shape.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 ]);

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+
 import { CHROMIUM_ARGS, findChromium, NOT_FOUND_MESSAGE } from './scripts/chromium.cjs';
 
 const executablePath = findChromium();

@@ -2,7 +2,6 @@
 //   --quick       one LCP run, one run per floor method and 3 s of load (smoke check)
 //   --skip-floor  leave out the floor app comparison
 // Figures go to the terminal and to bench-results/latest.json.
-import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,14 +9,17 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import autocannon from 'autocannon';
+
 import {
   APP_INDEX,
-  READY_PATH,
-  ROOT,
   ensureAppBuild,
   ensureDependencies,
   freePort,
   localHost,
+  READY_PATH,
+  ROOT,
   run,
   signalChild,
   startClinicServer,

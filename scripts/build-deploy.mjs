@@ -1,7 +1,9 @@
 // npm run build:deploy: a production build whose settings all come from environment variables.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { tsImport } from 'tsx/esm/api';
+
 import { ROOT, run } from './lib.mjs';
 
 // One policy for the page wherever it is served: the clinic server sends the same one as a header.

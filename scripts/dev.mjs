@@ -1,6 +1,7 @@
 // npm run dev: the clinic server on 8100 and `ng serve` on 4200 (proxying to it), stopped together.
-import { READY_PATH, ROOT, ensureDependencies, signalChild, startClinicServer, waitForHttp } from './lib.mjs';
 import { spawn } from 'node:child_process';
+
+import { ensureDependencies, READY_PATH, ROOT, signalChild, startClinicServer, waitForHttp } from './lib.mjs';
 
 // proxy.conf.json points at 8100, so the server's port is fixed here.
 const SERVER_PORT = 8100;

@@ -1,9 +1,9 @@
 // npm start: install if needed, build the app if it is stale, then run the clinic server that serves it.
 import {
-  READY_PATH,
   ensureAppBuild,
   ensureDependencies,
   localHost,
+  READY_PATH,
   signalChild,
   startClinicServer,
   waitForHttp,

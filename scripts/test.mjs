@@ -1,5 +1,6 @@
 // npm test: lint, unit tests, server tests and browser tests, in that order, stopping at the first failure.
 import { createRequire } from 'node:module';
+
 import { ensureDependencies, run } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
