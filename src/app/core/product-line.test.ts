@@ -1,17 +1,6 @@
+import { product } from '../../testing/records';
 import { productLine } from './product-line';
-import { Product } from './records/catalogue';
 
-const product = (id: number, category: { id?: number; name: string }, active = true): Product => ({
-  id,
-  name: `P${id}`,
-  description: '',
-  price: id * 10,
-  image: `p${id}.png`,
-  category,
-  variations: [],
-  tags: [],
-  active,
-});
 
 describe('productLine', () => {
   it('builds a product line from the product’s own fields', () => {

@@ -1,17 +1,6 @@
-import { Product } from '../../core/records/catalogue';
+import { product } from '../../../testing/records';
 import { groupProducts } from './grouping';
 
-const product = (id: number, category: { id?: number; name: string }, active = true): Product => ({
-  id,
-  name: `P${id}`,
-  description: '',
-  price: id * 10,
-  image: `p${id}.png`,
-  category,
-  variations: [],
-  tags: [],
-  active,
-});
 
 describe('grouping products by category name', () => {
   it('keeps first-seen order, list order inside groups, and the first product’s category object', () => {

@@ -1,19 +1,9 @@
 import { of, Subject, throwError } from 'rxjs';
 
+import { product } from '../../../testing/records';
 import { Product } from '../../core/records/catalogue';
 import { searchPath, searchResults } from './search';
 
-const product = (id: number, category: { id?: number; name: string }, active = true): Product => ({
-  id,
-  name: `P${id}`,
-  description: '',
-  price: id * 10,
-  image: `p${id}.png`,
-  category,
-  variations: [],
-  tags: [],
-  active,
-});
 
 describe('search results', () => {
   it('answers an empty text at once, drops late replies and inactive products, keeps results on failure', () => {
