@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
@@ -14,14 +12,10 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { databaseFile, uploadsDir } from './db/database';
-import { drawPicture } from './db/pictures';
-import { bearer, freePort, listen, login, startTestApp, type TestServer } from './testing/app';
+import { uploadsDir } from './db/database';
+import { bearer, listen, login, startTestApp, type TestServer } from './testing/app';
+import { bigPicture, form, PNG, until } from './testing/uploads';
 import { TEMP_PREFIX } from './uploads';
-
-const PNG = drawPicture({ width: 12, height: 12, background: [255, 126, 0], figure: 'paw' });
-/** A PNG's signature and header followed by `bytes` in all: what matters here is its size. */
-const bigPicture = (bytes: number) => Buffer.concat([PNG, randomBytes(Math.max(0, bytes - PNG.length))]);
 
 const PET = {
   especie: 'PERRO',
@@ -34,22 +28,6 @@ const PET = {
   size: 'MEDIANO',
 };
 const ADOPTION = { responsable: 'Refugio Huellitas', phone: '33 1234 5678', descripcion: 'Perrita tranquila.' };
-
-/** A multipart form split around its picture's bytes, so that the picture can be streamed. */
-function form(fields: Record<string, string>, withImage = true) {
-  const boundary = `----prueba${randomBytes(8).toString('hex')}`;
-  const text = Object.entries(fields)
-    .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-    .join('');
-  const imageHead = withImage
-    ? `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="foto.png"\r\nContent-Type: image/png\r\n\r\n`
-    : '';
-  return {
-    head: Buffer.from(text + imageHead),
-    tail: Buffer.from(`${withImage ? '\r\n' : ''}--${boundary}--\r\n`),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
 
 let server: TestServer;
 let base: string;
@@ -95,14 +73,6 @@ async function upload(url: string, fields: Record<string, string>, picture: Buff
   const { request, reply, tail } = openUpload(url, fields);
   request.end(Buffer.concat([picture, tail]));
   return reply;
-}
-
-async function until(condition: () => boolean, what: string, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) assert.fail(`no ${what} within ${ms} ms`);
-    await sleep(10);
-  }
 }
 
 before(async () => {
@@ -348,112 +318,4 @@ describe('uploads on their way to disk', () => {
     assert.equal(served.status, 200);
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
   });
-});
-
-describe('a server killed in the middle of photo changes', () => {
-  const MAIN = path.resolve(__dirname, 'main.ts');
-  let dataDir: string;
-  let child: ChildProcess | null = null;
-  before(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-uploads-kill-'));
-  });
-  after(async () => {
-    await kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  async function kill() {
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = once(child, 'exit');
-    child.kill('SIGKILL');
-    await exited;
-  }
-
-  async function start(): Promise<string> {
-    const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DEMO_DATA: '1',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        STATIC_DIR: path.join(dataDir, 'static'),
-        LOG_LEVEL: 'silent',
-        BCRYPT_ROUNDS: '4',
-        PAYMENT_PROVIDER: 'local',
-      },
-      stdio: 'ignore',
-    });
-    const url = `http://127.0.0.1:${port}`;
-    await until(() => child!.exitCode === null, 'server process', 100);
-    for (const end = Date.now() + 15_000; Date.now() < end; await sleep(100)) {
-      if ((await fetch(`${url}/api/branch`).catch(() => null))?.ok) return url;
-    }
-    throw new Error('the server did not start');
-  }
-
-  const readDb = <T>(query: (db: Database.Database) => T): T => {
-    const db = new Database(databaseFile(dataDir));
-    try {
-      return query(db);
-    } finally {
-      db.close();
-    }
-  };
-
-  it(
-    'never leaves a pet naming a missing photo, nor a stored picture that no row names',
-    { timeout: 90_000 },
-    async () => {
-      const picture = bigPicture(1024 * 1024);
-      const chunks = Array.from({ length: 16 }, (_, i) => picture.subarray(i * 65536, (i + 1) * 65536));
-      // Kill points: before, during and just after the picture, and once its reply may have gone out.
-      for (const killAfter of [0, 5, 15, 16, 16, 16, 17, 17]) {
-        const url = await start();
-        const session = (await (
-          await fetch(`${url}/api/user/login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email: 'demo@ambarel.mx', password: 'demo12345' }),
-          })
-        ).json()) as { accessToken: string };
-        const petId = 1;
-        const before = fs.readdirSync(uploadsDir(dataDir));
-        const previous = readDb(
-          (db) => (db.prepare('SELECT image FROM pets WHERE id = ?').get(petId) as { image: string }).image,
-        );
-        const body = form({ name: 'Luna' });
-        const request = http.request(`${url}/api/pet/${petId}`, {
-          method: 'PATCH',
-          headers: { 'content-type': body.type, ...bearer(session.accessToken) },
-        });
-        request.on('error', () => undefined);
-        request.on('response', (response) => response.resume());
-        request.write(body.head);
-        for (const [i, chunk] of chunks.entries()) {
-          if (i === killAfter) break;
-          request.write(chunk);
-          await sleep(2);
-        }
-        if (killAfter >= chunks.length) request.end(body.tail);
-        if (killAfter > chunks.length) await sleep(killAfter === 17 ? 15 : 0);
-        await kill();
-        request.destroy();
-
-        const named = readDb(
-          (db) => (db.prepare('SELECT image FROM pets WHERE id = ?').get(petId) as { image: string }).image,
-        );
-        const now = fs.readdirSync(uploadsDir(dataDir));
-        assert.ok(now.includes(named), `the pet names ${named}, which is missing`);
-        if (named !== previous) assert.ok(!now.includes(previous), `the replaced photo ${previous} stays`);
-        const added = now.filter((name) => !before.includes(name) && !name.startsWith(TEMP_PREFIX));
-        assert.deepEqual(
-          added.filter((name) => name !== named),
-          [],
-          `stored pictures that no row names (killed after ${killAfter} chunks)`,
-        );
-      }
-    },
-  );
 });

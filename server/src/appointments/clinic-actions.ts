@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
+// The one function and locale used, not the packages' indexes (they load every function and locale).
+import { format } from 'date-fns/format';
+import { es } from 'date-fns/locale/es';
 
 import type { PushMessage, PushSender } from '../push/sender';
 import {

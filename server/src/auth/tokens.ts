@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createSecretKey, randomUUID } from 'node:crypto';
 
 import jwt from 'jsonwebtoken';
 
@@ -63,7 +63,9 @@ function claimsOf(payload: string | jwt.JwtPayload): Claims | null {
   return { userId: Number(sub), sessionId: sid, identity: did, jti, exp };
 }
 
-export function createTokenService({ secret, ttl, refreshWindow, sessions }: TokenOptions): TokenService {
+export function createTokenService({ secret: secretText, ttl, refreshWindow, sessions }: TokenOptions): TokenService {
+  // A key object made once: given the text, jsonwebtoken first tries it as a PEM key on every call.
+  const secret = createSecretKey(Buffer.from(secretText));
   const decode = (token: string, ignoreExpiration: boolean): Claims | null => {
     try {
       // Only the expiry may be relaxed: the signature and algorithm are always checked.

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -134,8 +134,37 @@ export function drawPicture(options: PictureOptions): Buffer {
   const key = JSON.stringify([options.width, options.height, options.background, options.figure, options.ink]);
   let png = drawn.get(key);
   if (!png) {
-    png = draw(options);
+    png = process.env.PICTURE_CACHE_DIR ? drawCached(process.env.PICTURE_CACHE_DIR, key, options) : draw(options);
     drawn.set(key, png);
+  }
+  return png;
+}
+
+let sourceHash: string | undefined;
+
+/**
+ * Draws through a folder of drawn pictures that the tests' many processes share (they set
+ * PICTURE_CACHE_DIR). A picture's file name hashes this file's code, zlib's version and the options,
+ * so a change to the drawing never reads an old picture; files are written whole (temp file, then
+ * rename), and a folder that cannot be used only means drawing again.
+ */
+function drawCached(dir: string, key: string, options: PictureOptions): Buffer {
+  sourceHash ??= createHash('sha256').update(fs.readFileSync(__filename)).update(process.versions.zlib).digest('hex');
+  const file = path.join(dir, `${createHash('sha256').update(sourceHash).update(key).digest('hex').slice(0, 32)}.png`);
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    // not drawn yet
+  }
+  const png = draw(options);
+  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(temp, png);
+    fs.renameSync(temp, file);
+  } catch {
+    // a folder that cannot be written, a full disk: the picture is drawn all the same
+    fs.rmSync(temp, { force: true });
   }
   return png;
 }

@@ -19,6 +19,9 @@ import { loadSettings, type Settings } from '../settings';
 export const SERVER_MAIN = path.resolve(__dirname, '..', 'main.ts');
 export const CLINIC_CLI = path.resolve(__dirname, '..', 'clinic-cli.ts');
 
+// Seeding draws the demo pictures; the test processes, and the servers they start, share them on disk.
+process.env.PICTURE_CACHE_DIR ??= path.join(os.tmpdir(), `ambarel-test-pictures-${process.getuid?.() ?? 0}`);
+
 export const JWT_SECRET = 'secreto-de-pruebas-con-mas-de-treinta-y-dos-caracteres';
 export const DEMO = { email: 'demo@ambarel.mx', password: 'demo12345' };
 

@@ -10,8 +10,32 @@ import { drawPicture } from '../db/pictures';
 // A declined card is noted on its payment intent, as Stripe does: that is the reply, not a write.
 const IGNORED_COLUMNS: Record<string, string[]> = { local_payment_intents: ['last_error', 'updated_at'] };
 
+// The table hashes last taken of each database, with the marks they were taken at.
+const lastTaken = new WeakMap<Db, { marks: string; tables: Map<string, string> }>();
+
+/**
+ * What would tell any write apart since the last snapshot: every row this connection inserted,
+ * changed or deleted (total_changes), a commit by another connection (data_version) and a schema change.
+ */
+const writeMarks = (db: Db) =>
+  [
+    db.prepare('SELECT total_changes()').pluck().get(),
+    db.pragma('data_version', { simple: true }),
+    db.pragma('schema_version', { simple: true }),
+  ].join('/');
+
 /** A hash of every table's rows, and the names of the stored pictures. */
 export function snapshot(db: Db, uploads: string): Map<string, string> {
+  const marks = writeMarks(db);
+  const last = lastTaken.get(db);
+  // Nothing was written since the last snapshot: its tables are these.
+  const hashes = new Map(last?.marks === marks ? last.tables : tableHashes(db));
+  lastTaken.set(db, { marks, tables: new Map(hashes) });
+  hashes.set('uploads/', fs.readdirSync(uploads).sort().join('\n'));
+  return hashes;
+}
+
+function tableHashes(db: Db): Map<string, string> {
   const tables = db
     .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
     .pluck()
@@ -24,7 +48,6 @@ export function snapshot(db: Db, uploads: string): Map<string, string> {
     const rows = (statement.raw().all() as unknown[][]).map((row) => row.filter((_, i) => keep[i]));
     hashes.set(table, createHash('sha256').update(JSON.stringify(rows)).digest('hex'));
   }
-  hashes.set('uploads/', fs.readdirSync(uploads).sort().join('\n'));
   return hashes;
 }
 

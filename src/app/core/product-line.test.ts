@@ -1,7 +1,6 @@
 import { product } from '../../testing/records';
 import { productLine } from './product-line';
 
-
 describe('productLine', () => {
   it('builds a product line from the product’s own fields', () => {
     const item = {

@@ -1,7 +1,6 @@
 import { product } from '../../../testing/records';
 import { groupProducts } from './grouping';
 
-
 describe('grouping products by category name', () => {
   it('keeps first-seen order, list order inside groups, and the first product’s category object', () => {
     const perros = { id: 1, name: 'Perros' };

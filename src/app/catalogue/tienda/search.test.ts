@@ -4,7 +4,6 @@ import { product } from '../../../testing/records';
 import { Product } from '../../core/records/catalogue';
 import { searchPath, searchResults } from './search';
 
-
 describe('search results', () => {
   it('answers an empty text at once, drops late replies and inactive products, keeps results on failure', () => {
     const terms = new Subject<string>();
