@@ -35,19 +35,27 @@ export interface TestServer extends BuiltApp {
 /** A seeded app on a fresh data folder; `env` overrides the settings. */
 export async function startTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-test-'));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.join(dataDir, 'static'),
-    BCRYPT_ROUNDS: '4',
-    LOG_LEVEL: 'silent',
-    JWT_SECRET,
-    LOGIN_RATE_LIMIT: '1000',
-    REGISTRATION_RATE_LIMIT: '1000',
-    // The tests sign in as the demo customer and use its records.
-    DEMO_DATA: '1',
-    ...env,
-  });
-  const built = await buildApp(settings, options);
+  let settings: Settings;
+  let built: BuiltApp;
+  try {
+    settings = loadSettings({
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'static'),
+      BCRYPT_ROUNDS: '4',
+      LOG_LEVEL: 'silent',
+      JWT_SECRET,
+      LOGIN_RATE_LIMIT: '1000',
+      REGISTRATION_RATE_LIMIT: '1000',
+      // The tests sign in as the demo customer and use its records.
+      DEMO_DATA: '1',
+      ...env,
+    });
+    built = await buildApp(settings, options);
+  } catch (error) {
+    // Settings or a start refused on purpose by a test: its folder goes with it.
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...built,
     settings,
