@@ -319,3 +319,21 @@ describe('uploads on their way to disk', () => {
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
   });
 });
+
+describe('a refused picture', () => {
+  afterEach(() => mock.restoreAll());
+
+  it('leaves no temporary file, even when refused before its file is open', async () => {
+    // A slow disk: the temporary file opens only after the empty picture has been refused.
+    const open = fs.open.bind(fs) as (...args: unknown[]) => void;
+    mock.method(fs, 'open', (...args: unknown[]) => void sleep(30).then(() => open(...args)));
+    const reply = await send('PATCH', '/api/pet/1', { name: 'Luna' }, Buffer.alloc(0));
+    assert.equal(reply.statusCode, 400);
+    assert.equal(reply.json<{ message: string }>().message, 'La imagen está vacía');
+    await sleep(60);
+    assert.deepEqual(
+      files().filter((name) => name.startsWith(TEMP_PREFIX)),
+      [],
+    );
+  });
+});

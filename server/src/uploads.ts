@@ -154,10 +154,14 @@ async function receiveImage(
   // The parser stops passing bytes at the limit; the write stops there too.
   const tooLarge = () => check.destroy(fileTooLarge(options.maxFileBytes));
   file.once('limit', tooLarge);
+  const out = fs.createWriteStream(tempFile, { flags: 'wx' });
   try {
-    await pipeline(file, check, fs.createWriteStream(tempFile, { flags: 'wx' }));
+    await pipeline(file, check, out);
     if (file.truncated) throw fileTooLarge(options.maxFileBytes);
   } catch (error) {
+    // A refusal can come before the file is even open (an empty picture): it is removed once closed,
+    // or its late opening would leave it behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
     await fs.promises.rm(tempFile, { force: true });
     files.delete(tempFile);
     throw error;
