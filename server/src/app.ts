@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
 
@@ -25,10 +25,12 @@ import { createRealtime, type Realtime } from './realtime';
 import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
 import { type CatalogueRepository, createCatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
+import { createStaffRepository, type StaffRepository } from './repositories/staff';
 import { createUserRepository, type UserRepository } from './repositories/users';
 import { addressRoutes } from './routes/address';
 import { appointmentRoutes } from './routes/appointments';
 import { clinicRoutes } from './routes/clinic';
+import { clinicStaffRoutes } from './routes/clinic-staff';
 import { couponRoutes } from './routes/coupons';
 import { fcmTokenRoutes } from './routes/fcm-token';
 import { installGeo } from './routes/geo';
@@ -69,6 +71,9 @@ export type AppContext = {
   tokens: TokenService;
   realtime: Realtime;
   users: UserRepository;
+  /** The clinic staff's tokens: their own sessions and the "clinic" audience, refused by customer routes. */
+  staffTokens: TokenService;
+  staff: StaffRepository;
   catalogue: CatalogueRepository;
   /** Serialised catalogue lists; cleared whenever the catalogue changes. */
   catalogueCache: ReturnType<typeof createJsonCache<CatalogueCacheKey>>;
@@ -94,6 +99,8 @@ export interface BuildOptions {
   push?: PushSender;
   /** Replaces the payment provider that the settings would choose. */
   payments?: PaymentProvider;
+  /** Told of every route as it is registered (the route listing test). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface BuiltApp {
@@ -107,6 +114,9 @@ export interface BuiltApp {
   startup: DataFolderReport | null;
   close(): Promise<void>;
 }
+
+/** The audience of the clinic staff's tokens. */
+export const STAFF_AUDIENCE = 'clinic';
 
 const BAD_REQUEST = 'La solicitud no es válida';
 const MESSAGES_BY_STATUS: Record<number, string> = {
@@ -180,14 +190,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
+  const jwtSecret = settings.jwtSecret ?? readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret'));
   const tokens = createTokenService({
-    secret: settings.jwtSecret ?? readOrCreateSecret(path.join(settings.dataDir, 'jwt-secret')),
+    secret: jwtSecret,
     ttl: settings.accessTokenTtl,
     refreshWindow: settings.refreshWindow,
     sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge }),
+  });
+  const staffTokens = createTokenService({
+    secret: jwtSecret,
+    ttl: settings.accessTokenTtl,
+    refreshWindow: settings.refreshWindow,
+    sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge, kind: 'staff' }),
+    audience: STAFF_AUDIENCE,
   });
   const users = createUserRepository(db);
   const realtime = createRealtime(app.server, settings, tokens, {
@@ -203,6 +222,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     tokens,
     realtime,
     users,
+    staffTokens,
+    staff: createStaffRepository(db),
     catalogue: createCatalogueRepository(db),
     catalogueCache: createJsonCache<CatalogueCacheKey>(),
     clinicKey: readOrCreateSecret(clinicKeyFile(settings.dataDir)),
@@ -268,6 +289,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(appointmentRoutes, context);
       await api.register(storeRoutes, context);
       await api.register(clinicRoutes, context);
+      await api.register(clinicStaffRoutes, context);
       await api.register(couponRoutes, context);
       await api.register(orderRoutes, context);
       await api.register(paymentRoutes, context);

@@ -42,6 +42,10 @@ const envSchema = z.object({
     .optional(),
   DEMO_EMAIL: z.email().default('demo@ambarel.mx'),
   DEMO_PASSWORD: z.string().min(8).default('demo12345'),
+  DEMO_RECEPTION_EMAIL: z.email().default('recepcion@ambarel.mx'),
+  DEMO_RECEPTION_PASSWORD: z.string().min(8).default('recepcion12345'),
+  DEMO_SPECIALIST_EMAIL: z.email().default('especialista@ambarel.mx'),
+  DEMO_SPECIALIST_PASSWORD: z.string().min(8).default('especialista12345'),
   DEMO_DATA: z.enum(['0', '1'], { error: 'must be 0 or 1' }).optional(),
   NODE_ENV: z.string().optional(),
   CORS_ORIGINS: z.string().optional(),
@@ -101,6 +105,9 @@ export interface Settings {
   trustProxy: boolean | number | string;
   demoEmail: string;
   demoPassword: string;
+  /** The demo data's staff accounts: reception (ADMIN) and the specialist (collaborator 53). */
+  demoReception: { email: string; password: string };
+  demoSpecialist: { email: string; password: string };
   /** NODE_ENV=production: a new data folder gets no demo data, and the local payment provider must be asked for. */
   production: boolean;
   /** Whether a new data folder gets the demo customer and its records (DEMO_DATA=1; `npm start` sets it). */
@@ -196,6 +203,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: trustProxyOf(e.TRUST_PROXY),
     demoEmail: e.DEMO_EMAIL.toLowerCase(),
     demoPassword: e.DEMO_PASSWORD,
+    demoReception: { email: e.DEMO_RECEPTION_EMAIL.toLowerCase(), password: e.DEMO_RECEPTION_PASSWORD },
+    demoSpecialist: { email: e.DEMO_SPECIALIST_EMAIL.toLowerCase(), password: e.DEMO_SPECIALIST_PASSWORD },
     production,
     demoData: e.DEMO_DATA === '1',
     corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,

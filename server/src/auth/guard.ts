@@ -1,6 +1,7 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
-import { badRequest, notFound, unauthorized } from '../errors';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors';
+import { type StaffMember, staffMember, type StaffRepository, type StaffRole } from '../repositories/staff';
 import type { UserRepository } from '../repositories/users';
 import { bearerToken, type TokenService } from './tokens';
 
@@ -28,3 +29,49 @@ export function ownerOnly(tokens: TokenService, users: UserRepository, param = '
     if (caller !== userId) throw notFound('Usuario no encontrado');
   };
 }
+
+const STAFF_SESSION_ENDED = 'Tu sesión del personal no es válida o ha expirado';
+
+/** The staff member each guarded request was made by. */
+const signedIn = new WeakMap<FastifyRequest, StaffMember>();
+/** The hooks `staffOnly` made: the route listing checks that every clinic route has one. */
+const staffGuards = new WeakSet<object>();
+export const isStaffGuard = (hook: unknown): boolean => typeof hook === 'function' && staffGuards.has(hook);
+
+/**
+ * Route hook of the clinic's staff routes: the request must carry a live staff token (customer tokens
+ * carry no staff audience and are refused) of an active member, with one of `roles` when named.
+ */
+export function staffOnly(
+  staffTokens: TokenService,
+  staff: StaffRepository,
+  roles: readonly StaffRole[] = ['ADMIN', 'SPECIALIST'],
+): preValidationAsyncHookHandler {
+  const guard: preValidationAsyncHookHandler = async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized();
+    const id = staffTokens.verify(token);
+    const row = id === null ? undefined : staff.findActive(id);
+    if (!row) throw unauthorized(STAFF_SESSION_ENDED);
+    const member = staffMember(row);
+    requireRole(member, roles);
+    signedIn.set(request, member);
+  };
+  staffGuards.add(guard);
+  return guard;
+}
+
+/** The staff member a request passed `staffOnly` with. */
+export function signedInStaff(request: FastifyRequest): StaffMember {
+  const member = signedIn.get(request);
+  if (!member) throw new Error(`${request.routeOptions.url ?? request.url} is not behind staffOnly`);
+  return member;
+}
+
+export function requireRole(member: StaffMember, roles: readonly StaffRole[]): void {
+  if (!roles.includes(member.role)) throw forbidden('Tu cuenta del personal no tiene permiso para esta acción');
+}
+
+/** Whether the member may act on an appointment assigned to `collaboratorId`: an ADMIN on all, a specialist on its own. */
+export const mayServe = (member: StaffMember, collaboratorId: number | null): boolean =>
+  member.role === 'ADMIN' || (member.collaborator !== null && member.collaborator === collaboratorId);

@@ -10,6 +10,13 @@ export const RENEWAL_GRACE_SECONDS = 30;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** Whose sessions a store keeps: the customers' or the clinic staff's, each in a table of its own. */
+export type SessionKind = 'customer' | 'staff';
+const SESSION_TABLES: Record<SessionKind, { table: string; owner: string }> = {
+  customer: { table: 'sessions', owner: 'user_id' },
+  staff: { table: 'staff_sessions', owner: 'staff_id' },
+};
+
 /** The value naming this database, which every token carries. */
 export function databaseIdentity(db: Database.Database): string {
   const row = db.prepare<[], { value: string }>('SELECT value FROM clinic_identity WHERE id = 1').get();
@@ -27,7 +34,9 @@ export function renewDatabaseIdentity(db: Database.Database): string {
     db.prepare(
       `INSERT INTO clinic_identity (id, value) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET value = excluded.value`,
     ).run(value);
-    db.prepare('UPDATE sessions SET ended_at = ? WHERE ended_at IS NULL').run(iso(Date.now()));
+    for (const { table } of Object.values(SESSION_TABLES)) {
+      db.prepare(`UPDATE ${table} SET ended_at = ? WHERE ended_at IS NULL`).run(iso(Date.now()));
+    }
     db.prepare('DELETE FROM renewed_tokens').run();
   })();
   return value;
@@ -35,6 +44,7 @@ export function renewDatabaseIdentity(db: Database.Database): string {
 
 export interface Session {
   id: string;
+  /** The customer's id, or the staff member's in a staff store. */
   userId: number;
   /** Milliseconds since the epoch. */
   startedAt: number;
@@ -43,21 +53,25 @@ export interface Session {
 /** What a second renewal of one token meets. */
 export type RenewalMark = 'first' | 'within-grace' | 'reused';
 
-export function createSessionStore(db: Database.Database, { maxAgeSeconds }: { maxAgeSeconds: number }) {
+export function createSessionStore(
+  db: Database.Database,
+  { maxAgeSeconds, kind = 'customer' }: { maxAgeSeconds: number; kind?: SessionKind },
+) {
+  const { table, owner } = SESSION_TABLES[kind];
   const insert = db.prepare<[string, number, string]>(
-    'INSERT INTO sessions (id, user_id, started_at) VALUES (?, ?, ?)',
+    `INSERT INTO ${table} (id, ${owner}, started_at) VALUES (?, ?, ?)`,
   );
   // The identity is read on every check: a restored or replaced database file answers with its own.
   const live = db.prepare<[string, number, string, string], { started_at: string }>(
-    `SELECT s.started_at FROM sessions s JOIN clinic_identity i ON i.id = 1
-     WHERE s.id = ? AND s.user_id = ? AND i.value = ? AND s.ended_at IS NULL AND s.started_at > ?`,
+    `SELECT s.started_at FROM ${table} s JOIN clinic_identity i ON i.id = 1
+     WHERE s.id = ? AND s.${owner} = ? AND i.value = ? AND s.ended_at IS NULL AND s.started_at > ?`,
   );
-  const endOne = db.prepare<[string, string]>('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
+  const endOne = db.prepare<[string, string]>(`UPDATE ${table} SET ended_at = ? WHERE id = ? AND ended_at IS NULL`);
   const endOthers = db.prepare<[string, number, string]>(
-    'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND id <> ? AND ended_at IS NULL',
+    `UPDATE ${table} SET ended_at = ? WHERE ${owner} = ? AND id <> ? AND ended_at IS NULL`,
   );
   const endAll = db.prepare<[string, number]>(
-    'UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL',
+    `UPDATE ${table} SET ended_at = ? WHERE ${owner} = ? AND ended_at IS NULL`,
   );
   const prune = db.prepare<[string]>('DELETE FROM renewed_tokens WHERE expires_at < ?');
   const renewed = db.prepare<[string], { renewed_at: string }>('SELECT renewed_at FROM renewed_tokens WHERE jti = ?');
@@ -67,6 +81,7 @@ export function createSessionStore(db: Database.Database, { maxAgeSeconds }: { m
   const oldestStart = () => iso(Date.now() - maxAgeSeconds * 1000);
 
   return {
+    kind,
     identity: () => databaseIdentity(db),
     /** A new session of the user, from now. */
     start(userId: number): Session {

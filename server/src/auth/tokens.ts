@@ -40,6 +40,11 @@ export interface TokenOptions {
   /** How long after its expiry a token may still be renewed, in seconds. */
   refreshWindow: number;
   sessions: SessionStore;
+  /**
+   * The audience its tokens carry and require (the clinic staff's: "clinic"). Without one, as the
+   * customers' tokens have always been, a token carrying any audience is refused.
+   */
+  audience?: string;
 }
 
 const ALGORITHM = 'HS256';
@@ -53,9 +58,10 @@ interface Claims {
   exp: number;
 }
 
-function claimsOf(payload: string | jwt.JwtPayload): Claims | null {
+function claimsOf(payload: string | jwt.JwtPayload, audience: string | undefined): Claims | null {
   if (typeof payload === 'string') return null;
-  const { sub, sid, did, jti, exp } = payload as jwt.JwtPayload & { sid?: unknown; did?: unknown };
+  const { sub, sid, did, jti, exp, aud } = payload as jwt.JwtPayload & { sid?: unknown; did?: unknown };
+  if (audience === undefined ? aud !== undefined : aud !== audience) return null;
   if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
   if (typeof sid !== 'string' || typeof did !== 'string' || typeof jti !== 'string' || typeof exp !== 'number') {
     return null;
@@ -63,13 +69,19 @@ function claimsOf(payload: string | jwt.JwtPayload): Claims | null {
   return { userId: Number(sub), sessionId: sid, identity: did, jti, exp };
 }
 
-export function createTokenService({ secret: secretText, ttl, refreshWindow, sessions }: TokenOptions): TokenService {
+export function createTokenService({
+  secret: secretText,
+  ttl,
+  refreshWindow,
+  sessions,
+  audience,
+}: TokenOptions): TokenService {
   // A key object made once: given the text, jsonwebtoken first tries it as a PEM key on every call.
   const secret = createSecretKey(Buffer.from(secretText));
   const decode = (token: string, ignoreExpiration: boolean): Claims | null => {
     try {
       // Only the expiry may be relaxed: the signature and algorithm are always checked.
-      return claimsOf(jwt.verify(token, secret, { algorithms: [ALGORITHM], ignoreExpiration }));
+      return claimsOf(jwt.verify(token, secret, { algorithms: [ALGORITHM], ignoreExpiration }), audience);
     } catch {
       return null;
     }
@@ -86,7 +98,13 @@ export function createTokenService({ secret: secretText, ttl, refreshWindow, ses
   const sign = (userId: number, sessionId: string, startedAt: number) => {
     // A renewed token never outlives its session; a fresh id makes every token distinct.
     const exp = Math.min(Math.floor(Date.now() / 1000) + ttl, Math.floor(sessions.endOfLife(startedAt) / 1000));
-    return jwt.sign({ sid: sessionId, did: sessions.identity(), exp }, secret, {
+    const claims = {
+      sid: sessionId,
+      did: sessions.identity(),
+      exp,
+      ...(audience === undefined ? {} : { aud: audience }),
+    };
+    return jwt.sign(claims, secret, {
       algorithm: ALGORITHM,
       subject: String(userId),
       jwtid: randomUUID(),

@@ -13,6 +13,8 @@ export interface CliContext {
   db(): Db;
   /** Writes one line, with its control characters escaped (see `printable`). */
   print(line?: string): void;
+  /** What was piped to standard input; null when it is a terminal (or, in tests, when none is given). */
+  readStdin?(): Promise<string | null>;
   /** The push sender to use; when absent, the one the environment's settings choose. */
   push?(): PushSender;
   /** Asks the running server to tell connected apps about a catalogue change. */

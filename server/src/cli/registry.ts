@@ -4,6 +4,7 @@ import { backupCommands } from './backup-commands';
 import { catalogueCommands } from './catalogue-commands';
 import { type Command, usage } from './command';
 import { orderCommands } from './order-commands';
+import { staffCommands } from './staff-commands';
 import { userCommands } from './user-commands';
 
 // Every command the clinic CLI knows. Add a feature's commands by appending its list here.
@@ -14,6 +15,7 @@ export const COMMANDS: Command[] = [
   ...orderCommands,
   ...adoptionCommands,
   ...backupCommands,
+  ...staffCommands,
 ];
 
 export const helpCommand: Command = {

@@ -13,12 +13,23 @@ export interface CliIo {
   env?: Record<string, string | undefined>;
   stdout?: { write(text: string): unknown };
   stderr?: { write(text: string): unknown };
+  /** What is piped to standard input, null for a terminal; the process's standard input when absent. */
+  stdin?: () => Promise<string | null>;
+}
+
+/** The process's standard input, read to its end, or null when it is a terminal. */
+async function processStdin(): Promise<string | null> {
+  if (process.stdin.isTTY) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function createContext(
   dataDir: string,
   env: Record<string, string | undefined>,
   out: (line: string) => void,
+  stdin: () => Promise<string | null>,
 ): CliContext & { closeDb(): void; failed: boolean } {
   let db: Db | null = null;
   const ctx: CliContext & { closeDb(): void; failed: boolean } = {
@@ -44,6 +55,7 @@ function createContext(
       return db;
     },
     closeDb: () => db?.close(),
+    readStdin: stdin,
     // Every line a command prints may hold stored text: its control characters are shown escaped.
     print: (line = '') => out(printable(line)),
     async announceCatalogueChange(lists) {
@@ -87,7 +99,7 @@ export async function runClinicCli(argv: string[], io: CliIo = {}): Promise<numb
   const stderr = io.stderr ?? process.stderr;
   const dataDir = path.resolve(env['DATA_DIR']?.trim() || 'data');
   const parsed = parseArgs(argv);
-  const ctx = createContext(dataDir, env, (line) => stdout.write(`${line}\n`));
+  const ctx = createContext(dataDir, env, (line) => stdout.write(`${line}\n`), io.stdin ?? processStdin);
   try {
     if (parsed.positionals.length === 0) {
       await helpCommand.run(ctx, { ...parsed, rest: [] });

@@ -8,6 +8,8 @@ import bcrypt from 'bcryptjs';
 import Database from 'better-sqlite3';
 
 import { buildApp } from '../app';
+import { createSessionStore } from '../auth/sessions';
+import { createTokenService } from '../auth/tokens';
 import { loadSettings } from '../settings';
 import { JWT_SECRET } from '../testing/app';
 import { databaseFile, openDatabase } from './database';
@@ -121,6 +123,9 @@ describe('upgrading a version-1 database', () => {
         'slot_holds',
         'sessions',
         'renewed_tokens',
+        'staff',
+        'staff_sessions',
+        'audit',
       ]) {
         assert.equal(count(table), 0, table);
       }
@@ -146,6 +151,44 @@ describe('upgrading a version-1 database', () => {
       );
     } finally {
       db.close();
+    }
+  });
+
+  it('adds the staff tables to a version-8 database, whose customers stay signed in', async () => {
+    const dir = versionOneFolder();
+    const old = new Database(databaseFile(dir));
+    for (const migration of MIGRATIONS.filter((m) => m.version > 1 && m.version <= 8)) old.exec(migration.sql);
+    old.pragma('user_version = 8');
+    const sessions = createSessionStore(old, { maxAgeSeconds: 86_400 });
+    const token = createTokenService({ secret: JWT_SECRET, ttl: 900, refreshWindow: 60, sessions }).startSession(1);
+    old.close();
+
+    const built = await buildApp(
+      loadSettings({
+        DATA_DIR: dir,
+        STATIC_DIR: path.join(dir, 'static'),
+        BCRYPT_ROUNDS: '4',
+        LOG_LEVEL: 'silent',
+        JWT_SECRET,
+      }),
+    );
+    try {
+      const db = built.db;
+      assert.equal(db.pragma('user_version', { simple: true }), LATEST_VERSION);
+      const headers = { authorization: `Bearer ${token}` };
+      assert.equal((await built.app.inject({ method: 'GET', url: '/api/user/1', headers })).statusCode, 200);
+      // Nobody is made staff by the upgrade, and a specialist account must name its collaborator.
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n, 0);
+      const staff = db.prepare(
+        `INSERT INTO staff (email, names, role, collaborator_id, password_hash) VALUES (?, 'X', ?, ?, 'h')`,
+      );
+      assert.throws(() => staff.run('a@ambarel.mx', 'SPECIALIST', null), /CHECK/);
+      assert.throws(() => staff.run('b@ambarel.mx', 'ADMIN', 1), /CHECK/);
+      assert.throws(() => staff.run('c@ambarel.mx', 'JEFE', null), /CHECK/);
+      staff.run('d@ambarel.mx', 'ADMIN', null);
+      assert.throws(() => staff.run('D@AMBAREL.MX', 'ADMIN', null), /UNIQUE/);
+    } finally {
+      await built.close();
     }
   });
 

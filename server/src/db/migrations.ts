@@ -440,6 +440,53 @@ export const MIGRATIONS: Migration[] = [
       UPDATE coupons SET max_uses_per_user = 1 WHERE code = 'BIENVENIDA10' AND max_uses_per_user IS NULL;
     `,
   },
+  {
+    version: 9,
+    sql: `
+      -- The clinic's staff: reception and management (ADMIN) and the specialists (SPECIALIST), each
+      -- specialist being one collaborator. Staff accounts are never customers and are never deleted.
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        names TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('ADMIN', 'SPECIALIST')),
+        collaborator_id INTEGER REFERENCES users (id),
+        password_hash TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        -- Set by every password change, which also ends the member's sessions.
+        password_changed_at TEXT NOT NULL DEFAULT ${now},
+        created_at TEXT NOT NULL DEFAULT ${now},
+        updated_at TEXT NOT NULL DEFAULT ${now},
+        CHECK ((role = 'SPECIALIST') = (collaborator_id IS NOT NULL))
+      );
+      -- One active account per collaborator.
+      CREATE UNIQUE INDEX staff_by_collaborator ON staff (collaborator_id)
+        WHERE collaborator_id IS NOT NULL AND active = 1;
+
+      -- A staff member's sign-ins, as sessions holds the customers' (renewed_tokens serves both).
+      CREATE TABLE staff_sessions (
+        id TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+        started_at TEXT NOT NULL,
+        ended_at TEXT
+      );
+      CREATE INDEX staff_sessions_live_by_staff ON staff_sessions (staff_id) WHERE ended_at IS NULL;
+
+      -- Every change a staff member made: what (action), on which record (kind and id), and the
+      -- record's state before and after, as JSON.
+      CREATE TABLE audit (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        at TEXT NOT NULL DEFAULT ${now},
+        action TEXT NOT NULL,
+        record_kind TEXT NOT NULL,
+        record_id INTEGER,
+        before TEXT CHECK (before IS NULL OR json_valid(before)),
+        after TEXT CHECK (after IS NULL OR json_valid(after))
+      );
+      CREATE INDEX audit_by_record ON audit (record_kind, record_id);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

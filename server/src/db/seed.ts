@@ -9,9 +9,9 @@ import { type Db, uploadsDir } from './database';
 import { drawPicture, type Figure, type Rgb } from './pictures';
 
 // The first data of a new database: the clinic's specialist and catalogue, and with demo data one
-// customer with a full history, a few days off and animals offered for adoption. Everything is
-// written in one transaction, and the pictures drawn for it are removed when it fails, so a failed
-// seed leaves nothing behind.
+// customer with a full history, two staff accounts, a few days off and animals offered for adoption.
+// Everything is written in one transaction, and the pictures drawn for it are removed when it fails,
+// so a failed seed leaves nothing behind.
 
 export const DEMO_SPECIALIST_ID = 53;
 
@@ -66,7 +66,10 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     drawn.push(name);
     return name;
   };
-  const passwordHash = settings.demoData ? bcrypt.hashSync(settings.demoPassword, settings.bcryptRounds) : '';
+  const hash = (password: string) => (settings.demoData ? bcrypt.hashSync(password, settings.bcryptRounds) : '');
+  const passwordHash = hash(settings.demoPassword);
+  const receptionHash = hash(settings.demoReception.password);
+  const specialistHash = hash(settings.demoSpecialist.password);
   let seeded = false;
 
   const seed = db.transaction(() => {
@@ -557,6 +560,17 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       settings.demoEmail,
       passwordHash,
       ago(120),
+    );
+    // The demo staff: reception, and the specialist's own account
+    const staff = `INSERT INTO staff (email, names, role, collaborator_id, password_hash) VALUES (?, ?, ?, ?, ?)`;
+    run(staff, settings.demoReception.email, 'Recepción Ambarel', 'ADMIN', null, receptionHash);
+    run(
+      staff,
+      settings.demoSpecialist.email,
+      'Dra. Mariana López Ibarra',
+      'SPECIALIST',
+      DEMO_SPECIALIST_ID,
+      specialistHash,
     );
     run(
       `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 1, '00:00', '23:59', ?)`,

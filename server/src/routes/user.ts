@@ -3,8 +3,16 @@ import { z } from 'zod';
 
 import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
-import { createLoginThrottle } from '../auth/login-throttle';
 import { PASSWORD_MESSAGES, passwordProblem } from '../auth/passwords';
+import {
+  createCredentialCheck,
+  Credentials,
+  endSessionOf,
+  EXPIRED_SESSION,
+  INVALID_SESSION,
+  renewToken,
+  signInRateLimit,
+} from '../auth/sign-in';
 import { bearerToken } from '../auth/tokens';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { userRoom } from '../realtime';
@@ -14,16 +22,8 @@ import { plainText } from '../text';
 import { idParam, type ZodPlugin } from '../zod';
 
 const DUPLICATE_EMAIL = 'Ya existe una cuenta con ese correo';
-const BAD_CREDENTIALS = 'Correo o contraseña incorrectos';
 const PASSWORDS_DIFFER = 'Las contraseñas no coinciden';
-const EXPIRED_SESSION = 'Tu sesión ha expirado; inicia sesión de nuevo';
-const INVALID_SESSION = 'Tu sesión no es válida o ha expirado';
-const TOO_MANY_LOGINS = 'Demasiados intentos de inicio de sesión. Intenta de nuevo en un minuto.';
-const TOO_MANY_ACCOUNT_LOGINS =
-  'Demasiados intentos fallidos con esta cuenta. Intenta de nuevo en unos minutos o revisa tus datos de acceso.';
 const TOO_MANY_REGISTRATIONS = 'Demasiados registros desde esta conexión. Intenta de nuevo más tarde.';
-/** The window in which failed sign-ins of one account are counted. */
-const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 const email = z.preprocess(
   (value) => (typeof value === 'string' ? value.trim().toLowerCase() : value),
@@ -63,22 +63,6 @@ const newPassword = password.superRefine((text, ctx) => {
   if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
-/** A message for a missing field and another for a wrong one. */
-const missingOr = (missing: string, invalid: string) => ({
-  error: (issue: { input: unknown }) => (issue.input === undefined || issue.input === null ? missing : invalid),
-});
-
-const Credentials = z.object({
-  email: z
-    .string(missingOr('Falta el correo electrónico', 'El correo electrónico no es válido'))
-    .trim()
-    .toLowerCase()
-    .max(254, { error: 'El correo electrónico es demasiado largo' }),
-  password: z
-    .string(missingOr('Falta la contraseña', 'La contraseña no es válida'))
-    .max(200, { error: 'La contraseña es demasiado larga' }),
-});
-
 const Registration = z
   .object({
     email,
@@ -104,21 +88,9 @@ const ProfileChanges = z
 const Session = z.object({ accessToken: z.string(), User: UserSchema });
 const IdParams = z.object({ id: idParam });
 
-/** The old token of a renewal: a bare text, a JSON string or `{ token }`; else the bearer header. */
-function tokenToRenew(body: unknown, authorization: string | undefined): string | null {
-  let candidate: unknown = body;
-  if (typeof candidate === 'object' && candidate !== null) candidate = (candidate as { token?: unknown }).token;
-  if (typeof candidate === 'string') {
-    const text = candidate.trim().replace(/^"(.*)"$/, '$1');
-    if (text !== '') return text;
-  }
-  return bearerToken(authorization);
-}
-
 export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { users, tokens, settings } = ctx;
   // Compared against when the e-mail is unknown, so that both refusals take the same time.
-  const decoyHash = bcrypt.hashSync('contraseña-de-relleno', settings.bcryptRounds);
 
   const load = (userId: number) => {
     const user = users.load(userId);
@@ -126,7 +98,11 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     return user;
   };
   const session = (userId: number) => ({ accessToken: tokens.startSession(userId), User: load(userId) });
-  const throttle = createLoginThrottle({ maxFailures: settings.loginAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
+  const checkCredentials = createCredentialCheck(
+    settings,
+    (address) => users.findByEmail(address),
+    (row) => row.role === 'customer' && row.active === 1,
+  );
   /** The session of the request's bearer token (the owner hook has checked it). */
   const callerSession = (authorization: string | undefined) => {
     const token = bearerToken(authorization);
@@ -139,32 +115,9 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     '/user/login',
     {
       schema: { body: Credentials, response: { 200: Session } },
-      config: {
-        rateLimit: {
-          max: settings.loginRateLimit,
-          timeWindow: 60_000,
-          errorResponseBuilder: () => new HttpError(429, TOO_MANY_LOGINS),
-        },
-      },
+      config: signInRateLimit(settings),
     },
-    async (request, reply) => {
-      const { email: address, password: given } = request.body;
-      // Behind one proxy address many customers sign in: an account's own failures lock only it.
-      const wait = throttle.blockedFor(address);
-      if (wait > 0) {
-        void reply.header('retry-after', String(wait));
-        throw new HttpError(429, TOO_MANY_ACCOUNT_LOGINS);
-      }
-      const row = users.findByEmail(address);
-      const hash = row?.password_hash ?? decoyHash;
-      const matches = await bcrypt.compare(given, hash);
-      if (!row || !row.password_hash || !matches || row.role !== 'customer' || row.active !== 1) {
-        throttle.failed(address);
-        throw unauthorized(BAD_CREDENTIALS);
-      }
-      throttle.succeeded(address);
-      return session(row.id);
-    },
+    async (request, reply) => session((await checkCredentials(request.body, reply)).id),
   );
 
   const registration = {
@@ -192,22 +145,12 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     },
   );
 
-  app.post('/user/refresh', { schema: { response: { 200: z.object({ refreshToken: z.string() }) } } }, (request) => {
-    const token = tokenToRenew(request.body, request.headers.authorization);
-    const owner = token ? tokens.signedUser(token) : null;
-    if (owner === null || !users.findActiveCustomer(owner)) throw unauthorized(EXPIRED_SESSION);
-    const renewed = token ? tokens.renew(token) : null;
-    if (renewed === null) throw unauthorized(EXPIRED_SESSION);
-    return { refreshToken: renewed };
-  });
+  app.post('/user/refresh', { schema: { response: { 200: z.object({ refreshToken: z.string() }) } } }, (request) =>
+    renewToken(tokens, request, (id) => users.findActiveCustomer(id) !== undefined),
+  );
 
-  // Sign-out ends the session of the token; one that expired but could still be renewed counts too,
-  // as the app's token may have expired while it stood idle.
   app.post('/user/logout', async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    const ending = token ? tokens.renewableSession(token) : null;
-    if (!ending) throw unauthorized(INVALID_SESSION);
-    tokens.endSession(ending.sessionId);
+    const ending = endSessionOf(tokens, request.headers.authorization);
     await ctx.realtime.leaveSessions(ending.userId, (id) => id === ending.sessionId);
     return reply.status(204).send();
   });

@@ -163,11 +163,17 @@ export function freePort(): Promise<number> {
 }
 
 /** Runs a clinic command in this process on the test server's database; a refusal comes back as `error`. */
-export async function runClinicCommand(server: TestServer, argv: string[]): Promise<{ out: string; error?: string }> {
+export async function runClinicCommand(
+  server: TestServer,
+  argv: string[],
+  { stdin = null }: { stdin?: string | null } = {},
+): Promise<{ out: string; error?: string }> {
   const lines: string[] = [];
   const ctx: CliContext = {
     dataDir: server.dataDir,
+    env: { ...process.env, BCRYPT_ROUNDS: server.settings.bcryptRounds.toString() },
     db: () => server.db,
+    readStdin: async () => stdin,
     print: (line = '') => void lines.push(line),
     announceCatalogueChange: async () => undefined,
     push: () => createOutboxSender(server.db),
@@ -189,11 +195,14 @@ export async function runCli(
   dataDir: string,
   args: string[],
   env: Record<string, string> = {},
+  stdin: string | null = null,
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   let stdout = '';
   let stderr = '';
   const code = await runClinicCli(args, {
     env: { ...process.env, DATA_DIR: dataDir, ...env },
+    // Never the test process's own standard input.
+    stdin: async () => stdin,
     stdout: { write: (text: string) => (stdout += text) },
     stderr: { write: (text: string) => (stderr += text) },
   });
