@@ -1,41 +1,10 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import jwt from 'jsonwebtoken';
 
-import { type Db, openDatabase } from '../db/database';
-import { createFcmSender, type ServiceAccount } from './fcm';
-import { createOutbox } from './outbox';
-import type { PushMessage } from './sender';
-
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const account: ServiceAccount = {
-  project_id: 'ambarel-pruebas',
-  client_email: 'push@ambarel-pruebas.iam.gserviceaccount.com',
-  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  private_key_id: 'clave-1',
-  token_uri: 'https://oauth2.example.test/token',
-};
-const FCM_URL = 'https://fcm.googleapis.com/v1/projects/ambarel-pruebas/messages:send';
-const DEVICE = 'token-del-dispositivo:APA91b';
-
-const message = (changes: Partial<PushMessage> = {}): PushMessage => ({
-  token: DEVICE,
-  userId: 1,
-  title: 'Cita confirmada',
-  body: 'Tu cita fue aceptada.',
-  data: { type: 'APPOINTMENT_STATUS', appointment: '7', url: '/citas/7', ruta: '/citas/7' },
-  ...changes,
-});
-
-interface Call {
-  url: string;
-  init: RequestInit;
-}
+import { account, type Call, DEVICE, fakeFetch, FCM_URL, message, publicKey, pushDatabase } from '../testing/push';
+import { createFcmSender } from './fcm';
 
 /** The body of a recorded request, which the sender always writes as text. */
 function textBody(call: Call | undefined): string {
@@ -44,35 +13,13 @@ function textBody(call: Call | undefined): string {
   return body;
 }
 
-/** A fetch that records its calls and answers FCM with `fcmReply`. */
-function fakeFetch(fcmReply: () => Response = () => Response.json({ name: 'projects/x/messages/1' })) {
-  const calls: Call[] = [];
-  const fetcher = (async (input: string | URL | Request, init: RequestInit = {}) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    calls.push({ url, init });
-    if (url === account.token_uri) return Response.json({ access_token: 'ya29.acceso', expires_in: 3600 });
-    return fcmReply();
-  }) as typeof fetch;
-  return { calls, fetcher };
-}
-
-let dir: string;
-let db: Db;
-before(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-push-'));
-  db = openDatabase(path.join(dir, 'push.db'));
-  db.prepare(`INSERT INTO users (id, email, names, fcm_token) VALUES (1, 'ana@ejemplo.mx', 'Ana', ?)`).run(DEVICE);
-});
-after(() => {
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-const latest = () => createOutbox(db).list(1)[0]!;
+const push = pushDatabase();
+const latest = push.latest;
 
 describe('FCM sender', () => {
   it('gets an access token with a signed assertion, then sends the message in the v1 shape', async () => {
     const { calls, fetcher } = fakeFetch();
-    const sender = createFcmSender({ db, account, fetch: fetcher });
+    const sender = createFcmSender({ db: push.state.db, account, fetch: fetcher });
     await sender.send(message());
     await sender.send(message({ title: 'Otra' }));
 
@@ -99,7 +46,7 @@ describe('FCM sender', () => {
 
   it('records a message without a device token and sends nothing', async () => {
     const { calls, fetcher } = fakeFetch();
-    await createFcmSender({ db, account, fetch: fetcher }).send(message({ token: null }));
+    await createFcmSender({ db: push.state.db, account, fetch: fetcher }).send(message({ token: null }));
     assert.equal(calls.length, 0);
     assert.deepEqual([latest().status, latest().token], ['RECORDED', null]);
   });
@@ -137,9 +84,9 @@ describe('FCM sender', () => {
   ];
   for (const [label, reply, error] of failures) {
     it(`records ${label} as a failure without rejecting or storing the token in the error`, async () => {
-      db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
+      push.state.db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
       const { fetcher } = fakeFetch(reply);
-      await createFcmSender({ db, account, fetch: fetcher }).send(message());
+      await createFcmSender({ db: push.state.db, account, fetch: fetcher }).send(message());
       const entry = latest();
       assert.equal(entry.status, 'FAILED');
       assert.match(entry.error ?? '', error);
@@ -148,15 +95,18 @@ describe('FCM sender', () => {
   }
 
   it('stops using a token that FCM reports as unregistered', async () => {
-    db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
+    push.state.db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
     const { fetcher } = fakeFetch(failures[0]![1]);
-    await createFcmSender({ db, account, fetch: fetcher }).send(message());
-    assert.equal((db.prepare('SELECT fcm_token FROM users WHERE id = 1').get() as { fcm_token: null }).fcm_token, null);
+    await createFcmSender({ db: push.state.db, account, fetch: fetcher }).send(message());
+    assert.equal(
+      (push.state.db.prepare('SELECT fcm_token FROM users WHERE id = 1').get() as { fcm_token: null }).fcm_token,
+      null,
+    );
   });
 
   it('records a refused credential', async () => {
     const fetcher = (async () => Response.json({ error: 'invalid_grant' }, { status: 400 })) as typeof fetch;
-    await createFcmSender({ db, account, fetch: fetcher }).send(message());
+    await createFcmSender({ db: push.state.db, account, fetch: fetcher }).send(message());
     assert.match(latest().error ?? '', /credencial.*invalid_grant/);
   });
 });
