@@ -10,6 +10,7 @@ import { z } from 'zod';
 
 import { createSessionStore } from './auth/sessions';
 import { createTokenService, type TokenService } from './auth/tokens';
+import { type AgendaEvents, AGENDA_EVENT } from './appointments/agenda-events';
 import { createBackgroundCheck } from './checkout/background';
 import { type Completion, createCompletion } from './checkout/completion';
 import { capConnectionsPerAddress, serverTimeouts } from './connections';
@@ -30,6 +31,8 @@ import { createUserRepository, type UserRepository } from './repositories/users'
 import { addressRoutes } from './routes/address';
 import { appointmentRoutes } from './routes/appointments';
 import { clinicRoutes } from './routes/clinic';
+import { clinicAppointmentRoutes } from './routes/clinic-appointments';
+import { clinicCustomerRoutes } from './routes/clinic-customers';
 import { clinicStaffRoutes } from './routes/clinic-staff';
 import { couponRoutes } from './routes/coupons';
 import { fcmTokenRoutes } from './routes/fcm-token';
@@ -86,6 +89,8 @@ export type AppContext = {
   payments: PaymentProvider;
   /** Completes the orders whose payment succeeded, whoever learns of it first. */
   completion: Completion;
+  /** Tells the open consoles that an appointment changed. */
+  agenda: AgendaEvents;
 };
 
 export interface BuildOptions {
@@ -240,6 +245,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       push,
       checkAfterMs: settings.paymentCheckAfterSeconds * 1000,
     }),
+    agenda: { changed: (id) => realtime.emitToStaff(AGENDA_EVENT, { id }) },
   };
   const paymentCheck = createBackgroundCheck(
     () => context.completion.checkUnconfirmed(),
@@ -290,6 +296,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(storeRoutes, context);
       await api.register(clinicRoutes, context);
       await api.register(clinicStaffRoutes, context);
+      await api.register(clinicAppointmentRoutes, context);
+      await api.register(clinicCustomerRoutes, context);
       await api.register(couponRoutes, context);
       await api.register(orderRoutes, context);
       await api.register(paymentRoutes, context);

@@ -13,6 +13,8 @@ export const SocketEvents = {
 } as const;
 
 export const userRoom = (userId: number) => `user:${userId}`;
+/** Every signed-in staff member's console. */
+export const STAFF_ROOM = 'staff';
 
 /** The user id that a join request names: `{ id: "42" }`, "42" or 42. */
 function requestedId(payload: unknown): number | null {
@@ -33,6 +35,8 @@ export interface Realtime {
   io: Server;
   /** Sends an event to every socket that joined the user's room. */
   emitToUser(userId: number, event: string, payload: unknown): void;
+  /** Sends an event to every console in the staff room. */
+  emitToStaff(event: string, payload: unknown): void;
   broadcastProducts(products: Product[]): void;
   broadcastServices(services: Service[]): void;
   /** Takes out of the user's room the sockets that joined it with a session that `ended` names. */
@@ -82,6 +86,7 @@ export function createRealtime(
   return {
     io,
     emitToUser: (userId, event, payload) => void io.to(userRoom(userId)).emit(event, payload),
+    emitToStaff: (event, payload) => void io.to(STAFF_ROOM).emit(event, payload),
     broadcastProducts: (products) => void io.emit(SocketEvents.products, products),
     broadcastServices: (services) => void io.emit(SocketEvents.services, services),
     async leaveSessions(userId, ended) {

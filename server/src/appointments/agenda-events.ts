@@ -1,0 +1,10 @@
+/** Tells the clinic's open consoles that an appointment changed; they read it again through the API. */
+export interface AgendaEvents {
+  changed(appointmentId: number): void;
+}
+
+/** The channel event the consoles listen to; its payload is `{ id }` and nothing more. */
+export const AGENDA_EVENT = 'agenda';
+
+/** For callers with no channel (the command line in its own process). */
+export const quietAgenda: AgendaEvents = { changed: () => undefined };
