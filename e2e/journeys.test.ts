@@ -1,9 +1,19 @@
-import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Locator, Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { addYears, format } from 'date-fns';
-
+import {
+  bearer,
+  checkout,
+  fundWallet,
+  heading,
+  inDatabase,
+  isPost,
+  money,
+  payButton,
+  payByCard,
+  pickFreeHour,
+  shown,
+  toast,
+} from './support/customer';
 import {
   addAddress,
   addPet,
@@ -15,7 +25,6 @@ import {
   lowerSheet,
   newCustomer,
   pickDay,
-  type Session,
   signIn,
   test,
 } from './support/fixtures';
@@ -24,39 +33,6 @@ const PASSWORD = 'secreta123';
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const IPAD = 'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-
-const money = (amount: number) =>
-  `$${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-const bearer = (session: Session) => ({ Authorization: `Bearer ${session.accessToken}` });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text }).last();
-/** The screen on show: screens left earlier stay in the navigation stack, hidden. */
-const shown = (page: Page, screen: string) => page.locator(`${screen}:not(.ion-page-hidden)`);
-const checkout = (page: Page) => shown(page, 'app-pago');
-const heading = (page: Page) => checkout(page).locator('.heading h1').textContent();
-const isPost = (api: string) => (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname.startsWith(`/api/${api}`);
-
-/** A write the clinic's own tools would make, straight into the test server's database. */
-function inDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(process.env['E2E_DATA_DIR']!, 'ambarel.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-function fundWallet(session: Session, amount: number): void {
-  inDatabase((db) =>
-    db.transaction(() => {
-      db.prepare('UPDATE users SET wallet = wallet + ? WHERE id = ?').run(amount, session.User.id);
-      db.prepare(
-        `INSERT INTO wallet_movements (user_id, type, mount, description) VALUES (?, 'Ingreso', ?, 'Bono de bienvenida')`,
-      ).run(session.User.id, amount);
-    })(),
-  );
-}
 
 /** The specialist's notes of a visit, as the clinic records them. */
 function addComments(appointment: number, comentarios: string): void {
@@ -135,29 +111,6 @@ function installPushPlugin(token: string): void {
     },
   };
 }
-
-/** Picks the `nth` free hour of the chosen day; gives its text. */
-async function pickFreeHour(page: Page, nth: number): Promise<string> {
-  const chip = page.locator('app-agendar .hours ion-chip').nth(nth);
-  await expect(chip).toBeVisible();
-  const hour = (await chip.innerText()).trim();
-  await chip.click();
-  return hour;
-}
-
-/** Fills the local provider's card form and the holder's name, then confirms. */
-async function payByCard(page: Page): Promise<void> {
-  const dialog = page.locator('app-modal-pago');
-  await dialog.locator('input[autocomplete="cc-number"]').fill('4242 4242 4242 4242');
-  await dialog.locator('input[autocomplete="cc-exp"]').fill(format(addYears(new Date(), 2), 'MM/yy'));
-  await dialog.locator('input[autocomplete="cc-csc"]').fill('123');
-  await dialog.getByRole('textbox', { name: 'Nombre' }).fill('Valeria Gómez');
-  await dialog.getByRole('button', { name: 'Confirmar pago' }).click();
-  await expect(toast(page, 'Pago aprobado')).toBeVisible();
-  await expect(dialog).toHaveCount(0);
-}
-
-const payButton = (page: Page) => checkout(page).locator('ion-footer').getByRole('button', { name: 'Pagar' });
 
 async function reopenFromList(page: Page, id: number): Promise<void> {
   await page.getByRole('button', { name: 'Volver a mis citas' }).click();
