@@ -8,9 +8,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Server } from 'socket.io';
 import { z } from 'zod';
 
+import { AGENDA_EVENT, type AgendaEvents } from './appointments/agenda-events';
 import { createSessionStore } from './auth/sessions';
 import { createTokenService, type TokenService } from './auth/tokens';
-import { type AgendaEvents, AGENDA_EVENT } from './appointments/agenda-events';
 import { createBackgroundCheck } from './checkout/background';
 import { type Completion, createCompletion } from './checkout/completion';
 import { capConnectionsPerAddress, serverTimeouts } from './connections';
@@ -19,6 +19,7 @@ import { type Db, uploadsDir } from './db/database';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
+import { withChannelCopy } from './push/channel-copy';
 import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
@@ -214,13 +215,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     audience: STAFF_AUDIENCE,
   });
   const users = createUserRepository(db);
+  const staff = createStaffRepository(db);
   const realtime = createRealtime(app.server, settings, tokens, {
     isActiveCustomer: (id) => users.findActiveCustomer(id) !== undefined,
+    staffTokens,
+    isActiveStaff: (id) => staff.findActive(id) !== undefined,
   });
   bindSpecialistDeviceKey(db, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
   const payments = options.payments ?? createPaymentProvider(db, settings);
-  const push = options.push ?? createPushSender(db, settings);
+  // Every message for a customer also reaches their open app over the channel.
+  const push = withChannelCopy(options.push ?? createPushSender(db, settings), {
+    isCustomer: (id) => users.findById(id)?.role === 'customer',
+    emitToUser: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
+  });
   const now = options.now ?? (() => new Date());
+  const agenda: AgendaEvents = { changed: (id) => realtime.emitToStaff(AGENDA_EVENT, { id }) };
   const context: AppContext = {
     settings,
     db,
@@ -228,7 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     realtime,
     users,
     staffTokens,
-    staff: createStaffRepository(db),
+    staff,
     catalogue: createCatalogueRepository(db),
     catalogueCache: createJsonCache<CatalogueCacheKey>(),
     clinicKey: readOrCreateSecret(clinicKeyFile(settings.dataDir)),
@@ -244,8 +253,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       users,
       push,
       checkAfterMs: settings.paymentCheckAfterSeconds * 1000,
+      agenda,
     }),
-    agenda: { changed: (id) => realtime.emitToStaff(AGENDA_EVENT, { id }) },
+    agenda,
   };
   const paymentCheck = createBackgroundCheck(
     () => context.completion.checkUnconfirmed(),

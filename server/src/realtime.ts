@@ -26,7 +26,7 @@ function requestedId(payload: unknown): number | null {
 /** Whether a join request came with an acknowledgement callback to answer. */
 const isAck = (ack: unknown): ack is (answer: { joined: boolean }) => void => typeof ack === 'function';
 
-function handshakeToken(socket: Socket): string | null {
+function handshakeToken(socket: Pick<Socket, 'handshake'>): string | null {
   const token: unknown = socket.handshake.auth?.token;
   return typeof token === 'string' && token !== '' ? token : null;
 }
@@ -45,6 +45,9 @@ export interface Realtime {
 
 export interface RealtimeAccounts {
   isActiveCustomer(userId: number): boolean;
+  /** The staff's tokens (audience "clinic"); customer tokens never pass them. */
+  staffTokens: TokenService;
+  isActiveStaff(staffId: number): boolean;
 }
 
 export const REFUSED_CONNECTION = 'Tu sesión no es válida o ha expirado';
@@ -68,7 +71,22 @@ export function createRealtime(
     next(signed !== null && !accounts.isActiveCustomer(signed) ? new Error(REFUSED_CONNECTION) : undefined);
   });
 
+  // The staff member of a live staff token of the handshake, if any.
+  const staffOf = (socket: Pick<Socket, 'handshake'>): number | null => {
+    const token = handshakeToken(socket);
+    const id = token ? accounts.staffTokens.verify(token) : null;
+    return id !== null && accounts.isActiveStaff(id) ? id : null;
+  };
+  // While connected the console renews its token over REST, not on the socket: the handshake's may
+  // expire, but its session must still be live and its member active.
+  const staffStillSignedIn = (socket: Pick<Socket, 'handshake'>): boolean => {
+    const token = handshakeToken(socket);
+    const session = token ? accounts.staffTokens.renewableSession(token) : null;
+    return session !== null && accounts.isActiveStaff(session.userId);
+  };
+
   io.on('connection', (socket) => {
+    if (staffOf(socket) !== null) void socket.join(STAFF_ROOM);
     socket.on(SocketEvents.joinRoom, (payload: unknown, ack?: unknown) => {
       // The room is joined only for the user of the handshake token's live session; anything else is ignored.
       const token = handshakeToken(socket);
@@ -86,7 +104,20 @@ export function createRealtime(
   return {
     io,
     emitToUser: (userId, event, payload) => void io.to(userRoom(userId)).emit(event, payload),
-    emitToStaff: (event, payload) => void io.to(STAFF_ROOM).emit(event, payload),
+    emitToStaff(event, payload) {
+      // A console whose session ended (sign-out, new password, deactivation) leaves the room instead.
+      io.in(STAFF_ROOM)
+        .fetchSockets()
+        .then((sockets) => {
+          for (const socket of sockets) {
+            if (staffStillSignedIn(socket)) socket.emit(event, payload);
+            else socket.leave(STAFF_ROOM);
+          }
+        })
+        .catch(() => {
+          // Only a local adapter is used: fetching its sockets does not fail.
+        });
+    },
     broadcastProducts: (products) => void io.emit(SocketEvents.products, products),
     broadcastServices: (services) => void io.emit(SocketEvents.services, services),
     async leaveSessions(userId, ended) {

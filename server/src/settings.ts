@@ -26,6 +26,7 @@ const envSchema = z.object({
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('data'),
   STATIC_DIR: z.string().min(1).default('dist/app/browser'),
+  CLINIC_STATIC_DIR: z.string().min(1).default('dist/clinic/browser'),
   JWT_SECRET: z.string().min(32, 'JWT_SECRET must be at least 32 characters long').optional(),
   ACCESS_TOKEN_TTL: integer(900, 1, 31_536_000),
   REFRESH_WINDOW: integer(604_800, 0, 31_536_000),
@@ -90,6 +91,8 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the built web app. */
   staticDir: string;
+  /** Absolute path of the clinic's built console, served under /clinica/. */
+  clinicStaticDir: string;
   /** Explicit signing secret; when absent one is generated into the data folder. */
   jwtSecret?: string;
   accessTokenTtl: number;
@@ -193,6 +196,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: e.HOST,
     dataDir: path.resolve(cwd, e.DATA_DIR),
     staticDir: path.resolve(cwd, e.STATIC_DIR),
+    clinicStaticDir: path.resolve(cwd, e.CLINIC_STATIC_DIR),
     jwtSecret: e.JWT_SECRET,
     accessTokenTtl: e.ACCESS_TOKEN_TTL,
     refreshWindow: e.REFRESH_WINDOW,

@@ -262,6 +262,15 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
       return service?.active === 1 ? hoursOf(service, day, 0, order, alsoTaken) : [];
     },
 
+    /**
+     * The free start times on a day of the service of appointment `id` when the clinic moves it (its
+     * own slot is free to it), by the same rule as the app's booking. Read afresh, for a write.
+     */
+    hoursToMove(serviceId: number, day: string, id: number): string[] {
+      const service = serviceById.get(serviceId);
+      return service ? hoursOf(service, day, id) : [];
+    },
+
     /** The caller's own appointment. */
     find: (caller: number, id: number): Appointment => loaded(ownAppointment(id, caller).id),
 

@@ -3,20 +3,46 @@ import type Database from 'better-sqlite3';
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
+import { mayServe } from '../auth/guard';
 import type { PushMessage, PushSender } from '../push/sender';
 import {
   type AppointmentFacts,
   type AppointmentStatus,
   createAppointmentRepository,
 } from '../repositories/appointments';
+import { audit } from '../repositories/audit';
+import type { StaffMember } from '../repositories/staff';
+import { createVisitRecordRepository, type VisitRecord, type VisitRecordFields } from '../repositories/visit-records';
+import { formatClock, parseClock, parseDay } from '../scheduling/clinic-time';
+import { DEFAULT_CLINIC_TIME_ZONE } from '../settings';
+import { type AgendaEvents, quietAgenda } from './agenda-events';
+import { createBooking, SLOT_TAKEN } from './booking';
 
-/** A change the clinic asked for that cannot be made; the message says why (Spanish). */
-export class ClinicRefusal extends Error {}
+/** A change the clinic asked for that cannot be made; the message says why (Spanish), `status` how it answers. */
+export class ClinicRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: 400 | 403 | 404 | 409 = 409,
+  ) {
+    super(message);
+    this.name = 'ClinicRefusal';
+  }
+}
+
+/** Who acts: a staff member, or null for the clinic's command line. */
+export type Actor = StaffMember | null;
+export const COMMAND_LINE: Actor = null;
 
 const FINAL: readonly AppointmentStatus[] = ['FINISHED', 'CANCELLED'];
+/** The statuses a specialist may move their own appointments to. */
+const SPECIALIST_STATUSES: readonly AppointmentStatus[] = ['ON WALK', 'PAYMENT REQUIRED', 'FINISHED'];
+/** The clinic moves only appointments that have not started. */
+const MOVABLE: readonly AppointmentStatus[] = ['TO CONFIRM', 'ACCEPTED'];
+const NOT_ALLOWED = 'Tu cuenta del personal no tiene permiso para esta acción';
 
 const currency = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 const money = (amount: number) => currency.format(amount);
+const cents = (amount: number) => Math.round(amount * 100);
 
 interface Context extends AppointmentFacts {
   service_name: string;
@@ -33,6 +59,20 @@ export interface ActionOutcome {
   /** Whether the customer has a device registered. */
   reachable: boolean;
   notified: boolean;
+  /** What a cancellation gave back to the customer's wallet. */
+  refunded: number;
+}
+
+/** Any of the clinic's changes to an appointment, made together or not at all. */
+export interface AppointmentChanges {
+  status?: AppointmentStatus;
+  collaborator?: number;
+  date?: string;
+  time?: string;
+  /** With "PAYMENT REQUIRED": what is still due (the total becomes what was paid plus it). */
+  due?: number;
+  /** With "PAYMENT REQUIRED": also ask the app to open the settlement. */
+  requestPayment?: boolean;
 }
 
 const when = (a: Context) => `${format(new Date(`${a.date}T00:00:00`), "EEEE d 'de' MMMM", { locale: es })}`;
@@ -67,9 +107,34 @@ function statusText(status: AppointmentStatus, a: Context): { title: string; bod
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** The clinic's side of an appointment: status, specialist and the specialist's visit. */
-export function createClinicActions(db: Database.Database, push: PushSender) {
-  const appointments = createAppointmentRepository(db);
+export interface ClinicActionOptions {
+  /** Told of every change once it is saved; the command line has no channel. */
+  agenda?: AgendaEvents;
+  now?: () => Date;
+  /** The clinic's, in which the free hours are read. */
+  timeZone?: string;
+}
+
+/** What a write has to tell the customer once it is saved. */
+interface Told {
+  messages: PushMessage[];
+  notified: boolean;
+  refunded: number;
+}
+
+/**
+ * The clinic's side of an appointment: status, specialist, reschedule, cancellation, the specialist's
+ * visit and record. One code path for the console and the command line: each change is checked for
+ * who acts, written with its audit row and the customer's notifications in one transaction, and then
+ * pushed.
+ */
+export function createClinicActions(db: Database.Database, push: PushSender, options: ClinicActionOptions = {}) {
+  const agenda = options.agenda ?? quietAgenda;
+  const now = options.now ?? (() => new Date());
+  const timeZone = options.timeZone ?? DEFAULT_CLINIC_TIME_ZONE;
+  const appointments = createAppointmentRepository(db, timeZone);
+  const booking = createBooking(db, { now, timeZone });
+  const records = createVisitRecordRepository(db);
   const context = db.prepare<[number], Context>(
     `SELECT a.*, s.name AS service_name, p.name AS pet_name, u.fcm_token AS customer_token,
        c.names AS specialist_names
@@ -86,25 +151,50 @@ export function createClinicActions(db: Database.Database, push: PushSender) {
   const notify = db.prepare<[number, string, string, string]>(
     'INSERT INTO notifications (user_id, titulo, description, url) VALUES (?, ?, ?, ?)',
   );
+  // The booking fee is an appointment's first payment; later ones settle its balance.
+  const bookingPayment = db.prepare<[number], { total: number; order_id: number | null }>(
+    'SELECT total, order_id FROM appointment_payments WHERE appointment_id = ? ORDER BY id LIMIT 1',
+  );
+  const refundOf = db.prepare<[number], { amount: number }>(
+    'SELECT amount FROM appointment_refunds WHERE appointment_id = ?',
+  );
+  const deposit = db.prepare<[number, number]>(
+    `UPDATE users SET wallet = ROUND(wallet + ?, 2), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+  );
+  const depositMovement = db.prepare<[number, number, string, number | null]>(
+    `INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, 'Ingreso', ?, ?, ?)`,
+  );
+  // Its primary key refuses a second refund of one appointment, whatever path asks for it.
+  const recordRefund = db.prepare<[number, number, number]>(
+    'INSERT INTO appointment_refunds (appointment_id, movement_id, amount) VALUES (?, ?, ?)',
+  );
 
+  const missing = (id: number) => new ClinicRefusal(`No existe la cita #${id}`, 404);
   const load = (id: number): Context => {
     const found = context.get(id);
-    if (!found) throw new ClinicRefusal(`No existe la cita #${id}`);
+    if (!found) throw missing(id);
     return found;
   };
-  const open = (id: number): Context => {
+  /** The appointment, when the actor may act on it; another specialist's answers as a missing one. */
+  const reach = (actor: Actor, id: number): Context => {
     const found = load(id);
-    if (FINAL.includes(found.status)) {
-      throw new ClinicRefusal(`La cita #${id} ya está ${found.status === 'FINISHED' ? 'finalizada' : 'cancelada'}`);
-    }
+    if (actor && !mayServe(actor, found.collaborator_id)) throw missing(id);
     return found;
   };
-  const onTheWay = (id: number): Context => {
-    const found = open(id);
-    if (found.type !== 'HOME') throw new ClinicRefusal(`La cita #${id} es en la clínica, no a domicilio`);
-    if (found.status !== 'ON WALK')
-      throw new ClinicRefusal(`La cita #${id} no está en camino (estado ${found.status})`);
-    return found;
+  const adminOnly = (actor: Actor) => {
+    if (actor?.role === 'SPECIALIST') throw new ClinicRefusal(NOT_ALLOWED, 403);
+  };
+  const open = (a: Context): Context => {
+    if (FINAL.includes(a.status)) {
+      throw new ClinicRefusal(`La cita #${a.id} ya está ${a.status === 'FINISHED' ? 'finalizada' : 'cancelada'}`);
+    }
+    return a;
+  };
+  const onTheWay = (a: Context): Context => {
+    open(a);
+    if (a.type !== 'HOME') throw new ClinicRefusal(`La cita #${a.id} es en la clínica, no a domicilio`);
+    if (a.status !== 'ON WALK') throw new ClinicRefusal(`La cita #${a.id} no está en camino (estado ${a.status})`);
+    return a;
   };
   const link = (a: AppointmentFacts) => `/citas/${a.id}`;
   const message = (a: Context, type: string, text: { title: string; body: string }, data = {}): PushMessage => ({
@@ -114,108 +204,261 @@ export function createClinicActions(db: Database.Database, push: PushSender) {
     body: text.body,
     data: { type, appointment: String(a.id), url: link(a), ruta: link(a), ...data },
   });
+  /** A notification in the app and its push. */
+  const tell = (told: Told, a: Context, type: string, text: { title: string; body: string }, url = link(a)) => {
+    notify.run(a.user_id, text.title, text.body, url);
+    told.messages.push(message(a, type, text, url === link(a) ? {} : { url, ruta: url }));
+    told.notified = true;
+  };
+  const record = (actor: Actor, action: string, id: number, before: unknown, after: unknown) =>
+    audit(db, { staffId: actor?.id ?? null, action: `appointment.${action}`, kind: 'appointment', id, before, after });
 
   /** Sends the pushes after the change is saved; a push that fails is recorded, never undone. */
-  const deliver = async (a: Context, messages: PushMessage[], notified: boolean): Promise<ActionOutcome> => {
-    for (const m of messages) await push.send(m);
-    return { appointment: appointments.find(a.id)!, pushes: messages.length, reachable: !!a.customer_token, notified };
+  const deliver = async (a: Context, told: Told): Promise<ActionOutcome> => {
+    for (const m of told.messages) await push.send(m);
+    return {
+      appointment: appointments.find(a.id)!,
+      pushes: told.messages.length,
+      reachable: !!a.customer_token,
+      notified: told.notified,
+      refunded: told.refunded,
+    };
+  };
+
+  /** Gives a paid booking fee back to the wallet, once per appointment; what was given back. */
+  const refundBookingFee = (told: Told, a: Context): number => {
+    const fee = bookingPayment.get(a.id);
+    if (!fee || refundOf.get(a.id)) return 0;
+    const amount = Math.min(cents(fee.total), cents(a.paid)) / 100;
+    if (amount <= 0) return 0;
+    deposit.run(amount, a.user_id);
+    const movement = Number(
+      depositMovement.run(a.user_id, amount, `Reembolso del apartado de la cita #${a.id}`, fee.order_id)
+        .lastInsertRowid,
+    );
+    recordRefund.run(a.id, movement, amount);
+    tell(
+      told,
+      a,
+      'WALLET REFUND',
+      {
+        title: 'Reembolso a tu monedero',
+        body: `Se abonaron ${money(amount)} a tu monedero por el apartado de la cita de ${a.service_name} de ${petOf(a)}.`,
+      },
+      '/monedero',
+    );
+    return amount;
+  };
+
+  const changeStatus = (
+    told: Told,
+    actor: Actor,
+    a: Context,
+    status: AppointmentStatus,
+    changes: AppointmentChanges,
+  ) => {
+    if (actor?.role === 'SPECIALIST' && !SPECIALIST_STATUSES.includes(status)) {
+      throw new ClinicRefusal(NOT_ALLOWED, 403);
+    }
+    open(a);
+    if (a.status === status) throw new ClinicRefusal(`La cita #${a.id} ya está en estado ${status}`);
+    if (status === 'ON WALK' && a.type !== 'HOME') {
+      throw new ClinicRefusal(`La cita #${a.id} es en la clínica: solo una cita a domicilio va en camino`);
+    }
+    let total: number | undefined;
+    if (status === 'PAYMENT REQUIRED') {
+      if (changes.due !== undefined && !(changes.due > 0))
+        throw new ClinicRefusal('El adeudo debe ser mayor que 0', 400);
+      if (changes.due === undefined && cents(a.total) - cents(a.paid) <= 0) {
+        throw new ClinicRefusal(`La cita #${a.id} no tiene saldo pendiente: indica el adeudo`);
+      }
+      if (changes.due !== undefined) total = (cents(a.paid) + cents(changes.due)) / 100;
+    }
+    appointments.setStatus(a.id, status, total);
+    const after = load(a.id);
+    tell(told, after, 'APPOINTMENT_STATUS', statusText(status, after));
+    if (status === 'PAYMENT REQUIRED' && changes.requestPayment) {
+      const settle = `/liquidar/${after.id}`;
+      told.messages.push(
+        message(
+          after,
+          'LIQUIDATION REQUEST',
+          {
+            title: 'Liquida tu cita',
+            body: `Liquida el saldo de ${money(after.total - after.paid)} de la cita de ${after.service_name} de ${petOf(after)}.`,
+          },
+          { url: settle, ruta: settle },
+        ),
+      );
+    }
+    if (status === 'CANCELLED') told.refunded = refundBookingFee(told, after);
+    record(
+      actor,
+      'status',
+      a.id,
+      { status: a.status, total: a.total },
+      { status, total: after.total, ...(told.refunded > 0 ? { refunded: told.refunded } : {}) },
+    );
+    return after;
+  };
+
+  const assign = (told: Told, actor: Actor, a: Context, specialistId: number) => {
+    adminOnly(actor);
+    open(a);
+    if (!specialistById.get(specialistId)) throw new ClinicRefusal(`No existe el especialista #${specialistId}`, 400);
+    appointments.assign(a.id, specialistId);
+    const after = load(a.id);
+    tell(told, after, 'DELIVERY MAN ASSIGNMENT', {
+      title: 'Especialista asignado',
+      body: `${after.specialist_names} atenderá la cita de ${after.service_name} de ${petOf(after)}.`,
+    });
+    record(actor, 'assign', a.id, { collaborator: a.collaborator_id }, { collaborator: specialistId });
+    return after;
+  };
+
+  const reschedule = (told: Told, actor: Actor, a: Context, date: string, time: string) => {
+    adminOnly(actor);
+    open(a);
+    if (!MOVABLE.includes(a.status)) {
+      throw new ClinicRefusal(
+        `Solo se puede reagendar una cita por confirmar o aceptada (la #${a.id} está ${a.status})`,
+      );
+    }
+    const day = parseDay(date);
+    const minutes = parseClock(time);
+    if (day === null) throw new ClinicRefusal('La fecha debe tener el formato aaaa-mm-dd', 400);
+    if (minutes === null) throw new ClinicRefusal('La hora debe tener el formato HH:mm', 400);
+    const clock = formatClock(minutes);
+    if (day === a.date && clock === a.time) throw new ClinicRefusal(`La cita #${a.id} ya es el ${day} a las ${clock}`);
+    if (!booking.hoursToMove(a.service_id, day, a.id).includes(clock)) throw new ClinicRefusal(SLOT_TAKEN);
+    appointments.reschedule(a.id, { date: day, time: clock, type: a.type, addressId: a.address_id, status: a.status });
+    const after = load(a.id);
+    tell(told, after, 'APPOINTMENT_STATUS', {
+      title: 'Cita reagendada',
+      body: `Tu cita de ${after.service_name} para ${petOf(after)} se movió al ${when(after)} a las ${clock}.`,
+    });
+    record(actor, 'reschedule', a.id, { date: a.date, time: a.time }, { date: day, time: clock });
+    return after;
+  };
+
+  /** Runs `write` in one IMMEDIATE transaction, then tells the consoles and pushes. */
+  const commit = async (id: number, write: (told: Told) => Context): Promise<ActionOutcome> => {
+    const told: Told = { messages: [], notified: false, refunded: 0 };
+    const after = db.transaction(() => write(told)).immediate();
+    agenda.changed(id);
+    return deliver(after, told);
+  };
+
+  /**
+   * Any of: a specialist put in charge, a move to another free hour of the service, a new status
+   * ("PAYMENT REQUIRED" with what is due and, on request, the settlement push; "CANCELLED" gives a
+   * paid booking fee back to the wallet). All are made, or none.
+   */
+  const update = async (id: number, changes: AppointmentChanges, actor: Actor): Promise<ActionOutcome> => {
+    if (
+      changes.status === undefined &&
+      changes.collaborator === undefined &&
+      changes.date === undefined &&
+      changes.time === undefined
+    ) {
+      throw new ClinicRefusal('Indica qué cambiar de la cita', 400);
+    }
+    if ((changes.date === undefined) !== (changes.time === undefined)) {
+      throw new ClinicRefusal('Para reagendar indica la fecha y la hora', 400);
+    }
+    if (changes.status !== 'PAYMENT REQUIRED' && (changes.due !== undefined || changes.requestPayment)) {
+      throw new ClinicRefusal('El adeudo y la solicitud de pago solo van con el estado PAYMENT REQUIRED', 400);
+    }
+    return commit(id, (told) => {
+      let a = reach(actor, id);
+      if (changes.collaborator !== undefined) a = assign(told, actor, a, changes.collaborator);
+      if (changes.date !== undefined && changes.time !== undefined) {
+        a = reschedule(told, actor, a, changes.date, changes.time);
+      }
+      if (changes.status !== undefined) a = changeStatus(told, actor, a, changes.status, changes);
+      return a;
+    });
   };
 
   return {
-    /**
-     * Moves an appointment to `status` and tells the customer. "PAYMENT REQUIRED" takes the amount
-     * still due (the total becomes what was paid plus it) and may also ask the app to settle it.
-     */
-    async changeStatus(
+    update,
+
+    /** Moves an appointment to `status` and tells the customer (see `update`). */
+    changeStatus(
       id: number,
       status: AppointmentStatus,
       options: { due?: number; requestPayment?: boolean } = {},
+      actor: Actor = COMMAND_LINE,
     ): Promise<ActionOutcome> {
-      const changed = db
-        .transaction(() => {
-          const a = open(id);
-          if (a.status === status) throw new ClinicRefusal(`La cita #${id} ya está en estado ${status}`);
-          if (status === 'ON WALK' && a.type !== 'HOME') {
-            throw new ClinicRefusal(`La cita #${id} es en la clínica: solo una cita a domicilio va en camino`);
-          }
-          if (status !== 'PAYMENT REQUIRED' && (options.due !== undefined || options.requestPayment)) {
-            throw new ClinicRefusal('El adeudo y la solicitud de pago solo van con el estado PAYMENT REQUIRED');
-          }
-          let total: number | undefined;
-          if (status === 'PAYMENT REQUIRED') {
-            if (options.due !== undefined && !(options.due > 0))
-              throw new ClinicRefusal('El adeudo debe ser mayor que 0');
-            if (options.due === undefined && a.total - a.paid <= 0) {
-              throw new ClinicRefusal(`La cita #${id} no tiene saldo pendiente: indica el adeudo`);
-            }
-            if (options.due !== undefined) total = a.paid + options.due;
-          }
-          appointments.setStatus(id, status, total);
-          const after = load(id);
-          const text = statusText(status, after);
-          notify.run(after.user_id, text.title, text.body, link(after));
-          return { after, text };
-        })
-        .immediate();
-      const { after, text } = changed;
-      const messages = [message(after, 'APPOINTMENT_STATUS', text)];
-      if (status === 'PAYMENT REQUIRED' && options.requestPayment) {
-        const settle = `/liquidar/${after.id}`;
-        messages.push(
-          message(
-            after,
-            'LIQUIDATION REQUEST',
-            {
-              title: 'Liquida tu cita',
-              body: `Liquida el saldo de ${money(after.total - after.paid)} de la cita de ${after.service_name} de ${petOf(after)}.`,
-            },
-            { url: settle, ruta: settle },
-          ),
-        );
-      }
-      return deliver(after, messages, true);
+      return update(id, { status, ...options }, actor);
     },
 
     /** Puts a specialist in charge of the appointment. */
-    async assign(id: number, specialistId: number): Promise<ActionOutcome> {
-      const after = db
-        .transaction(() => {
-          open(id);
-          if (!specialistById.get(specialistId)) throw new ClinicRefusal(`No existe el especialista #${specialistId}`);
-          appointments.assign(id, specialistId);
-          const a = load(id);
-          const text = {
-            title: 'Especialista asignado',
-            body: `${a.specialist_names} atenderá la cita de ${a.service_name} de ${petOf(a)}.`,
-          };
-          notify.run(a.user_id, text.title, text.body, link(a));
-          return { a, text };
-        })
-        .immediate();
-      return deliver(after.a, [message(after.a, 'DELIVERY MAN ASSIGNMENT', after.text)], true);
+    assign(id: number, specialistId: number, actor: Actor = COMMAND_LINE): Promise<ActionOutcome> {
+      return update(id, { collaborator: specialistId }, actor);
     },
 
-    /** The specialist's position on the way to a home visit; it only moves the marker of the app's map. */
-    async sendPosition(id: number, lat: number, lng: number): Promise<ActionOutcome> {
+    /**
+     * The specialist's position on the way to a home visit; it only moves the marker of the app's map
+     * (nothing is stored or audited). From the console, only the assigned specialist sends it.
+     */
+    async sendPosition(id: number, lat: number, lng: number, actor: Actor): Promise<ActionOutcome> {
       if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
-        throw new ClinicRefusal('La latitud va de -90 a 90 y la longitud de -180 a 180');
+        throw new ClinicRefusal('La latitud va de -90 a 90 y la longitud de -180 a 180', 400);
       }
-      const a = onTheWay(id);
+      const a = reach(actor, id);
+      if (actor && actor.role !== 'SPECIALIST') {
+        throw new ClinicRefusal('Solo el especialista asignado comparte su posición', 403);
+      }
+      onTheWay(a);
       const text = { title: 'Especialista en camino', body: `${specialistOf(a)} va en camino a tu domicilio.` };
-      return deliver(a, [message(a, 'DELIVERY MAN LOCATION', text, { location: JSON.stringify({ lat, lng }) })], false);
+      const location = JSON.stringify({ lat, lng, at: now().toISOString() });
+      return deliver(a, {
+        messages: [message(a, 'DELIVERY MAN LOCATION', text, { location })],
+        notified: false,
+        refunded: 0,
+      });
     },
 
-    /** The specialist is at the customer's door. */
-    async arrived(id: number): Promise<ActionOutcome> {
-      const a = db
+    /** The specialist is at the customer's door; the appointment stays "ON WALK". */
+    arrived(id: number, actor: Actor): Promise<ActionOutcome> {
+      return commit(id, (told) => {
+        const a = onTheWay(reach(actor, id));
+        tell(told, a, 'DELIVERY MAN ARRIVED', {
+          title: 'Tu especialista llegó',
+          body: `${specialistOf(a)} llegó a tu domicilio.`,
+        });
+        record(actor, 'arrived', id, { status: a.status }, { status: a.status, arrivedAt: now().toISOString() });
+        return a;
+      });
+    },
+
+    /**
+     * Writes the visit's record (see the visit records); the assigned specialist's or any ADMIN's.
+     */
+    saveRecord(id: number, fields: VisitRecordFields, actor: Actor): VisitRecord {
+      for (const v of fields.vacunas) {
+        if (parseDay(v.aplicada) === null || (v.proxima !== null && parseDay(v.proxima) === null)) {
+          throw new ClinicRefusal('Las fechas de las vacunas deben tener el formato aaaa-mm-dd', 400);
+        }
+        if (v.proxima !== null && v.proxima <= v.aplicada) {
+          throw new ClinicRefusal(`La próxima dosis de «${v.nombre}» debe ser posterior a su aplicación`, 400);
+        }
+      }
+      const saved = db
         .transaction(() => {
-          const found = onTheWay(id);
-          const text = { title: 'Tu especialista llegó', body: `${specialistOf(found)} llegó a tu domicilio.` };
-          notify.run(found.user_id, text.title, text.body, link(found));
-          return { found, text };
+          const a = reach(actor, id);
+          if (a.status === 'CANCELLED') throw new ClinicRefusal(`La cita #${id} está cancelada`);
+          const before = records.find(id);
+          const written = records.save({ id, petId: a.pet_id }, fields, actor?.id ?? null, now());
+          const fieldsOf = (r: VisitRecord | null) =>
+            r && { comentarios: r.comentarios, peso: r.peso, tratamientos: r.tratamientos, vacunas: r.vacunas };
+          record(actor, 'record', id, fieldsOf(before), fieldsOf(written));
+          return written;
         })
         .immediate();
-      return deliver(a.found, [message(a.found, 'DELIVERY MAN ARRIVED', a.text)], true);
+      agenda.changed(id);
+      return saved;
     },
   };
 }

@@ -1,3 +1,4 @@
+import type { AgendaEvents } from '../appointments/agenda-events';
 import { type BookingProblem, createBooking } from '../appointments/booking';
 import type { Db } from '../db/database';
 import { conflict } from '../errors';
@@ -54,6 +55,8 @@ export interface CompletionDeps {
   push: PushSender;
   /** How old a prepared, unconfirmed order must be before the background check looks at it. */
   checkAfterMs: number;
+  /** Told of the appointments a completion made or settled. */
+  agenda?: AgendaEvents;
 }
 
 /**
@@ -74,6 +77,11 @@ export function createCompletion(deps: CompletionDeps) {
   const settlements = createPaymentRecords(db);
   const notices = createSettlementNotices(db, deps.users, deps.push);
 
+  const bookedAppointments = db
+    .prepare<[number], number>(
+      'SELECT appointment_id FROM order_lines WHERE order_id = ? AND appointment_id IS NOT NULL ORDER BY position',
+    )
+    .pluck();
   const markChecked = db.prepare<[string, number]>('UPDATE orders SET payment_checked_at = ? WHERE id = ?');
   const unconfirmed = db
     .prepare<{ before: string; since: string; recheck: string }, number>(
@@ -180,8 +188,11 @@ export function createCompletion(deps: CompletionDeps) {
     return null;
   }
 
-  /** The paid order's own effects: wallet, coupon, appointments or settlement, PAID. */
-  function markPaid(order: OrderRow, force: boolean): void {
+  /**
+   * The paid order's own effects: wallet, coupon, appointments or settlement, PAID. Gives the
+   * appointments it made or settled.
+   */
+  function markPaid(order: OrderRow, force: boolean): number[] {
     orders.markPaid(order.id);
     holds.release(order.id);
     const walletCents = toCents(order.money_used ?? 0);
@@ -190,6 +201,7 @@ export function createCompletion(deps: CompletionDeps) {
     if (order.coupon_id !== null) coupons.recordUse(order.coupon_id, order.user_id, order.id);
     booking.makeOrderAppointments(order);
     slotHolds.release(order.id);
+    const touched = bookedAppointments.all(order.id);
     const settles = order.settles_appointment_id;
     if (settles !== null) {
       const facts = appointments.find(settles);
@@ -197,9 +209,15 @@ export function createCompletion(deps: CompletionDeps) {
       if (facts?.status === 'PAYMENT REQUIRED' && due === toCents(order.subtotal) && due > 0) {
         settlements.record(order.user_id, settles, order.id);
         settlements.finish(settles);
+        touched.push(settles);
       }
     }
+    return touched;
   }
+
+  const tellAgenda = (ids: readonly number[]) => {
+    for (const id of new Set(ids)) deps.agenda?.changed(id);
+  };
 
   // The checks and the payment are one write, so that the wallet is debited, the coupon counted and
   // the appointments made once, and only while they still hold.
@@ -209,19 +227,18 @@ export function createCompletion(deps: CompletionDeps) {
   // wallet, the coupon use, the appointment it settles or a booked hour since (or a pet, an address
   // or the service is gone), it is not marked paid: it stays unpaid with the reason recorded, for the
   // clinic to refund or complete. Without a charge, such an order is refused instead.
-  const complete = db.transaction((id: number, charged: boolean): 'paid' | 'left' => {
+  const complete = db.transaction((id: number, charged: boolean): { outcome: 'paid' | 'left'; touched: number[] } => {
     const order = orders.find(id)!;
-    if (order.status === 'PAID') return 'paid';
+    if (order.status === 'PAID') return { outcome: 'paid', touched: [] };
     if (order.status !== 'PENDING') throw conflict(CANCELLED);
-    if (holds.stateOf(id).review_reason !== null) return 'left';
+    if (holds.stateOf(id).review_reason !== null) return { outcome: 'left', touched: [] };
     const problem = shortfall(order, charged) ?? booking.orderBookingProblem(order);
     if (problem && !charged) throw conflict(problem.message);
     if (problem) {
       holds.leaveForClinic(id, problem.reason);
-      return 'left';
+      return { outcome: 'left', touched: [] };
     }
-    markPaid(order, false);
-    return 'paid';
+    return { outcome: 'paid', touched: markPaid(order, false) };
   });
 
   /** What follows a completion outside the write: the specialist hears of a settled appointment. */
@@ -262,7 +279,8 @@ export function createCompletion(deps: CompletionDeps) {
       }
     }
     // The write reads the order again: another completion may have finished while the provider answered.
-    const outcome = complete.immediate(order.id, amountCents > 0);
+    const { outcome, touched } = complete.immediate(order.id, amountCents > 0);
+    tellAgenda(touched);
     if (outcome === 'left') return { state: 'review' };
     await afterPaid(order);
     return { state: 'paid' };
@@ -333,14 +351,18 @@ export function createCompletion(deps: CompletionDeps) {
         throw conflict(`La orden #${orderId} no está en revisión`);
       }
       if (how === 'confirm') {
-        db.transaction(() => {
-          // Read again in the write: another clinic command may have ended the order or begun its refund since.
-          const state = resolutionOf.get(orderId);
-          if (state?.resolution === 'refunding') throw conflict(`La orden #${orderId} ya se está reembolsando`);
-          if (state?.status !== 'PENDING') throw conflict(`La orden #${orderId} no está en revisión`);
-          markPaid(order, true);
-          setResolution.run('confirmed', order.id);
-        }).immediate();
+        const touched = db
+          .transaction(() => {
+            // Read again in the write: another clinic command may have ended the order or begun its refund since.
+            const state = resolutionOf.get(orderId);
+            if (state?.resolution === 'refunding') throw conflict(`La orden #${orderId} ya se está reembolsando`);
+            if (state?.status !== 'PENDING') throw conflict(`La orden #${orderId} no está en revisión`);
+            const made = markPaid(order, true);
+            setResolution.run('confirmed', order.id);
+            return made;
+          })
+          .immediate();
+        tellAgenda(touched);
         await afterPaid(order);
         return 'confirmed';
       }

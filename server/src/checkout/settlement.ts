@@ -202,7 +202,10 @@ export function createSettlement(ctx: AppContext) {
       if (toCents(body.total) !== due) throw conflict(AMOUNT_MISMATCH);
 
       const row = payments.record.immediate(caller, facts.id, order.id);
-      if (row) return { created: true, payment: toRecord(row) };
+      if (row) {
+        ctx.agenda.changed(facts.id);
+        return { created: true, payment: toRecord(row) };
+      }
       const kept = payments.paymentOf(order.id)!;
       if (kept.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
       return { created: false, payment: toRecord(kept) };
@@ -217,6 +220,7 @@ export function createSettlement(ctx: AppContext) {
         if (facts.status !== 'PAYMENT REQUIRED') throw conflict('La cita no está pendiente de liquidación');
         if (dueCents(facts) > 0) throw conflict('La cita aún tiene un saldo pendiente');
         payments.finish(facts.id);
+        ctx.agenda.changed(facts.id);
       }
       return appointments.load(facts.id)!;
     },

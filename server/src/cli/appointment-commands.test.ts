@@ -129,7 +129,9 @@ describe('clinic appointment commands', () => {
     );
     const [position] = pushes(1);
     assert.equal(position!.data['type'], 'DELIVERY MAN LOCATION');
-    assert.deepEqual(JSON.parse(position!.data['location']!), { lat: 20.67, lng: -103.39 });
+    const { at, ...where } = JSON.parse(position!.data['location']!) as { at: string; lat: number; lng: number };
+    assert.deepEqual(where, { lat: 20.67, lng: -103.39 });
+    assert.ok(Math.abs(Date.parse(at) - Date.now()) < 60_000, at);
     assert.equal(counts().notifications, before.notifications, 'a position adds no notification');
 
     assert.equal((await clinic('appointments', 'arrived', String(id))).error, undefined);
@@ -212,6 +214,32 @@ describe('clinic appointment commands', () => {
     const outbox = await clinic('push', 'outbox', '--limit', '2');
     assert.equal(outbox.out.match(/^#\d+/gm)?.length, 2);
     assert.ok(!outbox.out.includes(DEVICE));
+  });
+
+  it('audits its changes as the command line\u2019s, and refunds a paid booking fee it cancels', async () => {
+    const id = appointment('HOME', 'ACCEPTED', 750, 200);
+    server.db
+      .prepare('INSERT INTO appointment_payments (appointment_id, user_id, total) VALUES (?, ?, 200)')
+      .run(id, customer);
+    const cancelled = await clinic('appointments', 'status', String(id), 'CANCELLED');
+    assert.equal(cancelled.error, undefined);
+    assert.match(cancelled.out, /Se reembolsaron \$200\.00 del apartado al monedero del cliente/);
+    assert.deepEqual(
+      pushes(2).map((p) => [p.data['type'], p.data['url']]),
+      [
+        ['APPOINTMENT_STATUS', `/citas/${id}`],
+        ['WALLET REFUND', '/monedero'],
+      ],
+    );
+    assert.deepEqual(
+      server.db
+        .prepare(`SELECT staff_id, action FROM audit WHERE record_kind = 'appointment' AND record_id = ?`)
+        .get(id),
+      { staff_id: null, action: 'appointment.status' },
+    );
+    const listed = await clinic('audit', '--cita', String(id));
+    assert.match(listed.out, /\(línea de comandos\) {2}appointment\.status {2}appointment #\d+/);
+    assert.match(listed.out, /después: \{"status":"CANCELLED","total":750,"refunded":200\}/);
   });
 
   it('works as a command line on the data folder', async () => {

@@ -1,4 +1,11 @@
-import { type ActionOutcome, ClinicRefusal, createClinicActions } from '../appointments/clinic-actions';
+import { quietAgenda } from '../appointments/agenda-events';
+import {
+  type ActionOutcome,
+  type ClinicActions,
+  ClinicRefusal,
+  COMMAND_LINE,
+  createClinicActions,
+} from '../appointments/clinic-actions';
 import { DEMO_SPECIALIST_ID } from '../db/seed';
 import { createPushSender } from '../push/create-sender';
 import { createOutbox } from '../push/outbox';
@@ -48,13 +55,14 @@ function pushOf(ctx: CliContext): PushSender {
   return sender;
 }
 
-/** Runs a clinic action; its refusals end the command with their message. */
-async function act(
-  ctx: CliContext,
-  action: (actions: ReturnType<typeof createClinicActions>) => Promise<ActionOutcome>,
-) {
+/**
+ * Runs a clinic action as the console's do, audited as the command line's; its refusals end the
+ * command with their message. A process of its own has no channel to tell the consoles.
+ */
+async function act(ctx: CliContext, action: (actions: ClinicActions) => Promise<ActionOutcome>) {
   try {
-    return await action(createClinicActions(ctx.db(), pushOf(ctx)));
+    const { clinicTimeZone } = loadSettings(ctx.env);
+    return await action(createClinicActions(ctx.db(), pushOf(ctx), { agenda: quietAgenda, timeZone: clinicTimeZone }));
   } catch (error) {
     if (error instanceof ClinicRefusal) throw new CliError(error.message);
     throw error;
@@ -64,6 +72,9 @@ async function act(
 function report(ctx: CliContext, outcome: ActionOutcome, done: string): void {
   const a = outcome.appointment;
   ctx.print(`${done} (cita #${a.id}, ${a.date} ${a.time}, estado ${a.status}).`);
+  if (outcome.refunded > 0) {
+    ctx.print(`Se reembolsaron $${outcome.refunded.toFixed(2)} del apartado al monedero del cliente.`);
+  }
   if (outcome.notified) ctx.print('Se agregó una notificación para el cliente.');
   ctx.print(
     outcome.reachable
@@ -204,7 +215,7 @@ export const appointmentCommands: Command[] = [
       const id = v.id(rest[0], 'cita');
       const lat = coordinate('lat', options.get('lat'), 90);
       const lng = coordinate('lng', options.get('lng'), 180);
-      const outcome = await act(ctx, (actions) => actions.sendPosition(id, lat, lng));
+      const outcome = await act(ctx, (actions) => actions.sendPosition(id, lat, lng, COMMAND_LINE));
       report(ctx, outcome, `Posición ${lat}, ${lng} enviada`);
     },
   },
@@ -214,7 +225,7 @@ export const appointmentCommands: Command[] = [
     summary: 'avisa al cliente que el especialista llegó a su domicilio',
     async run(ctx, { rest }) {
       const id = v.id(rest[0], 'cita');
-      const outcome = await act(ctx, (actions) => actions.arrived(id));
+      const outcome = await act(ctx, (actions) => actions.arrived(id, COMMAND_LINE));
       report(ctx, outcome, 'Llegada avisada');
     },
   },

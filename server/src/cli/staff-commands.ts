@@ -165,7 +165,7 @@ export const staffCommands: Command[] = [
       }
       for (const row of rows) {
         const record = row.record_id === null ? row.record_kind : `${row.record_kind} #${row.record_id}`;
-        ctx.print(`${row.at}  ${row.staff_email}  ${row.action}  ${record}`);
+        ctx.print(`${row.at}  ${row.staff_email ?? '(línea de comandos)'}  ${row.action}  ${record}`);
         ctx.print(`    antes:   ${row.before ?? '-'}`);
         ctx.print(`    después: ${row.after ?? '-'}`);
       }

@@ -126,6 +126,9 @@ describe('upgrading a version-1 database', () => {
         'staff',
         'staff_sessions',
         'audit',
+        'appointment_refunds',
+        'visit_records',
+        'pet_vaccines',
       ]) {
         assert.equal(count(table), 0, table);
       }
@@ -189,6 +192,36 @@ describe('upgrading a version-1 database', () => {
       assert.throws(() => staff.run('D@AMBAREL.MX', 'ADMIN', null), /UNIQUE/);
     } finally {
       await built.close();
+    }
+  });
+
+  it('keeps the audit rows of a version-9 database, and from then on takes changes made by no staff member', () => {
+    const dir = versionOneFolder();
+    const file = databaseFile(dir);
+    const old = new Database(file);
+    for (const migration of MIGRATIONS.filter((m) => m.version > 1 && m.version <= 9)) old.exec(migration.sql);
+    old.pragma('user_version = 9');
+    old
+      .prepare(`INSERT INTO staff (email, names, role, password_hash) VALUES ('r@ambarel.mx', 'R', 'ADMIN', 'h')`)
+      .run();
+    const row = `INSERT INTO audit (staff_id, action, record_kind, record_id, after) VALUES (?, 'appointment.status', 'appointment', 1, '{"status":"ACCEPTED"}')`;
+    old.prepare(row).run(1);
+    assert.throws(() => old.prepare(row).run(null), /NOT NULL/);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      const rows = () => db.prepare('SELECT id, staff_id, action, record_id, after FROM audit ORDER BY id').all();
+      assert.deepEqual(
+        rows().map((r) => ({ ...(r as object) })),
+        [{ id: 1, staff_id: 1, action: 'appointment.status', record_id: 1, after: '{"status":"ACCEPTED"}' }],
+      );
+      db.prepare(row).run(null);
+      assert.equal((rows()[1] as { staff_id: number | null }).staff_id, null);
+      assert.throws(() => db.prepare(row).run(99), /FOREIGN KEY/);
+      assert.ok(db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'audit_by_record'`).get());
+    } finally {
+      db.close();
     }
   });
 

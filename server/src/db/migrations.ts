@@ -487,6 +487,67 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX audit_by_record ON audit (record_kind, record_id);
     `,
   },
+  {
+    version: 10,
+    sql: `
+      -- The audit's staff member may be absent: such a change was made from the command line.
+      CREATE TABLE audit_rows (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        staff_id INTEGER REFERENCES staff (id),
+        at TEXT NOT NULL DEFAULT ${now},
+        action TEXT NOT NULL,
+        record_kind TEXT NOT NULL,
+        record_id INTEGER,
+        before TEXT CHECK (before IS NULL OR json_valid(before)),
+        after TEXT CHECK (after IS NULL OR json_valid(after))
+      );
+      INSERT INTO audit_rows (id, staff_id, at, action, record_kind, record_id, before, after)
+        SELECT id, staff_id, at, action, record_kind, record_id, before, after FROM audit;
+      DROP TABLE audit;
+      ALTER TABLE audit_rows RENAME TO audit;
+      CREATE INDEX audit_by_record ON audit (record_kind, record_id);
+
+      -- The booking fee given back to the customer's wallet when the clinic cancelled the
+      -- appointment: one row per appointment, so that it is given back once.
+      CREATE TABLE appointment_refunds (
+        appointment_id INTEGER PRIMARY KEY REFERENCES appointments (id) ON DELETE CASCADE,
+        movement_id INTEGER NOT NULL REFERENCES wallet_movements (id),
+        amount REAL NOT NULL CHECK (amount > 0),
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- What the specialist recorded of a visit (one per appointment; its comments are also the
+      -- appointment's first supply's). peso in kilograms; staff_id null when written from the
+      -- command line.
+      CREATE TABLE visit_records (
+        appointment_id INTEGER PRIMARY KEY REFERENCES appointments (id) ON DELETE CASCADE,
+        comentarios TEXT NOT NULL DEFAULT '',
+        peso REAL CHECK (peso IS NULL OR peso > 0),
+        tratamientos TEXT NOT NULL DEFAULT '',
+        staff_id INTEGER REFERENCES staff (id),
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- Vaccines and dewormings given to a pet, with when the next is due ("yyyy-MM-dd"; null when
+      -- none), written by the visit record of the appointment they were given in.
+      CREATE TABLE pet_vaccines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        pet_id INTEGER NOT NULL REFERENCES pets (id) ON DELETE CASCADE,
+        appointment_id INTEGER NOT NULL REFERENCES appointments (id) ON DELETE CASCADE,
+        nombre TEXT NOT NULL,
+        aplicada TEXT NOT NULL,
+        proxima TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX pet_vaccines_by_pet ON pet_vaccines (pet_id);
+      CREATE INDEX pet_vaccines_by_appointment ON pet_vaccines (appointment_id);
+      CREATE INDEX pet_vaccines_due ON pet_vaccines (proxima) WHERE proxima IS NOT NULL;
+
+      -- The console's agenda reads appointments by day, a specialist's by specialist and day.
+      CREATE INDEX appointments_by_day ON appointments (date, time);
+      CREATE INDEX appointments_by_collaborator_day ON appointments (collaborator_id, date);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

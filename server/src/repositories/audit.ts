@@ -2,7 +2,8 @@ import type { Db } from '../db/database';
 
 /** One change a staff member made, as the audit keeps it. */
 export interface AuditEntry {
-  staffId: number;
+  /** Null: the change was made from the command line. */
+  staffId: number | null;
   /** What was done, e.g. "appointment.status". */
   action: string;
   /** The kind of record changed, e.g. "appointment". */
@@ -15,8 +16,9 @@ export interface AuditEntry {
 
 export interface AuditRow {
   id: number;
-  staff_id: number;
-  staff_email: string;
+  staff_id: number | null;
+  /** Null for a change made from the command line. */
+  staff_email: string | null;
   at: string;
   action: string;
   record_kind: string;
@@ -42,7 +44,7 @@ export function audit(db: Db, entry: AuditEntry): number {
 
 /** The audit rows, oldest first, with the staff member's e-mail; only one record's when named. */
 export function listAudit(db: Db, record?: { kind: string; id: number }): AuditRow[] {
-  const select = `SELECT a.*, s.email AS staff_email FROM audit a JOIN staff s ON s.id = a.staff_id`;
+  const select = `SELECT a.*, s.email AS staff_email FROM audit a LEFT JOIN staff s ON s.id = a.staff_id`;
   if (!record) return db.prepare<[], AuditRow>(`${select} ORDER BY a.id`).all();
   return db
     .prepare<[string, number], AuditRow>(`${select} WHERE a.record_kind = ? AND a.record_id = ? ORDER BY a.id`)

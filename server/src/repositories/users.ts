@@ -23,6 +23,41 @@ export const UserSchema = z.object({
 });
 export type User = z.infer<typeof UserSchema>;
 
+/** A customer as the clinic's console lists them. */
+export const CustomerSummarySchema = z.object({
+  id: z.number(),
+  names: z.string(),
+  email: z.string(),
+  phone: z.string(),
+  wallet: z.number(),
+});
+export type CustomerSummary = z.infer<typeof CustomerSummarySchema>;
+
+export const OrderSummarySchema = z.object({ id: z.number(), total: z.number(), status: z.string(), date: z.string() });
+export type OrderSummary = z.infer<typeof OrderSummarySchema>;
+
+/** Lower case without accents: how the console's search compares names and e-mails. */
+export const foldText = (text: string): string => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/** A LIKE pattern matching any text that contains `text` (with `\` as the escape character). */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The SQL functions the search uses, registered once per connection. */
+const withSearchFunctions = new WeakSet<Database.Database>();
+function registerSearchFunctions(db: Database.Database): void {
+  if (withSearchFunctions.has(db)) return;
+  db.function('fold_text', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldText(text) : '',
+  );
+  db.function('digits_of', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.replace(/\D/g, '') : '',
+  );
+  withSearchFunctions.add(db);
+}
+
+/** Customers a search answers at most. */
+export const SEARCH_LIMIT = 50;
+
 export interface UserRow {
   id: number;
   role: 'customer' | 'specialist';
@@ -73,6 +108,9 @@ export function createUserRepository(db: Database.Database) {
   const wallet = createWalletRepository(db);
   const addresses = createAddressRepository(db);
 
+  // Prepared with its first use, once its SQL functions exist on the connection.
+  let search: Database.Statement<[{ text: string; digits: string; limit: number }], CustomerSummary> | undefined;
+
   const columns: Record<keyof UserChanges, string> = {
     email: 'email',
     names: 'names',
@@ -115,6 +153,36 @@ export function createUserRepository(db: Database.Database) {
            WHERE id = ? AND role = 'customer' AND active = 0`,
         )
         .run(id).changes === 1,
+    /**
+     * Active customers whose name or e-mail contains `query` (whatever its case and accents), or whose
+     * phone contains its digits when it looks like a phone number; by name, at most `limit`.
+     */
+    searchCustomers(query: string, limit = SEARCH_LIMIT): CustomerSummary[] {
+      if (!search) {
+        registerSearchFunctions(db);
+        search = db.prepare<[{ text: string; digits: string; limit: number }], CustomerSummary>(
+          `SELECT id, names, email, phone, wallet FROM users
+           WHERE role = 'customer' AND active = 1
+             AND (fold_text(names) LIKE @text ESCAPE '\\' OR fold_text(email) LIKE @text ESCAPE '\\'
+                  OR (@digits <> '' AND digits_of(phone) LIKE @digits))
+           ORDER BY names COLLATE NOCASE, id LIMIT @limit`,
+        );
+      }
+      const digits = /^[\d\s()+.-]+$/.test(query) ? query.replace(/\D/g, '') : '';
+      return search.all({
+        text: containing(foldText(query.trim())),
+        digits: digits.length >= 2 ? `%${digits}%` : '',
+        limit,
+      });
+    },
+    /** The customer's orders, latest first, whatever their status. */
+    recentOrders: (userId: number, limit: number): OrderSummary[] =>
+      db
+        .prepare<[number, number], OrderSummary>(
+          `SELECT id, total, status, COALESCE(paid_at, created_at) AS date FROM orders WHERE user_id = ?
+           ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ?`,
+        )
+        .all(userId, limit),
     listCustomers: (): UserRow[] =>
       db.prepare<[], UserRow>(`SELECT * FROM users WHERE role = 'customer' ORDER BY id`).all(),
     /** Removes for good the customers deactivated more than `days` ago, with everything they own. */

@@ -11,6 +11,16 @@ export const WalletMovementSchema = z.object({
 });
 export type WalletMovement = z.infer<typeof WalletMovementSchema>;
 
+/** A movement as the clinic's console reads it. */
+export const ConsoleMovementSchema = z.object({
+  id: z.number(),
+  type: z.enum(['Ingreso', 'Retiro']),
+  amount: z.number(),
+  description: z.string(),
+  at: z.string(),
+});
+export type ConsoleMovement = z.infer<typeof ConsoleMovementSchema>;
+
 interface MovementRow {
   id: number;
   type: 'Ingreso' | 'Retiro';
@@ -31,18 +41,39 @@ export function createWalletRepository(db: Database.Database) {
   const insertMovement = db.prepare<[number, 'Ingreso' | 'Retiro', number, string, number | null]>(
     'INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, ?, ?, ?, ?)',
   );
+  const latestByUser = db.prepare<[number, number], MovementRow>(
+    'SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  );
+  const movementById = db.prepare<[number], MovementRow>('SELECT * FROM wallet_movements WHERE id = ?');
+  const forConsole = (row: MovementRow): ConsoleMovement => ({
+    id: row.id,
+    type: row.type,
+    amount: row.mount,
+    description: row.description,
+    at: row.created_at,
+  });
   return {
     /**
      * Takes `cents` out of the wallet with a withdrawal movement. Run it inside the caller's
-     * transaction so that the balance and the movement change together.
+     * transaction so that the balance and the movement change together. Gives the movement's id
+     * (null when nothing was taken).
      */
-    withdraw(userId: number, cents: number, description: string, orderId: number | null): void {
-      if (cents <= 0) return;
+    withdraw(userId: number, cents: number, description: string, orderId: number | null): number | null {
+      if (cents <= 0) return null;
       const balance = Math.round(balanceOf.get(userId)!.wallet * 100);
       // The callers check the balance in the same transaction; this throw rolls it back if one did not.
       if (cents > balance) throw new Error(`A withdrawal of ${cents} cents would leave wallet ${userId} below zero`);
       setBalance.run((balance - cents) / 100, userId);
-      insertMovement.run(userId, 'Retiro', cents / 100, description, orderId);
+      return Number(insertMovement.run(userId, 'Retiro', cents / 100, description, orderId).lastInsertRowid);
+    },
+    /**
+     * Adds `cents` to the wallet with a deposit movement, inside the caller's transaction; gives the
+     * movement's id.
+     */
+    deposit(userId: number, cents: number, description: string, orderId: number | null): number {
+      if (!Number.isInteger(cents) || cents <= 0) throw new Error('A deposit must be a positive number of cents');
+      setBalance.run((Math.round(balanceOf.get(userId)!.wallet * 100) + cents) / 100, userId);
+      return Number(insertMovement.run(userId, 'Ingreso', cents / 100, description, orderId).lastInsertRowid);
     },
     /** The balance in cents. */
     balanceCents: (userId: number): number => Math.round((balanceOf.get(userId)?.wallet ?? 0) * 100),
@@ -56,6 +87,12 @@ export function createWalletRepository(db: Database.Database) {
         order: row.order_id,
         createdAt: row.created_at,
       })),
+    /** The latest movements first, as the console reads them. */
+    latest: (userId: number, limit: number): ConsoleMovement[] => latestByUser.all(userId, limit).map(forConsole),
+    movement: (id: number): ConsoleMovement | undefined => {
+      const row = movementById.get(id);
+      return row ? forConsole(row) : undefined;
+    },
   };
 }
 export type WalletRepository = ReturnType<typeof createWalletRepository>;

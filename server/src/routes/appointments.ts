@@ -103,6 +103,7 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const body = parse(Booking, request.body);
       const { appointment, created } = booking.book(callerOf(request), body);
+      if (created) ctx.agenda.changed(appointment.id);
       return reply.status(created ? 201 : 200).send(appointment);
     },
   );
@@ -126,12 +127,20 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.patch(
     '/appointments/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: AppointmentSchema } } },
-    (request) => booking.reschedule(callerOf(request), request.params.id, parse(Placement, request.body)),
+    (request) => {
+      const moved = booking.reschedule(callerOf(request), request.params.id, parse(Placement, request.body));
+      ctx.agenda.changed(moved.id);
+      return moved;
+    },
   );
 
   app.delete(
     '/appointments/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: AppointmentSchema } } },
-    (request) => booking.cancel(callerOf(request), request.params.id),
+    (request) => {
+      const cancelled = booking.cancel(callerOf(request), request.params.id);
+      ctx.agenda.changed(cancelled.id);
+      return cancelled;
+    },
   );
 };
