@@ -41,6 +41,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Bu
     settings = loadSettings({
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'static'),
+      CLINIC_STATIC_DIR: path.join(dataDir, 'clinic'),
       BCRYPT_ROUNDS: '4',
       LOG_LEVEL: 'silent',
       JWT_SECRET,
