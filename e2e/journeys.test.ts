@@ -285,7 +285,6 @@ test.describe('home visit, from booking to the medical history', () => {
     await relay();
     await expect(toast(page, 'Pago pendiente')).toContainText(`Tienes un saldo de ${money(250)} por liquidar`);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
-    await reopenFromList(page, id);
     await shown(page, 'app-cita').getByRole('button', { name: 'LIQUIDAR CITA' }).click();
     await expect(page).toHaveURL(new RegExp(`/liquidar/${id}$`));
     await expect.poll(() => heading(page)).toBe(' Liquidar cita ');

@@ -5,9 +5,17 @@ import { provideRouter, Router } from '@angular/router';
 
 import { environment } from '../../environments/environment';
 import { FakePushPlugin } from '../../testing/fake-push-plugin';
-import { DeliveryManLocationService } from './delivery-man-location.service';
+import { AppointmentChanges } from './appointment-changes';
+import { DeliveryManLocationService, LivePosition } from './delivery-man-location.service';
 import { MessageService, ToastOptions } from './message.service';
-import { NotificationType, PUSH_PLUGIN, PushMessage, PushNotificationService } from './push-notification.service';
+import {
+  NotificationType,
+  parsePosition,
+  PUSH_PLUGIN,
+  PushMessage,
+  PushNotificationService,
+  REMEMBERED_KEYS,
+} from './push-notification.service';
 import { SpecialistPosition } from './records/appointment';
 import { User } from './records/user';
 import { UserRepository } from './repositories';
@@ -191,6 +199,7 @@ describe('PushNotificationService', () => {
     fake.fire('pushNotificationReceived', { title: 'Hola', body: 'Una vez' });
     await settle();
     expect(toasts).toHaveLength(1);
+    http.expectOne(`${environment.uri}user/42`).flush({ ...ana, notificaciones: [] });
 
     users.setUser([beto]);
     await service.init(beto);
@@ -231,5 +240,121 @@ describe('PushNotificationService', () => {
     await settle();
     expect(paths).toEqual(opens);
     expect(toasts).toEqual([]);
+  });
+
+  describe('messages that also come over the channel', () => {
+    const userUrl = `${environment.uri}user/42`;
+    const unread = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: i + 1, titulo: 't', description: 'd', url: null, createdAt: '' }));
+    const status = (key?: string, appointment = '7'): PushMessage => ({
+      title: 'Cita',
+      body: 'Cambió',
+      data: { type: NotificationType.APPOINTMENT_STATUS, appointment, key },
+    });
+
+    it('handles a message that arrives both ways once by its key, and one without a key each time', async () => {
+      await started();
+      fake.fire('pushNotificationReceived', status('k1'));
+      service.receive(status('k1'));
+      service.receive(status('k2'));
+      fake.fire('pushNotificationReceived', status('k2'));
+      service.receive(status());
+      fake.fire('pushNotificationReceived', status());
+      await settle();
+      expect(toasts).toHaveLength(4);
+    });
+
+    it(`remembers the latest ${REMEMBERED_KEYS} keys only`, async () => {
+      await started();
+      for (let i = 0; i <= REMEMBERED_KEYS; i++)
+        service.receive({ data: { type: 'DELIVERY MAN LOCATION', key: `p${i}` } });
+      service.receive(status(`p${REMEMBERED_KEYS}`));
+      service.receive(status('p1'));
+      service.receive(status('p0'));
+      await settle();
+      // p0 was forgotten when the last position came; p1 and the last are still known.
+      expect(toasts).toHaveLength(1);
+    });
+
+    it.each([
+      { type: NotificationType.APPOINTMENT_STATUS, redraws: ['7'] },
+      { type: NotificationType.DELIVERY_MAN_ARRIVED, redraws: ['7'] },
+      { type: NotificationType.DELIVERY_MAN_ASSIGNMENT, redraws: ['7'] },
+      { type: NotificationType.LIQUIDATION_REQUEST, redraws: ['7'] },
+      { type: NotificationType.COMPLETE_LIQUIDATION, redraws: [] },
+      { type: undefined, redraws: [] },
+    ])('on $type asks a redraw of $redraws and re-reads the unread list', async ({ type, redraws }) => {
+      const users = TestBed.inject(UserRepository);
+      users.setUser([{ ...ana, notificaciones: unread(1) }]);
+      const changed: string[] = [];
+      TestBed.inject(AppointmentChanges).changes.subscribe((id) => changed.push(id));
+      await started();
+
+      service.receive({ title: 'x', body: 'y', data: { type, appointment: '7' } });
+      http.expectOne(userUrl).flush({ ...ana, notificaciones: unread(2) });
+      expect(changed).toEqual(redraws);
+      expect(users.current()?.notificaciones).toHaveLength(2);
+    });
+
+    it('re-reads the unread list one request at a time, once more for messages that came meanwhile, keeping the count on a failure', async () => {
+      const users = TestBed.inject(UserRepository);
+      users.setUser([{ ...ana, notificaciones: unread(1) }]);
+      await started();
+
+      for (const key of ['a', 'b', 'c']) service.receive(status(key));
+      http.expectOne(userUrl).flush({ ...ana, notificaciones: unread(2) });
+      expect(users.current()?.notificaciones).toHaveLength(2);
+      http.expectOne(userUrl).flush(null, { status: 500, statusText: 'caído' });
+      http.expectNone(userUrl);
+      expect(users.current()?.notificaciones).toHaveLength(2);
+
+      service.receive(status('d'));
+      http.expectOne(userUrl).flush({ ...ana, notificaciones: unread(3) });
+      expect(users.current()?.notificaciones).toHaveLength(3);
+    });
+
+    it('re-reads nothing for a position, or while signed out', async () => {
+      await started();
+      service.receive(status('x'));
+      TestBed.inject(UserRepository).setUser([ana]);
+      service.receive({ data: { type: 'DELIVERY MAN LOCATION', location: '{"lat":1,"lng":2}' } });
+      http.expectNone(userUrl);
+    });
+
+    it('holds positions with their time and appointment, and drops stale or out-of-order ones', async () => {
+      const track: (readonly LivePosition[])[] = [];
+      TestBed.inject(DeliveryManLocationService).track.subscribe((t) => track.push(t));
+      await started();
+      const at = (s: number) => `2030-01-01T10:00:${String(s).padStart(2, '0')}.000Z`;
+      for (const [n, s] of [
+        [1, 10],
+        [2, 5],
+        [3, 10],
+        [4, 20],
+      ]) {
+        service.receive({
+          data: {
+            type: 'DELIVERY MAN LOCATION',
+            appointment: '7',
+            location: JSON.stringify({ lat: n, lng: 0, at: at(s) }),
+          },
+        });
+      }
+      const last = track.at(-1)!;
+      expect(last.map(({ lat, at: time, appointment }) => [lat, time, appointment])).toEqual([
+        [1, Date.parse(at(10)), '7'],
+        [4, Date.parse(at(20)), '7'],
+      ]);
+      expect(toasts).toEqual([]);
+    });
+  });
+
+  it.each([
+    { text: '{"lat":1,"lng":2,"at":"2030-01-01T10:00:00Z"}', parsed: { lat: 1, lng: 2, at: Date.UTC(2030, 0, 1, 10) } },
+    { text: '{"lat":1,"lng":2,"at":"ayer"}', parsed: { lat: 1, lng: 2 } },
+    { text: '{"lat":1,"lng":2,"at":1893492000000}', parsed: { lat: 1, lng: 2 } },
+    { text: '{"lat":1,"lng":2}', parsed: { lat: 1, lng: 2 } },
+  ])('reads the position $text as $parsed', ({ text, parsed }) => {
+    expect(parsePosition(text)).toStrictEqual(parsed);
   });
 });

@@ -2,11 +2,11 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Router } from '@angular/router';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 
-import { DeliveryManLocationService } from './delivery-man-location.service';
+import { AppointmentChanges } from './appointment-changes';
+import { DeliveryManLocationService, SentPosition } from './delivery-man-location.service';
 import { DeviceStorage, StorageKey } from './device-storage';
 import { GenericService } from './generic.service';
 import { MessageService } from './message.service';
-import { SpecialistPosition } from './records/appointment';
 import { User } from './records/user';
 import { UserRepository } from './repositories';
 import { segment } from './segment';
@@ -28,6 +28,8 @@ export interface PushData {
   appointment?: string;
   url?: string;
   ruta?: string;
+  /** One id per message, the same on its push and channel copies. */
+  key?: string;
 }
 
 export interface PushMessage {
@@ -58,7 +60,18 @@ export const PUSH_PLUGIN = new InjectionToken<() => Promise<PushPlugin>>('PUSH_P
   },
 });
 
-/** Registers the device for push messages and handles them while the app runs. */
+/** The kinds that change an appointment the detail screen shows. */
+const CHANGES_APPOINTMENT: readonly string[] = [
+  NotificationType.APPOINTMENT_STATUS,
+  NotificationType.DELIVERY_MAN_ARRIVED,
+  NotificationType.DELIVERY_MAN_ASSIGNMENT,
+  NotificationType.LIQUIDATION_REQUEST,
+];
+
+/** How many message keys are remembered to handle a message that comes both ways once. */
+export const REMEMBERED_KEYS = 300;
+
+/** Registers the device for push messages and handles them, and the channel's copies, while the app runs. */
 @Injectable({ providedIn: 'root' })
 export class PushNotificationService {
   private readonly loadPlugin = inject(PUSH_PLUGIN);
@@ -68,10 +81,16 @@ export class PushNotificationService {
   private readonly messages = inject(MessageService);
   private readonly router = inject(Router);
   private readonly location = inject(DeliveryManLocationService);
+  private readonly changes = inject(AppointmentChanges);
 
   private plugin: Promise<PushPlugin> | null = null;
   /** The user of the latest `init`; the listeners act for them. */
   private user: User | null = null;
+  /** Keys of the latest messages handled, oldest first. */
+  private readonly seen = new Set<string>();
+  /** The unread list is being re-read; `again` asks for one more read after it. */
+  private reading = false;
+  private again = false;
 
   /** Asks for permission and registers; the listeners are added by the first call only. */
   async init(user: User): Promise<void> {
@@ -104,7 +123,7 @@ export class PushNotificationService {
       plugin.addListener('registrationError', (error) =>
         window.alert('Error on registration: ' + JSON.stringify(error)),
       ),
-      plugin.addListener('pushNotificationReceived', (message) => this.onMessage(message)),
+      plugin.addListener('pushNotificationReceived', (message) => this.receive(message)),
       plugin.addListener('pushNotificationActionPerformed', ({ notification }) => this.onTap(notification)),
     ];
     for (const listener of added) listener.catch(() => undefined);
@@ -122,15 +141,29 @@ export class PushNotificationService {
     this.storage.set(StorageKey.user, JSON.stringify(held));
   }
 
+  /** A message received while the app is open, by push or over the channel; a repeated key is dropped. */
+  receive(message: PushMessage): void {
+    const key = textField(message.data, 'key');
+    if (key !== undefined) {
+      if (this.seen.has(key)) return;
+      this.seen.add(key);
+      if (this.seen.size > REMEMBERED_KEYS) this.seen.delete(this.seen.values().next().value!);
+    }
+    this.onMessage(message);
+  }
+
   private onMessage(message: PushMessage): void {
-    switch (textField(message.data, 'type')) {
-      case NotificationType.DELIVERY_MAN_LOCATION: {
-        const position = parsePosition(textField(message.data, 'location'));
-        if (position) this.location.setLocation(position);
-        return;
-      }
+    const type = textField(message.data, 'type');
+    const appointment = textField(message.data, 'appointment');
+    if (type === NotificationType.DELIVERY_MAN_LOCATION) {
+      const position = parsePosition(textField(message.data, 'location'));
+      if (position) this.location.setLocation(appointment ? { ...position, appointment } : position);
+      return;
+    }
+    if (appointment && type && CHANGES_APPOINTMENT.includes(type)) this.changes.changed(appointment);
+    this.readUnread();
+    switch (type) {
       case NotificationType.LIQUIDATION_REQUEST: {
-        const appointment = textField(message.data, 'appointment');
         if (appointment) void this.go(`/liquidar/${segment(appointment)}`);
         break;
       }
@@ -141,6 +174,34 @@ export class PushNotificationService {
   private onTap(message: PushMessage): void {
     const ruta = textField(message.data, 'ruta');
     if (ruta) void this.go(ruta);
+  }
+
+  /** The unread list as the server holds it, for the badge; one read at a time, quietly. */
+  private readUnread(): void {
+    const user = this.users.current();
+    if (!user) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.reading = true;
+    const done = () => {
+      this.reading = false;
+      if (this.again) {
+        this.again = false;
+        this.readUnread();
+      }
+    };
+    this.api.getOne<User>('user', user.id).subscribe({
+      next: (fresh) => {
+        if (Array.isArray(fresh?.notificaciones) && this.users.current()?.id === user.id) {
+          this.users.updateUser(user.id, { notificaciones: fresh.notificaciones });
+        }
+        done();
+      },
+      // The badge keeps its count until the next message.
+      error: done,
+    });
   }
 
   /** A path that matches no route leaves the current screen in place. */
@@ -154,8 +215,11 @@ function textField(data: PushData | undefined, field: keyof PushData): string | 
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The specialist's position from its JSON text; anything but finite `lat` and `lng` numbers gives null. */
-export function parsePosition(text: string | undefined): SpecialistPosition | null {
+/**
+ * The specialist's position from its JSON text; anything but finite `lat` and `lng` numbers gives null.
+ * An `at` that is not a readable ISO time is left out.
+ */
+export function parsePosition(text: string | undefined): SentPosition | null {
   if (text === undefined) return null;
   let value: unknown;
   try {
@@ -164,6 +228,10 @@ export function parsePosition(text: string | undefined): SpecialistPosition | nu
     return null;
   }
   if (!value || typeof value !== 'object') return null;
-  const { lat, lng } = value as Record<string, unknown>;
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat: lat as number, lng: lng as number } : null;
+  const { lat, lng, at } = value as Record<string, unknown>;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const position: SentPosition = { lat: lat as number, lng: lng as number };
+  const time = typeof at === 'string' ? Date.parse(at) : NaN;
+  if (Number.isFinite(time)) position.at = time;
+  return position;
 }

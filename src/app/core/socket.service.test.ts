@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
 
 import { environment } from '../../environments/environment';
-import { SOCKET_FACTORY, SocketEvent, SocketService } from './socket.service';
+import { PushMessage, PushNotificationService } from './push-notification.service';
+import { SocketEvent, SocketService } from './socket.service';
+import { SOCKET_FACTORY } from './socket-connection';
 
 /** A stand-in for a Socket.IO client socket: records what is sent and lets the test deliver events. */
 class FakeSocket {
@@ -39,6 +41,7 @@ class FakeSocket {
 describe('SocketService', () => {
   let fake: FakeSocket;
   let url: string;
+  let received: PushMessage[];
 
   async function connected(): Promise<SocketService> {
     const service = TestBed.inject(SocketService);
@@ -51,8 +54,10 @@ describe('SocketService', () => {
   beforeEach(() => {
     localStorage.clear();
     fake = new FakeSocket();
+    received = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: PushNotificationService, useValue: { receive: (m: PushMessage) => received.push(m) } },
         {
           provide: SOCKET_FACTORY,
           useValue: () =>
@@ -102,5 +107,23 @@ describe('SocketService', () => {
     fake.deliver('services', [2]);
     expect(a).toEqual([[2]]);
     expect(b).toEqual([[2]]);
+  });
+
+  it('hands every notification to the push service as a foreground message, in order, and still to its watchers', async () => {
+    const service = await connected();
+    const watched: unknown[] = [];
+    service.listen('notification').subscribe((p) => watched.push(p));
+    const messages = [1, 2, 3].map((n) => ({
+      title: `t${n}`,
+      body: 'b',
+      data: { type: 'APPOINTMENT_STATUS', key: `k${n}` },
+    }));
+    for (const message of messages) fake.deliver('notification', message);
+    fake.deliver('notification', null);
+    fake.deliver('products', { title: 'not a message' });
+
+    await vi.waitFor(() => expect(received).toHaveLength(3));
+    expect(received).toEqual(messages);
+    expect(watched).toEqual([...messages, null]);
   });
 });

@@ -1,43 +1,22 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { filter, map, Observable, Subject } from 'rxjs';
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
-import { environment } from '../../environments/environment';
-import { DeviceStorage, StorageKey } from './device-storage';
+import type { Incoming } from './socket-connection';
 
 export enum SocketEvent {
-  CONECTAR = 'connect',
-  DESCONECTAR = 'disconnect',
   CONFIGUSER = 'salaRestaurant',
   PRODUCTS = 'products',
   SERVICES = 'services',
-  ADMIN = 'Admin',
-  CUSTOMER = 'Customer',
-  DELIVERY = 'Delivery',
-  UBICACION = 'Ubicacion',
-}
-
-export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
-
-/** Loads the Socket.IO client on first use; tests put a fake in its place. */
-export const SOCKET_FACTORY = new InjectionToken<() => Promise<SocketFactory>>('SOCKET_FACTORY', {
-  providedIn: 'root',
-  factory: () => () => import('socket.io-client').then(({ io }) => io),
-});
-
-interface Incoming {
-  event: string;
-  payload: unknown;
 }
 
 /**
- * The real-time channel. The client library is loaded after start-up so it stays out of the
- * initial bundle; events emitted before it connects are dropped, like on a lost connection.
+ * The real-time channel. The connection's code and the client library load after start-up so they
+ * stay out of the initial bundle; events emitted before it connects are dropped, like on a lost connection.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
-  private readonly storage = inject(DeviceStorage);
-  private readonly load = inject(SOCKET_FACTORY);
+  private readonly injector = inject(Injector);
   private readonly incoming = new Subject<Incoming>();
   private socket: Socket | null = null;
   private started = false;
@@ -46,19 +25,9 @@ export class SocketService {
   connect(): void {
     if (this.started) return;
     this.started = true;
-    void this.load().then((io) => {
-      this.socket = io(environment.socket, {
-        // The server joins a room only for the user this token belongs to.
-        auth: (cb) => cb({ token: this.storage.get(StorageKey.token) ?? '' }),
-      });
-      this.socket.onAny((event: string, payload: unknown) => this.incoming.next({ event, payload }));
-      this.checkStatus();
+    void import('./socket-connection').then(async ({ openChannel }) => {
+      this.socket = await openChannel(this.injector, this.incoming);
     });
-  }
-
-  checkStatus(): void {
-    this.socket?.on(SocketEvent.CONECTAR, () => this.joinUserRoom());
-    this.socket?.on(SocketEvent.DESCONECTAR, () => undefined);
   }
 
   emit(event: string, payload: unknown): void {
@@ -70,10 +39,5 @@ export class SocketService {
       filter((message) => message.event === event),
       map((message) => message.payload as T),
     );
-  }
-
-  private joinUserRoom(): void {
-    if (!this.storage.has(StorageKey.token)) return;
-    this.emit(SocketEvent.CONFIGUSER, { id: this.storage.get(StorageKey.userId) ?? '' });
   }
 }

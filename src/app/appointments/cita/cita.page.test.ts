@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 
+import { AppointmentChanges } from '../../core/appointment-changes';
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
@@ -274,5 +275,55 @@ describe('CitaPage', () => {
       changes: true,
     });
     expect(view().timeline.map((s) => s.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('reads the appointment again, quietly, when the clinic changes it, the latest reply winning', async () => {
+    const page = open('9');
+    gets[0].reply.next(cita());
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
+    const changes = TestBed.inject(AppointmentChanges);
+
+    changes.changed('8');
+    expect(gets).toHaveLength(1);
+    changes.changed('9');
+    changes.changed('9');
+    expect(gets.map((g) => [g.path, g.id])).toEqual([
+      ['appointments', '9'],
+      ['appointments', '9'],
+      ['appointments', '9'],
+    ]);
+    // The earlier read is dropped: its late reply changes nothing.
+    gets[2].reply.next(cita({ status: 'ON WALK' }));
+    gets[1].reply.next(cita({ status: 'ACCEPTED' }));
+    expect(page.details().current?.code).toBe('ON WALK');
+
+    // Waiting for payment: the page view, the sheet gone; a failed read leaves the screen as it is.
+    changes.changed('9');
+    gets[3].reply.next(cita({ status: 'PAYMENT REQUIRED' }));
+    await vi.waitFor(() => expect(modals[0].dismiss).toHaveBeenCalledTimes(1));
+    changes.changed('9');
+    gets[4].reply.error(new Error('sin red'));
+    expect([page.details().current?.code, toasts]).toEqual(['PAYMENT REQUIRED', []]);
+
+    page.ngOnDestroy();
+    TestBed.resetTestingModule();
+    changes.changed('9');
+    expect(gets).toHaveLength(5);
+  });
+
+  it("follows only this appointment's positions, and hands the map their track", () => {
+    const page = open('9');
+    gets[0].reply.next(cita());
+    locations.setLocation({ lat: 1, lng: 2, at: 10, appointment: '9' }, 1000);
+    locations.setLocation({ lat: 5, lng: 5, at: 11, appointment: '8' }, 2000);
+    expect(page.deliveryManPosition()).toEqual({ lat: 1, lng: 2 });
+    locations.setLocation({ lat: 3, lng: 4, at: 20, appointment: '9' }, 3000);
+    locations.setLocation({ lat: 3.5, lng: 4.5, at: 25, appointment: '9' }, 4000);
+    expect(page.deliveryManPosition()).toEqual({ lat: 3.5, lng: 4.5 });
+    expect(page.track().map((p) => [p.lat, p.receivedAt])).toEqual([
+      [3, 3000],
+      [3.5, 4000],
+    ]);
   });
 });

@@ -16,7 +16,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
+import { AppointmentChanges } from '../../core/appointment-changes';
+import { DeliveryManLocationService, LivePosition } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { Appointment, SpecialistPosition } from '../../core/records/appointment';
@@ -64,7 +65,11 @@ export class CitaPage implements OnDestroy {
   readonly formattedDate = signal('');
   readonly timeline = signal<TimelineStep[]>(baseTimeline());
   readonly deliveryManPosition = signal<SpecialistPosition | null>(null);
+  /** The specialist's latest positions of this appointment, for the map's freshness and estimate. */
+  readonly track = signal<readonly LivePosition[]>([]);
   locationSubscription: Subscription | null = null;
+  /** The appointment's read in flight; a newer one replaces it. */
+  private reading: Subscription | null = null;
 
   protected readonly view = computed(() => detailView(this.appointment()));
   /** What the details block shows, on the page or in the sheet. */
@@ -84,7 +89,7 @@ export class CitaPage implements OnDestroy {
     llamar: () => this.openPhoneDialer(),
   };
 
-  private readonly entered = signal(false);
+  protected readonly entered = signal(false);
   private readonly liveMap = viewChild(DeliveryMapComponent);
   /** The map view's details sheet while it is shown. */
   private sheet: HTMLIonModalElement | null = null;
@@ -97,7 +102,14 @@ export class CitaPage implements OnDestroy {
   constructor() {
     addIcons({ arrowBack });
     const id = inject(ActivatedRoute).snapshot.paramMap.get('id');
-    if (id) this.load(id);
+    if (!id) return;
+    this.load(id);
+    // The clinic changed this appointment: read it again, quietly.
+    inject(AppointmentChanges)
+      .changes.pipe(takeUntilDestroyed())
+      .subscribe((changed) => {
+        if (changed === id) this.load(id);
+      });
   }
 
   ionViewDidEnter(): void {
@@ -166,7 +178,8 @@ export class CitaPage implements OnDestroy {
   }
 
   private load(id: string): void {
-    this.api
+    this.reading?.unsubscribe();
+    this.reading = this.api
       .getOne<Appointment>('appointments', id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
@@ -190,8 +203,13 @@ export class CitaPage implements OnDestroy {
 
   startWatchDeliveryManPosition(): void {
     if (this.locationSubscription) return;
-    this.locationSubscription = this.locations.currentLocation.subscribe((position) => {
-      if (position) this.deliveryManPosition.set(position);
+    this.locationSubscription = this.locations.track.subscribe((track) => {
+      const last = track.at(-1);
+      // Positions name their appointment on newer servers; another appointment's are not shown here.
+      const id = this.appointment()?.id;
+      if (!last || (last.appointment !== undefined && last.appointment !== String(id))) return;
+      this.deliveryManPosition.set({ lat: last.lat, lng: last.lng });
+      this.track.set(track);
     });
   }
 
