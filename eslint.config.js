@@ -82,7 +82,28 @@ const BUNDLE_IMPORTS = {
     },
   ],
 };
-const appImports = (moduleRule) => ['error', { ...BUNDLE_IMPORTS, patterns: [...BUNDLE_IMPORTS.patterns, moduleRule] }];
+const appImports = (...moduleRules) => [
+  'error',
+  { ...BUNDLE_IMPORTS, patterns: [...BUNDLE_IMPORTS.patterns, ...moduleRules] },
+];
+// The clinic's console (src/clinic) is a second application: the customer app never imports it, and it
+// imports of the customer app only `core` (records, formatting, the REST client), which both share.
+const NOT_THE_CONSOLE = {
+  regex: '^(\\.\\./)+clinic/',
+  message: 'La app de clientes no importa nada de la consola de la clínica (src/clinic).',
+};
+const CONSOLE_FILES_BY_DEPTH = [
+  'src/clinic/*.ts',
+  'src/clinic/app/*.ts',
+  'src/clinic/app/*/*.ts',
+  'src/clinic/app/*/*/*.ts',
+  'src/clinic/app/*/*/*/*.ts',
+];
+// From a file `depth` folders below src/clinic, src/app is `depth + 1` levels up.
+const consoleImports = (depth) => ({
+  regex: `^(\\.\\./){${depth + 1}}app/(?!core/)`,
+  message: 'La consola solo importa de la app de clientes su core (src/app/core).',
+});
 
 module.exports = defineConfig([
   {
@@ -164,6 +185,7 @@ module.exports = defineConfig([
       // What the start-up bundle holds depends on these import paths; modules of other features are kept out.
       'no-restricted-imports': appImports(
         otherModule(FEATURES, EXPOSED, 'De otra función solo se importa lo que expone (EXPOSED en eslint.config.js).'),
+        NOT_THE_CONSOLE,
       ),
     },
   },
@@ -173,9 +195,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': appImports(
         otherModule([...FEATURES, 'shell'], [], 'core no importa ninguna función ni shell: lo común vive en core.'),
+        NOT_THE_CONSOLE,
       ),
     },
   },
+  ...CONSOLE_FILES_BY_DEPTH.map((glob, depth) => ({
+    files: [glob],
+    rules: { 'no-restricted-imports': appImports(consoleImports(depth)) },
+  })),
   {
     files: ['src/**/*.ts'],
     rules: {

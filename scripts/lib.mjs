@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_ENTRY = 'server/src/main.ts';
 export const APP_INDEX = path.join(ROOT, 'dist/app/browser/index.html');
+/** The clinic's console, served at /clinica/. */
+export const CLINIC_INDEX = path.join(ROOT, 'dist/clinic/browser/index.html');
 /** Served by the clinic server once its catalogue is ready. */
 export const READY_PATH = '/api/product?active=true';
 
@@ -72,10 +74,10 @@ export async function ensureDependencies() {
   if (code !== 0) throw new Error(`npm ${command} terminó con código ${code}`);
 }
 
-/** Builds the production app unless dist is newer than its sources. */
+/** Builds the production app and console unless both in dist are newer than their sources. */
 export async function ensureAppBuild() {
-  if (buildIsFresh(APP_INDEX)) return;
-  console.log('Compilando la app (ng build)…');
+  if (buildIsFresh(APP_INDEX) && buildIsFresh(CLINIC_INDEX)) return;
+  console.log('Compilando la app y la consola de la clínica (ng build)…');
   const code = await run('npm', ['run', 'build']);
   if (code !== 0) throw new Error(`ng build terminó con código ${code}`);
 }

@@ -38,7 +38,10 @@ server.on('exit', (code, signal) => {
 });
 
 waitForHttp(`http://${localHost()}:${port}${READY_PATH}`, { child: server, timeoutMs: 120_000 }).then(
-  () => console.log(`Ambarel Veterinario en http://localhost:${port}`),
+  () => {
+    console.log(`Ambarel Veterinario en http://localhost:${port}`);
+    console.log(`Consola de la clínica en http://localhost:${port}/clinica/`);
+  },
   (error) => {
     if (!stopping && server.exitCode === null) console.error(`El servidor no responde: ${error.message}`);
   },

@@ -9,18 +9,23 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = 'dist/e2e';
 const INDEX = path.join(ROOT, OUT, 'browser/index.html');
+// The clinic's console, served by the same server at /clinica/.
+const CLINIC_OUT = 'dist/e2e-clinic';
+const CLINIC_INDEX = path.join(ROOT, CLINIC_OUT, 'browser/index.html');
 const INPUTS = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
 
-function newest(p: string): number {
+/** `skip`: a folder left out (the console's sources are no input of the customer app). */
+function newest(p: string, skip?: string): number {
+  if (p === skip) return 0;
   const stat = fs.statSync(p);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...fs.readdirSync(p).map((entry) => newest(path.join(p, entry))));
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(p).map((entry) => newest(path.join(p, entry), skip)));
 }
 
-function buildIsFresh(): boolean {
-  if (!fs.existsSync(INDEX)) return false;
-  const built = fs.statSync(INDEX).mtimeMs;
-  return INPUTS.every((input) => newest(path.join(ROOT, input)) < built);
+function buildIsFresh(index: string, skip?: string): boolean {
+  if (!fs.existsSync(index)) return false;
+  const built = fs.statSync(index).mtimeMs;
+  return INPUTS.every((input) => newest(path.join(ROOT, input), skip) < built);
 }
 
 function freePort(): Promise<number> {
@@ -49,8 +54,13 @@ async function waitFor(url: string, exited: () => boolean): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!buildIsFresh()) {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'development', '--output-path', OUT], {
+  const builds: [project: string, out: string, index: string, skip?: string][] = [
+    ['app', OUT, INDEX, path.join(ROOT, 'src/clinic')],
+    ['clinic', CLINIC_OUT, CLINIC_INDEX],
+  ];
+  for (const [project, out, index, skip] of builds) {
+    if (buildIsFresh(index, skip)) continue;
+    execFileSync('npx', ['ng', 'build', project, '--configuration', 'development', '--output-path', out], {
       cwd: ROOT,
       stdio: 'inherit',
     });
@@ -67,6 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(ROOT, OUT, 'browser'),
+      CLINIC_STATIC_DIR: path.join(ROOT, CLINIC_OUT, 'browser'),
       BCRYPT_ROUNDS: '4',
       // The tests sign in as the demo customer and use its records.
       DEMO_DATA: '1',

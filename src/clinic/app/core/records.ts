@@ -1,0 +1,201 @@
+import { AppointmentStatus } from '../../../app/core/records/appointment';
+
+/** The records the clinic's endpoints (`/api/clinic/`) send; one home each. */
+
+export { AppointmentStatus };
+
+export type StaffRole = 'ADMIN' | 'SPECIALIST';
+
+/** A signed-in member of the clinic's staff. */
+export interface Staff {
+  id: number;
+  names: string;
+  role: StaffRole;
+  /** The specialist's collaborator id; null for reception. */
+  collaborator: number | null;
+}
+
+export interface StaffLoginReply {
+  accessToken: string;
+  staff: Staff;
+}
+
+export interface RefreshReply {
+  refreshToken: string;
+}
+
+/** A collaborator who serves appointments: the agenda's columns and the assign list. */
+export interface Specialist {
+  id: number;
+  names: string;
+}
+
+export type AppointmentType = 'LOCAL' | 'HOME';
+
+export interface ClinicAppointment {
+  id: number;
+  /** "yyyy-MM-dd" on the clinic's clock. */
+  date: string;
+  /** "HH:mm" on the clinic's clock. */
+  time: string;
+  /** The start as an instant (ISO 8601); null when the stored day or time cannot be read. */
+  startsAt: string | null;
+  /** Minutes: the service's duration. */
+  duration: number;
+  status: AppointmentStatus | string;
+  type: AppointmentType;
+  total: number;
+  paid: number;
+  /** max(total - paid, 0). */
+  due: number;
+  /** The service's booking fee (apartado). */
+  bookingFee: number;
+  service: { id: number; name: string; color: string; duration: number };
+  pet: { id: number; name: string; image: string; species?: string; breed?: string } | null;
+  customer: { id: number; names: string; email: string; phone: string };
+  address: { id: number; text: string; lat: number; lng: number } | null;
+  collaborator: Specialist | null;
+}
+
+/** Who did something to a record; null in a history entry means the customer or the system. */
+export interface StaffRef {
+  id: number;
+  names: string;
+  email: string;
+}
+
+/** 'status', 'assign', 'reschedule', 'record', 'arrived', 'created', …: the server may add others. */
+export type HistoryAction = string;
+
+export interface HistoryEntry {
+  /** ISO 8601. */
+  at: string;
+  action: HistoryAction;
+  status?: string;
+  by: StaffRef | null;
+  before?: unknown;
+  after?: unknown;
+}
+
+export interface AppointmentPayments {
+  bookingFee: number;
+  paid: number;
+  due: number;
+  settlementOrder: number | null;
+}
+
+/** One of the pet's earlier visits. */
+export interface PetVisit {
+  id: number;
+  date: string;
+  service: string;
+  status: AppointmentStatus | string;
+  comentarios: string[];
+}
+
+export interface Vaccine {
+  nombre: string;
+  /** "yyyy-MM-dd". */
+  aplicada: string;
+  /** "yyyy-MM-dd", or null when none is due. */
+  proxima: string | null;
+}
+
+/** What the specialist records of a visit (PUT …/record). */
+export interface VisitRecordInput {
+  comentarios: string;
+  /** Kilograms. */
+  peso: number | null;
+  tratamientos: string;
+  vacunas: Vaccine[];
+}
+
+export interface VisitRecord extends VisitRecordInput {
+  /** ISO 8601. */
+  updatedAt: string;
+  by: { id: number; names: string };
+}
+
+export interface ClinicAppointmentDetail extends ClinicAppointment {
+  history: HistoryEntry[];
+  payments: AppointmentPayments;
+  petHistory: PetVisit[];
+  record: VisitRecord | null;
+}
+
+/** PATCH /api/clinic/appointments/:id: any of these. */
+export interface AppointmentChange {
+  status?: AppointmentStatus | string;
+  collaborator?: number | null;
+  date?: string;
+  time?: string;
+  /** Only with status "PAYMENT REQUIRED": the balance to ask for. */
+  adeudo?: number;
+  /** Only with status "PAYMENT REQUIRED": also send the settlement request push. */
+  solicitarPago?: boolean;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** A day or hours the clinic does not serve (GET /api/rests). */
+export interface Rest {
+  id: number;
+  /** "yyyy-MM-dd". */
+  date: string;
+  allDay: boolean;
+  /** "yyyy-MM-ddTHH:mm:ss" on the clinic's clock. */
+  start: string;
+  end: string;
+  description: string;
+}
+
+export interface CustomerSummary {
+  id: number;
+  names: string;
+  email: string;
+  phone: string;
+  wallet: number;
+}
+
+export interface WalletMovement {
+  id: number;
+  /** "Ingreso" is a deposit; any other type a withdrawal ("Retiro"). */
+  type: string;
+  amount: number;
+  description: string;
+  /** ISO 8601. */
+  at: string;
+}
+
+export interface CustomerOrder {
+  id: number;
+  total: number;
+  status: string;
+  date: string;
+}
+
+export interface CustomerDetail extends CustomerSummary {
+  pets: { id: number; name: string; image: string }[];
+  /** Latest first, at most 50. */
+  appointments: ClinicAppointment[];
+  /** Latest first, at most 50. */
+  orders: CustomerOrder[];
+  /** Latest first. */
+  movements: WalletMovement[];
+}
+
+export interface WalletChange {
+  kind: 'credit' | 'debit';
+  /** More than 0, two decimals. */
+  amount: number;
+  /** 1 to 200 characters. */
+  reason: string;
+}
+
+export interface WalletChangeReply {
+  wallet: number;
+  movement: WalletMovement;
+}

@@ -1,0 +1,53 @@
+import { inject } from '@angular/core';
+import { Routes } from '@angular/router';
+
+import { signedOutOnly, staffOnly } from './core/guard';
+import { homeOf, StaffSession } from './core/session';
+
+/** Every screen loads on demand. Reception (ADMIN) starts on the agenda, a specialist on "Hoy". */
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: () => homeOf(inject(StaffSession).staff()) },
+  {
+    path: 'login',
+    canActivate: [signedOutOnly],
+    title: 'Entrar · Clínica',
+    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'agenda',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Agenda · Clínica',
+    loadComponent: () => import('./agenda/agenda.page').then((m) => m.AgendaPage),
+  },
+  {
+    path: 'citas/:id',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Cita · Clínica',
+    loadComponent: () => import('./cita/appointment.page').then((m) => m.AppointmentPage),
+  },
+  {
+    path: 'hoy',
+    canActivate: [staffOnly()],
+    title: 'Hoy · Clínica',
+    loadComponent: () => import('./hoy/today.page').then((m) => m.TodayPage),
+  },
+  {
+    path: 'hoy/:id',
+    canActivate: [staffOnly()],
+    title: 'Visita · Clínica',
+    loadComponent: () => import('./visita/visit.page').then((m) => m.VisitPage),
+  },
+  {
+    path: 'clientes',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Clientes · Clínica',
+    loadComponent: () => import('./clientes/customers.page').then((m) => m.CustomersPage),
+  },
+  {
+    path: 'clientes/:id',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Cliente · Clínica',
+    loadComponent: () => import('./clientes/customer.page').then((m) => m.CustomerPage),
+  },
+  { path: '**', redirectTo: '' },
+];
