@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 
+import { seriousViolations } from './support/console';
 import {
   addAddress,
   addAppointment,
@@ -12,24 +12,6 @@ import {
   startSignedIn,
   test,
 } from './support/fixtures';
-
-const SERIOUS = ['serious', 'critical'];
-
-async function seriousViolations(page: import('@playwright/test').Page) {
-  // A page or dialog still fading in would be measured at part opacity.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).include('ion-app').analyze();
-  return violations
-    .filter((v) => SERIOUS.includes(v.impact ?? ''))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** What a finger or a screen reader can act on. */
 const CONTROLS =

@@ -1,69 +1,24 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, Request, TestInfo } from '@playwright/test';
 
+import {
+  clinicApi,
+  clinicDay,
+  CONSULTA_DOMICILIO,
+  fix,
+  HOME,
+  RECEPTION,
+  seriousViolations,
+  south,
+  SPECIALIST,
+  staffSignIn,
+  startConsole,
+  unique,
+} from './support/console';
 import { addAddress, addAppointment, addPet, expect, newCustomer, type Session, test } from './support/fixtures';
 
-const CONSULTA_DOMICILIO = 2;
-const SPECIALIST = { email: 'especialista@ambarel.mx', password: 'especialista12345' };
-const RECEPTION = { email: 'recepcion@ambarel.mx', password: 'recepcion12345' };
-/** Where `addAddress` puts the customer's home. */
-const HOME = { lat: 19.4346, lng: -99.1417 };
-/** One degree of latitude, in km. */
-const DEGREE_KM = 111.195;
-/** A point `km` south of the customer's home. */
-const south = (km: number) => ({ lat: HOME.lat - km / DEGREE_KM, lng: HOME.lng });
-/** The same point as the browser's geolocation takes it. */
-const fix = ({ lat, lng }: { lat: number; lng: number }) => ({ latitude: lat, longitude: lng, accuracy: 10 });
 /** The throttle's shortest gap between two positions, less what the browser's timers may lose. */
 const MIN_GAP_MS = 4_900;
 const NO_POSITION = /^No pudimos obtener tu ubicación: \S/;
-
-/** The test server's clinic day (its default zone), as the console reads "today". */
-const clinicToday = () =>
-  new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'America/Mexico_City',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-
-interface Member {
-  accessToken: string;
-  staff: { id: number; names: string; role: string; collaborator: number | null };
-}
-
-async function staffSignIn(request: APIRequestContext, who: { email: string; password: string }): Promise<Member> {
-  const reply = await request.post('/api/clinic/login', { data: who });
-  expect(reply.status()).toBe(200);
-  return reply.json();
-}
-
-/** Leaves the tab signed in to the console as a sign-in does (the console keeps its session per tab). */
-async function startConsole(page: Page, member: Member, path: string): Promise<void> {
-  await page.addInitScript((m) => {
-    if (location.pathname.startsWith('/clinica') && !sessionStorage.getItem('clinica.token')) {
-      sessionStorage.setItem('clinica.token', m.accessToken);
-      sessionStorage.setItem('clinica.staff', JSON.stringify(m.staff));
-    }
-  }, member);
-  await page.goto(`/clinica${path}`);
-}
-
-/** The console's API as a member of staff. */
-function api(request: APIRequestContext, member: Member) {
-  const headers = { Authorization: `Bearer ${member.accessToken}` };
-  return {
-    appointment: async (id: number) => {
-      const reply = await request.get(`/api/clinic/appointments/${id}`, { headers });
-      expect(reply.status()).toBe(200);
-      return reply.json();
-    },
-    change: async (id: number, data: object) =>
-      expect((await request.patch(`/api/clinic/appointments/${id}`, { headers, data })).status()).toBe(200),
-    wallet: async (customer: number, data: object) =>
-      expect((await request.post(`/api/clinic/customers/${customer}/wallet`, { headers, data })).status()).toBe(200),
-  };
-}
 
 /** A customer with a pet and a home visit accepted for today, assigned to the demo specialist. */
 async function homeVisitToday(request: APIRequestContext, pet: string) {
@@ -73,7 +28,7 @@ async function homeVisitToday(request: APIRequestContext, pet: string) {
   const id = addAppointment(session, {
     pet: added.id,
     service: CONSULTA_DOMICILIO,
-    date: clinicToday(),
+    date: clinicDay(),
     time: '12:00',
     type: 'HOME',
     address: address.id,
@@ -93,24 +48,6 @@ function positionsOf(page: Page, id: number) {
     }
   });
   return sent;
-}
-
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // A page still fading in would be measured half faded.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).include('ion-app').analyze();
-  return violations
-    .filter((v) => ['serious', 'critical'].includes(v.impact ?? ''))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -134,8 +71,8 @@ test.describe('the specialist on the road', () => {
     const pet = `Nube ${unique()}`;
     const { session, id } = await homeVisitToday(page.request, pet);
     const member = await staffSignIn(page.request, SPECIALIST);
-    const clinicApi = api(page.request, member);
-    const stored = await clinicApi.appointment(id);
+    const staffApi = clinicApi(page.request, member);
+    const stored = await staffApi.appointment(id);
     const sent = positionsOf(page, id);
 
     // "Hoy": the visit with its pet, service, time and address; a tap opens it.
@@ -164,7 +101,7 @@ test.describe('the specialist on the road', () => {
     await expect(statusChip(page)).toHaveText('En camino');
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject(south(2));
-    expect((await clinicApi.appointment(id)).status).toBe('ON WALK');
+    expect((await staffApi.appointment(id)).status).toBe('ON WALK');
     await expect(visit.getByText('Compartiendo tu ubicación con el cliente.')).toBeVisible();
 
     // Moving: each new position waits until 5 s have passed since the last one.
@@ -193,7 +130,7 @@ test.describe('the specialist on the road', () => {
     await context.setGeolocation(fix(HOME));
     await page.waitForTimeout(6_500);
     expect(sent).toHaveLength(4);
-    const history = (await clinicApi.appointment(id)).history as { action: string }[];
+    const history = (await staffApi.appointment(id)).history as { action: string }[];
     expect(history.map((h) => h.action)).toContain('arrived');
 
     // The visit record: a refused save keeps what was typed; the next one stores it and shows who saved it.
@@ -202,7 +139,7 @@ test.describe('the specialist on the road', () => {
     await visit.getByLabel('Tratamientos').fill('Baño medicado');
     await visit.getByRole('button', { name: 'Agregar vacuna o desparasitación' }).click();
     await visit.getByLabel('Nombre').fill('Rabia');
-    await expect(visit.getByLabel('Aplicada')).toHaveValue(clinicToday());
+    await expect(visit.getByLabel('Aplicada')).toHaveValue(clinicDay());
     await visit.getByLabel('Próxima fecha').fill('2099-01-15');
     await page.route(`**/api/clinic/appointments/${id}/record`, (route) =>
       route.fulfill({
@@ -226,13 +163,13 @@ test.describe('the specialist on the road', () => {
     await expect(visit.getByRole('button', { name: 'Finalizar' })).toHaveCount(0);
     await visit.getByRole('button', { name: 'Solicitar pago' }).click();
     await expect(statusChip(page)).toHaveText('Pago pendiente');
-    const after = await clinicApi.appointment(id);
+    const after = await staffApi.appointment(id);
     expect(after).toMatchObject({ status: 'PAYMENT REQUIRED', due: 350 });
     expect(after.record).toMatchObject({
       comentarios: 'Paciente sano, se recomienda dieta.',
       peso: 12.5,
       tratamientos: 'Baño medicado',
-      vacunas: [{ nombre: 'Rabia', aplicada: clinicToday(), proxima: '2099-01-15' }],
+      vacunas: [{ nombre: 'Rabia', aplicada: clinicDay(), proxima: '2099-01-15' }],
     });
   });
 
@@ -244,7 +181,7 @@ test.describe('the specialist on the road', () => {
     const pet = `Lluvia ${unique()}`;
     const { id } = await homeVisitToday(page.request, pet);
     const member = await staffSignIn(page.request, SPECIALIST);
-    const reception = api(page.request, await staffSignIn(page.request, RECEPTION));
+    const reception = clinicApi(page.request, await staffSignIn(page.request, RECEPTION));
     const sent = positionsOf(page, id);
 
     await startConsole(page, member, `/hoy/${id}`);
@@ -277,7 +214,7 @@ test.describe('the specialist without the position', () => {
     await expect(visitPage(page).getByRole('alert')).toHaveText(NO_POSITION);
     await expect(visitPage(page).getByRole('alert')).toContainText('permiso');
     await expect(statusChip(page)).toHaveText('En camino');
-    expect((await api(page.request, member).appointment(id)).status).toBe('ON WALK');
+    expect((await clinicApi(page.request, member).appointment(id)).status).toBe('ON WALK');
     // Not asked again by the re-reads that follow the change.
     await page.waitForTimeout(1_000);
     await expect(visitPage(page).getByText('Compartiendo tu ubicación con el cliente.')).toHaveCount(0);
@@ -299,7 +236,7 @@ test.describe('reception finds a customer and moves their wallet', () => {
     const appointment = addAppointment(session, {
       pet: pet.id,
       service: CONSULTA_DOMICILIO,
-      date: clinicToday(),
+      date: clinicDay(),
       time: '09:00',
     });
     const member = await staffSignIn(page.request, RECEPTION);
@@ -341,7 +278,7 @@ test.describe('reception finds a customer and moves their wallet', () => {
     expect(walletPosts).toHaveLength(0);
 
     // Moved meanwhile elsewhere: the balance shown is old, the server refuses and says why; the form stays.
-    await api(page.request, member).wallet(session.User.id, { kind: 'debit', amount: 150, reason: 'Otro cargo' });
+    await clinicApi(page.request, member).wallet(session.User.id, { kind: 'debit', amount: 150, reason: 'Otro cargo' });
     await customer.getByLabel('Importe').fill('100');
     const refused = page.waitForResponse((r) => r.url().endsWith(`/customers/${session.User.id}/wallet`));
     await customer.getByRole('button', { name: 'Registrar movimiento' }).click();

@@ -1,69 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 
+import {
+  clinicApi,
+  clinicDay,
+  CONSULTA_DOMICILIO,
+  RECEPTION,
+  seriousViolations,
+  SPECIALIST,
+  staffSignIn,
+  startConsole,
+  unique,
+} from './support/console';
 import { inDatabase, toast } from './support/customer';
 import { addAddress, addAppointment, addPet, expect, newCustomer, type Session, test } from './support/fixtures';
 
-const RECEPTION = { email: 'recepcion@ambarel.mx', password: 'recepcion12345', names: 'Recepción Ambarel' };
-const SPECIALIST = { email: 'especialista@ambarel.mx', password: 'especialista12345' };
-const CONSULTA_DOMICILIO = 2;
 const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 /** Where the screenshots are also copied, to be looked at after a run. */
 const SHOTS = process.env['CONSOLE_SHOTS'];
-
-interface Member {
-  accessToken: string;
-  staff: { id: number; names: string; role: string; collaborator: number | null };
-}
-
-/** The test server's clinic day (its default zone), as the console reads "today". */
-const clinicDay = (offset = 0) =>
-  new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'America/Mexico_City',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(Date.now() + offset * 86_400_000));
-
-const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-async function staffSignIn(request: APIRequestContext, who: { email: string; password: string }): Promise<Member> {
-  const reply = await request.post('/api/clinic/login', { data: { email: who.email, password: who.password } });
-  expect(reply.status()).toBe(200);
-  return reply.json();
-}
-
-/** Leaves the tab signed in to the console as its sign-in does (the console keeps its session per tab). */
-async function startConsole(page: Page, member: Member, where: string): Promise<void> {
-  await page.addInitScript((m) => {
-    if (location.pathname.startsWith('/clinica') && !sessionStorage.getItem('clinica.token')) {
-      sessionStorage.setItem('clinica.token', m.accessToken);
-      sessionStorage.setItem('clinica.staff', JSON.stringify(m.staff));
-    }
-  }, member);
-  await page.goto(`/clinica${where}`);
-}
-
-function clinicApi(request: APIRequestContext, member: Member) {
-  const headers = { Authorization: `Bearer ${member.accessToken}` };
-  return {
-    appointment: async (id: number) => {
-      const reply = await request.get(`/api/clinic/appointments/${id}`, { headers });
-      expect(reply.status()).toBe(200);
-      return reply.json();
-    },
-    change: async (id: number, data: object) =>
-      expect((await request.patch(`/api/clinic/appointments/${id}`, { headers, data })).status()).toBe(200),
-    customer: async (id: number) => {
-      const reply = await request.get(`/api/clinic/customers/${id}`, { headers });
-      expect(reply.status()).toBe(200);
-      return reply.json();
-    },
-  };
-}
 
 /** A specialist of this test's own, so that its agenda column holds only this test's appointments. */
 function addSpecialist(): { id: number; names: string } {
@@ -108,22 +64,6 @@ function homeVisit(
     total: 750,
     paid: 200,
   });
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // A page or dialog still fading in would be measured at part opacity.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).include('ion-app').analyze();
-  return violations
-    .filter((v) => ['serious', 'critical'].includes(v.impact ?? ''))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function checkScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {

@@ -28,6 +28,7 @@ import {
   signIn,
   test,
 } from './support/fixtures';
+import { installPushPlugin, pushRelay } from './support/push';
 
 const PASSWORD = 'secreta123';
 const IPHONE =
@@ -41,75 +42,6 @@ function addComments(appointment: number, comentarios: string): void {
       .prepare('INSERT INTO supplies (appointment_id, name, quantity, comentarios) VALUES (?, ?, 1, ?)')
       .run(appointment, 'Revisión general', comentarios),
   );
-}
-
-interface RelayedPush {
-  title: string;
-  body: string;
-  data: Record<string, string>;
-}
-
-/**
- * Plays the phone's push service: hands the app every push the server addressed to `token` since the
- * last call, as "message received while the app is open". Gives the pushes handed over.
- */
-function pushRelay(page: Page, token: string): () => Promise<RelayedPush[]> {
-  let seen = 0;
-  return async () => {
-    const rows = inDatabase((db) =>
-      db
-        .prepare<[string, number], { id: number; title: string; body: string; data: string }>(
-          'SELECT id, title, body, data FROM push_outbox WHERE token = ? AND id > ? ORDER BY id',
-        )
-        .all(token, seen),
-    );
-    seen = rows.at(-1)?.id ?? seen;
-    const pushes = rows.map(({ title, body, data }) => ({ title, body, data: JSON.parse(data) }));
-    for (const push of pushes) {
-      await page.evaluate((message) => window.__push!.fire('pushNotificationReceived', message), push);
-    }
-    return pushes;
-  };
-}
-
-interface PushStandIn {
-  calls: string[];
-  fire(event: string, payload: unknown): void;
-}
-
-declare global {
-  interface Window {
-    __ambarelPushPlugin?: unknown;
-    __push?: PushStandIn;
-  }
-}
-
-/**
- * Stands in for the native push plugin: grants permission, answers each registration with `token`
- * and records what the app asked of it. Runs in the page before the app starts.
- */
-function installPushPlugin(token: string): void {
-  const listeners: Record<string, ((payload: unknown) => void)[]> = {};
-  const calls: string[] = [];
-  const fire = (event: string, payload: unknown) => {
-    for (const listener of listeners[event] ?? []) listener(payload);
-  };
-  window.__push = { calls, fire };
-  window.__ambarelPushPlugin = {
-    requestPermissions: async () => {
-      calls.push('requestPermissions');
-      return { receive: 'granted' };
-    },
-    register: async () => {
-      calls.push('register');
-      setTimeout(() => fire('registration', { value: token }));
-    },
-    addListener: async (event: string, listener: (payload: unknown) => void) => {
-      calls.push(`addListener ${event}`);
-      (listeners[event] ??= []).push(listener);
-      return { remove: async () => listeners[event].splice(listeners[event].indexOf(listener), 1) };
-    },
-  };
 }
 
 async function reopenFromList(page: Page, id: number): Promise<void> {

@@ -1,10 +1,8 @@
-import path from 'node:path';
-
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { addDays, format } from 'date-fns';
 
+import { channelJoined, CONSULTA_DOMICILIO, HOME, south, SPECIALIST, staffSignIn } from './support/console';
 import {
   addAddress,
   addAppointment,
@@ -18,77 +16,15 @@ import {
   startSignedIn,
   test,
 } from './support/fixtures';
+import { deliver, installPushPlugin, type PushMessage, pushRelay } from './support/push';
 
-const CONSULTA_DOMICILIO = 2;
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
-/** Where `addAddress` puts the customer's home. */
-const HOME = { lat: 19.4346, lng: -99.1417 };
 /** The timeline's caption: the title of the current step (the steps' own texts name every step). */
 const CURRENT_STEP = 'app-timeline .caption .title';
-/** One degree of latitude, in km. */
-const DEGREE_KM = 111.195;
-/** A point `km` south of the customer's home. */
-const south = (km: number) => ({ lat: HOME.lat - km / DEGREE_KM, lng: HOME.lng });
-
-interface Message {
-  title?: string;
-  body?: string;
-  data: Record<string, string>;
-}
-
-declare global {
-  interface Window {
-    __ambarelPushPlugin?: unknown;
-    __livePush?: { fire(event: string, payload: unknown): void };
-  }
-}
-
-/** Stands in for the native push plugin: grants permission and registers with `token`. */
-function installPushPlugin(token: string): void {
-  const listeners: Record<string, ((payload: unknown) => void)[]> = {};
-  const fire = (event: string, payload: unknown) => {
-    for (const listener of listeners[event] ?? []) listener(payload);
-  };
-  window.__livePush = { fire };
-  window.__ambarelPushPlugin = {
-    requestPermissions: async () => ({ receive: 'granted' }),
-    register: async () => void setTimeout(() => fire('registration', { value: token })),
-    addListener: async (event: string, listener: (payload: unknown) => void) => {
-      (listeners[event] ??= []).push(listener);
-      return { remove: async () => undefined };
-    },
-  };
-}
-
-/** Hands the app, as received in the foreground, every push the server addressed to `token` since the last call. */
-function pushRelay(page: Page, token: string): () => Promise<Message[]> {
-  let seen = 0;
-  return async () => {
-    const db = new Database(path.join(process.env['E2E_DATA_DIR']!, 'ambarel.db'), { readonly: true });
-    let rows: { id: number; title: string; body: string; data: string }[];
-    try {
-      db.pragma('busy_timeout = 5000');
-      rows = db
-        .prepare<[string, number], { id: number; title: string; body: string; data: string }>(
-          'SELECT id, title, body, data FROM push_outbox WHERE token = ? AND id > ? ORDER BY id',
-        )
-        .all(token, seen);
-    } finally {
-      db.close();
-    }
-    seen = rows.at(-1)?.id ?? seen;
-    const pushes = rows.map(({ title, body, data }) => ({ title, body, data: JSON.parse(data) }));
-    for (const push of pushes) await deliver(page, push);
-    return pushes;
-  };
-}
-
-const deliver = (page: Page, message: Message) =>
-  page.evaluate((m) => window.__livePush!.fire('pushNotificationReceived', m), message);
 
 /** The specialist's position as the server sends it, `seconds` after `start`. */
-const position = (id: number, at: { lat: number; lng: number }, start: number, seconds: number): Message => ({
+const position = (id: number, at: { lat: number; lng: number }, start: number, seconds: number): PushMessage => ({
   title: 'Especialista en camino',
   body: 'Va en camino a tu domicilio.',
   data: {
@@ -98,22 +34,6 @@ const position = (id: number, at: { lat: number; lng: number }, start: number, s
   },
 });
 
-/**
- * Resolves once the app has asked to join its user's room on the channel, over polling or the websocket,
- * and the server has had a moment to do it: a message sent before then is lost, as on a dropped connection.
- */
-function channelJoined(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    const seen = (text: string) => {
-      if (text.includes('"salaRestaurant"')) setTimeout(resolve, 500);
-    };
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/socket.io/')) seen(r.postData() ?? '');
-    });
-    page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => seen(String(payload))));
-  });
-}
-
 /** The centre of a marker on screen. */
 async function spot(marker: Locator): Promise<{ x: number; y: number }> {
   const box = (await marker.boundingBox())!;
@@ -122,11 +42,7 @@ async function spot(marker: Locator): Promise<{ x: number; y: number }> {
 
 /** The demo's specialist (collaborator 53, whom `addAppointment` assigns), signed in to the console's API. */
 async function specialist(request: APIRequestContext) {
-  const reply = await request.post('/api/clinic/login', {
-    data: { email: 'especialista@ambarel.mx', password: 'especialista12345' },
-  });
-  expect(reply.status()).toBe(200);
-  const headers = { Authorization: `Bearer ${(await reply.json()).accessToken}` };
+  const headers = { Authorization: `Bearer ${(await staffSignIn(request, SPECIALIST)).accessToken}` };
   const ok = async (sent: Promise<{ status(): number }>, status = 200) => expect((await sent).status()).toBe(status);
   return {
     status: (id: number, changes: object) =>

@@ -302,6 +302,8 @@ describe('CitaPage', () => {
     changes.changed('9');
     gets[3].reply.next(cita({ status: 'PAYMENT REQUIRED' }));
     await vi.waitFor(() => expect(modals[0].dismiss).toHaveBeenCalledTimes(1));
+    // Ionic asks the sheet first: it must let itself be closed though the screen is still on.
+    expect(await modals[0].options.canDismiss?.()).toBe(true);
     changes.changed('9');
     gets[4].reply.error(new Error('sin red'));
     expect([page.details().current?.code, toasts]).toEqual(['PAYMENT REQUIRED', []]);

@@ -96,8 +96,8 @@ export class CitaPage implements OnDestroy {
   /** Showing and hiding the sheet, one step after the other. */
   private sheetSteps: Promise<void> = Promise.resolve();
 
-  /** Only leaving the screen closes the sheet; a swipe, a tap or Escape never does. */
-  private readonly sheetCanClose = async () => !this.entered();
+  /** Only leaving the screen or the map view closes the sheet; a swipe, a tap or Escape never does. */
+  private readonly sheetCanClose = async () => !this.entered() || this.view() !== 'map';
 
   constructor() {
     addIcons({ arrowBack });
