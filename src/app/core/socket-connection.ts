@@ -3,6 +3,7 @@ import type { Subject } from 'rxjs';
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import { environment } from '../../environments/environment';
+import { AppointmentChanges, EVERY_APPOINTMENT } from './appointment-changes';
 import { DeviceStorage, StorageKey } from './device-storage';
 import type { PushNotificationService } from './push-notification.service';
 
@@ -42,7 +43,10 @@ export async function openChannel(injector: Injector, incoming: Subject<Incoming
   });
   socket.on('connect', () => {
     if (!storage.has(StorageKey.token)) return;
-    socket.emit(JOIN_ROOM, { id: storage.get(StorageKey.userId) ?? '' });
+    // Once in the room, an open appointment is read again: what the clinic sent before was lost.
+    socket.emit(JOIN_ROOM, { id: storage.get(StorageKey.userId) ?? '' }, (answer?: { joined?: boolean }) => {
+      if (answer?.joined) injector.get(AppointmentChanges).changed(EVERY_APPOINTMENT);
+    });
   });
   return socket;
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Socket } from 'socket.io-client';
 
 import { environment } from '../../environments/environment';
+import { AppointmentChanges, EVERY_APPOINTMENT } from './appointment-changes';
 import { PushMessage, PushNotificationService } from './push-notification.service';
 import { SocketEvent, SocketService } from './socket.service';
 import { SOCKET_FACTORY } from './socket-connection';
@@ -9,6 +10,7 @@ import { SOCKET_FACTORY } from './socket-connection';
 /** A stand-in for a Socket.IO client socket: records what is sent and lets the test deliver events. */
 class FakeSocket {
   readonly sent: [string, unknown][] = [];
+  readonly acks: ((answer: unknown) => void)[] = [];
   readonly handlers = new Map<string, (() => void)[]>();
   private any: ((event: string, payload: unknown) => void) | null = null;
   auth!: (cb: (data: object) => void) => void;
@@ -21,8 +23,9 @@ class FakeSocket {
     this.any = handler;
     return this;
   }
-  emit(event: string, payload: unknown) {
+  emit(event: string, payload: unknown, ack?: (answer: unknown) => void) {
     this.sent.push([event, payload]);
+    if (ack) this.acks.push(ack);
     return this;
   }
   fire(event: string) {
@@ -82,6 +85,21 @@ describe('SocketService', () => {
       [SocketEvent.CONFIGUSER, { id: '42' }],
       [SocketEvent.CONFIGUSER, { id: '42' }],
     ]);
+  });
+
+  it('asks the open appointment to be read again once the room is joined, not when it is refused', async () => {
+    localStorage.setItem('70k3n', 'tok');
+    localStorage.setItem('v53r', '42');
+    const changed: string[] = [];
+    TestBed.inject(AppointmentChanges).changes.subscribe((id) => changed.push(id));
+    await connected();
+    fake.fire('connect');
+    expect(changed).toEqual([]);
+    fake.acks[0]({ joined: false });
+    expect(changed).toEqual([]);
+    fake.fire('connect');
+    fake.acks[1]({ joined: true });
+    expect(changed).toEqual([EVERY_APPOINTMENT]);
   });
 
   it('sends no join while signed out, and the token read at each handshake', async () => {

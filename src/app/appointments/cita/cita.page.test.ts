@@ -5,7 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 
-import { AppointmentChanges } from '../../core/appointment-changes';
+import { AppointmentChanges, EVERY_APPOINTMENT } from '../../core/appointment-changes';
 import { DeliveryManLocationService } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
@@ -307,11 +307,14 @@ describe('CitaPage', () => {
     changes.changed('9');
     gets[4].reply.error(new Error('sin red'));
     expect([page.details().current?.code, toasts]).toEqual(['PAYMENT REQUIRED', []]);
+    // Back on the channel after a loss: whatever it missed, the appointment is read again.
+    changes.changed(EVERY_APPOINTMENT);
+    expect(gets).toHaveLength(6);
 
     page.ngOnDestroy();
     TestBed.resetTestingModule();
     changes.changed('9');
-    expect(gets).toHaveLength(5);
+    expect(gets).toHaveLength(6);
   });
 
   it("follows only this appointment's positions, and hands the map their track", () => {

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { AppointmentChanges } from '../../core/appointment-changes';
+import { AppointmentChanges, EVERY_APPOINTMENT } from '../../core/appointment-changes';
 import { DeliveryManLocationService, LivePosition } from '../../core/delivery-man-location.service';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
@@ -108,7 +108,7 @@ export class CitaPage implements OnDestroy {
     inject(AppointmentChanges)
       .changes.pipe(takeUntilDestroyed())
       .subscribe((changed) => {
-        if (changed === id) this.load(id);
+        if (changed === id || changed === EVERY_APPOINTMENT) this.load(id);
       });
   }
 
