@@ -162,7 +162,7 @@ test.describe('the specialist on the road', () => {
     await expect(visit.locator('.close')).toContainText('$350.00');
     await expect(visit.getByRole('button', { name: 'Finalizar' })).toHaveCount(0);
     await visit.getByRole('button', { name: 'Solicitar pago' }).click();
-    await expect(statusChip(page)).toHaveText('Pago pendiente');
+    await expect(statusChip(page)).toHaveText('Pago requerido');
     const after = await staffApi.appointment(id);
     expect(after).toMatchObject({ status: 'PAYMENT REQUIRED', due: 350 });
     expect(after.record).toMatchObject({
@@ -190,7 +190,7 @@ test.describe('the specialist on the road', () => {
 
     // Standing still, the page sends nothing: only the channel can tell it of the change.
     await reception.change(id, { status: 'PAYMENT REQUIRED', adeudo: 350 });
-    await expect(statusChip(page)).toHaveText('Pago pendiente', { timeout: 4_000 });
+    await expect(statusChip(page)).toHaveText('Pago requerido', { timeout: 4_000 });
     await expect(visitPage(page).getByText('Compartiendo tu ubicación con el cliente.')).toHaveCount(0);
     await context.setGeolocation(fix(south(1)));
     await page.waitForTimeout(6_500);

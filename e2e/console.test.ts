@@ -262,6 +262,10 @@ test.describe('the clinic console at the desk', () => {
       'href',
       /mlat=19\.4346&mlon=-99\.1417/,
     );
+    // A home visit's address is also drawn on a small map, loaded with the card.
+    await expect(
+      view.getByRole('region', { name: 'Mapa del domicilio' }).locator('canvas.mapboxgl-canvas'),
+    ).toBeVisible();
     const payments = view.locator('section', { has: page.getByRole('heading', { name: 'Pagos' }) });
     await expect(payments).toContainText('$750.00');
     await expect(payments).toContainText('$200.00');

@@ -55,23 +55,29 @@ fs.writeFileSync(
   `// Written by npm run build:deploy from environment variables; not committed.\n` +
     `import { Settings } from './settings';\n\nexport const environment: Settings = ${JSON.stringify(record, null, 2)};\n`,
 );
-const built = await run('npx', ['ng', 'build', '--configuration', 'deploy'], {
-  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-});
+const chunks = { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } };
+const built = await run('npx', ['ng', 'build', 'app', '--configuration', 'deploy'], chunks);
 if (built !== 0) process.exit(built);
 const preloaded = await run('node', ['scripts/preload-start.mjs', 'dist/app/browser']);
 if (preloaded !== 0) process.exit(preloaded);
+const consoleBuilt = await run('npx', ['ng', 'build', 'clinic', '--configuration', 'deploy'], chunks);
+if (consoleBuilt !== 0) process.exit(consoleBuilt);
 
 // A build served by any web server (or inside the native apps) carries its policy in the page.
-const indexFile = path.join(ROOT, 'dist/app/browser/index.html');
-const html = fs.readFileSync(indexFile, 'utf8');
-const policy = contentSecurityPolicy(values, { html, meta: true });
-const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
-const withPolicy = html.replace(/<meta charset="[^"]*"\s*\/?>/i, (charset) => charset + meta);
-if (withPolicy === html) {
-  console.error('build:deploy: index.html no tiene <meta charset>; no se pudo escribir la política de contenido');
-  process.exit(1);
+for (const folder of ['dist/app/browser', 'dist/clinic/browser']) {
+  const indexFile = path.join(ROOT, folder, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const policy = contentSecurityPolicy(values, { html, meta: true });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+  const withPolicy = html.replace(/<meta charset="[^"]*"\s*\/?>/i, (charset) => charset + meta);
+  if (withPolicy === html) {
+    console.error(
+      `build:deploy: ${folder}/index.html no tiene <meta charset>; no se pudo escribir la política de contenido`,
+    );
+    process.exit(1);
+  }
+  fs.writeFileSync(indexFile, withPolicy);
+  console.log(`build:deploy: Content-Security-Policy de ${folder}: ${policy}`);
+  const compressed = await run('node', ['scripts/compress.mjs', folder]);
+  if (compressed !== 0) process.exit(compressed);
 }
-fs.writeFileSync(indexFile, withPolicy);
-console.log(`build:deploy: Content-Security-Policy: ${policy}`);
-process.exit(await run('node', ['scripts/compress.mjs', 'dist/app/browser']));

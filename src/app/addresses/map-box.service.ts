@@ -4,11 +4,10 @@ import type { Map as MapboxMap, Marker } from 'mapbox-gl';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { fitToContainer, loadMapbox, MAP_TEXTS, type MapboxGl, mapToken, stylesheet } from '../core/map-kit';
 import { LngLat } from '../core/position';
 import { GeocodedAddress } from './address';
 import { GeocodingReply, parseGeocoding, reverseGeocodeUrl } from './geocoding';
-
-type MapboxGl = typeof import('mapbox-gl').default;
 
 /**
  * How geocoding requests are sent: plain fetch, outside HttpClient, so that the clinic's
@@ -27,22 +26,11 @@ export interface MarkerOptions {
   popup?: { title: string; description: string };
 }
 
-const ASSETS = 'assets/mapbox/';
 const ZOOM = 13;
 const POPUP_OFFSET = 25;
 
-/** The map's own control texts, in Spanish. */
-const MAP_TEXTS = {
-  'AttributionControl.ToggleAttribution': 'Mostrar créditos del mapa',
-  'LogoControl.Title': 'Sitio de Mapbox',
-  'Map.Title': 'Mapa',
-};
-
 /** Two coordinates are the same point when they differ by less than this (degrees). */
 const SAME_POINT = 1e-9;
-
-/** A token is given to the map only for Mapbox's own styles: with any token set it reports telemetry. */
-const mapToken = () => (environment.mapStyle.startsWith('mapbox://') ? environment.mapBoxKey : undefined);
 
 /**
  * The app's one map kit: draws the map in the element "mapa", places markers and the search box,
@@ -218,28 +206,13 @@ export class MapBoxService {
 
   private load() {
     this.kit ??= Promise.all([
-      import('mapbox-gl/dist/mapbox-gl-csp.js'),
+      loadMapbox(),
       import('@mapbox/mapbox-gl-geocoder'),
-      stylesheet('mapbox-gl.css'),
       stylesheet('mapbox-gl-geocoder.css'),
-    ]).then(([gl, geocoder]) => {
-      const mapboxgl = gl.default;
-      mapboxgl.workerUrl = new URL(ASSETS + 'mapbox-gl-csp-worker.js', document.baseURI).href;
-      // With a local style the map talks to our own origin only: no Mapbox session, token or telemetry.
-      if (!mapToken())
-        (mapboxgl as unknown as { config: { API_URL: string } }).config.API_URL = environment.geocodingOrigin;
-      return { mapboxgl, Geocoder: geocoder.default };
-    });
+    ]).then(([mapboxgl, geocoder]) => ({ mapboxgl, Geocoder: geocoder.default }));
     this.kit.catch(() => (this.kit = null));
     return this.kit;
   }
-}
-
-/** Re-measures only when the box and the canvas disagree, so that resizing never loops with idle. */
-function fitToContainer(map: MapboxMap): void {
-  const box = map.getContainer();
-  const canvas = map.getCanvas();
-  if (box.clientWidth !== canvas.clientWidth || box.clientHeight !== canvas.clientHeight) map.resize();
 }
 
 /** A popup's small heading and paragraph, as text. */
@@ -251,18 +224,4 @@ export function popupContent({ title, description }: { title: string; descriptio
   paragraph.textContent = description;
   content.append(heading, paragraph);
   return content;
-}
-
-/** Loads one of the map kit's stylesheets once; a failed one does not stop the map. */
-function stylesheet(file: string): Promise<void> {
-  const href = new URL(ASSETS + file, document.baseURI).href;
-  if (document.querySelector(`link[href="${href}"]`)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    link.onload = () => resolve();
-    link.onerror = () => resolve();
-    document.head.append(link);
-  });
 }

@@ -16,6 +16,7 @@ import { PageHeaderComponent } from '../core/page-header/page-header.component';
 import { AppointmentChange, AppointmentStatus, ClinicAppointmentDetail, Specialist } from '../core/records';
 import { placeLabel, statusLabel, statusTone } from '../core/status';
 import { Toasts } from '../core/toast';
+import { AddressMapComponent } from './address-map.component';
 import {
   actionsFor,
   AppointmentAction,
@@ -29,7 +30,7 @@ import {
 /** One appointment for reception: who, what, where, what was paid, its history, and the actions its status allows. */
 @Component({
   selector: 'app-appointment',
-  imports: [PageHeaderComponent, IonContent, IonButton, IonSpinner, RouterLink],
+  imports: [PageHeaderComponent, IonContent, IonButton, IonSpinner, RouterLink, AddressMapComponent],
   templateUrl: './appointment.page.html',
   styleUrls: ['./appointment.page.scss'],
 })

@@ -12,8 +12,8 @@ import { MoneyPipe } from '../../../app/core/money';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
 import type { CustomerDetail } from '../core/records';
+import { statusLabel } from '../core/status';
 import { failureText, Toasts } from '../core/toast';
-import { statusName } from '../hoy/today-rules';
 import { MAX_REASON, walletChange } from './wallet-rules';
 
 type Kind = 'credit' | 'debit';
@@ -51,7 +51,7 @@ export class CustomerPage implements OnInit, OnDestroy {
   readonly walletError = signal<string | null>(null);
   readonly sending = signal(false);
   readonly maxReason = MAX_REASON;
-  readonly statusName = statusName;
+  readonly statusLabel = statusLabel;
   readonly title = computed(() => this.customer()?.names ?? 'Cliente');
 
   ngOnInit(): void {

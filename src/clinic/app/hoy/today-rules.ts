@@ -46,15 +46,3 @@ export function orderDay(
     null;
   return { next, ordered };
 }
-
-const STATUS_NAMES: Record<string, string> = {
-  [AppointmentStatus.TOCONFIRM]: 'Por confirmar',
-  [AppointmentStatus.ACCEPTED]: 'Aceptada',
-  [AppointmentStatus.ONWALK]: 'En camino',
-  [AppointmentStatus.PAYMENT_REQUIRED]: 'Pago pendiente',
-  [AppointmentStatus.FINISHED]: 'Finalizada',
-  [AppointmentStatus.CANCELLED]: 'Cancelada',
-};
-
-/** The status as the staff read it. */
-export const statusName = (status: string): string => STATUS_NAMES[status] ?? status;

@@ -11,8 +11,9 @@ import { StaffChannel } from '../core/channel';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
 import type { ClinicAppointment } from '../core/records';
+import { statusLabel } from '../core/status';
 import { failureText } from '../core/toast';
-import { clinicDay, isOpen, orderDay, statusName } from './today-rules';
+import { clinicDay, isOpen, orderDay } from './today-rules';
 
 /** "Siguiente" moves on as the day goes, without a reload. */
 const CLOCK_MS = 60_000;
@@ -41,7 +42,7 @@ export class TodayPage implements OnInit, OnDestroy {
   /** The rest of the day in time order. */
   readonly others = computed(() => this.plan().ordered.filter((a) => a !== this.plan().next));
 
-  readonly statusName = statusName;
+  readonly statusLabel = statusLabel;
   readonly isOpen = isOpen;
 
   ngOnInit(): void {

@@ -20,8 +20,9 @@ import {
   type VisitRecord,
 } from '../core/records';
 import { StaffSession } from '../core/session';
+import { statusLabel } from '../core/status';
 import { failureText, Toasts } from '../core/toast';
-import { clinicDay, statusName } from '../hoy/today-rules';
+import { clinicDay } from '../hoy/today-rules';
 import { PositionSharing } from './position-sharing';
 import {
   closingAction,
@@ -103,7 +104,7 @@ export class VisitPage implements OnInit, OnDestroy {
   readonly draft = signal<RecordDraft>(draftOf(null));
   readonly recordError = signal<string | null>(null);
 
-  readonly statusName = statusName;
+  readonly statusLabel = statusLabel;
   readonly isSpecialist = computed(() => this.session.staff()?.role === 'SPECIALIST');
   readonly dirty = computed(() => !sameDraft(this.draft(), draftOf(this.saved())));
   readonly canLeave = computed(() => {
