@@ -11,7 +11,8 @@ import { formatDate } from '../../../app/core/dates';
 import { StaffChannel } from '../core/channel';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
-import { AppointmentStatus, ClinicAppointment, Rest, Specialist } from '../core/records';
+import { specialistList } from '../core/reads';
+import { AppointmentStatus, ClinicAppointment, Rest } from '../core/records';
 import { placeLabel, statusLabel, statusTone } from '../core/status';
 import { Toasts } from '../core/toast';
 import { AgendaView, dayIn, daysOf, hourMarks, layoutAgenda, pendingRequests, shiftAnchor } from './agenda-layout';
@@ -41,7 +42,7 @@ export class AgendaPage {
   readonly showCancelled = signal(false);
   readonly loading = signal(false);
   readonly failed = signal(false);
-  readonly specialists = signal<Specialist[]>([]);
+  readonly specialists = specialistList((error) => void this.toasts.failed(error));
   readonly appointments = signal<ClinicAppointment[]>([]);
   readonly pending = signal<ClinicAppointment[]>([]);
   readonly rests = signal<Rest[]>([]);
@@ -80,13 +81,6 @@ export class AgendaPage {
   readonly placeLabel = placeLabel;
 
   constructor() {
-    this.api
-      .specialists()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => this.specialists.set(Array.isArray(list) ? list : []),
-        error: (error: unknown) => void this.toasts.failed(error),
-      });
     inject(StaffChannel)
       .agenda$.pipe(debounceTime(LIVE_DEBOUNCE_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.load());

@@ -13,7 +13,8 @@ import { dayIn } from '../agenda/agenda-layout';
 import { StaffChannel } from '../core/channel';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
-import { AppointmentChange, AppointmentStatus, ClinicAppointmentDetail, Specialist } from '../core/records';
+import { specialistList } from '../core/reads';
+import { AppointmentChange, AppointmentStatus, ClinicAppointmentDetail } from '../core/records';
 import { placeLabel, statusLabel, statusTone } from '../core/status';
 import { Toasts } from '../core/toast';
 import { AddressMapComponent } from './address-map.component';
@@ -46,7 +47,8 @@ export class AppointmentPage {
   readonly today = dayIn(new Date(), CLINIC_DEFAULT_TIME_ZONE);
   readonly appointment = signal<ClinicAppointmentDetail | null>(null);
   readonly missing = signal('');
-  readonly specialists = signal<Specialist[]>([]);
+  // The detail's own request shows a failure; the assign list stays empty.
+  readonly specialists = specialistList();
   /** The action being sent: every button waits for it. */
   readonly busy = signal<AppointmentAction | null>(null);
 
@@ -73,13 +75,6 @@ export class AppointmentPage {
   readonly historyActor = historyActor;
 
   constructor() {
-    this.api
-      .specialists()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (list) => this.specialists.set(Array.isArray(list) ? list : []),
-        error: () => undefined, // The detail's own request shows the failure; the assign list stays empty.
-      });
     inject(StaffChannel)
       .agenda$.pipe(
         filter((id) => id === this.id),

@@ -4,15 +4,16 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { catchError, firstValueFrom, map, of, Subject, Subscription, switchMap } from 'rxjs';
+import { firstValueFrom, Subject, Subscription } from 'rxjs';
 
 import { FechaPipe } from '../../../app/core/dates';
 import { IonInputField } from '../../../app/core/forms/ion-input';
 import { MoneyPipe } from '../../../app/core/money';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
+import { readOnEach } from '../core/reads';
 import type { CustomerDetail } from '../core/records';
-import { statusLabel } from '../core/status';
+import { statusLabel, statusTone } from '../core/status';
 import { failureText, Toasts } from '../core/toast';
 import { MAX_REASON, walletChange } from './wallet-rules';
 
@@ -52,24 +53,15 @@ export class CustomerPage implements OnInit, OnDestroy {
   readonly sending = signal(false);
   readonly maxReason = MAX_REASON;
   readonly statusLabel = statusLabel;
+  readonly statusTone = statusTone;
   readonly title = computed(() => this.customer()?.names ?? 'Cliente');
 
   ngOnInit(): void {
     this.subscriptions.add(
-      this.reads
-        .pipe(
-          switchMap(() =>
-            this.api.customer(this.id).pipe(
-              map((customer) => ({ customer, error: null })),
-              // Shown with a retry; what was read before stays on screen.
-              catchError((error: unknown) => of({ customer: null, error })),
-            ),
-          ),
-        )
-        .subscribe(({ customer, error }) => {
-          if (customer) this.customer.set(customer);
-          this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar el cliente.'));
-        }),
+      readOnEach(this.reads, () => this.api.customer(this.id)).subscribe(({ value, error }) => {
+        if (value) this.customer.set(value);
+        this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar el cliente.'));
+      }),
     );
     this.subscriptions.add(
       this.route.paramMap.subscribe((params) => {

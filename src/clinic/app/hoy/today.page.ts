@@ -4,14 +4,15 @@ import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { catchError, map, of, Subject, Subscription, switchMap } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 
 import { formatDate } from '../../../app/core/dates';
 import { StaffChannel } from '../core/channel';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
+import { readOnEach } from '../core/reads';
 import type { ClinicAppointment } from '../core/records';
-import { statusLabel } from '../core/status';
+import { statusLabel, statusTone } from '../core/status';
 import { failureText } from '../core/toast';
 import { clinicDay, isOpen, orderDay } from './today-rules';
 
@@ -43,24 +44,16 @@ export class TodayPage implements OnInit, OnDestroy {
   readonly others = computed(() => this.plan().ordered.filter((a) => a !== this.plan().next));
 
   readonly statusLabel = statusLabel;
+  readonly statusTone = statusTone;
   readonly isOpen = isOpen;
 
   ngOnInit(): void {
     this.subscriptions.add(
-      this.reads
-        .pipe(
-          switchMap(() =>
-            this.api.appointments(this.day(), this.day()).pipe(
-              map((list) => ({ list, error: null })),
-              // Shown with a retry; the list read before stays on screen.
-              catchError((error: unknown) => of({ list: null, error })),
-            ),
-          ),
-        )
-        .subscribe(({ list, error }) => {
-          if (list) this.appointments.set(list);
-          this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar tus citas de hoy.'));
-        }),
+      // A failure is shown with a retry; the list read before stays on screen.
+      readOnEach(this.reads, () => this.api.appointments(this.day(), this.day())).subscribe(({ value, error }) => {
+        if (value) this.appointments.set(value);
+        this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar tus citas de hoy.'));
+      }),
     );
     // Any change to the agenda re-reads the day; the server sends a specialist only their own.
     this.subscriptions.add(this.channel.agenda$.subscribe(() => this.read()));

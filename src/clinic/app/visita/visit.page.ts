@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { catchError, filter, firstValueFrom, map, of, Subject, Subscription, switchMap } from 'rxjs';
+import { filter, firstValueFrom, Subject, Subscription } from 'rxjs';
 
 import { FechaPipe } from '../../../app/core/dates';
 import { IonInputField } from '../../../app/core/forms/ion-input';
@@ -13,6 +13,7 @@ import { MoneyPipe } from '../../../app/core/money';
 import { StaffChannel } from '../core/channel';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
+import { readOnEach } from '../core/reads';
 import {
   AppointmentStatus,
   type ClinicAppointment,
@@ -20,7 +21,7 @@ import {
   type VisitRecord,
 } from '../core/records';
 import { StaffSession } from '../core/session';
-import { statusLabel } from '../core/status';
+import { statusLabel, statusTone } from '../core/status';
 import { failureText, Toasts } from '../core/toast';
 import { clinicDay } from '../hoy/today-rules';
 import { PositionSharing } from './position-sharing';
@@ -105,6 +106,7 @@ export class VisitPage implements OnInit, OnDestroy {
   readonly recordError = signal<string | null>(null);
 
   readonly statusLabel = statusLabel;
+  readonly statusTone = statusTone;
   readonly isSpecialist = computed(() => this.session.staff()?.role === 'SPECIALIST');
   readonly dirty = computed(() => !sameDraft(this.draft(), draftOf(this.saved())));
   readonly canLeave = computed(() => {
@@ -129,21 +131,12 @@ export class VisitPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.subscriptions.add(
-      this.reads
-        .pipe(
-          filter(() => Number.isInteger(this.id) && this.id > 0),
-          switchMap(() =>
-            this.api.appointment(this.id).pipe(
-              map((detail) => ({ detail, error: null })),
-              // Shown with a retry; what was read before stays on screen.
-              catchError((error: unknown) => of({ detail: null, error })),
-            ),
-          ),
-        )
-        .subscribe(({ detail, error }) => {
-          if (detail) this.show(detail);
-          this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar la cita.'));
-        }),
+      readOnEach(this.reads.pipe(filter(() => Number.isInteger(this.id) && this.id > 0)), () =>
+        this.api.appointment(this.id),
+      ).subscribe(({ value, error }) => {
+        if (value) this.show(value);
+        this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar la cita.'));
+      }),
     );
     this.subscriptions.add(
       this.route.paramMap.subscribe((params) => {
