@@ -688,7 +688,9 @@ test.describe('the event channel', () => {
       // The client joins on long polling or on the WebSocket, whichever it is on when it connects.
       const joins: string[] = [];
       const noteJoin = (payload: string | null | undefined) => {
-        for (const packet of (payload ?? '').split('\x1e')) if (packet.includes('"salaRestaurant"')) joins.push(packet);
+        // The join asks for an answer: its packet number ("420[…", "421[…") is left out.
+        for (const packet of (payload ?? '').split('\x1e'))
+          if (packet.includes('"salaRestaurant"')) joins.push(packet.replace(/^42\d+\[/, '42['));
       };
       page.on('request', (request) => {
         if (request.url().includes('/socket.io/')) noteJoin(request.postData());
