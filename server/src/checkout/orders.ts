@@ -47,6 +47,19 @@ const Line = z.object({
     .positive({ error: 'La cantidad debe ser un número entero mayor que cero' })
     .max(999, { error: 'La cantidad es demasiado grande' }),
   appointment: z.unknown().optional(),
+  // The product's variation the line buys: its place in the catalogue's list.
+  option: z
+    .object(
+      {
+        index: z
+          .number({ error: 'La opción del producto no es válida' })
+          .int({ error: 'La opción del producto no es válida' })
+          .nonnegative({ error: 'La opción del producto no es válida' }),
+      },
+      { error: 'La opción del producto no es válida' },
+    )
+    .nullable()
+    .optional(),
 });
 type Line = z.output<typeof Line>;
 
@@ -110,6 +123,7 @@ export function sameBasket(a: Order, b: Order): boolean {
       ...[...order.products, ...order.appointments].map((l) => [
         l.type,
         l.idItem,
+        l.image,
         l.price,
         l.cantidad,
         l.appointment ?? null,
@@ -158,10 +172,26 @@ export function createCheckout(ctx: AppContext) {
     if (!product || !product.active) {
       throw conflict(`«${product?.name ?? line.name ?? 'Un producto'}» ya no está disponible; quítalo de tu carrito`);
     }
-    const prices = [product.price, ...product.variations.map((v) => v.price)].map(toCents);
-    if (!prices.includes(toCents(line.price))) {
-      throw conflict(`El precio de «${product.name}» cambió; vuelve a agregarlo a tu carrito`);
+    const changed = () => conflict(`El precio de «${product.name}» cambió; vuelve a agregarlo a tu carrito`);
+    if (line.option !== undefined && line.option !== null) {
+      // A chosen option is charged at its own price, and the order keeps its picture.
+      const variation = product.variations[line.option.index];
+      if (!variation) {
+        throw conflict(`La opción elegida de «${product.name}» ya no existe; vuelve a agregarlo a tu carrito`);
+      }
+      if (toCents(line.price) !== toCents(variation.price)) throw changed();
+      return {
+        type: 'product',
+        itemId: product.id,
+        name: product.name,
+        image: variation.image || product.image,
+        price: variation.price,
+        cantidad: line.cantidad,
+        appointment: null,
+      };
     }
+    const prices = [product.price, ...product.variations.map((v) => v.price)].map(toCents);
+    if (!prices.includes(toCents(line.price))) throw changed();
     return {
       type: 'product',
       itemId: product.id,

@@ -95,6 +95,37 @@ describe('POST order', () => {
     assert.equal(order.appointments[0].cantidad, 1);
   });
 
+  it('charges a chosen option at its own price and keeps its picture, one line per option', async () => {
+    const first = croquetas.variations[0]!;
+    const second = croquetas.variations[1]!;
+    const reply = await post(
+      buyer,
+      orderBody(buyer.id, {
+        products: [
+          { ...productLine(croquetas.id, second.price, 2), option: { index: 1, label: 'lo que sea' } },
+          { ...productLine(croquetas.id, first.price), option: { index: 0 } },
+        ],
+        subtotal: second.price * 2 + first.price,
+        total: second.price * 2 + first.price,
+      }),
+    );
+    assert.equal(reply.statusCode, 201, reply.body);
+    const { order } = reply.json();
+    assert.equal(order.total, 1249 * 2 + 589);
+    assert.deepEqual(
+      order.products.map((l: { name: string; image: string; price: number; cantidad: number }) => [
+        l.name,
+        l.image,
+        l.price,
+        l.cantidad,
+      ]),
+      [
+        [croquetas.name, second.image, 1249, 2],
+        [croquetas.name, first.image, 589, 1],
+      ],
+    );
+  });
+
   const transporter = () => product(server, 'Transportadora clásica');
   const refusals: { label: string; body: () => unknown; status: number; message?: RegExp }[] = [
     {
@@ -114,6 +145,39 @@ describe('POST order', () => {
       body: () => orderBody(buyer.id, { products: [productLine(croquetas.id, 5)], subtotal: 5, total: 5 }),
       status: 409,
       message: /precio/,
+    },
+    {
+      label: 'an option the product does not have',
+      body: () =>
+        orderBody(buyer.id, {
+          products: [{ ...productLine(croquetas.id, 589), option: { index: 7 } }],
+          subtotal: 589,
+          total: 589,
+        }),
+      status: 409,
+      message: /^La opción elegida de «Croquetas para perro adulto» ya no existe/,
+    },
+    {
+      label: "the base price for the second option (another option's price)",
+      body: () =>
+        orderBody(buyer.id, {
+          products: [{ ...productLine(croquetas.id, 589), option: { index: 1 } }],
+          subtotal: 589,
+          total: 589,
+        }),
+      status: 409,
+      message: /precio/,
+    },
+    {
+      label: 'an option that is not a place in the list',
+      body: () =>
+        orderBody(buyer.id, {
+          products: [{ ...productLine(croquetas.id, 589), option: { index: -1 } }],
+          subtotal: 589,
+          total: 589,
+        }),
+      status: 400,
+      message: /^La opción del producto no es válida/,
     },
     {
       label: "the service's price instead of its booking fee",

@@ -27,6 +27,23 @@ describe('CartStorage', () => {
     expect(JSON.parse(localStorage.getItem('cart')!)).toEqual([line(1, 3)]);
   });
 
+  it('keeps a line saved before options beside lines with an option, two options making two lines', () => {
+    const cart = TestBed.inject(CartRepository);
+    const old = line(1);
+    localStorage.setItem('cart', JSON.stringify([old]));
+    cart.setCart(JSON.parse(localStorage.getItem('cart')!) as CartLine[]);
+    TestBed.inject(CartStorage).startSaving();
+    const chosen = (id: number, index: number, price: number): CartLine => ({
+      ...line(id),
+      price,
+      option: { index, label: `Opción ${index + 1}` },
+    });
+    cart.addCart(chosen(2, 1, 1249));
+    cart.addCart(chosen(3, 0, 589));
+    expect(JSON.parse(localStorage.getItem('cart')!)).toEqual([old, chosen(2, 1, 1249), chosen(3, 0, 589)]);
+    expect(JSON.parse(localStorage.getItem('cart')!)[0]).not.toHaveProperty('option');
+  });
+
   it('removes the key when the basket empties once the basket rule is on', () => {
     const cart = TestBed.inject(CartRepository);
     const storage = TestBed.inject(CartStorage);

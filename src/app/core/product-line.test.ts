@@ -1,20 +1,40 @@
 import { product } from '../../testing/records';
-import { productLine } from './product-line';
+import { optionLabel, productLine } from './product-line';
+import { Variation } from './records/catalogue';
 
 describe('productLine', () => {
-  it('builds a product line from the product’s own fields', () => {
-    const item = {
-      ...product(5, { name: 'A' }),
-      variations: [{ image: 'v.png', price: 999, color: '#000', tags: [] }],
-    };
-    expect(productLine(item, 3, 1_700_000_000_000)).toEqual({
-      cantidad: 3,
-      id: 1_700_000_000_000,
-      idItem: 5,
-      price: 50,
-      name: 'P5',
-      image: 'p5.png',
-      type: 'product',
-    });
+  const variations: Variation[] = [
+    { image: 'v0.png', price: 50, color: '#000', tags: ['2 kg'] },
+    { image: 'v1.png', price: 999, color: '#111', tags: ['7 kg', 'Pollo'] },
+    { image: '', price: 75, color: '#222', tags: [] },
+  ];
+  const item = { ...product(5, { name: 'A' }), variations };
+  const base = { cantidad: 3, id: 1_700_000_000_000, idItem: 5, name: 'P5', type: 'product' };
+
+  it.each([
+    { case: 'no option chosen', index: null, line: { ...base, price: 50, image: 'p5.png' } },
+    {
+      case: 'the first option',
+      index: 0,
+      line: { ...base, price: 50, image: 'v0.png', option: { index: 0, label: '2 kg' } },
+    },
+    {
+      case: 'the second option, at its own price',
+      index: 1,
+      line: { ...base, price: 999, image: 'v1.png', option: { index: 1, label: '7 kg, Pollo' } },
+    },
+    {
+      case: 'an option without tags or picture',
+      index: 2,
+      line: { ...base, price: 75, image: 'p5.png', option: { index: 2, label: 'Opción 3' } },
+    },
+    { case: 'an option the product does not have', index: 9, line: { ...base, price: 50, image: 'p5.png' } },
+  ])('builds the line for $case', ({ index, line }) => {
+    expect(productLine(item, 3, 1_700_000_000_000, index)).toEqual(line);
+  });
+
+  it('names an option by its tags, else by its place', () => {
+    expect(optionLabel({ tags: [' 15 kg ', ''] }, 0)).toBe('15 kg');
+    expect(optionLabel({ tags: undefined as unknown as string[] }, 1)).toBe('Opción 2');
   });
 });

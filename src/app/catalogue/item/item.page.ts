@@ -69,7 +69,9 @@ export class ItemPage {
   agregar(): void {
     const product = this.product();
     if (!product || this.cart.cantidad() === 0) return;
-    this.carts.addCart(productLine(product, this.cart.cantidad(), Date.now()));
+    // The chosen option is what the line buys; a product without options is bought as itself.
+    const index = product.variations?.indexOf(this.selected() as Variation) ?? -1;
+    this.carts.addCart(productLine(product, this.cart.cantidad(), Date.now(), index >= 0 ? index : null));
     this.cart.cantidad.set(0);
     void this.messages.show({ message: 'Producto Agregado', duration: 3000, position: 'top', color: 'primary' });
   }

@@ -75,5 +75,9 @@ describe('payment state', () => {
     expect(basketKey([line(1, 100)], null)).not.toBe(basketKey([line(1, 120)], null));
     expect(basketKey([line(1, 300, '10:00')], null)).not.toBe(basketKey([line(1, 300, '11:00')], null));
     expect(basketKey([line(1, 100)], null)).not.toBe(basketKey([line(1, 100)], 8));
+    // Two options at one price are two baskets; a line without an option keeps the key it had before options.
+    const option = (index: number) => ({ ...line(1, 100), option: { index, label: `Opción ${index + 1}` } });
+    expect(basketKey([option(0)], null)).not.toBe(basketKey([option(1)], null));
+    expect(basketKey([line(1, 100)], null)).toBe('{"settling":null,"lines":[["product",5,1,100,null,null,null]]}');
   });
 });

@@ -82,6 +82,8 @@ export function basketKey(lines: readonly CartLine[], settling: number | null): 
     line.appointment?.date ?? null,
     line.appointment?.time ?? null,
     line.appointment?.pet ?? null,
+    // Only lines with an option add it, so that a checkout remembered before options keeps its key.
+    ...(line.option ? [line.option.index] : []),
   ]);
   return JSON.stringify({ settling, lines: parts });
 }

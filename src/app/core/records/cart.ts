@@ -12,6 +12,12 @@ export interface AppointmentRequest {
   order?: number;
 }
 
+/** The product variation a line buys: its place in the product's list and how it is named. */
+export interface ProductOption {
+  index: number;
+  label: string;
+}
+
 export interface CartLine {
   /** Creation time in ms since the epoch; the line's key. */
   id: number;
@@ -22,4 +28,6 @@ export interface CartLine {
   price: number;
   cantidad: number;
   appointment?: AppointmentRequest;
+  /** Set on a product line bought as one of its variations; the line's image and price are then the variation's. */
+  option?: ProductOption;
 }
