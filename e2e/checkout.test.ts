@@ -181,7 +181,8 @@ test.describe('checkout', () => {
     const history = page.locator('app-perfil ion-card.order');
     await expect(history).toHaveCount(1);
     await expect(history).toContainText('Croquetas para perro adulto');
-    await expect(history).toContainText(money(1307));
+    // What was paid, after the coupon.
+    await expect(history).toContainText(money(1176.3));
 
     const user = await (await page.request.get(`/api/user/${session.User.id}`, { headers: bearer(session) })).json();
     expect(user.orders).toMatchObject([

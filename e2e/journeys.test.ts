@@ -302,7 +302,8 @@ test.describe('buying products', () => {
     const order = page.locator('app-perfil ion-card.order');
     await expect(order).toHaveCount(1);
     for (const { name } of wanted) await expect(order.getByRole('img', { name })).toBeAttached();
-    await expect(order.locator('.subtotal')).toHaveText(money(subtotal));
+    // What was paid: with no coupon and no wallet, the subtotal.
+    await expect(order.locator('.paid')).toHaveText(money(subtotal));
     await expect(order.locator('a.first')).toHaveText('Pelota resistente');
   });
 });

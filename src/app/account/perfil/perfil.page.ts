@@ -12,7 +12,7 @@ import { User } from '../../core/records/user';
 import { CartRepository, ProductRepository, UserRepository } from '../../core/repositories';
 import { gallery } from '../../shell/carousel/settings';
 import { AccountService } from './account.service';
-import { purchaseHistory, reorder } from './orders';
+import { amountPaid, purchaseDate, purchaseHistory, reorder } from './orders';
 
 export const UNAVAILABLE_MESSAGE = 'Algunos productos ya no están disponibles';
 
@@ -35,6 +35,8 @@ export class PerfilPage {
   readonly galeria = gallery(false);
   readonly usuario = signal<User | null>(null);
   protected readonly historial = computed(() => purchaseHistory(this.usuario()?.orders));
+  protected readonly fecha = purchaseDate;
+  protected readonly pagado = amountPaid;
 
   constructor() {
     addIcons({ arrowBack, chevronForward, powerOutline, trashOutline });

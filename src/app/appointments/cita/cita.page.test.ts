@@ -252,6 +252,19 @@ describe('CitaPage', () => {
     page.ionViewWillLeave();
   });
 
+  it.each([
+    ['a balance due', cita({ status: 'PAYMENT REQUIRED', total: 300, paid: 50 }), 250, ['/liquidar', 9]],
+    ['a balance already paid', cita({ status: 'PAYMENT REQUIRED', total: 300, paid: 300 }), 0, null],
+    ['a finished visit', cita({ status: 'FINISHED', total: 300, paid: 300 }), 0, null],
+  ])('offers a settlement only for money still owed: %s', async (_name, appointment, due, route) => {
+    const page = open('9');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    gets[0].reply.next(appointment);
+    expect(page.due()).toBe(due);
+    page.liquidar();
+    expect(navigate.mock.calls).toEqual(route ? [[route]] : []);
+  });
+
   it('hands the details a live view: a rescheduling moves the day, the hours and the current step', async () => {
     const page = open('9');
     gets[0].reply.next(cita({ service: { duration: 45 } as Appointment['service'] }));

@@ -38,6 +38,7 @@ import {
 } from '../appointment-rules';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
 import { CitaDetailsActions, CitaDetailsView } from './cita-details.component';
+import { settlementDue } from './cita-rules';
 import { CitaSheetComponent } from './cita-sheet.component';
 
 /** The sheet's stops: it can be lowered to show the map but never closed. */
@@ -72,6 +73,8 @@ export class CitaPage implements OnDestroy {
   private reading: Subscription | null = null;
 
   protected readonly view = computed(() => detailView(this.appointment()));
+  /** What is left to settle; "LIQUIDAR CITA" is offered only while it is more than nothing. */
+  readonly due = computed(() => settlementDue(this.appointment()));
   /** What the details block shows, on the page or in the sheet. */
   readonly details = computed<CitaDetailsView>(() => {
     const appointment = this.appointment();
@@ -267,7 +270,7 @@ export class CitaPage implements OnDestroy {
 
   liquidar(): void {
     const shown = this.appointment();
-    if (shown) this.router.navigate(['/liquidar', shown.id]).catch(() => undefined);
+    if (shown && this.due() > 0) this.router.navigate(['/liquidar', shown.id]).catch(() => undefined);
   }
 
   toCitas(): void {

@@ -12,6 +12,7 @@ import {
   settledNotice,
   settleLine,
   settlementBody,
+  settlementDue,
   subtotalOf,
   totalsOf,
 } from './checkout-rules';
@@ -114,6 +115,17 @@ describe('settle mode', () => {
       type: 'payAppointment',
     });
     expect(settlementBody(appointment, 42, 77)).toEqual({ total: 350, userPaid: 42, order: 77 });
+  });
+
+  it.each([
+    ['a balance asked for', 'PAYMENT REQUIRED', '500.00', 150, 350],
+    ['a balance paid already', 'PAYMENT REQUIRED', 150, '150.00', 0],
+    ['more paid than owed', 'PAYMENT REQUIRED', 100, 150, 0],
+    ['float noise below a cent', 'PAYMENT REQUIRED', 0.3, 0.1 + 0.2, 0],
+    ['a finished appointment', 'FINISHED', 500, 150, 0],
+    ['one not waiting for payment', 'ACCEPTED', 500, 150, 0],
+  ])('settles only money still owed: %s', (_case, status, total, paid, due) => {
+    expect(settlementDue({ status, total, paid } as unknown as Appointment)).toBe(due);
   });
 
   it('asks the specialist push with the id as text and the liquidation kind', () => {

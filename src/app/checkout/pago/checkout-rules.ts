@@ -65,6 +65,10 @@ export function headingOf(lines: readonly CartLine[], settling: boolean): Headin
 export const amountDue = (appointment: Pick<Appointment, 'total' | 'paid'>) =>
   amount(appointment.total) - amount(appointment.paid);
 
+/** What a settlement would charge: the amount due of an appointment waiting for payment, else nothing. */
+export const settlementDue = (appointment: Pick<Appointment, 'status' | 'total' | 'paid'>) =>
+  appointment.status === 'PAYMENT REQUIRED' ? Math.max(0, Math.round(amountDue(appointment) * 100) / 100) : 0;
+
 /** The one basket line of settle mode. */
 export function settleLine(appointment: Pick<Appointment, 'service' | 'total' | 'paid'>, now: number): CartLine {
   return {

@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { NEVER, Observable, of, Subject, throwError } from 'rxjs';
 
+import { AppointmentChanges } from '../../core/appointment-changes';
 import { GenericService, QueryParams } from '../../core/generic.service';
 import { MessageService, ToastOptions } from '../../core/message.service';
 import { Address } from '../../core/records/address';
@@ -44,7 +45,13 @@ const basket: CartLine[] = [
 const user = { id: 42, names: 'Ana', wallet: 100, monedero: [] } as unknown as User;
 const confirmedUser = { ...user, wallet: 0 };
 const address = { id: 9, name: 'Casa', address: 'Av. Juárez 10' } as Address;
-const appointment = { id: 8, total: '500.00', paid: 150, service: { id: 5, name: 'Baño', image: 'bano.jpg' } };
+const appointment = {
+  id: 8,
+  status: 'PAYMENT REQUIRED',
+  total: '500.00',
+  paid: 150,
+  service: { id: 5, name: 'Baño', image: 'bano.jpg' },
+};
 
 type Reply = Observable<unknown> | ((body: unknown) => Observable<unknown>);
 
@@ -108,7 +115,16 @@ describe('PagoPage', () => {
         { provide: CheckoutDialogs, useValue: dialogs },
         { provide: MessageService, useValue: messages },
         { provide: CONFIRM_WAITS, useValue: [0, 0] },
-        { provide: Router, useValue: { navigateByUrl: async (to: string) => (events.push(`navigate ${to}`), true) } },
+        {
+          provide: Router,
+          useValue: {
+            navigateByUrl: async (to: string, extras?: { replaceUrl?: boolean }) => (
+              events.push(`navigate ${to}${extras?.replaceUrl ? ' replace' : ''}`),
+              true
+            ),
+          },
+        },
+        { provide: AppointmentChanges, useValue: { changed: (id: string) => events.push(`changed ${id}`) } },
         {
           provide: ActivatedRoute,
           useValue: {
@@ -516,20 +532,27 @@ describe('PagoPage', () => {
       const [fcm] = bodies['POST fcm'] as { data: string }[];
       expect(fcm).toMatchObject({ title: 'Cita liquidada', body: 'El cliente liquido su cita', token: 'tok-53' });
       expect(JSON.parse(fcm.data)).toEqual({ appointment: '8', type: 'COMPLETE LIQUIDATION' });
+      await vi.waitFor(() => expect(events).toContain('navigate /citas/8'));
       expect(events.slice(events.indexOf('toast top 1500 success: Pago aprobado'))).toEqual([
         'toast top 1500 success: Pago aprobado',
         'POST appointments-payments/8',
+        'basket ',
+        'close top dialog',
+        'toast top 3000 success: Se ha creado la orden',
         'close top dialog',
         'basket ',
         'PATCH appointments/update-status/8',
         'POST fcm',
+        'changed 8',
         'navigate /citas/8',
-        'basket ',
-        'close top dialog',
-        'navigate /perfil',
-        'toast top 3000 success: Se ha creado la orden',
       ]);
       expect(events).not.toContain('POST appointments');
+      expect(events).not.toContain('navigate /perfil');
+      // Paid: no second settlement from this screen.
+      expect(page['payDisabled']()).toBe(true);
+      events.length = 0;
+      await page.pagar();
+      expect(events).toEqual([]);
     });
 
     it.each([
@@ -544,13 +567,43 @@ describe('PagoPage', () => {
         change: { 'PATCH appointments/update-status/8': of({ id: 8, collaborator: { fcm_token: null } }) },
         sent: ['PATCH appointments/update-status/8'],
       },
-    ])('stops after $case, still clearing the order', async ({ change, sent }) => {
-      Object.assign(replies, change);
+    ])(
+      'stops after $case, still clearing the order and showing the appointment read again',
+      async ({ change, sent }) => {
+        Object.assign(replies, change);
+        const page = open('liquidar/8', '8');
+        await page.pagar();
+        await vi.waitFor(() => expect(events).toContain('navigate /citas/8'));
+        expect(events.filter((e) => e.startsWith('PATCH') || e === 'POST fcm')).toEqual(sent);
+        expect(events.slice(-2)).toEqual(['changed 8', 'navigate /citas/8']);
+        expect(events).toContain('toast top 3000 success: Se ha creado la orden');
+        expect(events).not.toContain('navigate /perfil');
+      },
+    );
+
+    it.each([
+      ['a balance already paid', { ...appointment, status: 'PAYMENT REQUIRED', total: 150, paid: 150 }],
+      ['a finished appointment', { ...appointment, status: 'FINISHED', total: 500, paid: 500 }],
+      ['one not waiting for payment', { ...appointment, status: 'ACCEPTED' }],
+    ])('never offers a settlement of nothing: %s says so and goes back', async (_case, loaded) => {
+      const read = new Subject<unknown>();
+      replies['GET appointments/8'] = read;
       const page = open('liquidar/8', '8');
+      // Not read yet: nothing to pay either.
+      expect(page['payDisabled']()).toBe(true);
+      read.next(loaded);
+      expect(events).toEqual([
+        'toast top 3000 warning: Esta cita no tiene saldo por liquidar',
+        'navigate /citas/8 replace',
+      ]);
+      expect([carts.cart(), page.total(), page.appointmentToSettle(), page['payDisabled']()]).toEqual([
+        [],
+        0,
+        null,
+        true,
+      ]);
       await page.pagar();
-      expect(events.filter((e) => e.startsWith('PATCH') || e === 'POST fcm')).toEqual(sent);
-      expect(events.includes('navigate /citas/8')).toBe(sent.length > 0);
-      expect(events).toContain('navigate /perfil');
+      expect(events).not.toContain('POST order');
     });
 
     it('stays without an appointment when it cannot be loaded', () => {

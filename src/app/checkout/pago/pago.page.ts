@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, cardOutline, chevronDown, chevronUp, locationOutline, walletOutline } from 'ionicons/icons';
 import { startWith } from 'rxjs';
 
+import { AppointmentChanges } from '../../core/appointment-changes';
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { firstReply } from '../../core/first-reply';
 import { GenericService } from '../../core/generic.service';
@@ -36,6 +37,7 @@ import {
   settledNotice,
   settleLine,
   settlementBody,
+  settlementDue,
   subtotalOf,
   totalsOf,
 } from './checkout-rules';
@@ -50,6 +52,7 @@ import {
 } from './payment-state';
 
 const required = [Validators.required];
+const NOTHING_DUE = 'Esta cita no tiene saldo por liquidar';
 const PAYMENT_ERROR: ToastOptions = {
   message: PAYMENT_ERROR_TEXT,
   position: 'bottom',
@@ -79,6 +82,7 @@ export class PagoPage {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly route = inject(ActivatedRoute);
+  private readonly changes = inject(AppointmentChanges);
 
   readonly formOrder = new FormGroup({
     user: new FormControl<string | null>(this.storage.get(StorageKey.userId), required),
@@ -106,6 +110,8 @@ export class PagoPage {
   readonly selectedAddress = signal<Address | null>(null);
   readonly idBranch = signal(1);
   readonly appointmentToSettle = signal<Appointment | null>(null);
+  /** The settlement was paid: the screen only waits to show the appointment. */
+  private readonly settled = signal(false);
   /** From " Pagar " until the payment has ended, however it ends. */
   readonly paying = signal(false);
   /** What the screen says while a payment is worked out with the back-end. */
@@ -131,7 +137,12 @@ export class PagoPage {
   protected readonly heading = computed(() => headingOf(this.lines(), this.appointmentToSettle() !== null));
   protected readonly hasProducts = computed(() => this.lines().some((line) => line.type === 'product'));
   protected readonly payDisabled = computed(
-    () => this.paying() || this.heldForReview() !== null || (this.ordenaRecoje() && this.selectedAddress() === null),
+    () =>
+      this.paying() ||
+      this.heldForReview() !== null ||
+      (this.ordenaRecoje() && this.selectedAddress() === null) ||
+      // A settlement is paid once, only once its appointment is read and something is due.
+      (this.settleMode && (this.appointmentToSettle() === null || this.settled())),
   );
 
   constructor() {
@@ -225,6 +236,7 @@ export class PagoPage {
   }
 
   private async pay(): Promise<void> {
+    if (this.settleMode && (this.appointmentToSettle() === null || this.settled())) return;
     const controls = this.formOrder.controls;
     const address = this.selectedAddress();
     this.formOrder.patchValue({
@@ -344,10 +356,15 @@ export class PagoPage {
   private succeed(orderId: number, user: User | null, value: OrderFormValue): void {
     void this.messages.show({ message: 'Pago aprobado', position: 'top', duration: 1500, color: 'success' });
     const settling = this.appointmentToSettle();
-    if (settling) this.settleAppointment(settling, orderId);
-    else this.saveAppointments(value.appointments ?? [], orderId);
+    if (settling) {
+      this.settled.set(true);
+      void this.settleAppointment(settling, orderId);
+    } else {
+      this.saveAppointments(value.appointments ?? [], orderId);
+    }
     if (user) this.pending.keepUser(user);
-    this.clear();
+    // A settlement ends on its appointment's detail, once the appointment is finished.
+    this.clear(settling ? null : '/perfil');
   }
 
   /** A refused request shows the back-end's reason; one that did not get through says so. */
@@ -367,10 +384,10 @@ export class PagoPage {
     }
   }
 
-  private clear(): void {
+  private clear(to: string | null): void {
     this.carts.setCart([]);
     this.closeTopDialog();
-    this.navigate('/perfil');
+    if (to) this.navigate(to);
     this.storage.remove(StorageKey.cart);
     void this.messages.show({ message: 'Se ha creado la orden', position: 'top', duration: 3000, color: 'success' });
   }
@@ -381,6 +398,7 @@ export class PagoPage {
     this.api.getOne<Appointment>('appointments', segment(id)).subscribe({
       next: (appointment) => {
         if (!appointment || typeof appointment !== 'object') return;
+        if (settlementDue(appointment) <= 0) return this.nothingToSettle(id);
         this.appointmentToSettle.set(appointment);
         this.carts.setCart([settleLine(appointment, Date.now())]);
       },
@@ -388,33 +406,40 @@ export class PagoPage {
     });
   }
 
-  /** Records the payment against the appointment, finishes it and tells the specialist. */
-  private settleAppointment(appointment: Appointment, orderId: number): void {
-    const userId = this.user()?.id ?? Number(this.formOrder.controls.user.value);
-    const body = settlementBody(appointment, userId, orderId);
-    this.api.post<unknown>(`appointments-payments/${segment(appointment.id)}`, body).subscribe({
-      next: (accepted) => {
-        if (!isNonEmpty(accepted)) return;
-        this.closeTopDialog();
-        this.carts.setCart([]);
-        this.storage.remove(StorageKey.cart);
-        this.finishAppointment(appointment);
-        this.navigate(`/citas/${segment(appointment.id)}`);
-      },
-      error: () => undefined,
-    });
+  /** Nothing is owed: no settlement of $0.00 is offered; back to the appointment. */
+  private nothingToSettle(id: string): void {
+    void this.messages.show({ message: NOTHING_DUE, position: 'top', duration: 3000, color: 'warning' });
+    this.router.navigateByUrl(`/citas/${segment(id)}`, { replaceUrl: true }).catch(() => undefined);
   }
 
-  private finishAppointment(appointment: Appointment): void {
-    this.api
-      .update<Appointment | null>('appointments/update-status', segment(appointment.id), { status: 'FINISHED' })
-      .subscribe({
-        next: (updated) => {
-          const notice = settledNotice(updated?.id ?? appointment.id, updated?.collaborator);
-          if (notice) this.api.post('fcm', notice).subscribe({ error: () => undefined });
-        },
-        error: () => undefined,
-      });
+  /**
+   * Records the payment against the appointment, finishes it and tells the specialist, then shows the
+   * appointment read again. The back-end has done the first two when it completed the order already.
+   */
+  private async settleAppointment(appointment: Appointment, orderId: number): Promise<void> {
+    const userId = this.user()?.id ?? Number(this.formOrder.controls.user.value);
+    const body = settlementBody(appointment, userId, orderId);
+    const accepted = await firstReply(this.api.post<unknown>(`appointments-payments/${segment(appointment.id)}`, body));
+    if (accepted.ok && isNonEmpty(accepted.value)) {
+      this.closeTopDialog();
+      this.carts.setCart([]);
+      this.storage.remove(StorageKey.cart);
+      await this.finishAppointment(appointment);
+    }
+    // An open detail of it reads it again; a new one reads it on opening.
+    this.changes.changed(String(appointment.id));
+    this.navigate(`/citas/${segment(appointment.id)}`);
+  }
+
+  private async finishAppointment(appointment: Appointment): Promise<void> {
+    const updated = await firstReply(
+      this.api.update<Appointment | null>('appointments/update-status', segment(appointment.id), {
+        status: 'FINISHED',
+      }),
+    );
+    if (!updated.ok) return;
+    const notice = settledNotice(updated.value?.id ?? appointment.id, updated.value?.collaborator);
+    if (notice) this.api.post('fcm', notice).subscribe({ error: () => undefined });
   }
 
   private closeTopDialog(): void {

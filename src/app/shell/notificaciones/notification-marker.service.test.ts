@@ -16,6 +16,9 @@ describe('NotificationMarkerService', () => {
   const three = [{ id: 1 }, { id: 2 }, { id: 3 }] as Notification[];
 
   beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem(environment.user, '42');
+    localStorage.setItem('user', JSON.stringify({ id: 42, names: 'Ana', notificaciones: three }));
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     http = TestBed.inject(HttpTestingController);
     users = TestBed.inject(UserRepository);
@@ -36,6 +39,8 @@ describe('NotificationMarkerService', () => {
     }
     expect(done).toBe(true);
     expect(users.current()?.notificaciones).toEqual([]);
+    // The device's copy, which the home screen reloads, is marked too.
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({ id: 42, names: 'Ana', notificaciones: [] });
   });
 
   it('stops at the first failure and leaves the list', () => {
@@ -46,6 +51,7 @@ describe('NotificationMarkerService', () => {
     http.expectNone(url);
     expect(done).toBe(false);
     expect(users.current()?.notificaciones).toEqual(three);
+    expect(JSON.parse(localStorage.getItem('user')!).notificaciones).toEqual(three);
   });
 
   it('with an empty list sends nothing and writes an empty list', () => {
