@@ -7,7 +7,7 @@ async function fill(page: import('@playwright/test').Page, values: Record<string
 }
 
 test.describe('registration', () => {
-  test('creates an account and signs it in; the same e-mail again is refused quietly', async ({ page }) => {
+  test('creates an account and signs it in; the same e-mail again is refused with its reason', async ({ page }) => {
     const email = `nueva.${Date.now()}@ejemplo.mx`;
     const form = {
       'Correo electrónico': email,
@@ -37,7 +37,7 @@ test.describe('registration', () => {
     const stored = await storageKeys(page);
     expect(JSON.parse(stored['user']!)).toMatchObject({ email, names: 'Lucía Pérez' });
 
-    // Signed out, the same e-mail cannot register again; the form stays as it was.
+    // Signed out, the same e-mail cannot register again: the app says why and the form stays as it was.
     await page.evaluate(() => localStorage.clear());
     await page.goto('/registro');
     await fill(page, { ...form, 'Confirma tu contraseña': 'secreta123' });
@@ -45,6 +45,7 @@ test.describe('registration', () => {
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/user') && r.request().method() === 'POST');
     await submit.click();
     expect((await refused).status()).toBe(409);
+    await expect(page.locator('ion-toast').last()).toContainText('Ya existe una cuenta con ese correo');
     await expect(page).toHaveURL(/\/registro$/);
     await expect(page.getByLabel('Correo electrónico', { exact: true })).toHaveValue(email);
     expect(await storageKeys(page)).toEqual({});

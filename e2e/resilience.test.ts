@@ -28,6 +28,8 @@ const STALL_MS = 10_000;
 const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
 const UNAVAILABLE = /^Failed to load resource: the server responded with a status of 503\b/;
 const REFUSAL = { status: 503, message: 'Servicio no disponible, intenta más tarde' };
+/** What a screen says when its request does not reach the server. */
+const UNREACHABLE_TEXT = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
 
 /**
  * abort: no request gets through; stall: each one waits before going through; refuse once: each one
@@ -451,7 +453,7 @@ const FORMS: Form[] = [
       ];
     },
     submit: (page) => page.getByRole('button', { name: 'Registrarme e ingresar' }),
-    failure: { abort: null, refuse: null },
+    failure: { abort: UNREACHABLE_TEXT, refuse: REFUSAL.message },
     saved: async (page) => expect(page).toHaveURL(/\/home$/),
   },
   {

@@ -1,7 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 
 import { GenericService } from '../../core/generic.service';
+import { MessageService } from '../../core/message.service';
 import { SessionReply } from '../../core/records/user';
+import { serverMessage, UNREACHABLE } from '../../core/server-message';
 import { SessionService } from '../../core/session.service';
 import { accountForm } from '../account-form';
 import { ProblemReporter } from '../problem';
@@ -17,6 +19,7 @@ export class RegistroPage {
   private readonly api = inject(GenericService);
   private readonly session = inject(SessionService);
   private readonly problems = inject(ProblemReporter);
+  private readonly messages = inject(MessageService);
 
   readonly form = accountForm();
   readonly terminosAceptados = signal(false);
@@ -33,8 +36,12 @@ export class RegistroPage {
         this.sending = false;
         this.session.begin(reply);
       },
-      // A refused registration leaves the form as entered and the device untouched.
-      error: () => (this.sending = false),
+      // A refused registration says why (a taken e-mail, the server away) and leaves the form as entered
+      // and the device untouched.
+      error: (failure: unknown) => {
+        this.sending = false;
+        void this.messages.warningToast(serverMessage(failure, UNREACHABLE));
+      },
     });
   }
 }
