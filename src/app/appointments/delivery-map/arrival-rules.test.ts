@@ -1,8 +1,8 @@
+import { distanceKm } from '../../core/distance';
 import {
   arrivalEstimate,
   arrivalText,
   DEFAULT_SPEED_KMH,
-  distanceKm,
   estimateSpeedKmh,
   freshnessText,
   MAX_SPEED_KMH,

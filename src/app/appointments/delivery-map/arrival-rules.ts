@@ -1,3 +1,4 @@
+import { distanceKm } from '../../core/distance';
 import { LngLat } from '../../core/position';
 
 /** A position of the specialist with its time: the server's `at` when sent, else when it arrived. */
@@ -20,17 +21,6 @@ export const MAX_SPEED_KMH = 80;
 export const SPEED_WINDOW_MS = 3 * 60_000;
 /** Two positions closer in time than this tell no speed. */
 const MIN_SPAN_MS = 5_000;
-
-const EARTH_RADIUS_KM = 6371;
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** The great-circle distance between two points, in km. */
-export function distanceKm(a: LngLat, b: LngLat): number {
-  const dLat = radians(b.lat - a.lat);
-  const dLng = radians(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 const timeOf = (point: TimedPoint) => point.at ?? point.receivedAt;
 

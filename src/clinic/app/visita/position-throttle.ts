@@ -1,3 +1,5 @@
+import { distanceKm } from '../../../app/core/distance';
+
 /** A position from the phone. */
 export interface Fix {
   lat: number;
@@ -18,16 +20,8 @@ export const MAX_INTERVAL_MS = 30_000;
 /** Less than this is a small move (the phone's own jitter, a few steps). */
 export const MOVE_METERS = 15;
 
-const EARTH_RADIUS_M = 6_371_000;
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
 /** Great-circle distance in metres. */
-export function metersBetween(a: Fix, b: Fix): number {
-  const dLat = radians(b.lat - a.lat);
-  const dLng = radians(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const metersBetween = (a: Fix, b: Fix): number => distanceKm(a, b) * 1000;
 
 /**
  * When to send `latest`: 0 = now, a positive number = in that many milliseconds unless a newer position
