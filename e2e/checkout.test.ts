@@ -612,7 +612,7 @@ test.describe('a payment whose chain breaks', () => {
     );
     await payButton(page).click();
     await expect(
-      toast(page, 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'),
+      toast(page, 'No pudimos conectar con la clínica. Revisa tu conexión e inténtalo de nuevo.'),
     ).toBeVisible();
     await expect(payButton(page)).toBeEnabled();
     expect(await cartLines(page)).toEqual([line]);

@@ -29,7 +29,7 @@ const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
 const UNAVAILABLE = /^Failed to load resource: the server responded with a status of 503\b/;
 const REFUSAL = { status: 503, message: 'Servicio no disponible, intenta más tarde' };
 /** What a screen says when its request does not reach the server. */
-const UNREACHABLE_TEXT = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+const UNREACHABLE_TEXT = 'No pudimos conectar con la clínica. Revisa tu conexión e inténtalo de nuevo.';
 
 /**
  * abort: no request gets through; stall: each one waits before going through; refuse once: each one
@@ -316,7 +316,7 @@ const ACTIONS: Action[] = [
   {
     screen: screenNamed('checkout'),
     name: 'paying',
-    says: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
+    says: 'No pudimos conectar con la clínica. Revisa tu conexión e inténtalo de nuevo.',
     run: (_, s) => s.locator('ion-footer').getByRole('button', { name: 'Pagar' }).click(),
     unchanged: async (page, s) => {
       await expect(s.locator('ion-footer').getByRole('button', { name: 'Pagar' })).toBeEnabled();

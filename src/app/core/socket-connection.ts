@@ -22,6 +22,8 @@ export interface Incoming {
 
 /** Server → app: a message for the signed-in customer, the same as its push copy. */
 const NOTIFICATION = 'notification';
+/** Local: the channel (re)connected; the payload counts the connections so far. */
+export const CONNECTED = '$connected';
 /** App → server: join the signed-in user's room (`SocketEvent.CONFIGUSER`, not imported: that would move the service out of the start-up chunk). */
 const JOIN_ROOM = 'salaRestaurant';
 
@@ -41,7 +43,9 @@ export async function openChannel(injector: Injector, incoming: Subject<Incoming
     incoming.next({ event, payload });
     if (event === NOTIFICATION) notifications(payload);
   });
+  let connections = 0;
   socket.on('connect', () => {
+    incoming.next({ event: CONNECTED, payload: ++connections });
     if (!storage.has(StorageKey.token)) return;
     // Once in the room, an open appointment is read again: what the clinic sent before was lost.
     socket.emit(JOIN_ROOM, { id: storage.get(StorageKey.userId) ?? '' }, (answer?: { joined?: boolean }) => {

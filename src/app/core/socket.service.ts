@@ -4,6 +4,9 @@ import type { Socket } from 'socket.io-client';
 
 import type { Incoming } from './socket-connection';
 
+/** Mirrors `CONNECTED` of socket-connection.ts (imported, it would pull the connection into start-up). */
+const CONNECTED = '$connected';
+
 export enum SocketEvent {
   CONFIGUSER = 'salaRestaurant',
   PRODUCTS = 'products',
@@ -32,6 +35,14 @@ export class SocketService {
 
   emit(event: string, payload: unknown): void {
     this.socket?.emit(event, payload);
+  }
+
+  /** Each time the channel is back after a loss: the moment for open screens to read again what failed. */
+  reconnected(): Observable<void> {
+    return this.listen<number>(CONNECTED).pipe(
+      filter((count) => count > 1),
+      map(() => undefined),
+    );
   }
 
   listen<T>(event: string): Observable<T> {

@@ -221,7 +221,7 @@ describe('PagoPage', () => {
   const UNPAID = of({ message: 'El pago de esta orden no se ha completado' });
   const unreachable = () => throwError(() => new HttpErrorResponse({ status: 0 }));
   const UNREACHABLE_TOAST =
-    'toast top 3000 danger: No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+    'toast top 3000 danger: No pudimos conectar con la clínica. Revisa tu conexión e inténtalo de nuevo.';
 
   it.each([
     { case: 'the order cannot be sent', change: { 'POST order': unreachable() }, last: UNREACHABLE_TOAST },
