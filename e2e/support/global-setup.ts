@@ -81,6 +81,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       BCRYPT_ROUNDS: '4',
       // The tests sign in as the demo customer and use its records.
       DEMO_DATA: '1',
+      // Reminders are sent when a test asks (`reminders run --at`), not by the clock under other tests.
+      REMINDER_INTERVAL_SECONDS: '0',
       // Every test signs in; the limit itself is covered by the server tests.
       LOGIN_RATE_LIMIT: '10000',
       LOGIN_ACCOUNT_FAILURES: '10000',

@@ -24,6 +24,7 @@ import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
+import { createReminders } from './reminders/reminders';
 import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
 import { type CatalogueRepository, createCatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
@@ -114,7 +115,7 @@ export interface BuiltApp {
   io: Server;
   db: Db;
   context: AppContext;
-  /** Starts the background work of a serving process: the check of charged, unconfirmed orders. */
+  /** Starts the background work of a serving process: the check of charged, unconfirmed orders, the reminders. */
   startBackgroundWork(): void;
   /** What opening the data folder found and did; null when the database was given. */
   startup: DataFolderReport | null;
@@ -263,6 +264,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (error) => app.log.error({ err: error }, 'payment check failed'),
   );
 
+  const reminders = createReminders(db, context.push, { timeZone: settings.clinicTimeZone });
+  const reminderRun =
+    settings.reminderIntervalSeconds > 0
+      ? createBackgroundCheck(
+          () => reminders.run(context.now()),
+          settings.reminderIntervalSeconds * 1000,
+          (error) => app.log.error({ err: error }, 'reminders run failed'),
+        )
+      : null;
+
   // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.
   // Closing the transports, without a disconnect packet, lets the apps reconnect once the server is back.
   app.addHook('preClose', (done) => {
@@ -336,10 +347,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     io: realtime.io,
     db,
     context,
-    startBackgroundWork: () => paymentCheck.start(),
+    startBackgroundWork: () => {
+      paymentCheck.start();
+      reminderRun?.start();
+    },
     startup: folder?.report ?? null,
     async close() {
       await paymentCheck.stop();
+      await reminderRun?.stop();
       await app.close();
       if (ownsDb) db.close();
     },

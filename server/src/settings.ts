@@ -68,6 +68,7 @@ const envSchema = z.object({
   STRIPE_WEBHOOK_SECRET: z.string().min(1).optional(),
   PAYMENT_CHECK_AFTER_SECONDS: integer(60, 0, 86_400),
   PAYMENT_CHECK_INTERVAL_SECONDS: integer(30, 1, 86_400),
+  REMINDER_INTERVAL_SECONDS: integer(60, 0, 86_400),
   PUBLIC_ORIGIN: webAddress,
   HEADERS_TIMEOUT_SECONDS: integer(10, 1, 3600),
   REQUEST_TIMEOUT_SECONDS: integer(120, 1, 3600),
@@ -144,6 +145,8 @@ export interface Settings {
   paymentCheckAfterSeconds: number;
   /** How often the background check of unconfirmed orders runs. */
   paymentCheckIntervalSeconds: number;
+  /** How often the reminders due are sent; 0 leaves it to `npm run clinic -- reminders run`. */
+  reminderIntervalSeconds: number;
   /** The origin customers reach this server at; the page's policy allows the channel there. Never read from a request. */
   publicOrigin: string;
   /** How long a connection may take to send a request's headers, from its opening or its request's start. */
@@ -227,6 +230,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     stripeWebhookSecret: e.STRIPE_WEBHOOK_SECRET,
     paymentCheckAfterSeconds: e.PAYMENT_CHECK_AFTER_SECONDS,
     paymentCheckIntervalSeconds: e.PAYMENT_CHECK_INTERVAL_SECONDS,
+    reminderIntervalSeconds: e.REMINDER_INTERVAL_SECONDS,
     publicOrigin: new URL(e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).origin,
     headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,

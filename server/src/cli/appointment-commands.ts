@@ -45,7 +45,7 @@ export function parseStatus(text: string | undefined): AppointmentStatus {
 }
 
 const senders = new WeakMap<CliContext, PushSender>();
-function pushOf(ctx: CliContext): PushSender {
+export function pushOf(ctx: CliContext): PushSender {
   if (ctx.push) return ctx.push();
   let sender = senders.get(ctx);
   if (!sender) {

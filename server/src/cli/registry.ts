@@ -4,6 +4,7 @@ import { backupCommands } from './backup-commands';
 import { catalogueCommands } from './catalogue-commands';
 import { type Command, usage } from './command';
 import { orderCommands } from './order-commands';
+import { reminderCommands } from './reminder-commands';
 import { staffCommands } from './staff-commands';
 import { userCommands } from './user-commands';
 
@@ -16,6 +17,7 @@ export const COMMANDS: Command[] = [
   ...adoptionCommands,
   ...backupCommands,
   ...staffCommands,
+  ...reminderCommands,
 ];
 
 export const helpCommand: Command = {

@@ -2,7 +2,7 @@ import { createUserRepository, PURGE_AFTER_DAYS, type UserRow } from '../reposit
 import { type CliContext, CliError, type Command } from './command';
 
 /** The customer named by a number or an e-mail. */
-function findCustomer(ctx: CliContext, ref: string | undefined): UserRow {
+export function findCustomer(ctx: CliContext, ref: string | undefined): UserRow {
   const text = ref?.trim() ?? '';
   if (text === '') throw new CliError('Indica el número o el correo del usuario');
   const users = createUserRepository(ctx.db());

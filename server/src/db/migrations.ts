@@ -548,6 +548,38 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX appointments_by_collaborator_day ON appointments (collaborator_id, date);
     `,
   },
+  {
+    version: 11,
+    sql: `
+      -- Every reminder sent, once: its key names the appointment (at its time) or the pet's care item
+      -- (at its due day) and the kind, so a second run, a restart or another instance cannot send it again.
+      CREATE TABLE reminders_sent (
+        key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        appointment_id INTEGER REFERENCES appointments (id) ON DELETE CASCADE,
+        pet_id INTEGER REFERENCES pets (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        due_at TEXT NOT NULL,
+        sent_at TEXT NOT NULL DEFAULT ${now}
+      );
+      CREATE INDEX reminders_sent_by_user ON reminders_sent (user_id, sent_at);
+
+      -- Which reminders a customer wants, and how; without a row, push on and e-mail off.
+      CREATE TABLE reminder_preferences (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        citas_push INTEGER NOT NULL DEFAULT 1 CHECK (citas_push IN (0, 1)),
+        citas_correo INTEGER NOT NULL DEFAULT 0 CHECK (citas_correo IN (0, 1)),
+        cuidados_push INTEGER NOT NULL DEFAULT 1 CHECK (cuidados_push IN (0, 1)),
+        cuidados_correo INTEGER NOT NULL DEFAULT 0 CHECK (cuidados_correo IN (0, 1)),
+        updated_at TEXT NOT NULL DEFAULT ${now}
+      );
+
+      -- The due vaccines of a pet are read by pet and name: the newest record of one stops the older's reminders.
+      CREATE INDEX pet_vaccines_by_pet_name ON pet_vaccines (pet_id, nombre, aplicada);
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

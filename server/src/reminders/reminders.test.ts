@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import { type Db, openDatabase } from '../db/database';
+import { migrate } from '../db/migrations';
+import type { PushMessage } from '../push/sender';
+import { createReminders } from './reminders';
+
+const ZONE = 'America/Mexico_City';
+const at = (iso: string) => new Date(iso);
+
+let dir: string;
+let db: Db;
+let pushed: PushMessage[];
+const push = { send: async (m: PushMessage) => void pushed.push(m) };
+const reminders = () => createReminders(db, push, { timeZone: ZONE });
+
+function customer(email: string, token: string | null = 'dispositivo'): number {
+  return Number(
+    db.prepare('INSERT INTO users (email, names, fcm_token) VALUES (?, ?, ?)').run(email, 'Valeria', token)
+      .lastInsertRowid,
+  );
+}
+function pet(userId: number, name = 'Luna'): number {
+  return Number(
+    db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', ?)`).run(userId, name).lastInsertRowid,
+  );
+}
+function appointment(
+  userId: number,
+  petId: number,
+  fields: { date: string; time: string; type?: string; status?: string; bookedAt: string },
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
+         VALUES (?, ?, 1, ?, ?, ?, ?, 350, ?)`,
+      )
+      .run(
+        userId,
+        petId,
+        fields.date,
+        fields.time,
+        fields.type ?? 'LOCAL',
+        fields.status ?? 'ACCEPTED',
+        fields.bookedAt,
+      ).lastInsertRowid,
+  );
+}
+function vaccine(petId: number, appointmentId: number, nombre: string, aplicada: string, proxima: string | null) {
+  db.prepare('INSERT INTO pet_vaccines (pet_id, appointment_id, nombre, aplicada, proxima) VALUES (?, ?, ?, ?, ?)').run(
+    petId,
+    appointmentId,
+    nombre,
+    aplicada,
+    proxima,
+  );
+}
+const notifications = (userId: number) =>
+  db.prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
+    titulo: string;
+    description: string;
+    url: string;
+  }[];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-reminders-'));
+  db = openDatabase(path.join(dir, 'ambarel.db'));
+  migrate(db);
+  db.exec(`INSERT INTO service_categories (id, name) VALUES (1, 'Consultas')`);
+  db.exec(`INSERT INTO services (id, category_id, name, price, type) VALUES (1, 1, 'Consulta general', 350, 'BOTH')`);
+  db.exec(`INSERT INTO services (id, category_id, name, price, type) VALUES (2, 1, 'Vacuna antirrábica', 250, 'BOTH')`);
+  pushed = [];
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('appointment reminders', () => {
+  it('sends the two-day reminder once, however often and however many run it', async () => {
+    const user = customer('v@example.mx');
+    const id = appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    const moment = at('2027-01-11T15:05:00Z');
+    const other = createReminders(openDatabase(path.join(dir, 'ambarel.db')), push, { timeZone: ZONE });
+    const runs = await Promise.all([reminders().run(moment), other.run(moment), reminders().run(moment)]);
+    assert.equal(runs.flat().length, 1);
+    assert.deepEqual(notifications(user), [
+      {
+        titulo: 'Recordatorio de tu cita',
+        description: 'Consulta general para Luna el miércoles 13 de enero a las 10:30.',
+        url: `/citas/${id}`,
+      },
+    ]);
+    assert.equal(pushed.length, 1);
+    assert.equal(pushed[0]!.token, 'dispositivo');
+    assert.equal(pushed[0]!.data['url'], `/citas/${id}`);
+    assert.deepEqual(await reminders().run(at('2027-01-11T20:00:00Z')), []);
+  });
+
+  it('sends nothing for a cancelled appointment, nor before its moment', async () => {
+    const user = customer('v@example.mx');
+    appointment(user, pet(user), {
+      date: '2027-01-13',
+      time: '10:30',
+      status: 'CANCELLED',
+      bookedAt: '2027-01-01T12:00:00Z',
+    });
+    appointment(user, pet(user, 'Toby'), { date: '2027-01-14', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    assert.deepEqual(await reminders().run(at('2027-01-11T15:05:00Z')), []);
+  });
+
+  it('reminds a rescheduled appointment of its new time', async () => {
+    const user = customer('v@example.mx');
+    const id = appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    await reminders().run(at('2027-01-11T15:05:00Z'));
+    db.prepare(`UPDATE appointments SET date = '2027-01-20', time = '12:00' WHERE id = ?`).run(id);
+    const sent = await reminders().run(at('2027-01-18T15:05:00Z'));
+    assert.deepEqual(
+      sent.map((r) => r.body),
+      ['Consulta general para Luna el miércoles 20 de enero a las 12:00.'],
+    );
+  });
+
+  it('after a pause, sends only what is still worth sending', async () => {
+    const user = customer('v@example.mx', null);
+    const petId = pet(user);
+    appointment(user, petId, { date: '2027-01-13', time: '10:30', type: 'HOME', bookedAt: '2027-01-01T12:00:00Z' });
+    // Down from before the two-day moment until an hour before the visit.
+    const sent = await reminders().run(at('2027-01-13T15:30:00Z'));
+    assert.deepEqual(
+      sent.map((r) => [r.kind, r.pushed]),
+      [['cita-2-horas', true]],
+    );
+    assert.equal(pushed[0]!.token, null);
+  });
+
+  it('keeps the notification but sends no push when the customer switched it off', async () => {
+    const user = customer('v@example.mx');
+    db.prepare('INSERT INTO reminder_preferences (user_id, citas_push) VALUES (?, 0)').run(user);
+    appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    await reminders().run(at('2027-01-11T15:05:00Z'));
+    assert.equal(notifications(user).length, 1);
+    assert.deepEqual(pushed, []);
+  });
+});
+
+describe('care reminders', () => {
+  it('reminds of the newest record only, and opens scheduling with the pet and its service', async () => {
+    const user = customer('v@example.mx');
+    const petId = pet(user);
+    const visit = appointment(user, petId, {
+      date: '2026-02-01',
+      time: '10:00',
+      status: 'FINISHED',
+      bookedAt: '2026-01-20T12:00:00Z',
+    });
+    vaccine(petId, visit, 'Antirrábica', '2026-02-01', '2027-02-01');
+    vaccine(petId, visit, 'Desparasitación', '2026-02-01', '2027-02-01');
+    // Dewormed again since: its older due day is met.
+    vaccine(petId, visit, 'Desparasitación', '2026-11-01', '2027-05-01');
+    const sent = await reminders().run(at('2027-01-18T15:05:00Z'));
+    assert.deepEqual(
+      sent.map((r) => [r.title, r.body, r.url]),
+      [['Antirrábica de Luna', 'Le toca el lunes 1 de febrero. Agenda su cita.', `/agendar?pet=${petId}&service=2`]],
+    );
+    // Given on the day: the reminders after it stop.
+    vaccine(petId, visit, 'Antirrábica', '2027-02-01', '2028-02-01');
+    assert.deepEqual(await reminders().run(at('2027-02-08T15:05:00Z')), []);
+  });
+
+  it('lists what is due without sending it', () => {
+    const user = customer('v@example.mx');
+    appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    assert.equal(reminders().due(at('2027-01-11T15:05:00Z')).length, 1);
+    assert.equal(notifications(user).length, 0);
+  });
+});
