@@ -11,6 +11,7 @@ import { z } from 'zod';
 import { AGENDA_EVENT, type AgendaEvents } from './appointments/agenda-events';
 import { createSessionStore } from './auth/sessions';
 import { createTokenService, type TokenService } from './auth/tokens';
+import { hideFeedSecret } from './calendar/calendar';
 import { createBackgroundCheck } from './checkout/background';
 import { type Completion, createCompletion } from './checkout/completion';
 import { capConnectionsPerAddress, serverTimeouts } from './connections';
@@ -32,6 +33,7 @@ import { createStaffRepository, type StaffRepository } from './repositories/staf
 import { createUserRepository, type UserRepository } from './repositories/users';
 import { addressRoutes } from './routes/address';
 import { appointmentRoutes } from './routes/appointments';
+import { calendarRoutes } from './routes/calendar';
 import { clinicRoutes } from './routes/clinic';
 import { clinicAppointmentRoutes } from './routes/clinic-appointments';
 import { clinicCustomerRoutes } from './routes/clinic-customers';
@@ -177,6 +179,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: {
       level: settings.logLevel,
       redact: { paths: ['req.headers.authorization', 'req.headers["x-clinic-key"]'], censor: '[oculto]' },
+      // A calendar feed's address is its key: the request line shows it masked.
+      serializers: {
+        req: (request) => ({
+          method: request.method,
+          url: hideFeedSecret(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // Below info no request line is written, and a child logger made for each request would only name
@@ -324,6 +336,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(paymentRoutes, context);
       await api.register(stripeWebhookRoutes, context);
       await api.register(settlementRoutes, context);
+      await api.register(calendarRoutes, context);
     },
     { prefix: '/api' },
   );

@@ -580,6 +580,26 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX pet_vaccines_by_pet_name ON pet_vaccines (pet_id, nombre, aplicada);
     `,
   },
+  {
+    version: 12,
+    sql: `
+      -- The revision of an appointment's calendar event: raised by every change of its day, time or
+      -- status, whichever path makes it, so a calendar that has the event takes the newer one.
+      ALTER TABLE appointments ADD COLUMN calendar_sequence INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER appointments_calendar_sequence AFTER UPDATE OF date, time, status ON appointments
+        WHEN OLD.date IS NOT NEW.date OR OLD.time IS NOT NEW.time OR OLD.status IS NOT NEW.status
+        BEGIN
+          UPDATE appointments SET calendar_sequence = OLD.calendar_sequence + 1 WHERE id = NEW.id;
+        END;
+
+      -- A customer's private calendar feed: only the hash of its secret is kept; a new link replaces the old.
+      CREATE TABLE calendar_feeds (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL DEFAULT ${now}
+      );
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
