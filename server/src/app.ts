@@ -18,6 +18,7 @@ import { capConnectionsPerAddress, serverTimeouts } from './connections';
 import { type DataFolderReport, openDataFolder } from './db/data-folder';
 import { type Db, uploadsDir } from './db/database';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
+import { createMail } from './mail/mail';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
 import { withChannelCopy } from './push/channel-copy';
@@ -276,7 +277,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (error) => app.log.error({ err: error }, 'payment check failed'),
   );
 
-  const reminders = createReminders(db, context.push, { timeZone: settings.clinicTimeZone });
+  const mail = createMail(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  const reminders = createReminders(db, context.push, {
+    timeZone: settings.clinicTimeZone,
+    mail,
+    origin: settings.publicOrigin,
+  });
   const reminderRun =
     settings.reminderIntervalSeconds > 0
       ? createBackgroundCheck(
@@ -368,6 +374,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async close() {
       await paymentCheck.stop();
       await reminderRun?.stop();
+      mail.close();
       await app.close();
       if (ownsDb) db.close();
     },

@@ -69,6 +69,8 @@ const envSchema = z.object({
   PAYMENT_CHECK_AFTER_SECONDS: integer(60, 0, 86_400),
   PAYMENT_CHECK_INTERVAL_SECONDS: integer(30, 1, 86_400),
   REMINDER_INTERVAL_SECONDS: integer(60, 0, 86_400),
+  SMTP_URL: z.url({ protocol: /^smtps?$/, error: 'must be an smtp:// or smtps:// URL' }).optional(),
+  MAIL_FROM: z.string().min(3).default('Ambarel Veterinario <avisos@ambarel.mx>'),
   PUBLIC_ORIGIN: webAddress,
   HEADERS_TIMEOUT_SECONDS: integer(10, 1, 3600),
   REQUEST_TIMEOUT_SECONDS: integer(120, 1, 3600),
@@ -147,6 +149,10 @@ export interface Settings {
   paymentCheckIntervalSeconds: number;
   /** How often the reminders due are sent; 0 leaves it to `npm run clinic -- reminders run`. */
   reminderIntervalSeconds: number;
+  /** The mail server reminders are sent through (may hold its password); without it they stay in the outbox. */
+  smtpUrl?: string;
+  /** The sender of the clinic's e-mails. */
+  mailFrom: string;
   /** The origin customers reach this server at; the page's policy allows the channel there. Never read from a request. */
   publicOrigin: string;
   /** How long a connection may take to send a request's headers, from its opening or its request's start. */
@@ -231,6 +237,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     paymentCheckAfterSeconds: e.PAYMENT_CHECK_AFTER_SECONDS,
     paymentCheckIntervalSeconds: e.PAYMENT_CHECK_INTERVAL_SECONDS,
     reminderIntervalSeconds: e.REMINDER_INTERVAL_SECONDS,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
     publicOrigin: new URL(e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).origin,
     headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,

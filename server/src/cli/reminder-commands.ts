@@ -1,3 +1,4 @@
+import { createMail, type Mail } from '../mail/mail';
 import { createReminders, type Reminder } from '../reminders/reminders';
 import { loadSettings } from '../settings';
 import { pushOf } from './appointment-commands';
@@ -14,8 +15,19 @@ function momentOf(text: string | undefined): Date {
   return moment;
 }
 
-const remindersOf = (ctx: CliContext) =>
-  createReminders(ctx.db(), pushOf(ctx), { timeZone: loadSettings(ctx.env).clinicTimeZone });
+function mailOf(ctx: CliContext) {
+  const settings = loadSettings(ctx.env);
+  return createMail(ctx.db(), { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+}
+
+const remindersOf = (ctx: CliContext, mail?: Mail) => {
+  const settings = loadSettings(ctx.env);
+  return createReminders(ctx.db(), pushOf(ctx), {
+    timeZone: settings.clinicTimeZone,
+    mail,
+    origin: settings.publicOrigin,
+  });
+};
 
 const line = (r: Pick<Reminder, 'kind' | 'userId' | 'title' | 'body'>) =>
   `${r.kind} · usuario ${r.userId} · ${r.title}: ${r.body}`;
@@ -64,6 +76,25 @@ export const reminderCommands: Command[] = [
       for (const r of due) ctx.print(`  ${line(r)}`);
       ctx.print(sent.length === 0 ? 'Enviados: ninguno.' : 'Enviados (los más recientes primero):');
       for (const r of sent) ctx.print(`  ${r.sent_at} · ${line({ ...r, userId: r.user_id })}`);
+    },
+  },
+  {
+    words: ['mail', 'outbox'],
+    options: [{ name: 'limit', value: '<n>', help: 'cuántos mostrar (por omisión 20)' }],
+    summary: 'muestra los últimos correos: guardados (sin SMTP_URL), pendientes, enviados o fallidos',
+    run(ctx, { options }) {
+      const raw = v.optionalText('limit', options.get('limit')) ?? '20';
+      if (!/^\d{1,4}$/.test(raw) || Number(raw) === 0) throw new CliError('--limit debe ser un número de 1 a 9999');
+      const mail = mailOf(ctx);
+      try {
+        const rows = mail.recent(Number(raw));
+        if (rows.length === 0) return ctx.print('No hay correos.');
+        for (const m of rows) {
+          ctx.print(`#${m.id} ${m.createdAt} · ${m.status} · ${m.to} · ${m.subject}${m.error ? ` · ${m.error}` : ''}`);
+        }
+      } finally {
+        mail.close();
+      }
     },
   },
 ];

@@ -600,6 +600,27 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    sql: `
+      -- Every e-mail the server sent or meant to send. RECORDED: no mail server is configured, it stays
+      -- here; PENDING: to be sent; SENT; FAILED with its error. A reminder's key makes its e-mail once.
+      CREATE TABLE mail_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+        reminder_key TEXT UNIQUE,
+        to_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        text TEXT NOT NULL,
+        html TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('RECORDED', 'PENDING', 'SENT', 'FAILED')),
+        error TEXT,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        sent_at TEXT
+      );
+      CREATE INDEX mail_outbox_pending ON mail_outbox (id) WHERE status = 'PENDING';
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

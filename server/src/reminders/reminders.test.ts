@@ -4,8 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { type ParsedMail, simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+
 import { type Db, openDatabase } from '../db/database';
 import { migrate } from '../db/migrations';
+import { createMail } from '../mail/mail';
 import type { PushMessage } from '../push/sender';
 import { createReminders } from './reminders';
 
@@ -178,5 +182,104 @@ describe('care reminders', () => {
     appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
     assert.equal(reminders().due(at('2027-01-11T15:05:00Z')).length, 1);
     assert.equal(notifications(user).length, 0);
+  });
+});
+
+describe('reminders by e-mail', () => {
+  let smtp: SMTPServer;
+  let port: number;
+  let received: ParsedMail[];
+  let refuse: boolean;
+  beforeEach(async () => {
+    received = [];
+    refuse = false;
+    smtp = new SMTPServer({
+      authOptional: true,
+      allowInsecureAuth: true,
+      disabledCommands: ['STARTTLS'],
+      onAuth: (auth, _session, callback) =>
+        auth.username === 'usuario' && auth.password === 'clave-secreta'
+          ? callback(null, { user: auth.username })
+          : callback(new Error('Credenciales no válidas')),
+      logger: false,
+      onRcptTo: (_address, _session, callback) =>
+        callback(refuse ? Object.assign(new Error('Buzón lleno'), { responseCode: 552 }) : undefined),
+      onData: (stream, _session, callback) => {
+        simpleParser(stream).then((mail) => {
+          received.push(mail);
+          callback();
+        }, callback);
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    port = (smtp.server.address() as { port: number }).port;
+  });
+  afterEach(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+
+  const wantsMail = () => {
+    const user = customer('valeria@example.mx');
+    db.prepare('INSERT INTO reminder_preferences (user_id, citas_correo) VALUES (?, 1)').run(user);
+    const id = appointment(user, pet(user, 'Luna <3'), {
+      date: '2027-01-13',
+      time: '10:30',
+      bookedAt: '2027-01-01T12:00:00Z',
+    });
+    return { user, id };
+  };
+  const outbox = () =>
+    db.prepare('SELECT status, error FROM mail_outbox').all() as { status: string; error: string | null }[];
+
+  it('sends the e-mail once through the mail server, with its text, its HTML and the logo', async () => {
+    const { id } = wantsMail();
+    const mail = createMail(db, {
+      smtpUrl: `smtp://usuario:clave-secreta@127.0.0.1:${port}`,
+      from: 'Ambarel <avisos@ambarel.mx>',
+    });
+    const run = () =>
+      createReminders(db, push, { timeZone: ZONE, mail, origin: 'https://app.ambarel.mx' }).run(
+        at('2027-01-11T15:05:00Z'),
+      );
+    assert.deepEqual(
+      (await run()).map((r) => r.mailed),
+      [true],
+    );
+    await run();
+    mail.close();
+    assert.equal(received.length, 1);
+    const [letter] = received;
+    assert.equal(letter!.subject, 'Recordatorio de tu cita');
+    assert.equal(letter!.to && 'text' in letter!.to ? letter!.to.text : '', 'valeria@example.mx');
+    assert.match(letter!.text ?? '', /Consulta general para Luna <3 el miércoles 13 de enero a las 10:30\./);
+    assert.match(letter!.text ?? '', new RegExp(`Ver la cita: https://app\\.ambarel\\.mx/citas/${id}`));
+    assert.match(String(letter!.html), /Luna &lt;3/);
+    // The parser puts the inline logo in place of its cid reference.
+    assert.match(String(letter!.html), /<img src="data:image\/png;base64,[^"]+" alt="Ambarel Veterinario"/);
+    assert.deepEqual(
+      letter!.attachments.map((a) => [a.contentType, a.cid]),
+      [['image/png', 'logo@ambarel']],
+    );
+    assert.deepEqual(outbox(), [{ status: 'SENT', error: null }]);
+  });
+
+  it('keeps the e-mail in the outbox without a mail server, and records a refusal without the password', async () => {
+    wantsMail();
+    await createReminders(db, push, { timeZone: ZONE, mail: createMail(db, { from: 'avisos@ambarel.mx' }) }).run(
+      at('2027-01-11T15:05:00Z'),
+    );
+    assert.deepEqual(outbox(), [{ status: 'RECORDED', error: null }]);
+    assert.equal(received.length, 0);
+
+    db.exec('DELETE FROM mail_outbox; DELETE FROM reminders_sent');
+    refuse = true;
+    const mail = createMail(db, {
+      smtpUrl: `smtp://usuario:clave-secreta@127.0.0.1:${port}`,
+      from: 'avisos@ambarel.mx',
+    });
+    await createReminders(db, push, { timeZone: ZONE, mail }).run(at('2027-01-11T15:05:00Z'));
+    mail.close();
+    const [row] = outbox();
+    assert.equal(row!.status, 'FAILED');
+    assert.match(row!.error ?? '', /552/);
+    assert.doesNotMatch(row!.error ?? '', /clave-secreta/);
   });
 });

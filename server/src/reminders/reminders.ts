@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
 import type { Db } from '../db/database';
+import type { Mail } from '../mail/mail';
 import type { PushMessage, PushSender } from '../push/sender';
 import { clinicClock, clinicInstant, parseClock } from '../scheduling/clinic-time';
 import {
@@ -30,6 +31,7 @@ export interface Reminder {
 
 export interface SentReminder extends Reminder {
   pushed: boolean;
+  mailed: boolean;
 }
 
 interface AppointmentRow {
@@ -45,6 +47,8 @@ interface AppointmentRow {
   pet_name: string | null;
   token: string | null;
   push: number | null;
+  email: string;
+  mail: number | null;
 }
 
 interface CareRow {
@@ -56,6 +60,8 @@ interface CareRow {
   pet_name: string | null;
   token: string | null;
   push: number | null;
+  email: string;
+  mail: number | null;
 }
 
 /** Appointments still to happen; a cancelled or finished one is reminded of nothing. */
@@ -94,6 +100,10 @@ const CARE_TEXT: Record<CareReminderKind, (c: CareRow) => string> = {
 
 export interface ReminderOptions {
   timeZone: string;
+  /** Where e-mails go, for the customers who want reminders by e-mail; none are made without it. */
+  mail?: Mail;
+  /** The app's origin, for the links in e-mails. */
+  origin?: string;
 }
 
 /**
@@ -101,10 +111,11 @@ export interface ReminderOptions {
  * is recorded in the same transaction as its notification, so two runs (or two servers) at one moment
  * send it a single time, and a run after a pause sends what is still worth sending.
  */
-export function createReminders(db: Db, push: PushSender, { timeZone }: ReminderOptions) {
+export function createReminders(db: Db, push: PushSender, { timeZone, mail, origin = '' }: ReminderOptions) {
   const appointmentsBetween = db.prepare<[string, string], AppointmentRow>(
     `SELECT a.id, a.user_id, a.pet_id, a.service_id, a.date, a.time, a.type, a.created_at,
-       s.name AS service_name, p.name AS pet_name, u.fcm_token AS token, r.citas_push AS push
+       s.name AS service_name, p.name AS pet_name, u.fcm_token AS token, r.citas_push AS push, u.email,
+       r.citas_correo AS mail
      FROM appointments a
      JOIN services s ON s.id = a.service_id
      JOIN users u ON u.id = a.user_id
@@ -115,7 +126,7 @@ export function createReminders(db: Db, push: PushSender, { timeZone }: Reminder
   // The newest record of each vaccine or deworming of a pet; an older one's due day was met by it.
   const careBetween = db.prepare<[string, string], CareRow>(
     `SELECT v.pet_id, p.user_id, v.nombre, v.aplicada, v.proxima, p.name AS pet_name, u.fcm_token AS token,
-       r.cuidados_push AS push
+       r.cuidados_push AS push, u.email, r.cuidados_correo AS mail
      FROM pet_vaccines v
      JOIN pets p ON p.id = v.pet_id AND p.kind = 'own' AND p.deleted_at IS NULL
      JOIN users u ON u.id = p.user_id
@@ -145,6 +156,8 @@ export function createReminders(db: Db, push: PushSender, { timeZone }: Reminder
     reminder: Reminder;
     token: string | null;
     push: boolean;
+    /** The customer's address, when they want it by e-mail. */
+    email: string | null;
   }
 
   const candidates = (now: Date): Candidate[] => {
@@ -171,6 +184,7 @@ export function createReminders(db: Db, push: PushSender, { timeZone }: Reminder
           },
           token: a.token,
           push: a.push !== 0,
+          email: a.mail === 1 ? a.email : null,
         });
       }
     }
@@ -198,18 +212,30 @@ export function createReminders(db: Db, push: PushSender, { timeZone }: Reminder
           },
           token: c.token,
           push: c.push !== 0,
+          email: c.mail === 1 ? c.email : null,
         });
       }
     }
     return found;
   };
 
-  const claim = db.transaction((r: Reminder): boolean => {
+  const claim = db.transaction((r: Reminder, email: string | null): boolean => {
     const claimed =
       record.run(r.key, r.userId, r.kind, r.appointmentId, r.petId, r.title, r.body, r.dueAt.toISOString()).changes ===
       1;
-    if (claimed) notify.run(r.userId, r.title, r.body, r.url);
-    return claimed;
+    if (!claimed) return false;
+    notify.run(r.userId, r.title, r.body, r.url);
+    if (email && mail) {
+      mail.queue({
+        key: r.key,
+        userId: r.userId,
+        to: email,
+        subject: r.title,
+        paragraphs: [r.body],
+        link: { href: `${origin}${r.url}`, text: r.appointmentId ? 'Ver la cita' : 'Agendar' },
+      });
+    }
+    return true;
   });
 
   return {
@@ -221,14 +247,15 @@ export function createReminders(db: Db, push: PushSender, { timeZone }: Reminder
         .filter((r) => !sent.get(r.key));
     },
 
-    /** Sends what is due at `now`: the notification in the app, then the push where wanted. */
+    /** Sends what is due at `now`: the notification in the app, then the push and the e-mail where wanted. */
     async run(now: Date): Promise<SentReminder[]> {
       const sent: SentReminder[] = [];
-      for (const { reminder, token, push: wanted } of candidates(now)) {
-        if (!claim.immediate(reminder)) continue;
+      for (const { reminder, token, push: wanted, email } of candidates(now)) {
+        if (!claim.immediate(reminder, email)) continue;
         if (wanted) await push.send(pushMessage(reminder, token));
-        sent.push({ ...reminder, pushed: wanted });
+        sent.push({ ...reminder, pushed: wanted, mailed: !!(email && mail) });
       }
+      await mail?.flush();
       return sent;
     },
   };
