@@ -76,6 +76,12 @@ export const plainName = (name: string) =>
     .trim()
     .toLowerCase();
 
+/** The service offered for a care item: the first active one whose name names it ("Vacuna antirrábica" for "Antirrábica"). */
+export function serviceFor(services: { id: number; name: string }[], item: string): number | null {
+  const wanted = plainName(item);
+  return services.find((s) => plainName(s.name).includes(wanted))?.id ?? null;
+}
+
 const APPOINTMENT_TEXT: Record<AppointmentReminderKind, (a: AppointmentRow) => { title: string; body: string }> = {
   'cita-7-dias': (a) => ({
     title: 'Tu cita es en una semana',
@@ -146,12 +152,6 @@ export function createReminders(db: Db, push: PushSender, { timeZone, mail, orig
     'INSERT INTO notifications (user_id, titulo, description, url) VALUES (?, ?, ?, ?)',
   );
 
-  /** The service offered for a care item: the first active one whose name names it. */
-  const serviceFor = (item: string): number | null => {
-    const wanted = plainName(item);
-    return services.all().find((s) => plainName(s.name).includes(wanted))?.id ?? null;
-  };
-
   interface Candidate {
     reminder: Reminder;
     token: string | null;
@@ -194,7 +194,7 @@ export function createReminders(db: Db, push: PushSender, { timeZone, mail, orig
       const due: Moment<CareReminderKind>[] = dueAt(careMoments(c.proxima, recordedAt, timeZone), now);
       if (due.length === 0) continue;
       offered ??= new Map();
-      if (!offered.has(c.nombre)) offered.set(c.nombre, serviceFor(c.nombre));
+      if (!offered.has(c.nombre)) offered.set(c.nombre, serviceFor(services.all(), c.nombre));
       const service = offered.get(c.nombre);
       const url = `/agendar?pet=${c.pet_id}${service ? `&service=${service}` : ''}`;
       for (const moment of due) {

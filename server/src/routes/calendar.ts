@@ -5,6 +5,7 @@ import type { AppContext } from '../app';
 import { authenticate, ownerOnly } from '../auth/guard';
 import { createCalendars } from '../calendar/calendar';
 import { notFound } from '../errors';
+import { createCarePlan } from '../reminders/care-plan';
 import { idParam, type ZodPlugin } from '../zod';
 
 const UserParams = z.object({ userId: idParam });
@@ -23,6 +24,16 @@ type Preferences = z.infer<typeof Preferences>;
 
 const Feed = z.object({ activo: z.boolean(), creado: z.string().nullable() });
 
+const CareItem = z.object({
+  petId: z.number(),
+  petName: z.string(),
+  nombre: z.string(),
+  aplicada: z.string(),
+  proxima: z.string(),
+  estado: z.enum(['al día', 'próximo', 'vencido']),
+  servicio: z.number().nullable(),
+});
+
 interface PreferenceRow {
   citas_push: number;
   citas_correo: number;
@@ -37,12 +48,13 @@ const sendCalendar = (reply: FastifyReply, body: string, fileName: string) =>
     .header('cache-control', 'private, no-store')
     .send(body);
 
-/** Reminder preferences, the appointment's calendar file and the customer's private calendar feed. */
+/** Reminder preferences, the pets' care plan, the appointment's calendar file and the customer's private calendar feed. */
 export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { db, tokens, users, settings } = ctx;
   const publicUrl = new URL(settings.publicOrigin);
   const calendars = createCalendars(db, { timeZone: settings.clinicTimeZone, host: publicUrl.hostname });
   const owner = ownerOnly(tokens, users, 'userId');
+  const carePlan = createCarePlan(db, settings.clinicTimeZone);
 
   const preferencesOf = db.prepare<[number], PreferenceRow>(
     'SELECT citas_push, citas_correo, cuidados_push, cuidados_correo FROM reminder_preferences WHERE user_id = ?',
@@ -79,6 +91,12 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       savePreferences.run(userId, +p.citasPush, +p.citasCorreo, +p.cuidadosPush, +p.cuidadosCorreo);
       return read(userId);
     },
+  );
+
+  app.get(
+    '/user/:userId/care-plan',
+    { preValidation: owner, schema: { params: UserParams, response: { 200: z.array(CareItem) } } },
+    (request) => carePlan.of(request.params.userId, ctx.now()),
   );
 
   app.get(
