@@ -1,9 +1,12 @@
+import zlib from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../app';
 import type { LngLat } from '../geo/gazetteer';
 import { type FeatureType, forward, reverse, type SearchOptions } from '../geo/geocoder';
-import { buildStyle } from '../geo/style';
+import { buildStyle, GLYPHS_PATH, loadGlyphs } from '../geo/style';
+import { acceptedEncoding } from './catalogue-query';
 
 // Every type Mapbox knows is accepted; those the gazetteer has no entries of simply match nothing.
 const FEATURE_TYPES = new Set([
@@ -20,6 +23,7 @@ const FEATURE_TYPES = new Set([
 ]);
 const COORDINATES = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/;
 const MAX_QUERY = 256;
+const RANGE = /^(\d{1,5}-\d{1,5})\.pbf$/;
 
 type Query = Record<string, string | string[] | undefined>;
 const one = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
@@ -51,7 +55,9 @@ function optionsOf(query: Query): SearchOptions | string {
  * kit fetches them without credentials, and the bearer token of the API is never asked for.
  */
 export async function installGeo(app: FastifyInstance, _ctx: AppContext): Promise<void> {
-  const style = JSON.stringify(buildStyle());
+  const glyphs = loadGlyphs();
+  const style = JSON.stringify(buildStyle(glyphs.version));
+  const compressed = new Map<string, Buffer>();
 
   await app.register(async (geo) => {
     geo.addHook('onSend', async (_request, reply, payload) => {
@@ -61,6 +67,34 @@ export async function installGeo(app: FastifyInstance, _ctx: AppContext): Promis
 
     geo.get('/map/style.json', (_request, reply) =>
       reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(style),
+    );
+
+    // The style's address names the glyph set's version, so its content never changes; an older
+    // style's address still gets the glyphs, but not to be kept.
+    geo.get<{ Params: { version: string; fontstack: string; range: string } }>(
+      `${GLYPHS_PATH}/:version/:fontstack/:range`,
+      (request, reply) => {
+        const { version, fontstack, range } = request.params;
+        const shipped = RANGE.exec(range);
+        const key = `${fontstack}/${shipped?.[1]}`;
+        const file = shipped ? glyphs.files.get(key) : undefined;
+        if (!file) return refuse(reply, 404, 'Not Found');
+        reply
+          .type('application/x-protobuf')
+          .header('vary', 'Accept-Encoding')
+          .header('cache-control', version === glyphs.version ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const encoding = acceptedEncoding(request.headers['accept-encoding']);
+        if (encoding === null) return reply.send(file);
+        let body = compressed.get(`${encoding} ${key}`);
+        if (!body) {
+          body =
+            encoding === 'br'
+              ? zlib.brotliCompressSync(file, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+              : zlib.gzipSync(file, { level: 9 });
+          compressed.set(`${encoding} ${key}`, body);
+        }
+        return reply.header('content-encoding', encoding).send(body);
+      },
     );
 
     geo.get<{ Params: { search: string }; Querystring: Query }>(
