@@ -167,7 +167,7 @@ describe('calendars', () => {
     });
     const wanted = { citasPush: false, citasCorreo: true, cuidadosPush: true, cuidadosCorreo: true };
     const saved = await server.app.inject({
-      method: 'PUT',
+      method: 'PATCH',
       url,
       headers: bearer(customer.accessToken),
       payload: wanted,
@@ -175,14 +175,14 @@ describe('calendars', () => {
     assert.deepEqual(saved.json(), wanted);
     assert.deepEqual((await get(url, customer.accessToken)).json(), wanted);
     const foreign = await server.app.inject({
-      method: 'PUT',
+      method: 'PATCH',
       url,
       headers: bearer(stranger.accessToken),
       payload: wanted,
     });
     assert.equal(foreign.statusCode, 404);
     const wrong = await server.app.inject({
-      method: 'PUT',
+      method: 'PATCH',
       url,
       headers: bearer(customer.accessToken),
       payload: { citasPush: 'sí' },

@@ -82,7 +82,7 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     (request) => read(request.params.userId),
   );
 
-  app.put(
+  app.patch(
     '/user/:userId/reminders',
     { preValidation: owner, schema: { params: UserParams, body: Preferences, response: { 200: Preferences } } },
     (request) => {
