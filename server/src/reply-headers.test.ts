@@ -16,7 +16,7 @@ describe('reply headers', () => {
       accessToken: token,
       User: { id: userId },
     } = await login(server));
-    picture = fs.readdirSync(uploadsDir(server.dataDir)).find((name) => name.endsWith('.png'))!;
+    picture = fs.readdirSync(uploadsDir(server.dataDir)).find((name) => name.endsWith('.webp'))!;
   });
   after(() => server.stop());
 
@@ -74,6 +74,7 @@ describe('reply headers', () => {
   it('serve pictures with a policy that lets them load and run nothing, and never a file still arriving', async () => {
     const reply = await get(`/uploads/${picture}`);
     assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'image/webp');
     const policy = String(reply.headers['content-security-policy']);
     assert.match(policy, /default-src 'none'/);
     assert.match(policy, /sandbox/);

@@ -3,8 +3,43 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-// Small PNG pictures drawn in code for the demo data: a background with a soft gradient, a light
-// disc and a simple figure on it. No picture is downloaded or shipped.
+// The demo data's pictures, and small PNG pictures drawn in code (a soft gradient, a light disc and a
+// simple figure) for the command line's new records and the tests.
+//
+// The demo pictures are composed by `npm run pictures` (scripts/demo-pictures.mjs) and committed in
+// server/demo-pictures/; the seed copies them, so it needs nothing of the drawing tools.
+
+/** The folder of the demo data's pictures, committed with the code. */
+export const DEMO_PICTURES_DIR = path.resolve(__dirname, '../../demo-pictures');
+
+/** A demo picture's file name: its words in lower case, without accents, joined by "-". */
+export function demoPictureName(...words: string[]): string {
+  const slug = words
+    .join(' ')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `${slug}.webp`;
+}
+
+// Demo pictures by name, read once: a process that seeds several databases (the tests) reads each once.
+const demoPictures = new Map<string, Buffer>();
+
+/** The bytes of a demo picture; throws when the folder does not hold it (run `npm run pictures`). */
+export function demoPicture(name: string): Buffer {
+  let bytes = demoPictures.get(name);
+  if (!bytes) {
+    try {
+      bytes = fs.readFileSync(path.join(DEMO_PICTURES_DIR, name));
+    } catch (error) {
+      throw new Error(`Falta la imagen de demostración ${name} en ${DEMO_PICTURES_DIR}`, { cause: error });
+    }
+    demoPictures.set(name, bytes);
+  }
+  return bytes;
+}
 
 export type Rgb = readonly [number, number, number];
 export type Figure = 'paw' | 'heart' | 'box' | 'ball' | 'cross' | 'tag' | 'person' | 'bone';

@@ -6,12 +6,12 @@ import bcrypt from 'bcryptjs';
 
 import type { Settings } from '../settings';
 import { type Db, uploadsDir } from './database';
-import { drawPicture, type Figure, type Rgb } from './pictures';
+import { demoPicture, demoPictureName, type Rgb } from './pictures';
 
 // The first data of a new database: the clinic's specialist and catalogue, and with demo data one
 // customer with a full history, two staff accounts, a few days off and animals offered for adoption.
-// Everything is written in one transaction, and the pictures drawn for it are removed when it fails,
-// so a failed seed leaves nothing behind.
+// Everything is written in one transaction, and the pictures copied for it are removed when it fails,
+// so a failed seed leaves nothing behind. The pictures come from server/demo-pictures/ (`npm run pictures`).
 
 export const DEMO_SPECIALIST_ID = 53;
 
@@ -44,7 +44,7 @@ export function isSeeded(db: Db): boolean {
   return marker !== undefined || users.n > 0;
 }
 
-/** Removes the pictures a failed seed drew. */
+/** Removes the pictures a failed seed copied. */
 function removePictures(dir: string, names: string[]): void {
   for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
 }
@@ -56,14 +56,15 @@ function removePictures(dir: string, names: string[]): void {
 export function seedIfEmpty(db: Db, settings: Settings): boolean {
   if (isSeeded(db)) return false;
   const dir = uploadsDir(settings.dataDir);
-  const drawn: string[] = [];
-  const picture = (background: Rgb, figure: Figure, width = 480, height = 480) => {
-    const name = `${randomBytes(12).toString('hex')}.png`;
-    fs.writeFileSync(path.join(dir, name), drawPicture({ width, height, background, figure }), {
+  const copied: string[] = [];
+  /** Copies a demo picture (its words make its name) into uploads/ under a new name, and returns that name. */
+  const picture = (...words: string[]) => {
+    const name = `${randomBytes(12).toString('hex')}.webp`;
+    fs.writeFileSync(path.join(dir, name), demoPicture(demoPictureName(...words)), {
       flag: 'wx',
       mode: 0o600,
     });
-    drawn.push(name);
+    copied.push(name);
     return name;
   };
   const hash = (password: string) => (settings.demoData ? bcrypt.hashSync(password, settings.bcryptRounds) : '');
@@ -86,7 +87,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
        VALUES (?, 'specialist', 'mariana.lopez@ambarel.mx', 'Dra. Mariana López Ibarra', '3318765432',
                'Médica veterinaria zootecnista', ?)`,
       DEMO_SPECIALIST_ID,
-      picture(TEAL, 'person', 240, 240),
+      picture('especialista'),
     );
 
     // Catalogue
@@ -102,8 +103,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       name: string,
       description: string,
       price: number,
-      colour: Rgb,
-      figure: Figure,
       tags: string[],
       variations: { colour: Rgb; price: number; tags: string[] }[] = [],
       active = true,
@@ -115,10 +114,10 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         name,
         description,
         price,
-        picture(colour, figure),
+        picture('producto', name),
         JSON.stringify(
           variations.map((v) => ({
-            image: picture(v.colour, figure),
+            image: picture('producto', name, ...v.tags),
             price: v.price,
             color: hex(v.colour),
             tags: v.tags,
@@ -133,8 +132,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Croquetas para perro adulto',
       'Alimento completo y balanceado con pollo y arroz para perros adultos de todas las razas.',
       589,
-      BROWN,
-      'bone',
       ['2 kg', '7 kg', '15 kg'],
       [
         { colour: BROWN, price: 589, tags: ['2 kg'] },
@@ -146,30 +143,21 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Alimento para gato esterilizado',
       'Croquetas con salmón que ayudan a mantener el peso ideal de gatos esterilizados.',
       459,
-      PURPLE,
-      'heart',
       ['1.5 kg', '3 kg'],
       [
         { colour: PURPLE, price: 459, tags: ['1.5 kg'] },
         { colour: BLUE, price: 829, tags: ['3 kg'] },
       ],
     );
-    product(
-      food,
-      'Premios dentales',
-      'Premios masticables que limpian los dientes y refrescan el aliento.',
-      129,
-      YELLOW,
-      'bone',
-      ['Chico', 'Grande'],
-    );
+    product(food, 'Premios dentales', 'Premios masticables que limpian los dientes y refrescan el aliento.', 129, [
+      'Chico',
+      'Grande',
+    ]);
     const pelota = product(
       toys,
       'Pelota resistente',
       'Pelota de caucho natural que rebota y flota; ideal para perros que muerden fuerte.',
       149,
-      RED,
-      'ball',
       ['S', 'M', 'L'],
       [
         { colour: RED, price: 149, tags: ['S'] },
@@ -182,8 +170,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Ratón de juguete con hierba gatera',
       'Ratón de tela relleno de hierba gatera para gatos curiosos.',
       79,
-      PINK,
-      'paw',
       [],
       [
         { colour: PINK, price: 79, tags: ['Chico'] },
@@ -195,8 +181,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Collar ajustable',
       'Collar de nylon acolchado con hebilla de liberación rápida y argolla para placa.',
       199,
-      BLUE,
-      'tag',
       ['Chico', 'Mediano', 'Grande'],
       [
         { colour: BLUE, price: 199, tags: ['Chico'] },
@@ -209,35 +193,21 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Cama acolchada',
       'Cama lavable de espuma con bordes elevados para un descanso profundo.',
       899,
-      GREY,
-      'box',
       ['M', 'L'],
     );
-    product(
-      hygiene,
-      'Shampoo hipoalergénico',
-      'Shampoo con avena coloidal para pieles sensibles; sin perfume.',
-      219,
-      TEAL,
-      'cross',
-      ['250 ml', '500 ml'],
-    );
-    product(
-      health,
-      'Antipulgas en pipeta',
-      'Protección de un mes contra pulgas y garrapatas para perros.',
-      329,
-      GREEN,
-      'cross',
-      ['5-10 kg', '10-20 kg'],
-    );
+    product(hygiene, 'Shampoo hipoalergénico', 'Shampoo con avena coloidal para pieles sensibles; sin perfume.', 219, [
+      '250 ml',
+      '500 ml',
+    ]);
+    product(health, 'Antipulgas en pipeta', 'Protección de un mes contra pulgas y garrapatas para perros.', 329, [
+      '5-10 kg',
+      '10-20 kg',
+    ]);
     product(
       accessories,
       'Transportadora clásica',
       'Transportadora rígida con ventilación lateral. Temporalmente sin existencias.',
       749,
-      GREY,
-      'box',
       [],
       [],
       false,
@@ -248,8 +218,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Croquetas para cachorro',
       'Croquetas pequeñas con DHA y calcio para el crecimiento de cachorros de raza pequeña y mediana.',
       419,
-      ORANGE,
-      'bone',
       ['2 kg', '4 kg'],
       [
         { colour: ORANGE, price: 419, tags: ['2 kg'] },
@@ -261,8 +229,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Cuerda para morder',
       'Cuerda de algodón trenzado para jugar a jalar; ayuda a limpiar los dientes mientras tu perro juega.',
       119,
-      TEAL,
-      'bone',
       ['M'],
     );
     product(
@@ -270,8 +236,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Rascador con plataforma',
       'Rascador de sisal natural con plataforma acolchada; protege tus muebles y entretiene a tu gato.',
       649,
-      BROWN,
-      'box',
       [],
     );
     product(
@@ -279,8 +243,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Arnés acolchado',
       'Arnés de malla transpirable con cierre de seguridad; reparte la presión y no lastima el cuello.',
       259,
-      RED,
-      'tag',
       ['S', 'M', 'L'],
       [
         { colour: RED, price: 259, tags: ['S', 'M'] },
@@ -292,8 +254,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Arena aglomerante para gato',
       'Arena de bentonita que forma grumos firmes, controla el olor y no deja polvo.',
       189,
-      GREY,
-      'box',
       ['5 kg', '10 kg'],
       [
         { colour: GREY, price: 189, tags: ['5 kg'] },
@@ -305,8 +265,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Toallitas húmedas para mascotas',
       'Toallitas sin alcohol con aloe vera para limpiar patas, orejas y pelaje después del paseo.',
       89,
-      PINK,
-      'heart',
       [],
     );
     product(
@@ -314,8 +272,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Cepillo de cerdas suaves',
       'Cepillo desenredante para perros y gatos de pelo largo o corto; retira el pelo muerto sin jalar.',
       149,
-      PURPLE,
-      'paw',
       [],
     );
     product(
@@ -323,8 +279,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Desparasitante interno en tabletas',
       'Tabletas sabor carne contra lombrices redondas y planas; la dosis depende del peso de tu mascota.',
       149,
-      GREEN,
-      'cross',
       ['Hasta 10 kg', '10-40 kg'],
       [
         { colour: GREEN, price: 149, tags: ['Hasta 10 kg'] },
@@ -336,8 +290,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Suplemento para articulaciones',
       'Tabletas masticables con glucosamina y condroitina que cuidan la movilidad de perros mayores.',
       489,
-      BLUE,
-      'cross',
       [],
     );
 
@@ -359,7 +311,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       days: string[],
       type: 'LOCAL' | 'HOME' | 'BOTH',
       colour: Rgb,
-      figure: Figure,
       tags: string[] = [],
       active = true,
     ) =>
@@ -370,7 +321,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         categoryId,
         name,
         description,
-        picture(colour, figure, 640, 400),
+        picture('servicio', name),
         price,
         apartado,
         duration,
@@ -396,7 +347,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       [...weekdays, 'Sabado'],
       'LOCAL',
       ORANGE,
-      'cross',
     );
     const domicilio = service(
       consultas,
@@ -410,7 +360,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       weekdays,
       'HOME',
       BLUE,
-      'person',
     );
     const bano = service(
       estetica,
@@ -424,7 +373,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       ['Martes', 'Jueves', 'Sabado'],
       'BOTH',
       PINK,
-      'heart',
       ['Chico', 'Mediano', 'Grande'],
     );
     const vacuna = service(
@@ -439,7 +387,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       [...weekdays, 'Sabado'],
       'BOTH',
       GREEN,
-      'cross',
     );
     service(
       prevencion,
@@ -453,7 +400,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       weekdays,
       'LOCAL',
       YELLOW,
-      'paw',
     );
     service(
       estetica,
@@ -467,7 +413,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       ['Sabado', 'Domingo'],
       'LOCAL',
       PURPLE,
-      'heart',
       [],
       false,
     );
@@ -483,7 +428,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes', 'Sabado', 'Domingo'],
       'LOCAL',
       RED,
-      'cross',
     );
     const unas = service(
       estetica,
@@ -497,7 +441,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       ['Lunes', 'Miercoles', 'Viernes'],
       'HOME',
       TEAL,
-      'paw',
     );
     service(
       bienestar,
@@ -511,25 +454,24 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       ['Sabado', 'Domingo'],
       'BOTH',
       BROWN,
-      'person',
     );
 
-    const promotion = (name: string, colour: Rgb, figure: Figure, isService: boolean, itemId: number) =>
+    const promotion = (name: string, isService: boolean, itemId: number) =>
       run(
         `INSERT INTO promotions (name, image, is_service, product_id, service_id) VALUES (?, ?, ?, ?, ?)`,
         name,
-        picture(colour, figure, 800, 450),
+        picture('promocion', name),
         isService ? 1 : 0,
         isService ? null : itemId,
         isService ? itemId : null,
       );
-    promotion('2 x 1 en pelotas', RED, 'ball', false, pelota);
-    promotion('15 % en alimento para gato', PURPLE, 'heart', false, gatoAlimento);
-    promotion('Vacunación a domicilio sin costo de traslado', GREEN, 'cross', true, vacuna);
-    promotion('Baño y corte con 20 % de descuento', PINK, 'heart', true, bano);
-    promotion('Arena aglomerante: lleva 3 y paga 2', GREY, 'box', false, arena);
-    promotion('Urgencias todos los días de 8 a 22 h', RED, 'cross', true, urgencias);
-    promotion('Primer corte de uñas a domicilio a mitad de precio', TEAL, 'paw', true, unas);
+    promotion('2 x 1 en pelotas', false, pelota);
+    promotion('15 % en alimento para gato', false, gatoAlimento);
+    promotion('Vacunación a domicilio sin costo de traslado', true, vacuna);
+    promotion('Baño y corte con 20 % de descuento', true, bano);
+    promotion('Arena aglomerante: lleva 3 y paga 2', false, arena);
+    promotion('Urgencias todos los días de 8 a 22 h', true, urgencias);
+    promotion('Primer corte de uñas a domicilio a mitad de precio', true, unas);
 
     run(
       `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses_per_user)
@@ -593,7 +535,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       raza: string,
       color: string,
       size: string,
-      colour: Rgb,
     ) =>
       run(
         `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
@@ -607,12 +548,12 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         raza,
         color,
         size,
-        picture(colour, 'paw'),
+        picture('mascota', name),
         `${raza}, ${age} meses`,
       );
-    const luna = pet('Luna', 'PERRO', 'HEMBRA', 36, true, 'Labrador', 'Dorado', 'GRANDE', YELLOW);
-    const michi = pet('Michi', 'GATO', 'MACHO', 18, true, 'Europeo común', 'Atigrado', 'CHICO', GREY);
-    const copito = pet('Copito', 'CONEJO', 'MACHO', 10, false, 'Cabeza de león', 'Blanco', 'CHICO', BLUE);
+    const luna = pet('Luna', 'PERRO', 'HEMBRA', 36, true, 'Labrador', 'Dorado', 'GRANDE');
+    const michi = pet('Michi', 'GATO', 'MACHO', 18, true, 'Europeo común', 'Atigrado', 'CHICO');
+    const copito = pet('Copito', 'CONEJO', 'MACHO', 10, false, 'Cabeza de león', 'Blanco', 'CHICO');
 
     const address = (name: string, line: string, lat: number, lng: number, zip: string, priority: number) =>
       run(
@@ -858,22 +799,14 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     notification('Recordatorio de vacunas', 'Revisa el calendario de vacunación de tus mascotas.', null, 5);
 
     // Animals offered for adoption
-    const adoption = (
-      name: string,
-      especie: string,
-      sexo: string,
-      colour: Rgb,
-      responsable: string,
-      phone: string,
-      text: string,
-    ) =>
+    const adoption = (name: string, especie: string, sexo: string, responsable: string, phone: string, text: string) =>
       run(
         `INSERT INTO pets (user_id, kind, name, especie, sexo, image, estatus, responsable, phone, descripcion)
          VALUES (NULL, 'adoption', ?, ?, ?, ?, 'EN ADOPCION', ?, ?, ?)`,
         name,
         especie,
         sexo,
-        picture(colour, 'heart'),
+        picture('adopcion', name),
         responsable,
         phone,
         text,
@@ -882,7 +815,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Canela',
       'PERRO',
       'HEMBRA',
-      BROWN,
       'Refugio Patitas GDL',
       '3331112233',
       'Cachorra mestiza de 4 meses, vacunada y muy juguetona.',
@@ -891,7 +823,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Nube',
       'GATO',
       'HEMBRA',
-      GREY,
       'Andrea Ramírez',
       '3334445566',
       'Gatita de 1 año, esterilizada, tranquila y cariñosa.',
@@ -900,7 +831,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Rocky',
       'PERRO',
       'MACHO',
-      ORANGE,
       'Refugio Patitas GDL',
       '3331112233',
       'Perro adulto de talla mediana; se lleva bien con niños.',
@@ -909,7 +839,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Pelusa',
       'CONEJO',
       'HEMBRA',
-      PINK,
       'Carlos Mendoza',
       '3337778899',
       'Coneja enana de 8 meses; come de la mano y usa su arenero.',
@@ -918,7 +847,6 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Tigre',
       'GATO',
       'MACHO',
-      YELLOW,
       'Refugio Patitas GDL',
       '3331112233',
       'Gato naranja de 3 años, vacunado y castrado; busca un hogar tranquilo.',
@@ -930,7 +858,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     // The write lock from the start: a server starting beside this one may be seeding too.
     seed.immediate();
   } catch (error) {
-    removePictures(dir, drawn);
+    removePictures(dir, copied);
     throw error;
   }
   return seeded;

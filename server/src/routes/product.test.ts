@@ -38,12 +38,9 @@ describe('GET /api/product and /api/services', () => {
     assert.ok(products.some((p: { variations: unknown[] }) => p.variations.length > 0));
     const picture = await get(`/uploads/${products[0].image}`);
     assert.equal(picture.statusCode, 200);
-    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.equal(picture.headers['content-type'], 'image/webp');
     assert.match(String(picture.headers['cache-control']), /max-age=31536000/);
-    assert.deepEqual(
-      [...picture.rawPayload.subarray(1, 4)].map((c) => String.fromCharCode(c)),
-      ['P', 'N', 'G'],
-    );
+    assert.equal(picture.rawPayload.toString('latin1', 8, 12), 'WEBP');
   });
 
   it('compress the lists for the clients that accept it, and say that the reply varies with it', async () => {

@@ -108,8 +108,10 @@ describe('GET /api/category and /api/promotions', () => {
       assert.deepEqual(Object.keys(p).sort(), ['id', 'image', 'isService']);
       const picture = await get(`/uploads/${p.image}`);
       assert.equal(picture.statusCode, 200);
-      assert.equal(picture.headers['content-type'], 'image/png');
-      const [width, height] = [picture.rawPayload.readUInt32BE(16), picture.rawPayload.readUInt32BE(20)];
+      assert.equal(picture.headers['content-type'], 'image/webp');
+      // The extended WebP header holds the canvas size, less one, in 24 bits each.
+      assert.equal(picture.rawPayload.toString('latin1', 12, 16), 'VP8X');
+      const [width, height] = [picture.rawPayload.readUIntLE(24, 3) + 1, picture.rawPayload.readUIntLE(27, 3) + 1];
       assert.ok(width > height, `promotion ${p.id} is ${width}×${height}`);
     }
   });
