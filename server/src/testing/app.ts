@@ -19,7 +19,7 @@ import { loadSettings, type Settings } from '../settings';
 export const SERVER_MAIN = path.resolve(__dirname, '..', 'main.ts');
 export const CLINIC_CLI = path.resolve(__dirname, '..', 'clinic-cli.ts');
 
-// Seeding draws the demo pictures; the test processes, and the servers they start, share them on disk.
+// The pictures drawn in code (the command line's, the tests'): the test processes, and the servers they start, share them on disk.
 process.env.PICTURE_CACHE_DIR ??= path.join(os.tmpdir(), `ambarel-test-pictures-${process.getuid?.() ?? 0}`);
 
 export const JWT_SECRET = 'secreto-de-pruebas-con-mas-de-treinta-y-dos-caracteres';
