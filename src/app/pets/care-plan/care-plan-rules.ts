@@ -23,16 +23,18 @@ const STATES = new Set<string>(Object.keys(STATE_LOOK));
 /** The items of the reply that are whole, for one pet when given. */
 export function careItemsFrom(reply: unknown, petId?: number): CareItem[] {
   if (!Array.isArray(reply)) return [];
-  return reply.filter(
-    (item): item is CareItem =>
-      !!item &&
-      typeof item === 'object' &&
+  return (reply as unknown[]).filter((entry): entry is CareItem => {
+    if (!entry || typeof entry !== 'object') return false;
+    const item = entry as Partial<Record<keyof CareItem, unknown>>;
+    return (
       typeof item.petId === 'number' &&
       typeof item.nombre === 'string' &&
       typeof item.proxima === 'string' &&
+      typeof item.estado === 'string' &&
       STATES.has(item.estado) &&
-      (petId === undefined || item.petId === petId),
-  );
+      (petId === undefined || item.petId === petId)
+    );
+  });
 }
 
 /** Scheduling with the pet and, where the clinic offers one, the service that gives the item. */
