@@ -18,6 +18,11 @@ describe('failed requests', () => {
     { kind: 'no connection', error: reply(0), message: UNREACHABLE },
     { kind: 'a proxy without its server', error: reply(502), message: UNREACHABLE },
     { kind: 'a server not answering', error: reply(504), message: UNREACHABLE },
+    {
+      kind: 'a busy server that says so',
+      error: reply(503, { message: 'Intenta en un minuto' }),
+      message: 'Intenta en un minuto',
+    },
     { kind: 'a time-out', error: Object.assign(new Error('Timeout'), { name: 'TimeoutError' }), message: UNREACHABLE },
     {
       kind: 'a refusal with its reason',

@@ -9,9 +9,14 @@ export function isUnreachable(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'TimeoutError';
 }
 
-/** What to tell the user of a failed request: that the clinic could not be reached, or why it refused. */
+/**
+ * What to tell the user of a failed request: why the back-end refused, in its own words when it said them
+ * (a busy server's 503 too), else that the clinic could not be reached, else the fixed text.
+ */
 export function failureMessage(error: unknown, fallback: string): string {
-  return isUnreachable(error) ? UNREACHABLE : serverMessage(error, fallback);
+  const said = serverMessage(error, '');
+  if (said !== '' && !(error instanceof HttpErrorResponse && error.status === 0)) return said;
+  return isUnreachable(error) ? UNREACHABLE : fallback;
 }
 
 /** The back-end's own message of a failed request, else the fixed text. */
