@@ -6,7 +6,7 @@ async function choose(page: Page, control: string, label: string) {
   await page.locator(`ion-modal ion-select[formcontrolname="${control}"]`).click();
   const alert = page.locator('ion-alert');
   await alert.locator('button', { hasText: label }).click();
-  await alert.getByRole('button', { name: 'Okay' }).click();
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
   await expect(alert).toHaveCount(0);
 }
 

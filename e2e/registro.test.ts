@@ -12,7 +12,7 @@ test.describe('registration', () => {
     const form = {
       'Correo electrónico': email,
       'Nombre completo': 'Lucía Pérez',
-      Telefono: '3312345678',
+      Teléfono: '3312345678',
       Contraseña: 'secreta123',
       'Confirma tu contraseña': 'secreta124',
     };

@@ -12,6 +12,10 @@ export interface AccountForm {
 const password = () =>
   new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] });
 
+/** Left empty, the password is kept: the edit checks hold a typed one to its rules. */
+const optionalPassword = () => new FormControl('', { nonNullable: true });
+
+/** Registration's form: every field, both passwords included, is required. */
 export function accountForm(): FormGroup<AccountForm> {
   return new FormGroup<AccountForm>({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -20,4 +24,12 @@ export function accountForm(): FormGroup<AccountForm> {
     password: password(),
     confirmPassword: password(),
   });
+}
+
+/** Profile editing's form: the same fields, the two passwords optional. */
+export function profileForm(): FormGroup<AccountForm> {
+  const form = accountForm();
+  form.setControl('password', optionalPassword());
+  form.setControl('confirmPassword', optionalPassword());
+  return form;
 }

@@ -10,6 +10,7 @@ import { MessageService } from '../../core/message.service';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { UNREACHABLE } from '../../core/server-message';
 import { SessionService } from '../../core/session.service';
 import { AccountService, DELETE_FAILED_MESSAGE, DELETED_MESSAGE, SIGNED_OUT_MESSAGE } from './account.service';
 
@@ -112,11 +113,15 @@ describe('AccountService', () => {
     expect(toasts).toEqual([[SIGNED_OUT_MESSAGE, 'success']]);
   });
 
+  const signedOutToasts: [string, string][] = [
+    [SIGNED_OUT_MESSAGE, 'success'],
+    [DELETED_MESSAGE, 'success'],
+  ];
   it.each([
-    [1, true, [SIGNED_OUT_MESSAGE, DELETED_MESSAGE]],
-    [true, true, [SIGNED_OUT_MESSAGE, DELETED_MESSAGE]],
-    [0, false, [DELETE_FAILED_MESSAGE]],
-    [{ ok: true }, false, [DELETE_FAILED_MESSAGE]],
+    [1, true, signedOutToasts],
+    [true, true, signedOutToasts],
+    [0, false, [[DELETE_FAILED_MESSAGE, 'danger']]],
+    [{ ok: true }, false, [[DELETE_FAILED_MESSAGE, 'danger']]],
   ])('a deletion reply of %j signs out: %s', (reply, signedOut, messages) => {
     let result: boolean | undefined;
     account.deleteAccount(42).subscribe((deleted) => (result = deleted));
@@ -127,15 +132,26 @@ describe('AccountService', () => {
     expect(signOutRequests()).toEqual([]);
 
     expect(result).toBe(signedOut);
-    expect(toasts).toEqual(messages.map((m) => [m, 'success']));
+    expect(toasts).toEqual(messages);
     expect(users.current() === null).toBe(signedOut);
     expect(localStorage.length === 0).toBe(signedOut);
   });
 
-  it('changes nothing and shows nothing when the deletion request fails', () => {
-    account.deleteAccount(42).subscribe();
-    http.expectOne(environment.uri + 'user/42').flush(null, { status: 500, statusText: 'x' });
-    expect(toasts).toEqual([]);
+  it.each([
+    { failure: 'the clinic out of reach', status: 504, body: null, message: UNREACHABLE },
+    {
+      failure: 'a refusal with its reason',
+      status: 409,
+      body: { message: 'No se puede ahora' },
+      message: 'No se puede ahora',
+    },
+    { failure: 'a refusal without one', status: 500, body: null, message: DELETE_FAILED_MESSAGE },
+  ])('changes nothing and says why when the deletion request fails: $failure', ({ status, body, message }) => {
+    let result: boolean | undefined;
+    account.deleteAccount(42).subscribe((deleted) => (result = deleted));
+    http.expectOne(environment.uri + 'user/42').flush(body, { status, statusText: 'x' });
+    expect(result).toBe(false);
+    expect(toasts).toEqual([[message, 'danger']]);
     expect(users.current()?.id).toBe(42);
     expect(localStorage.length).toBe(Object.values(StorageKey).length);
   });

@@ -6,12 +6,13 @@ import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { failureMessage } from '../../core/server-message';
 import { SessionService } from '../../core/session.service';
 import { isDeleted } from './orders';
 
 export const SIGNED_OUT_MESSAGE = 'Se ha cerrado la sesión';
 export const DELETED_MESSAGE = 'Tu perfil ha sido eliminado';
-export const DELETE_FAILED_MESSAGE = 'Ocurrio un problema al eliminar tu perfil';
+export const DELETE_FAILED_MESSAGE = 'Ocurrió un problema al eliminar tu perfil';
 
 /** The two ways out of the account: signing out and deleting it. */
 @Injectable({ providedIn: 'root' })
@@ -41,7 +42,7 @@ export class AccountService {
 
   /**
    * DELETE user/<id>: a reply of 1 signs out and confirms; any other reply reports the problem.
-   * A failed request changes nothing. Emits whether the account is gone.
+   * A failed request changes nothing and says why. Emits whether the account is gone.
    */
   deleteAccount(id: number): Observable<boolean> {
     return this.api.delete<unknown>('user', id).pipe(
@@ -49,10 +50,16 @@ export class AccountService {
         const deleted = isDeleted(reply);
         // The back-end ended every session of the account with it.
         if (deleted) this.signOutOnDevice();
-        void this.messages.customToast(deleted ? DELETED_MESSAGE : DELETE_FAILED_MESSAGE, 'success');
+        void this.messages.customToast(
+          deleted ? DELETED_MESSAGE : DELETE_FAILED_MESSAGE,
+          deleted ? 'success' : 'danger',
+        );
         return deleted;
       }),
-      catchError(() => of(false)),
+      catchError((failure: unknown) => {
+        void this.messages.customToast(failureMessage(failure, DELETE_FAILED_MESSAGE), 'danger');
+        return of(false);
+      }),
     );
   }
 }

@@ -35,6 +35,8 @@ export class PerfilPage {
   readonly galeria = gallery(false);
   readonly usuario = signal<User | null>(null);
   protected readonly historial = computed(() => purchaseHistory(this.usuario()?.orders));
+  /** Whether the user's orders came with the user: only then does an empty history mean "no purchases". */
+  protected readonly ordersKnown = computed(() => Array.isArray(this.usuario()?.orders));
   protected readonly fecha = purchaseDate;
   protected readonly pagado = amountPaid;
 

@@ -7,8 +7,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
-import { SwiperSlideElement } from '../../core/forms/custom-elements';
-import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { MascotasPage } from './mascotas.page';
 import { MascotasPageRoutingModule } from './mascotas-routing.module';
@@ -23,9 +21,7 @@ import { MascotasPageRoutingModule } from './mascotas-routing.module';
     IonItem,
     IonLabel,
     IonList,
-    CarouselDirective,
     PageHeaderComponent,
-    SwiperSlideElement,
   ],
   declarations: [MascotasPage],
 })

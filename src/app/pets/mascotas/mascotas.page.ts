@@ -5,12 +5,20 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, calendarOutline, createOutline, documentTextOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
+import { MessageService } from '../../core/message.service';
 import { petsOf } from '../../core/pets-of';
 import { Pet, STOCK_PICTURE } from '../../core/records/pet';
 import { UserRepository } from '../../core/repositories';
-import { gallery } from '../../shell/carousel/settings';
+import { UNREACHABLE } from '../../core/server-message';
+import { openDialog } from '../../shell/dialogs';
+import { pawOutline } from '../../shell/start-icons';
 
 type DialogStyle = 'modalEstilizado' | 'modalFull';
+
+const petEditor = async (): Promise<Type<unknown>> =>
+  (await import('../modal-agregar-mascota/modal-agregar-mascota.component')).ModalAgregarMascotaComponent;
+const petHistory = async (): Promise<Type<unknown>> =>
+  (await import('../modal-historial/modal-historial.component')).ModalHistorialComponent;
 
 @Component({
   selector: 'app-mascotas',
@@ -21,19 +29,23 @@ type DialogStyle = 'modalEstilizado' | 'modalFull';
 export class MascotasPage {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly messages = inject(MessageService);
 
   readonly uri = environment.image;
   readonly mascotas = signal<readonly Pet[]>([]);
-  readonly galeria = gallery(false);
+  /** Whether the user's pets are known yet: only then does an empty list mean "no pets". */
+  protected readonly loaded = signal(false);
   protected readonly stockPicture = STOCK_PICTURE;
 
   constructor() {
-    addIcons({ addCircleOutline, calendarOutline, createOutline, documentTextOutline });
+    addIcons({ addCircleOutline, calendarOutline, createOutline, documentTextOutline, pawOutline });
     inject(UserRepository)
       .user$.pipe(takeUntilDestroyed())
       .subscribe((users) => {
         const pets = petsOf(users);
-        if (pets) this.mascotas.set(pets);
+        if (!pets) return;
+        this.mascotas.set(pets);
+        this.loaded.set(true);
       });
   }
 
@@ -45,37 +57,29 @@ export class MascotasPage {
     this.router.navigate(['/agendar']).catch(() => undefined);
   }
 
-  async abrirModalAgregar(): Promise<void> {
-    const { ModalAgregarMascotaComponent } = await import('../modal-agregar-mascota/modal-agregar-mascota.component');
-    await this.open(ModalAgregarMascotaComponent, { editar: false }, 'modalEstilizado', 'Añadir mascota');
+  abrirModalAgregar(): Promise<void> {
+    return this.open(petEditor, { editar: false }, 'modalEstilizado', 'Añadir mascota');
   }
 
-  async abrirModalEditar(mascota: Pet): Promise<void> {
-    const { ModalAgregarMascotaComponent } = await import('../modal-agregar-mascota/modal-agregar-mascota.component');
-    await this.open(ModalAgregarMascotaComponent, { editar: true, mascota }, 'modalEstilizado', 'Editar mascota');
+  abrirModalEditar(mascota: Pet): Promise<void> {
+    return this.open(petEditor, { editar: true, mascota }, 'modalEstilizado', 'Editar mascota');
   }
 
-  async abrirModalHistorial(mascota: Pet): Promise<void> {
-    const { ModalHistorialComponent } = await import('../modal-historial/modal-historial.component');
-    await this.open(ModalHistorialComponent, { mascota }, 'modalFull', 'Historial de servicios');
+  abrirModalHistorial(mascota: Pet): Promise<void> {
+    return this.open(petHistory, { mascota }, 'modalFull', 'Historial de servicios');
   }
 
+  /** A dialog whose code cannot be fetched (the clinic out of reach) says so instead of doing nothing. */
   private async open(
-    component: Type<unknown>,
+    component: () => Promise<Type<unknown>>,
     componentProps: Record<string, unknown>,
     cssClass: DialogStyle,
     label: string,
   ): Promise<void> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    const dialog = await this.injector.get(ModalController).create({
-      component,
-      componentProps,
-      cssClass,
-      htmlAttributes: { 'aria-label': label },
-      mode: 'ios',
-      canDismiss: true,
-      backdropDismiss: true,
-    });
-    await dialog.present();
+    try {
+      await openDialog(this.injector, { component: await component(), componentProps, cssClass, label });
+    } catch {
+      void this.messages.warningToast(UNREACHABLE);
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -6,8 +7,9 @@ import { MessageService } from '../../core/message.service';
 import { Pet } from '../../core/records/pet';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
+import { UNREACHABLE } from '../../core/server-message';
 import { PetFormValue } from './pet-form';
-import { PetSaver } from './pet-saver';
+import { PET_ADDED, PET_NOT_SAVED, PET_UPDATED, PetSaver } from './pet-saver';
 
 const pet = (id: number, name: string): Pet => ({
   id,
@@ -66,6 +68,7 @@ describe('PetSaver', () => {
     };
     const messages: Partial<MessageService> = {
       customToast: async (message, color) => void events.push(`toast ${color}: ${message}`),
+      warningToast: async (message) => void events.push(`toast danger: ${message}`),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -100,12 +103,7 @@ describe('PetSaver', () => {
     expect(calls.map((c) => `${c.verb} ${c.path}`)).toEqual(['POST pet']);
     expect(calls[0].form.get('user')).toBe('42');
     expect(calls[0].form.has('image')).toBe(false);
-    expect(events).toEqual([
-      'toast primary: Mascota agregada correctamente!',
-      'close',
-      'store: Rex,Mishi',
-      'toast primary: Mascota Guardada',
-    ]);
+    expect(events).toEqual([`toast primary: ${PET_ADDED}`, 'close', 'store: Rex,Mishi']);
     expect(users.current()?.pets.at(-1)).toEqual(saved);
     expect(storedPets()).toBe('Rex,Mishi');
     // The rest of the snapshot is kept.
@@ -122,12 +120,7 @@ describe('PetSaver', () => {
     expect(calls.map((c) => `${c.verb} ${c.path}/${c.id}`)).toEqual(['PATCH pet/2']);
     expect(calls[0].form.has('user')).toBe(false);
     expect(calls[0].form.has('image')).toBe(false);
-    expect(events).toEqual([
-      'toast primary: Mascota actualizada correctamente!',
-      'close',
-      'store: Rex,Luna II,Toby',
-      'toast primary: Mascota Actualizada',
-    ]);
+    expect(events).toEqual([`toast primary: ${PET_UPDATED}`, 'close', 'store: Rex,Luna II,Toby']);
     expect((users.current()?.pets[1] as Pet).estatus).toBe('EN CLÍNICA');
     expect(storedPets()).toBe('Rex,Luna II,Toby');
   });
@@ -147,16 +140,27 @@ describe('PetSaver', () => {
     expect(petNames(users.current()?.pets)).toBe('Kira');
   });
 
-  it('changes and shows nothing when the save fails', async () => {
+  it.each([
+    { failure: 'the clinic out of reach', error: new HttpErrorResponse({ status: 0 }), says: UNREACHABLE },
+    { failure: 'a gateway without the clinic', error: new HttpErrorResponse({ status: 502 }), says: UNREACHABLE },
+    {
+      failure: 'a refusal with its reason',
+      error: new HttpErrorResponse({ status: 400, error: { message: 'La edad no es válida' } }),
+      says: 'La edad no es válida',
+    },
+    { failure: 'a refusal without one', error: new HttpErrorResponse({ status: 500 }), says: PET_NOT_SAVED },
+    { failure: 'a fault of the app', error: new Error('500'), says: PET_NOT_SAVED },
+  ])('changes nothing, keeps the dialog open and says why when a save fails: $failure', async ({ error, says }) => {
     signIn([pet(1, 'Rex')]);
-    reply = throwError(() => new Error('500'));
+    reply = throwError(() => error);
 
     expect(await saver.savePet(value, '', null, close)).toBe(false);
     expect(await saver.savePet(value, '', pet(1, 'Rex'), close)).toBe(false);
     expect(await saver.saveAdoption({ responsable: 'a', phone: '1', descripcion: 'd' }, '', close)).toBe(false);
 
-    expect(events).toEqual([]);
+    expect(events).toEqual([`toast danger: ${says}`, `toast danger: ${says}`, `toast danger: ${says}`]);
     expect(storedPets()).toBe('Rex');
+    expect(petNames(users.current()?.pets)).toBe('Rex');
   });
 
   it('publishes an adoption entry without touching the user pets', async () => {
@@ -172,11 +176,7 @@ describe('PetSaver', () => {
     expect(ok).toBe(true);
     expect(calls.map((c) => `${c.verb} ${c.path}`)).toEqual(['POST pet']);
     expect([...calls[0].form.keys()]).toEqual(['responsable', 'phone', 'descripcion', 'user', 'image']);
-    expect(events).toEqual([
-      'toast primary: Mascota agregada correctamente!',
-      'close',
-      'toast primary: Mascota Guardada',
-    ]);
+    expect(events).toEqual([`toast primary: ${PET_ADDED}`, 'close']);
     expect(storedPets()).toBe('Rex');
   });
 

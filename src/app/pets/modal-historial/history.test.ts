@@ -1,6 +1,16 @@
 import { PetAppointment } from '../../core/records/appointment';
 import { Service } from '../../core/records/service';
-import { placeIcon, placeLabel, servicePanels, shortDate, showsAddress, specialistComments } from './history';
+import { ESPECIES, SEXOS } from '../pet';
+import {
+  labelOf,
+  longDate,
+  placeIcon,
+  placeLabel,
+  servicePanels,
+  shortDate,
+  showsAddress,
+  specialistComments,
+} from './history';
 
 const address = () => ({
   address: 'Av. Zaragoza 12',
@@ -43,17 +53,32 @@ describe('servicePanels', () => {
   });
 });
 
-describe('shortDate', () => {
+describe('dates', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   it.each(['UTC', 'America/Mexico_City', 'Pacific/Auckland'])('reads the day as a local calendar day in %s', (tz) => {
     vi.stubEnv('TZ', tz);
-    expect(shortDate('2024-03-07')).toBe('3/7/24');
-    expect(shortDate('2025-12-31')).toBe('12/31/25');
+    expect(shortDate('2024-03-07')).toBe('07/03/2024');
+    expect(shortDate('2025-12-31')).toBe('31/12/2025');
+    expect(longDate('2024-03-07')).toBe('7 de marzo de 2024');
+    expect(longDate('2025-12-31')).toBe('31 de diciembre de 2025');
   });
 
-  it('gives nothing for a missing date', () => {
-    expect(shortDate(null)).toBe('');
+  it.each([null, undefined, '', 'mañana'])('gives nothing for the date %j', (date) => {
+    expect(shortDate(date)).toBe('');
+    expect(longDate(date)).toBe('');
+  });
+});
+
+describe('labelOf', () => {
+  it.each([
+    { code: 'PERRO', label: 'Perro' },
+    { code: 'HAMSTER', label: 'Hámster' },
+    { code: 'HEMBRA', label: 'Hembra', choices: SEXOS },
+    { code: 'AVE', label: 'AVE' },
+    { code: null, label: '' },
+  ])('shows $code as "$label"', ({ code, label, choices = ESPECIES }) => {
+    expect(labelOf(choices, code)).toBe(label);
   });
 });
 

@@ -9,8 +9,15 @@ export type ServiceAppointment = PetAppointment & { service: Service };
 export const servicePanels = (appointments: readonly PetAppointment[] | null | undefined): ServiceAppointment[] =>
   (appointments ?? []).filter((appointment): appointment is ServiceAppointment => !!appointment.service);
 
-/** Month/day/two-digit year without leading zeros, of the local calendar day ("3/7/24"). */
-export const shortDate = (date: string | null | undefined) => formatDate(date, 'M/d/yy');
+/** The local calendar day, day first as Spanish writes it ("07/03/2024"). */
+export const shortDate = (date: string | null | undefined) => formatDate(date, 'dd/MM/yyyy');
+
+/** The local calendar day in words ("7 de marzo de 2024"). */
+export const longDate = (date: string | null | undefined) => formatDate(date, "d 'de' MMMM 'de' yyyy", 'es');
+
+/** A code's label ("PERRO" → "Perro"); an unknown code as it came. */
+export const labelOf = (choices: readonly { code: string; label: string }[], code: string | null | undefined) =>
+  choices.find((choice) => choice.code === code)?.label ?? code ?? '';
 
 /** "LOCAL" is at the clinic; every other type is a home visit. */
 export const isLocal = (appointment: { type: string }) => appointment.type === 'LOCAL';

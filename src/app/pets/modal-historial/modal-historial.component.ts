@@ -22,7 +22,17 @@ import { GenericService } from '../../core/generic.service';
 import { Pet, STOCK_PICTURE } from '../../core/records/pet';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { pawOutline } from '../../shell/start-icons';
-import { placeIcon, placeLabel, servicePanels, shortDate, showsAddress, specialistComments } from './history';
+import { ESPECIES, SEXOS } from '../pet';
+import {
+  labelOf,
+  longDate,
+  placeIcon,
+  placeLabel,
+  servicePanels,
+  shortDate,
+  showsAddress,
+  specialistComments,
+} from './history';
 
 /** A pet's services: the given pet at once, then the back-end's fresh copy with its appointments. */
 @Component({
@@ -38,11 +48,16 @@ export class ModalHistorialComponent implements OnInit {
   readonly mascota = input.required<Pet>();
   /** The pet on show: the input until the reply replaces it. */
   readonly shown = signal<Pet | null>(null);
+  /** Whether the back-end's copy came: only it carries the appointments. */
+  protected readonly fetched = signal(false);
 
   protected readonly uri = environment.image;
   protected readonly stockPicture = STOCK_PICTURE;
   protected readonly servicePanels = servicePanels;
   protected readonly shortDate = shortDate;
+  protected readonly longDate = longDate;
+  protected readonly especie = (pet: Pet) => labelOf(ESPECIES, pet.especie);
+  protected readonly sexo = (pet: Pet) => labelOf(SEXOS, pet.sexo);
   protected readonly placeLabel = placeLabel;
   protected readonly placeIcon = placeIcon;
   protected readonly showsAddress = showsAddress;
@@ -65,8 +80,11 @@ export class ModalHistorialComponent implements OnInit {
     this.shown.set(this.mascota());
     this.api.getOne<Pet>('pet', this.mascota().id).subscribe({
       next: (pet) => {
-        if (pet) this.shown.set(pet);
+        if (!pet) return;
+        this.shown.set(pet);
+        this.fetched.set(true);
       },
+      // The pet stays on show without its services; the next opening asks again.
       error: () => undefined,
     });
   }
