@@ -27,6 +27,11 @@ export const routes: Routes = [
     loadChildren: () => import('../account/edit-perfil/edit-perfil.module').then((m) => m.EditPerfilPageModule),
   },
   {
+    path: 'avisos',
+    ...guarded(),
+    loadChildren: () => import('../account/avisos/avisos.module').then((m) => m.AvisosPageModule),
+  },
+  {
     path: 'notificaciones',
     ...guarded(),
     loadChildren: () => import('./notificaciones/notificaciones.module').then((m) => m.NotificacionesPageModule),

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, OnInit, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,6 +35,7 @@ import { type CareItem, careItemsFrom, isDue, scheduleLink, STATE_LOOK } from '.
                   [routerLink]="link(item).path"
                   [queryParams]="link(item).query"
                   [attr.aria-label]="'Agendar ' + item.nombre + ' de ' + item.petName"
+                  (click)="scheduling.emit()"
                 >
                   Agendar
                 </ion-button>
@@ -97,6 +98,8 @@ import { type CareItem, careItemsFrom, isDue, scheduleLink, STATE_LOOK } from '.
 export class CarePlanComponent implements OnInit {
   /** One pet's items only (its medical history); every pet's when absent. */
   readonly petId = input<number | undefined>(undefined);
+  /** A tap on " Agendar ", before scheduling opens (a dialog showing the plan closes then). */
+  readonly scheduling = output<void>();
 
   private readonly api = inject(GenericService);
   private readonly destroyRef = inject(DestroyRef);

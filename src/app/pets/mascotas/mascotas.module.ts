@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
+import { CarePlanComponent } from '../care-plan/care-plan.component';
 import { MascotasPage } from './mascotas.page';
 import { MascotasPageRoutingModule } from './mascotas-routing.module';
 
@@ -22,6 +23,7 @@ import { MascotasPageRoutingModule } from './mascotas-routing.module';
     IonLabel,
     IonList,
     PageHeaderComponent,
+    CarePlanComponent,
   ],
   declarations: [MascotasPage],
 })

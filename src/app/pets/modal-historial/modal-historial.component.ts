@@ -22,6 +22,7 @@ import { GenericService } from '../../core/generic.service';
 import { Pet, STOCK_PICTURE } from '../../core/records/pet';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { pawOutline } from '../../shell/start-icons';
+import { CarePlanComponent } from '../care-plan/care-plan.component';
 import { ESPECIES, SEXOS } from '../pet';
 import {
   labelOf,
@@ -37,7 +38,16 @@ import {
 /** A pet's services: the given pet at once, then the back-end's fresh copy with its appointments. */
 @Component({
   selector: 'app-modal-historial',
-  imports: [DialogHeaderComponent, IonIcon, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel],
+  imports: [
+    DialogHeaderComponent,
+    CarePlanComponent,
+    IonIcon,
+    IonContent,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+  ],
   templateUrl: './modal-historial.component.html',
   styleUrls: ['./modal-historial.component.scss'],
 })
