@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { bearer, register, startTestApp, type TestServer } from '../testing/app';
 import { careState } from './care-plan';
+import { serviceFor } from './reminders';
 
 describe('care states', () => {
   const cases: [due: string, state: string][] = [
@@ -73,4 +74,25 @@ describe("the pets' care plan", () => {
     });
     assert.equal(foreign.statusCode, 404);
   });
+});
+
+describe('the service that gives a care item', () => {
+  const services = [
+    { id: 1, name: 'Consulta general' },
+    { id: 2, name: 'Vacunación' },
+    { id: 3, name: 'Desparasitación interna' },
+    { id: 4, name: 'Vacuna antirrábica' },
+  ];
+  const cases: [item: string, service: number | null][] = [
+    ['Antirrábica', 4],
+    ['vacuna ANTIRRABICA', 4],
+    ['Vacuna múltiple', 2],
+    ['Desparasitación', 3],
+    ['Tos de las perreras', null],
+    ['Vac', null],
+    ['', null],
+  ];
+  for (const [item, service] of cases) {
+    it(`"${item}" → ${service}`, () => assert.equal(serviceFor(services, item), service));
+  }
 });

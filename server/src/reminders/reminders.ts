@@ -76,10 +76,20 @@ export const plainName = (name: string) =>
     .trim()
     .toLowerCase();
 
-/** The service offered for a care item: the first active one whose name names it ("Vacuna antirrábica" for "Antirrábica"). */
+/**
+ * The service offered for a care item: first one whose name holds the item's or is held in it ("Vacuna
+ * antirrábica" for "Antirrábica"), else one whose first word shares the item's stem ("Vacunación" for
+ * "Vacuna múltiple"); null when none.
+ */
 export function serviceFor(services: { id: number; name: string }[], item: string): number | null {
   const wanted = plainName(item);
-  return services.find((s) => plainName(s.name).includes(wanted))?.id ?? null;
+  if (wanted.length < 4) return null;
+  const named = services.map((s) => ({ id: s.id, name: plainName(s.name) }));
+  const held = named.find((s) => s.name.includes(wanted) || wanted.includes(s.name));
+  if (held) return held.id;
+  const stem = (name: string) => name.split(/\s+/)[0]!.slice(0, 5);
+  if (stem(wanted).length < 5) return null;
+  return named.find((s) => stem(s.name) === stem(wanted))?.id ?? null;
 }
 
 const APPOINTMENT_TEXT: Record<AppointmentReminderKind, (a: AppointmentRow) => { title: string; body: string }> = {
