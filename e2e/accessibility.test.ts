@@ -224,6 +224,53 @@ test.describe('accessibility', () => {
     }
   });
 
+  test('the money, address, store and adoption screens a customer reaches have no serious violations', async ({
+    page,
+  }) => {
+    const session = await newCustomer(page.request);
+    const pet = await addPet(page.request, session, 'Kira');
+    session.User.pets = [pet];
+    await addAddress(page.request, session, 'Casa');
+    const due = addAppointment(session, {
+      pet: pet.id,
+      service: 1,
+      date: format(addDays(new Date(), -1), 'yyyy-MM-dd'),
+      time: '10:00',
+      status: 'PAYMENT REQUIRED',
+      total: 450,
+      paid: 100,
+    });
+    await startSignedIn(page, session, '/terminos-y-condiciones');
+    for (const [path, ready] of [
+      // "Pago requerido": the detail with what is owed, then its settlement.
+      [`/citas/${due}`, 'app-cita .settlement, app-cita ion-content'],
+      [`/liquidar/${due}`, 'app-pago ion-footer'],
+      ['/citas', 'app-citas ion-content'],
+      ['/mascotas', 'app-mascotas ion-card'],
+      ['/direcciones', 'app-direcciones ion-content'],
+      ['/direcciones/new-direccion', 'app-new-direccion ion-content'],
+      ['/monedero', 'app-monedero ion-content'],
+      ['/tienda', 'app-tienda .catalogue-card'],
+      ['/item/1', 'app-item h1'],
+      ['/adopcion', 'app-adopcion ion-content'],
+      ['/perfil', 'app-perfil ion-content'],
+    ]) {
+      await page.goto(path);
+      await expect(page.locator(ready).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect.soft(await seriousViolations(page), path).toEqual([]);
+    }
+    // The pet editor of a new pet.
+    await page.goto('/mascotas');
+    await page
+      .locator('app-mascotas')
+      .getByRole('button', { name: /^(Añadir nuevo amiguito|Agregar mascota)$/ })
+      .click();
+    await expect(page.locator('ion-modal form').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    expect.soft(await seriousViolations(page), 'editor de mascota').toEqual([]);
+  });
+
   test.describe('every control has a name and a tap area of 44 × 44 px', () => {
     /** A screen's path and what shows once it is ready. */
     type Screen = [path: string, ready: string];

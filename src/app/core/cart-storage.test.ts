@@ -55,4 +55,41 @@ describe('CartStorage', () => {
     cart.deleteCart(1);
     expect(localStorage.getItem('cart')).toBeNull();
   });
+
+  describe('restore', () => {
+    const damaged = { id: 9, type: 'product', idItem: 1, name: 'Roto', price: '100', cantidad: 1 };
+    it.each([
+      { case: 'nothing stored', stored: null, lines: [] },
+      { case: 'an unreadable text', stored: '{', lines: [] },
+      { case: 'a text that is not a list', stored: '{"id":1}', lines: [] },
+      { case: 'whole lines', stored: JSON.stringify([line(1), line(2, 3)]), lines: [line(1), line(2, 3)] },
+      { case: 'a damaged line left out', stored: JSON.stringify([damaged, line(2)]), lines: [line(2)] },
+      {
+        case: 'a line with its option',
+        stored: JSON.stringify([{ ...line(1), option: { index: 1, label: 'Grande' } }]),
+        lines: [{ ...line(1), option: { index: 1, label: 'Grande' } }],
+      },
+      {
+        case: 'a line with a damaged option left out',
+        stored: JSON.stringify([{ ...line(1), option: { index: '1' } }, line(2)]),
+        lines: [line(2)],
+      },
+    ])('puts back $case', ({ stored, lines }) => {
+      if (stored !== null) localStorage.setItem('cart', stored);
+      TestBed.inject(CartStorage).restore();
+      expect(TestBed.inject(CartRepository).cart()).toEqual(lines);
+    });
+
+    it('keeps the lines already in the basket, adds the missing ones, and runs once per run', () => {
+      const cart = TestBed.inject(CartRepository);
+      const storage = TestBed.inject(CartStorage);
+      cart.setCart([line(1, 5)]);
+      localStorage.setItem('cart', JSON.stringify([line(1), line(2)]));
+      storage.restore();
+      expect(cart.cart()).toEqual([line(1, 5), line(2)]);
+      cart.deleteCart(2);
+      storage.restore();
+      expect(cart.cart()).toEqual([line(1, 5)]);
+    });
+  });
 });

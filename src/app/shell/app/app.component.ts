@@ -9,6 +9,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { GenericService } from '../../core/generic.service';
+import { MessageService } from '../../core/message.service';
 import { Product } from '../../core/records/catalogue';
 import { Service } from '../../core/records/service';
 import { User } from '../../core/records/user';
@@ -35,6 +36,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly messages = inject(MessageService);
   private readonly api = inject(GenericService);
   private readonly products = inject(ProductRepository);
   private readonly services = inject(ServiceRepository);
@@ -74,8 +76,11 @@ export class AppComponent {
       this.startedUp.set(true);
       this.socket.connect();
       void defineIconElement();
+      this.restoreCart();
       this.resumeCheckout();
     });
+    // In an idle moment of its own: the toast's code, so that a lost connection can still be told.
+    afterStartUp(() => void this.messages.prepare().catch(() => undefined));
     this.platform.resume.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.resumeCheckout());
     this.socket
       .listen<Product[]>(SocketEvent.PRODUCTS)
@@ -105,6 +110,15 @@ export class AppComponent {
       cssClass: 'modalFull',
       label: 'Sugerencias',
     });
+  }
+
+  /** The basket kept on the device, for the tab bar's count; its code loads only when there is one. */
+  private restoreCart(): void {
+    if (!this.storage.has(StorageKey.cart)) return;
+    import('../../core/cart-storage')
+      .then(({ CartStorage }) => this.injector.get(CartStorage).restore())
+      // The code could not load: the first protected screen restores the basket instead.
+      .catch(() => undefined);
   }
 
   /** A checkout whose payment was left unconfirmed is ended; its code loads only when there is one. */

@@ -43,18 +43,20 @@ export class HomePage {
   protected readonly currentY = signal(INITIAL_HEADER_COLOUR);
   protected readonly pets = computed(() => this.usuario()?.pets ?? []);
 
-  readonly petsSlides: CarouselSettings = {
-    slidesPerView: 'auto',
-    spaceBetween: 10,
-    speed: 300,
-    breakpoints: { 1200: { slidesPerView: 1 } },
-  };
+  /** Each pet card keeps its own width on every screen, so its photo is never drawn larger. */
+  readonly petsSlides: CarouselSettings = { slidesPerView: 'auto', spaceBetween: 10, speed: 300 };
   readonly promotionSlides: CarouselSettings = {
     slidesPerView: 'auto',
     speed: 200,
     autoplay: { delay: 3000, disableOnInteraction: false },
   };
-  readonly cardSlides: CarouselSettings = { slidesPerView: 2, spaceBetween: 10, speed: 450 };
+  /** Two cards a row on a phone, up to five on a desktop (home.page.scss sizes them until the carousel starts). */
+  readonly cardSlides: CarouselSettings = {
+    slidesPerView: 2,
+    spaceBetween: 10,
+    speed: 450,
+    breakpoints: { 600: { slidesPerView: 3 }, 768: { slidesPerView: 4 }, 1100: { slidesPerView: 5 } },
+  };
 
   /** The first entry's promotions are asked for as the screen is made, so their pictures come sooner. */
   private promotionsAsked = false;
@@ -141,10 +143,10 @@ export class HomePage {
   readonly borrarMascota = async (pet: Pet) => {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
-      header: 'Desea eliminar el registro de esta mascota',
+      header: '¿Desea eliminar el registro de esta mascota?',
       buttons: [
         { text: 'Cerrar', role: 'cancel' },
-        { text: 'Confirmar', handler: () => this.eliminar(pet) },
+        { text: 'Confirmar', role: 'destructive', handler: () => this.eliminar(pet) },
       ],
     });
     await alert.present();

@@ -39,7 +39,7 @@ export class ModalEnviarSugerenciaComponent {
   }
 
   async enviarSugerencia(): Promise<void> {
-    const alert = await this.alerts.create({ message: 'Enviar sugerencia', buttons: ['OK'] });
+    const alert = await this.alerts.create({ message: 'Enviar sugerencia', buttons: ['Aceptar'] });
     await alert.present();
   }
 
