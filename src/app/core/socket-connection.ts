@@ -22,7 +22,7 @@ export interface Incoming {
 
 /** Server → app: a message for the signed-in customer, the same as its push copy. */
 const NOTIFICATION = 'notification';
-/** Local: the channel (re)connected; the payload counts the connections so far. */
+/** Local: the channel connected; the payload says whether it is back after a loss or a failed first try. */
 export const CONNECTED = '$connected';
 /** App → server: join the signed-in user's room (`SocketEvent.CONFIGUSER`, not imported: that would move the service out of the start-up chunk). */
 const JOIN_ROOM = 'salaRestaurant';
@@ -44,8 +44,11 @@ export async function openChannel(injector: Injector, incoming: Subject<Incoming
     if (event === NOTIFICATION) notifications(payload);
   });
   let connections = 0;
+  let failed = false;
+  socket.on('connect_error', () => (failed = true));
   socket.on('connect', () => {
-    incoming.next({ event: CONNECTED, payload: ++connections });
+    incoming.next({ event: CONNECTED, payload: ++connections > 1 || failed });
+    failed = false;
     if (!storage.has(StorageKey.token)) return;
     // Once in the room, an open appointment is read again: what the clinic sent before was lost.
     socket.emit(JOIN_ROOM, { id: storage.get(StorageKey.userId) ?? '' }, (answer?: { joined?: boolean }) => {

@@ -74,6 +74,19 @@ describe('SocketService', () => {
     });
   });
 
+  it.each([
+    { story: 'a first connection', events: ['connect'], back: 0 },
+    { story: 'a connection after a loss', events: ['connect', 'disconnect', 'connect'], back: 1 },
+    { story: 'a first connection after failed tries', events: ['connect_error', 'connect_error', 'connect'], back: 1 },
+    { story: 'two losses', events: ['connect', 'connect', 'connect_error', 'connect'], back: 2 },
+  ])('tells the open screens that the channel is back: $story', async ({ events, back }) => {
+    const service = await connected();
+    let told = 0;
+    service.reconnected().subscribe(() => told++);
+    for (const event of events) fake.fire(event);
+    expect(told).toBe(back);
+  });
+
   it('joins the user room on every connect while a token is stored, with the id as text', async () => {
     localStorage.setItem('70k3n', 'tok');
     localStorage.setItem('v53r', '42');

@@ -37,10 +37,10 @@ export class SocketService {
     this.socket?.emit(event, payload);
   }
 
-  /** Each time the channel is back after a loss: the moment for open screens to read again what failed. */
+  /** Each time the channel is back after a loss (or up after a failed first try): when open screens read again what failed. */
   reconnected(): Observable<void> {
-    return this.listen<number>(CONNECTED).pipe(
-      filter((count) => count > 1),
+    return this.listen<boolean>(CONNECTED).pipe(
+      filter((again) => again),
       map(() => undefined),
     );
   }
