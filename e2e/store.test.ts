@@ -91,7 +91,7 @@ test.describe('store', () => {
     const cards = currentPage(page).locator('ion-card.line');
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0).getByLabel('Cantidad')).toHaveValue('3');
-    await expect(cards.nth(0).locator('ion-chip')).toHaveText('product');
+    await expect(cards.nth(0).locator('ion-chip')).toHaveText('Producto');
 
     await cards.nth(0).getByRole('button', { name: 'Agregar uno' }).click();
     await expect(cards.nth(0).getByLabel('Cantidad')).toHaveValue('4');

@@ -12,3 +12,6 @@ export interface AdoptionEntry {
 /** The board without the deleted entry. */
 export const withoutEntry = (entries: readonly AdoptionEntry[], id: number): AdoptionEntry[] =>
   entries.filter((entry) => entry.id !== id);
+
+/** Said when the board could not be read and the server gave no message. */
+export const BOARD_FAILED = 'No pudimos cargar las mascotas en adopción. Inténtalo de nuevo.';

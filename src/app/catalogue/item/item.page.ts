@@ -1,5 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
+import { Observable } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { CartStorage } from '../../core/cart-storage';
@@ -9,8 +11,10 @@ import { productLine } from '../../core/product-line';
 import { Product, Variation } from '../../core/records/catalogue';
 import { Service } from '../../core/records/service';
 import { CartRepository } from '../../core/repositories';
+import { failureMessage } from '../../core/server-message';
+import { SocketService } from '../../core/socket.service';
 import { gallery } from '../../shell/carousel/settings';
-import { stepQuantity } from './item-line';
+import { ITEM_FAILED, ITEM_MISSING, stepQuantity } from './item-line';
 
 @Component({
   selector: 'app-item',
@@ -35,26 +39,57 @@ export class ItemPage {
   /** Nothing to add until a product is loaded and a quantity chosen. */
   protected readonly canAdd = computed(() => this.product() !== null && this.cart.cantidad() > 0);
 
+  /** What to say instead of the item when it could not be read or names nothing; null while it is on show or loading. */
+  readonly failure = signal<string | null>(null);
+  /** Whether the failure may go away by reading again (it is not a missing item). */
+  protected readonly canRetry = signal(false);
+  private readonly id: string;
+
   constructor() {
     inject(CartStorage).startSaving();
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-    this.api.getOne<Product | null>('product', id).subscribe({
-      next: (product) => {
-        if (!product) return this.loadService(id);
-        this.product.set(product);
-        this.selected.set(product.variations?.[0] ?? null);
-      },
-      error: () => undefined,
+    this.id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+    this.load();
+    // Once the channel is back, an item that could not be read is read again.
+    inject(SocketService)
+      .reconnected()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.recover());
+  }
+
+  ionViewWillEnter(): void {
+    this.recover();
+  }
+
+  /** Reads the item again after a failure. */
+  recover(): void {
+    if (this.canRetry()) this.load();
+  }
+
+  /** The product of the id, else the service of the id (its picture and price are shown). */
+  private load(): void {
+    this.failure.set(null);
+    this.canRetry.set(false);
+    this.read(this.api.getOne<Product | null>('product', this.id), (product) => {
+      if (!product) return this.loadService();
+      this.product.set(product);
+      this.selected.set(product.variations?.[0] ?? null);
     });
   }
 
-  /** An id that is not a product's may be a service's: its picture and price are shown. */
-  private loadService(id: string): void {
-    this.api.getOne<Service | null>('services', id).subscribe({
-      next: (service) => {
-        if (service) this.selected.set(service);
+  private loadService(): void {
+    this.read(this.api.getOne<Service | null>('services', this.id), (service) => {
+      if (service) this.selected.set(service);
+      else this.failure.set(ITEM_MISSING);
+    });
+  }
+
+  private read<T>(request: Observable<T>, use: (value: T) => void): void {
+    request.subscribe({
+      next: use,
+      error: (error: unknown) => {
+        this.failure.set(failureMessage(error, ITEM_FAILED));
+        this.canRetry.set(true);
       },
-      error: () => undefined,
     });
   }
 
