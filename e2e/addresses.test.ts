@@ -79,20 +79,24 @@ test.describe('addresses', () => {
 
     await map.getByRole('button', { name: 'Guardar dirección' }).click();
     const sheet = map.getByRole('dialog', { name: 'Nueva dirección' });
-    const save = sheet.getByRole('button', { name: 'Save' });
-    await sheet.locator('ion-input input').fill('Mi casa en Reforma');
+    const save = sheet.getByRole('button', { name: 'Guardar', exact: true });
+    const nameField = sheet.getByLabel('Nombre', { exact: true });
+    const line = sheet.getByLabel('Dirección', { exact: true });
+    await nameField.fill('Mi casa en Reforma');
+    await line.fill('Reforma 1');
     // No point chosen on this page yet.
     await expect(save).toBeDisabled();
     await map.getByRole('button', { name: 'Cerrar' }).click();
 
     await map.locator('.mapboxgl-ctrl-geocoder input').pressSequentially('Reforma', { delay: 50 });
     await map.locator('.mapboxgl-ctrl-geocoder .suggestions li').first().click();
-    await map.getByRole('button', { name: 'Guardar dirección' }).click();
-    await expect(sheet.locator('ion-input input')).toHaveValue('Mi casa en Reforma');
+    // The search result opens the sheet, its street line in place of the typed one; the name is kept.
+    await expect(nameField).toHaveValue('Mi casa en Reforma');
+    await expect(line).toHaveValue(/^Paseo de la Reforma \d+, /);
     await expect(save).toBeEnabled();
     await save.click();
 
-    await expect(page.locator('ion-toast').last()).toContainText('Address Saved!');
+    await expect(page.locator('ion-toast').last()).toContainText('Dirección guardada');
     await expect(page).toHaveURL(/\/direcciones$/);
     const box = list.locator('.address', { hasText: 'Mi casa en Reforma' });
     await expect(box).toHaveCount(1);

@@ -1,4 +1,5 @@
 import { Address } from '../core/records/address';
+import { GeocodedAddress } from './address';
 import {
   addressSummary,
   afterAddressDialog,
@@ -6,6 +7,8 @@ import {
   DirectionFormValue,
   newAddressBody,
   newDireccion,
+  pickedLine,
+  storedUserId,
   updatedAddressBody,
   withoutAddress,
 } from './address-rules';
@@ -61,10 +64,50 @@ describe('address bodies', () => {
     { stored: null, user: null },
     { stored: '', user: null },
     { stored: 'x', user: null },
-  ])('starts the new-address page body with user $user for a stored "$stored"', ({ stored, user }) => {
-    const body = newDireccion(stored);
-    expect(Object.keys(body)).toEqual(['id', 'address', 'latitud', 'longitud', 'user']);
-    expect(body).toEqual({ id: null, address: null, latitud: 0, longitud: 0, user });
+  ])('reads the stored user id "$stored" as $user', ({ stored, user }) => {
+    expect(storedUserId(stored)).toBe(user);
+  });
+});
+
+describe('the new-address page body', () => {
+  const point: GeocodedAddress = {
+    lat: 19.4346,
+    lng: -99.1455,
+    address: 'Avenida Juárez 50, Centro, 06000 Ciudad de México, México',
+    city: 'Ciudad de México',
+    state: 'MX-CMX',
+    zip_code: '06000',
+    country: 'mx',
+  };
+
+  it('sends the position as latitud and longitud with what geocoding found, the typed texts trimmed', () => {
+    expect(newDireccion(42, '  Casa ', ' Calle 1 ', point)).toEqual({
+      id: null,
+      name: 'Casa',
+      address: 'Calle 1',
+      latitud: 19.4346,
+      longitud: -99.1455,
+      city: 'Ciudad de México',
+      state: 'MX-CMX',
+      zip_code: '06000',
+      country: 'mx',
+      user: 42,
+    });
+  });
+
+  it('leaves out a blank name (the server names the address after its line) and sends unknown parts as null', () => {
+    const bare = { ...point, city: '', state: ' ', zip_code: '', country: '' };
+    const body = newDireccion(null, '   ', 'Calle 1', bare);
+    expect('name' in body).toBe(false);
+    expect(body).toMatchObject({ city: null, state: null, zip_code: null, country: null, user: null });
+  });
+
+  it.each([
+    { case: 'a street line found', found: 'Avenida Juárez 50', typed: 'Mi casa', line: 'Avenida Juárez 50' },
+    { case: 'no street line found', found: '', typed: 'Mi casa', line: 'Mi casa' },
+    { case: 'a blank line found', found: '  ', typed: '', line: '' },
+  ])('fills the sheet with $case', ({ found, typed, line }) => {
+    expect(pickedLine({ ...point, address: found }, typed)).toBe(line);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Address } from '../core/records/address';
+import { GeocodedAddress } from './address';
 
 /** The add and edit dialog's form value; `formFields` puts it in the order the bodies carry. */
 export type DirectionFormValue = Omit<Address, 'id' | 'user' | 'priority'>;
@@ -23,22 +24,56 @@ export const updatedAddressBody = (edited: Address, value: DirectionFormValue) =
   ...formFields(value),
 });
 
-/** The new-address page's body, sent whole and in this order. */
+/**
+ * The new-address page's body: the position as `latitud` and `longitud`, and the name only when one
+ * was typed (the server then names the address after the first part of its line).
+ */
 export interface NewDireccion {
   id: null;
-  address: string | null;
+  name?: string;
+  address: string;
   latitud: number;
   longitud: number;
+  city: string | null;
+  state: string | null;
+  zip_code: string | null;
+  country: string | null;
   user: number | null;
 }
 
-/** A fresh page body; the user id is the one in device storage, as a number. */
-export function newDireccion(storedUserId: string | null): NewDireccion {
-  const user = storedUserId === null || storedUserId.trim() === '' ? null : Number(storedUserId);
-  return { id: null, address: null, latitud: 0, longitud: 0, user: Number.isFinite(user) ? user : null };
+/** The user id kept in device storage, as a number; null when absent or not a number. */
+export function storedUserId(stored: string | null): number | null {
+  const user = stored === null || stored.trim() === '' ? null : Number(stored);
+  return Number.isFinite(user) ? user : null;
 }
 
-/** " Save " needs an address text and a search result chosen on the page's own map. */
+const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
+
+/** The page's body from the sheet's texts and the point chosen (with what geocoding found of it). */
+export function newDireccion(user: number | null, name: string, address: string, point: GeocodedAddress): NewDireccion {
+  const typedName = name.trim();
+  return {
+    id: null,
+    ...(typedName === '' ? {} : { name: typedName }),
+    address: address.trim(),
+    latitud: point.lat,
+    longitud: point.lng,
+    city: orNull(point.city),
+    state: orNull(point.state),
+    zip_code: orNull(point.zip_code),
+    country: orNull(point.country),
+    user,
+  };
+}
+
+/**
+ * The sheet's address text after a point was picked: the street line found for it, or what was
+ * typed when none was found (a point without a street keeps the user's own words).
+ */
+export const pickedLine = (picked: GeocodedAddress, typed: string): string =>
+  picked.address.trim() === '' ? typed : picked.address;
+
+/** " Guardar " needs an address text and a point chosen on the page's own map (a tap or a search result). */
 export const canSaveDireccion = (address: string | null, pointChosen: boolean): boolean =>
   pointChosen && (address ?? '').trim() !== '';
 

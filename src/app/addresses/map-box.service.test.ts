@@ -3,7 +3,7 @@ import type { Marker } from 'mapbox-gl';
 
 import { environment } from '../../environments/environment';
 import { GeocodedAddress } from './address';
-import { GEOCODING_FETCH, MapBoxService, popupContent } from './map-box.service';
+import { GEOCODING_FETCH, MapBoxService, popupContent, spanishMessages } from './map-box.service';
 
 type Reply = { ok: boolean; body?: unknown; fail?: boolean };
 
@@ -105,5 +105,30 @@ describe('popupContent', () => {
     expect(content.querySelector('h6')?.textContent).toBe('<b>Tú</b>');
     expect(content.querySelector('p')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(content.querySelector('b, img')).toBeNull();
+  });
+});
+
+describe('spanishMessages', () => {
+  it.each([
+    { message: '_renderNoResults', shown: 'No encontramos esa dirección' },
+    { message: '_renderError', shown: 'No pudimos conectar con la clínica' },
+  ] as const)("says $message in Spanish through the box's own renderer", ({ message, shown }) => {
+    const rendered: string[] = [];
+    const box = {
+      _renderMessage: (html: string) => rendered.push(html),
+      _renderNoResults: () => rendered.push('No results found'),
+      _renderError: () => rendered.push('There was an error reaching the server'),
+    };
+    spanishMessages(box);
+    box[message]();
+    expect(rendered).toHaveLength(1);
+    expect(rendered[0]).toContain(shown);
+    expect(rendered[0]).toContain("class='mapbox-gl-geocoder--error");
+  });
+
+  it('leaves a box without those renderers alone', () => {
+    const box = {};
+    spanishMessages(box);
+    expect(box).toEqual({});
   });
 });

@@ -6,6 +6,7 @@ import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { fitToContainer, loadMapbox, MAP_TEXTS, type MapboxGl, mapToken, stylesheet } from '../core/map-kit';
 import { LngLat } from '../core/position';
+import { UNREACHABLE } from '../core/server-message';
 import { GeocodedAddress } from './address';
 import { GeocodingReply, parseGeocoding, reverseGeocodeUrl } from './geocoding';
 
@@ -185,6 +186,7 @@ export class MapBoxService {
       const point = { lng: Number(center[0]), lat: Number(center[1]) };
       void this.pickSearchResult(point);
     });
+    spanishMessages(geocoder);
     this.geocoder = geocoder;
     return geocoder;
   }
@@ -213,6 +215,24 @@ export class MapBoxService {
     this.kit.catch(() => (this.kit = null));
     return this.kit;
   }
+}
+
+/** The search box's own messages, which its options do not reach. */
+interface GeocoderMessages {
+  _renderMessage(html: string): void;
+  _renderError(): void;
+  _renderNoResults(): void;
+}
+
+/** Puts the search box's messages in Spanish: no results, and a search that got no answer. */
+export function spanishMessages(geocoder: object): void {
+  const box = geocoder as GeocoderMessages;
+  if (typeof box._renderMessage !== 'function') return;
+  box._renderNoResults = () =>
+    box._renderMessage(
+      "<div class='mapbox-gl-geocoder--error mapbox-gl-geocoder--no-results'>No encontramos esa dirección</div>",
+    );
+  box._renderError = () => box._renderMessage(`<div class='mapbox-gl-geocoder--error'>${UNREACHABLE}</div>`);
 }
 
 /** A popup's small heading and paragraph, as text. */

@@ -3,6 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { IonInputField } from '../../core/forms/ion-input';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
@@ -17,6 +18,7 @@ import { DireccionesPageRoutingModule } from './direcciones-routing.module';
     IonContent,
     IonButton,
     IonIcon,
+    IonSpinner,
     IonInputField,
     PageHeaderComponent,
   ],

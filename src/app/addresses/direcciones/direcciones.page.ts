@@ -4,13 +4,14 @@ import { addIcons } from 'ionicons';
 import { chevronForward, trash } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { addressText } from '../../core/address-text';
 import { GenericService } from '../../core/generic.service';
 import { Address } from '../../core/records/address';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
 import { withoutAddress } from '../address-rules';
 
-/** The signed-in user's addresses, from the user store: delete one, or go add one on the map. */
+/** The signed-in user's addresses by name, from the user store: delete one, or go add one on the map. */
 @Component({
   selector: 'app-direcciones',
   templateUrl: './direcciones.page.html',
@@ -26,6 +27,8 @@ export class DireccionesPage implements OnDestroy {
 
   readonly usuario = signal<User | null>(null);
   protected readonly addresses = signal<readonly Address[]>([]);
+  /** The line under an address's name: its street line, or what else is known of it. */
+  protected readonly line = addressText;
   private watch: Subscription | null = null;
 
   constructor() {
@@ -60,7 +63,7 @@ export class DireccionesPage implements OnDestroy {
       header: '¿Desea Eliminar esta dirección?',
       buttons: [
         { text: 'Salir', role: 'cancel' },
-        { text: 'Eliminar', handler: () => this.eliminar(address.id) },
+        { text: 'Eliminar', role: 'destructive', handler: () => this.eliminar(address.id) },
       ],
     });
     await alert.present();
@@ -76,6 +79,7 @@ export class DireccionesPage implements OnDestroy {
         this.addresses.set(updated.address);
         this.users.updateUser(updated.id, updated);
       },
+      // The address stays on the list, which shows it was not deleted.
       error: () => undefined,
     });
   }

@@ -13,7 +13,7 @@ import { IonInputField } from '../../core/forms/ion-input';
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { Address } from '../../core/records/address';
-import { serverMessage } from '../../core/server-message';
+import { failureMessage } from '../../core/server-message';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { GeocodedAddress } from '../address';
 import { AddressComponent } from '../address/address.component';
@@ -102,7 +102,11 @@ export class ModalAgregarDireccionComponent implements OnInit {
   }
 
   guardar(): void {
-    if (!this.canSave()) return;
+    if (!this.canSave()) {
+      // An Enter on an incomplete form shows what is missing.
+      if (!this.saving()) this.directionForm.markAllAsTouched();
+      return;
+    }
     const edited = this.direction();
     const mode = edited ? 'update' : 'add';
     this.saving.set(true);
@@ -120,13 +124,22 @@ export class ModalAgregarDireccionComponent implements OnInit {
         this.saving.set(false);
         this.directionForm.enable();
         void this.messages.show({
-          message: serverMessage(error, TEXTS[mode].failed),
+          message: failureMessage(error, TEXTS[mode].failed),
           color: 'danger',
           duration: 2000,
           position: 'bottom',
         });
       },
     });
+  }
+
+  /** A field left once: its invalid state shows from then on. */
+  protected touched(field: 'name' | 'address'): boolean {
+    return this.directionForm.controls[field].touched;
+  }
+
+  protected invalid(field: 'name' | 'address'): boolean {
+    return this.directionForm.controls[field].invalid;
   }
 
   cerrarModal(): Promise<boolean> {

@@ -10,15 +10,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { close, pencil } from 'ionicons/icons';
+import { close, locationOutline, pencil } from 'ionicons/icons';
 
 import { IonRadioField, IonRadioGroupField } from '../../core/forms/ion-radio-group';
 import { GenericService } from '../../core/generic.service';
 import { Address } from '../../core/records/address';
+import { failureMessage } from '../../core/server-message';
+import { SocketService } from '../../core/socket.service';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { openDialog } from '../../shell/dialogs';
 import { add } from '../../shell/start-icons';
 import { AddressDialogResult, addressSummary, afterAddressDialog } from '../address-rules';
+
+const LOAD_FAILED = 'No se pudieron cargar tus direcciones.';
 
 /** The delivery-address chooser: lists the user's addresses, adds or edits one, returns the one chosen. */
 @Component({
@@ -54,16 +58,27 @@ export class ModalDireccionEntregaComponent implements OnInit {
   /** The address chosen, returned by " Continuar ". */
   protected readonly chosenAddress = signal<Address | null>(null);
   protected readonly summary = addressSummary;
+  /** Whether the list has been read once; until then it is not shown as empty. */
+  protected readonly loaded = signal(false);
+  /** What to say when the list could not be read; the addresses read before stay on show. */
+  protected readonly failure = signal<string | null>(null);
 
   /** The radio group's value; a row tap and a radio tap both land in `choose`. */
   protected readonly radio = new FormControl<number | null>(null);
 
   constructor() {
-    addIcons({ add, close, pencil });
+    addIcons({ add, close, locationOutline, pencil });
     this.radio.valueChanges.pipe(takeUntilDestroyed()).subscribe((id) => {
       const address = this.addresses().find((entry) => entry.id === id);
       if (address) this.choose(address);
     });
+    // Once the channel is back, a list that could not be read is read again.
+    inject(SocketService)
+      .reconnected()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.failure() !== null) this.load();
+      });
   }
 
   ngOnInit(): void {
@@ -86,6 +101,10 @@ export class ModalDireccionEntregaComponent implements OnInit {
     await this.openEditor(address, 'Editar dirección');
   }
 
+  reintentar(): void {
+    this.load();
+  }
+
   continuar(): Promise<boolean> {
     return this.modals.dismiss(this.chosenAddress());
   }
@@ -98,8 +117,10 @@ export class ModalDireccionEntregaComponent implements OnInit {
     this.api.getOne<Address[]>('address/user', this.userId()).subscribe({
       next: (addresses) => {
         if (Array.isArray(addresses)) this.addresses.set(addresses);
+        this.loaded.set(true);
+        this.failure.set(null);
       },
-      error: () => undefined,
+      error: (error: unknown) => this.failure.set(failureMessage(error, LOAD_FAILED)),
     });
   }
 

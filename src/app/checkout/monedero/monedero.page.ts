@@ -15,6 +15,8 @@ import { MOVEMENT_DATE, movementAmount, movementLabel, walletOf } from './wallet
 export class MonederoPage {
   readonly monedero = signal<readonly WalletMovement[]>([]);
   readonly wallet = signal(0);
+  /** Whether the user's record has been read; until then the list is not shown as empty. */
+  protected readonly known = signal(false);
 
   protected readonly label = movementLabel;
   protected readonly amountOf = movementAmount;
@@ -28,6 +30,7 @@ export class MonederoPage {
         if (!view) return;
         this.monedero.set(view.monedero);
         this.wallet.set(view.wallet);
+        this.known.set(true);
       });
   }
 }
