@@ -447,7 +447,7 @@ const FORMS: Form[] = [
       return [
         { locator: byLabel('Correo electrónico'), value: `red.${Date.now()}.${Math.random()}@ejemplo.mx` },
         { locator: byLabel('Nombre completo'), value: 'Rosa Méndez' },
-        { locator: byLabel('Telefono'), value: '3398765432' },
+        { locator: byLabel('Teléfono'), value: '3398765432' },
         { locator: byLabel('Contraseña'), value: 'secreta123' },
         { locator: byLabel('Confirma tu contraseña'), value: 'secreta123' },
       ];
@@ -470,7 +470,7 @@ const FORMS: Form[] = [
       ];
     },
     submit: (page) => page.locator('app-edit-perfil').getByRole('button', { name: 'Finalizar edición' }),
-    failure: { abort: null, refuse: null },
+    failure: { abort: UNREACHABLE_TEXT, refuse: REFUSAL.message },
     saved: async (page) => expect(page.locator('app-perfil')).toContainText('Nombre Cambiado'),
   },
   {
@@ -486,7 +486,7 @@ const FORMS: Form[] = [
       ];
     },
     submit: (page) => page.locator('ion-modal').getByRole('button', { name: 'Actualizar' }),
-    failure: { abort: null, refuse: null },
+    failure: { abort: UNREACHABLE_TEXT, refuse: REFUSAL.message },
     saved: async (page) => {
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(page.locator('app-mascotas')).toContainText('Pinto II');
@@ -510,7 +510,7 @@ const FORMS: Form[] = [
       ];
     },
     submit: (page) => page.locator('ion-modal').last().getByRole('button', { name: 'Guardar' }),
-    failure: { abort: 'No se pudo guardar la dirección', refuse: REFUSAL.message },
+    failure: { abort: UNREACHABLE_TEXT, refuse: REFUSAL.message },
     saved: async (page) => {
       await expect(page.locator('ion-toast').last()).toContainText('Se añadió una nueva dirección');
       await expect(page.locator('ion-modal')).toHaveCount(1);
@@ -546,19 +546,19 @@ const FORMS: Form[] = [
       await expect(map.locator('canvas.mapboxgl-canvas')).toBeVisible();
       await map.locator('.mapboxgl-ctrl-geocoder input').pressSequentially('Reforma', { delay: 50 });
       await map.locator('.mapboxgl-ctrl-geocoder .suggestions li').first().click();
-      await map.getByRole('button', { name: 'Guardar dirección' }).click();
+      await expect(map.getByRole('dialog', { name: 'Nueva dirección' })).toBeVisible();
       return [
         {
-          locator: (p) => p.getByRole('dialog', { name: 'Nueva dirección' }).locator('ion-input input'),
+          locator: (p) => p.getByRole('dialog', { name: 'Nueva dirección' }).getByLabel('Nombre', { exact: true }),
           value: 'Depto. 4B',
         },
       ];
     },
-    submit: (page) => page.getByRole('dialog', { name: 'Nueva dirección' }).getByRole('button', { name: 'Save' }),
-    failure: { abort: null, refuse: null },
-    reopen: (page) => page.locator('app-new-direccion').getByRole('button', { name: 'Guardar dirección' }).click(),
+    submit: (page) =>
+      page.getByRole('dialog', { name: 'Nueva dirección' }).getByRole('button', { name: 'Guardar', exact: true }),
+    failure: { abort: UNREACHABLE_TEXT, refuse: REFUSAL.message },
     saved: async (page) => {
-      await expect(page.locator('ion-toast').last()).toContainText('Address Saved!');
+      await expect(page.locator('ion-toast').last()).toContainText('Dirección guardada');
       await expect(page).toHaveURL(/\/direcciones$/);
     },
   },
