@@ -100,13 +100,22 @@ test.describe('the open appointment follows the clinic live', () => {
     await expect(badge(page, '/notificaciones')).toHaveText('1');
 
     // A message that comes twice with one key is shown once; one without a key each time.
+    // One toast shows at a time (a newer one replaces the older), so the toasts presented are counted.
+    await page.evaluate(() => {
+      const presented: string[] = [];
+      (window as unknown as { presented: string[] }).presented = presented;
+      document.addEventListener('ionToastWillPresent', (event) => {
+        const { message } = event.target as HTMLIonToastElement;
+        presented.push(typeof message === 'string' ? message : '');
+      });
+    });
+    const presented = () => page.evaluate(() => (window as unknown as { presented: string[] }).presented);
     const reminder = { title: 'Recordatorio', body: 'Tu especialista sale en breve', data: { key: `k-${id}` } };
     await deliver(page, reminder);
     await deliver(page, reminder);
     await deliver(page, { title: 'Aviso', body: 'Sin clave', data: {} });
     await deliver(page, { title: 'Aviso', body: 'Sin clave', data: {} });
-    await expect(page.locator('ion-toast', { hasText: 'Tu especialista sale en breve' })).toHaveCount(1);
-    await expect(page.locator('ion-toast', { hasText: 'Sin clave' })).toHaveCount(2);
+    await expect.poll(presented).toEqual(['Tu especialista sale en breve', 'Sin clave', 'Sin clave']);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
 
     // Positions: the marker, how fresh it is and when the specialist should arrive.
