@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
+import { es } from 'date-fns/locale/es';
 
 import {
   addAddress,
@@ -21,6 +22,13 @@ import {
 const CONSULTA_GENERAL = 1;
 const CONSULTA_DOMICILIO = 2;
 const BANO = 3;
+
+/** "Lunes 28 de diciembre", with the year when it is not this one. */
+function inWords(day: Date): string {
+  const sameYear = day.getFullYear() === new Date().getFullYear();
+  const text = format(day, sameYear ? "EEEE d 'de' MMMM" : "EEEE d 'de' MMMM, yyyy", { locale: es });
+  return text[0].toUpperCase() + text.slice(1);
+}
 
 async function customerWithPet(page: Page, name: string): Promise<{ session: Session; pet: { id: number } }> {
   const session = await newCustomer(page.request);
@@ -48,7 +56,7 @@ test.describe('scheduling', () => {
     await expect(agendar).toBeEnabled();
     await agendar.click();
 
-    await expect(page.locator('ion-toast').last()).toContainText('Servicio Agregado');
+    await expect(page.locator('ion-toast').last()).toContainText('Servicio agregado');
     await expect(page).toHaveURL(/\/cesta$/);
     await expect(page.locator('app-cesta ion-card', { hasText: 'Consulta general' })).toContainText('$100.00');
     const [line] = await cartLines(page);
@@ -108,7 +116,7 @@ test.describe('scheduling', () => {
 });
 
 test.describe('appointments', () => {
-  test('the list shows each appointment in reply order and opens its detail', async ({ page }) => {
+  test('the list shows the upcoming appointment first, each day in words, and opens its detail', async ({ page }) => {
     const { session, pet } = await customerWithPet(page, 'Toby');
     const later = format(addDays(new Date(), 9), 'yyyy-MM-dd');
     const past = format(addDays(new Date(), -9), 'yyyy-MM-dd');
@@ -124,10 +132,10 @@ test.describe('appointments', () => {
 
     const rows = page.locator('app-citas .cita');
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toContainText(later);
+    await expect(rows.nth(0)).toContainText(inWords(addDays(new Date(), 9)));
     await expect(rows.nth(0)).toContainText('10:00 AM');
     await expect(rows.nth(0)).not.toContainText('Finalizada');
-    await expect(rows.nth(1)).toContainText(past);
+    await expect(rows.nth(1)).toContainText(inWords(addDays(new Date(), -9)));
     await expect(rows.nth(1)).toContainText('03:30 PM');
     await expect(rows.nth(1)).toContainText('Finalizada');
 
@@ -202,12 +210,14 @@ test.describe('appointments', () => {
 
     await detail.getByRole('button', { name: 'Cancelar' }).click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Si cancela la cita se perdera el registro de la misma, ¿Desea continuar?');
+    await expect(alert).toContainText(
+      'Si cancelas la cita, el apartado de $100.00 que pagaste no se reembolsa. ¿Deseas continuar?',
+    );
     await alert.getByRole('button', { name: 'No, volver' }).click();
     await expect(alert).toHaveCount(0);
 
     await detail.getByRole('button', { name: 'Cancelar' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Si, cancelar' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Sí, cancelar' }).click();
     await expect(page.locator('ion-toast').last()).toContainText('Cita cancelada');
     await expect(page).toHaveURL(/\/citas$/);
     await expect(page.locator('app-citas .cita').first()).toContainText('Cancelada');

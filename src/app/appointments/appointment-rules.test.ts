@@ -5,13 +5,18 @@ import {
   appointmentTimes,
   configTimeline,
   currentStatus,
+  dayInWords,
   detailView,
   dialAddress,
+  firstCapital,
   formatAppointment,
   initialCapitals,
   isEditable,
+  isUpcoming,
+  listOrder,
   longDate,
   startInstant,
+  statusChip,
 } from './appointment-rules';
 
 const local = (date: Date) => formatDate(date, 'yyyy-MM-dd HH:mm');
@@ -121,6 +126,97 @@ describe('long date', () => {
   ])('%j → %j', (text, expected) => {
     expect(initialCapitals(text)).toBe(expected);
   });
+});
+
+describe('dates in words', () => {
+  const now = new Date(2026, 11, 20, 9, 0);
+
+  it.each([
+    { start: new Date(2026, 11, 28, 10, 0), text: 'Lunes 28 de diciembre' },
+    { start: new Date(2026, 0, 1, 0, 0), text: 'Jueves 1 de enero' },
+    // Another year than this one says which.
+    { start: new Date(2027, 0, 4, 10, 0), text: 'Lunes 4 de enero, 2027' },
+    { start: new Date(2025, 11, 28, 10, 0), text: 'Domingo 28 de diciembre, 2025' },
+    { start: new Date(Number.NaN), text: '' },
+  ])('$start → "$text"', ({ start, text }) => {
+    expect(dayInWords(start, now)).toBe(text);
+  });
+
+  it.each([
+    ['martes 5 de marzo, 2024', 'Martes 5 de marzo, 2024'],
+    ['miércoles 1 de enero', 'Miércoles 1 de enero'],
+    ['', ''],
+    [null, ''],
+  ])('first capital: %j → %j', (text, expected) => {
+    expect(firstCapital(text)).toBe(expected);
+  });
+});
+
+describe('status chips', () => {
+  it.each([
+    ['TO CONFIRM', 'Por confirmar', 'waiting'],
+    ['ACCEPTED', 'Aceptada', 'accepted'],
+    ['ON WALK', 'En camino', 'road'],
+    ['PAYMENT REQUIRED', 'Pago requerido', 'payment'],
+    ['FINISHED', 'Finalizada', 'done'],
+    ['CANCELLED', 'Cancelada', 'cancelled'],
+  ])('%s → "%s"', (status, label, tone) => {
+    expect(statusChip(status)).toMatchObject({ label, tone });
+  });
+
+  it('every state has a chip of its own', () => {
+    const chips = Object.values(AppointmentStatus).map(statusChip);
+    expect(chips.every((chip) => chip !== null)).toBe(true);
+    expect(new Set(chips.map((chip) => chip?.tone)).size).toBe(chips.length);
+  });
+
+  it.each(['', 'SOMETHING NEW', 'toString', null, undefined])('no chip for %j', (status) => {
+    expect(statusChip(status)).toBeNull();
+  });
+});
+
+describe('the order of "Mis citas"', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  // 10:00 at the clinic (UTC-6), on the 7th of March 2024.
+  const now = new Date('2024-03-07T16:00:00Z');
+  const row = (id: number, date: string, time: string, status = 'ACCEPTED') =>
+    cita({ id, date, time, status, service: { id: 1, name: 'Consulta', duration: 30 } as Service });
+
+  it.each([
+    { case: 'later today', row: row(1, '2024-03-07', '15:00'), upcoming: true },
+    { case: 'under way (started 10 min ago, 30 min long)', row: row(1, '2024-03-07', '09:50'), upcoming: true },
+    { case: 'over an hour ago', row: row(1, '2024-03-07', '08:30'), upcoming: false },
+    { case: 'next month, waiting for the clinic', row: row(1, '2024-04-01', '10:00', 'TO CONFIRM'), upcoming: true },
+    { case: 'yesterday, left to settle', row: row(1, '2024-03-06', '10:00', 'PAYMENT REQUIRED'), upcoming: false },
+    { case: 'late, with the specialist on the way', row: row(1, '2024-03-07', '07:00', 'ON WALK'), upcoming: true },
+    { case: 'tomorrow but cancelled', row: row(1, '2024-03-08', '10:00', 'CANCELLED'), upcoming: false },
+    { case: 'tomorrow but finished early', row: row(1, '2024-03-08', '10:00', 'FINISHED'), upcoming: false },
+    { case: 'an unreadable day', row: row(1, 'pronto', '10:00'), upcoming: false },
+  ])('$case → upcoming $upcoming', ({ row, upcoming }) => {
+    expect(isUpcoming(row, now)).toBe(upcoming);
+  });
+
+  it.each(['America/Mexico_City', 'Europe/Madrid', 'Pacific/Auckland'])(
+    'upcoming soonest first, then the others newest first, on a phone in %s',
+    (tz) => {
+      vi.stubEnv('TZ', tz);
+      const list = [
+        row(1, '2024-02-01', '10:00', 'FINISHED'),
+        row(2, '2024-03-20', '09:00'),
+        row(3, '2024-03-09', '12:00', 'CANCELLED'),
+        row(4, '2024-03-07', '18:00', 'TO CONFIRM'),
+        row(5, '2024-03-06', '10:00', 'PAYMENT REQUIRED'),
+        row(6, '2024-03-20', '09:00'),
+        row(7, 'pronto', '10:00'),
+        row(8, '2024-03-10', '11:00'),
+      ];
+      const { upcoming, past } = listOrder(list, now);
+      expect(upcoming.map((a) => a.id)).toEqual([4, 8, 2, 6]);
+      expect(past.map((a) => a.id)).toEqual([3, 5, 1, 7]);
+      // The list it was given is left as it was.
+      expect(list.map((a) => a.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    },
+  );
 });
 
 describe('configTimeline', () => {

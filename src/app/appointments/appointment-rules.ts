@@ -62,6 +62,16 @@ export function formatAppointment(appointment: Appointment, now: Date): Formatte
 /** "martes 5 de marzo, 2024". */
 export const longDate = (start: Date): string => formatDate(start, LONG_DATE, 'es');
 
+/** The first letter in capital, the rest as it is: "martes 5 de marzo" → "Martes 5 de marzo". */
+export const firstCapital = (text: string | null | undefined): string =>
+  text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
+
+/** "Lunes 28 de diciembre", with the year when it is not `now`'s: "Lunes 3 de enero, 2028". */
+export function dayInWords(start: Date, now: Date): string {
+  const pattern = start.getFullYear() === now.getFullYear() ? "EEEE d 'de' MMMM" : LONG_DATE;
+  return firstCapital(formatDate(start, pattern, 'es'));
+}
+
 /** Each word with an initial capital; the rest of the word as it is. */
 export const initialCapitals = (text: string | null | undefined): string =>
   (text ?? '').replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
@@ -137,6 +147,57 @@ export function detailView(appointment: Pick<Appointment, 'status' | 'type'> | n
 /** Only these states may still be rescheduled or cancelled by the customer. */
 export const offersChanges = (status: string | null | undefined): boolean =>
   status === AppointmentStatus.ACCEPTED || status === AppointmentStatus.TOCONFIRM;
+
+/** How a status reads in a chip: its text, icon and tone (the tones' colours are the list's). */
+export interface StatusChip {
+  label: string;
+  icon: string;
+  tone: 'waiting' | 'accepted' | 'road' | 'payment' | 'done' | 'cancelled';
+}
+
+const STATUS_CHIPS: Record<AppointmentStatus, StatusChip> = {
+  [AppointmentStatus.TOCONFIRM]: { label: 'Por confirmar', icon: 'time-outline', tone: 'waiting' },
+  [AppointmentStatus.ACCEPTED]: { label: 'Aceptada', icon: 'checkmark', tone: 'accepted' },
+  [AppointmentStatus.ONWALK]: { label: 'En camino', icon: 'bus-outline', tone: 'road' },
+  [AppointmentStatus.PAYMENT_REQUIRED]: { label: 'Pago requerido', icon: 'card-outline', tone: 'payment' },
+  [AppointmentStatus.FINISHED]: { label: 'Finalizada', icon: 'checkmark-done', tone: 'done' },
+  [AppointmentStatus.CANCELLED]: { label: 'Cancelada', icon: 'close', tone: 'cancelled' },
+};
+
+/** The chip of a status; none for a status this app does not know. */
+export const statusChip = (status: string | null | undefined): StatusChip | null =>
+  Object.hasOwn(STATUS_CHIPS, status ?? '') ? STATUS_CHIPS[status as AppointmentStatus] : null;
+
+const CLOSED: readonly string[] = [AppointmentStatus.FINISHED, AppointmentStatus.CANCELLED];
+
+/** The start as milliseconds; an unreadable one sorts as the oldest. */
+const startOf = (appointment: Pick<Appointment, 'date' | 'time' | 'startsAt'>): number => {
+  const time = startInstant(appointment).getTime();
+  return Number.isFinite(time) ? time : -Infinity;
+};
+
+/** Still to come: neither finished nor cancelled, and not over yet (one under way counts, however late). */
+export function isUpcoming(
+  appointment: Pick<Appointment, 'date' | 'time' | 'startsAt' | 'status' | 'service'>,
+  now: Date,
+): boolean {
+  if (CLOSED.includes(appointment.status)) return false;
+  if (appointment.status === AppointmentStatus.ONWALK) return true;
+  const duration = Number(appointment.service?.duration) || 0;
+  return startOf(appointment) + duration * 60_000 >= now.getTime();
+}
+
+/** "Mis citas": the upcoming ones, soonest first; then the others, newest first. */
+export function listOrder<T extends Pick<Appointment, 'id' | 'date' | 'time' | 'startsAt' | 'status' | 'service'>>(
+  appointments: readonly T[],
+  now: Date,
+): { upcoming: T[]; past: T[] } {
+  const upcoming = appointments.filter((appointment) => isUpcoming(appointment, now));
+  const past = appointments.filter((appointment) => !isUpcoming(appointment, now));
+  upcoming.sort((a, b) => startOf(a) - startOf(b) || a.id - b.id);
+  past.sort((a, b) => startOf(b) - startOf(a) || b.id - a.id);
+  return { upcoming, past };
+}
 
 /** The dialler's address: the phone without any blank. */
 export const dialAddress = (phone: string | null | undefined): string => 'tel:' + (phone ?? '').replace(/\s+/g, '');

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, UrlTree } from '@angular/router';
+import { ActivatedRouteSnapshot, provideRouter, RouterStateSnapshot, UrlTree } from '@angular/router';
 
 import { environment } from '../../environments/environment';
 import { AuthGuard } from './auth.guard';
@@ -38,6 +38,25 @@ describe('AuthGuard', () => {
     expect(result).toBeInstanceOf(UrlTree);
     expect(String(result)).toBe('/login');
     http.expectNone(() => true);
+  });
+
+  it('remembers the screen a visitor was sent away from, for signing in to lead there once', () => {
+    const asking = (url: string) => guard.canActivate({} as ActivatedRouteSnapshot, { url } as RouterStateSnapshot);
+    expect(guard.takeReturn()).toBeNull();
+    asking('/cesta');
+    expect(String(asking('/agendar?service=1'))).toBe('/login');
+    expect(guard.takeReturn()).toBe('/agendar?service=1');
+    expect(guard.takeReturn()).toBeNull();
+
+    asking('/citas');
+    guard.forgetReturn();
+    expect(guard.takeReturn()).toBeNull();
+
+    // A signed-in user is let through and leaves nothing to return to.
+    localStorage.setItem('v53r', '42');
+    expect(asking('/citas')).toBe(true);
+    expect(guard.takeReturn()).toBeNull();
+    http.expectOne(userUrl);
   });
 
   it('allows at once and loads the user only once per run', () => {

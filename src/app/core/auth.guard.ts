@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { CanActivate, Router, UrlTree } from '@angular/router';
+import { ActivatedRouteSnapshot, CanActivate, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
 import { DeviceStorage, StorageKey } from './device-storage';
 import { GenericService } from './generic.service';
@@ -7,7 +7,10 @@ import { CartLine } from './records/cart';
 import { User } from './records/user';
 import { CartRepository, UserRepository } from './repositories';
 
-/** Keeps signed-out users out of protected screens; loads the user once per run and restores the basket. */
+/**
+ * Keeps signed-out users out of protected screens, and remembers the one they asked for so that signing
+ * in leads there; loads the user once per run and restores the basket.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard implements CanActivate {
   private readonly storage = inject(DeviceStorage);
@@ -18,16 +21,33 @@ export class AuthGuard implements CanActivate {
   private loaded = false;
   private loading = false;
   private cartRestored = false;
+  /** The protected screen a signed-out visitor was last sent away from. */
+  private asked: string | null = null;
 
-  canActivate(): boolean | UrlTree {
+  canActivate(_route?: ActivatedRouteSnapshot, state?: RouterStateSnapshot): boolean | UrlTree {
     const id = this.storage.get(StorageKey.userId);
-    if (id === null) return this.router.parseUrl('/login');
+    if (id === null) {
+      this.asked = state?.url ?? null;
+      return this.router.parseUrl('/login');
+    }
 
     if (!this.loaded) {
       this.loadUser(id);
       this.restoreCart();
     }
     return true;
+  }
+
+  /** The screen to open after signing in (once), or null: what the visitor asked for last. */
+  takeReturn(): string | null {
+    const asked = this.asked;
+    this.asked = null;
+    return asked;
+  }
+
+  /** The visitor left sign-in another way: what they asked for no longer waits. */
+  forgetReturn(): void {
+    this.asked = null;
   }
 
   private loadUser(id: string): void {

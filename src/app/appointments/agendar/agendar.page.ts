@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close, locationOutline, maleFemaleOutline, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, close, locationOutline, maleFemaleOutline, timeOutline } from 'ionicons/icons';
 import { map, startWith } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -44,6 +44,7 @@ import {
   hourTexts,
   isCurrent,
   localDay,
+  lockedOnceBooked,
   offeredCategories,
   offeredServices,
   PetChoice,
@@ -57,6 +58,11 @@ import {
 } from './schedule-rules';
 
 const RESCHEDULE_FAILED = 'No se pudo reagendar la cita';
+/** Said before confirming an hour inside the 12-hour limit, which locks the appointment at once. */
+export const LOCKED_BOOKING =
+  'Esta cita empieza en 12 horas o menos: una vez agendada ya no podrás reagendarla ni cancelarla.';
+export const LOCKED_RESCHEDULING =
+  'La cita empezaría en 12 horas o menos: una vez reagendada ya no podrás volver a cambiarla ni cancelarla.';
 
 interface ScheduleForm {
   day: FormControl<string | null>;
@@ -186,6 +192,10 @@ export class AgendarPage implements OnInit {
       }),
   );
 
+  /** The chosen hour lies inside the 12-hour limit: the appointment could not be changed afterwards. */
+  protected readonly locked = computed(() => lockedOnceBooked(this.day(), this.hour(), new Date()));
+  protected readonly lockedText = computed(() => (this.rescheduling() ? LOCKED_RESCHEDULING : LOCKED_BOOKING));
+
   protected readonly uri = environment.image;
   protected readonly stockPicture = STOCK_PICTURE;
 
@@ -194,7 +204,7 @@ export class AgendarPage implements OnInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ close, pawOutline, maleFemaleOutline, timeOutline, locationOutline });
+    addIcons({ close, pawOutline, maleFemaleOutline, timeOutline, locationOutline, alertCircleOutline });
 
     inject(UserRepository)
       .user$.pipe(takeUntilDestroyed())
@@ -349,7 +359,7 @@ export class AgendarPage implements OnInit {
     const booking = readyBooking(this.booking());
     if (!booking || !this.confirmable()) return;
     this.carts.addCart(serviceLine(booking, Date.now()));
-    void this.messages.show({ message: 'Servicio Agregado', duration: 3000, position: 'top', color: 'primary' });
+    void this.messages.show({ message: 'Servicio agregado', duration: 3000, position: 'top', color: 'primary' });
     if (this.isModal()) await this.dismiss();
     await this.router.navigate(['/cesta']).catch(() => undefined);
   }

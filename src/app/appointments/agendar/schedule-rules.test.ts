@@ -3,16 +3,19 @@ import { Appointment } from '../../core/records/appointment';
 import { Service, ServicePlace } from '../../core/records/service';
 import { Rest, ServiceCategory } from '../appointment';
 import {
+  addedPet,
   Booking,
   canConfirm,
   clearsToday,
   dayFilter,
   earliestDays,
+  handedBackPet,
   hoursOutsideRests,
   HoursRequest,
   initialCapital,
   isCurrent,
   localDay,
+  lockedOnceBooked,
   offeredCategories,
   petFromParam,
   prefill,
@@ -305,5 +308,58 @@ describe('confirm button', () => {
     ['rescheduling still needs an address at home', { isDelivery: true }, true, offered, false],
   ])('%s', (_case, changes, rescheduling, hours, enabled) => {
     expect(canConfirm(booking(changes), rescheduling, hours)).toBe(enabled);
+  });
+});
+
+describe('the 12-hour warning', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  // 08:00 at the clinic (UTC-6) on the 7th of March 2024.
+  const now = new Date('2024-03-07T14:00:00Z');
+
+  it.each([
+    { case: 'later the same day', day: '2024-03-07', hour: '13:00', locked: true },
+    { case: 'exactly 12 hours ahead', day: '2024-03-07', hour: '20:00', locked: true },
+    { case: '12 hours and a minute ahead', day: '2024-03-07', hour: '20:01', locked: false },
+    { case: 'late the same evening', day: '2024-03-07', hour: '19:30', locked: true },
+    { case: 'next day at opening', day: '2024-03-08', hour: '09:00', locked: false },
+    { case: 'no hour chosen yet', day: '2024-03-07', hour: null, locked: false },
+    { case: 'no day chosen yet', day: null, hour: '13:00', locked: false },
+  ])('$case → $locked', ({ day, hour, locked }) => {
+    expect(lockedOnceBooked(day, hour, now)).toBe(locked);
+  });
+
+  it.each(['America/Mexico_City', 'Europe/Madrid', 'Pacific/Auckland'])(
+    'reads the day and hour on the clinic clock on a phone in %s',
+    (tz) => {
+      vi.stubEnv('TZ', tz);
+      expect(lockedOnceBooked('2024-03-07', '20:00', now)).toBe(true);
+      expect(lockedOnceBooked('2024-03-07', '20:01', now)).toBe(false);
+    },
+  );
+});
+
+describe('the pet added from the chooser', () => {
+  const pet = (id: number) => ({ id, name: `Mascota ${id}` });
+
+  it.each([
+    { case: 'the one new pet', pets: [pet(1), pet(2), pet(9)], known: [1, 2], added: 9 },
+    { case: 'the latest of two new ones', pets: [pet(12), pet(1), pet(11)], known: [1], added: 12 },
+    { case: 'none new (closed without saving)', pets: [pet(1), pet(2)], known: [1, 2], added: null },
+    { case: 'the first pet of a new user', pets: [pet(4)], known: [], added: 4 },
+    { case: 'no pets', pets: [], known: [], added: null },
+  ])('$case', ({ pets, known, added }) => {
+    expect(addedPet(pets, new Set(known))?.id ?? null).toBe(added);
+  });
+
+  it.each([
+    { case: 'a pet record', data: pet(5), id: 5 },
+    { case: 'a pet under "pet"', data: { dismissed: true, pet: pet(6) }, id: 6 },
+    { case: 'a pet under "mascota"', data: { mascota: pet(7) }, id: 7 },
+    { case: "the editor's plain close", data: { dismissed: true }, id: null },
+    { case: 'nothing', data: undefined, id: null },
+    { case: 'a record without a name', data: { id: 8 }, id: null },
+    { case: 'an id as text', data: { pet: { id: '8', name: 'Ocho' } }, id: null },
+  ])('handed back: $case', ({ data, id }) => {
+    expect(handedBackPet(data)?.id ?? null).toBe(id);
   });
 });

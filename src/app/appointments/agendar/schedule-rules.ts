@@ -6,6 +6,7 @@ import { Appointment } from '../../core/records/appointment';
 import { AppointmentRequest, CartLine } from '../../core/records/cart';
 import { Service, ServicePlace } from '../../core/records/service';
 import { Rest, ServiceCategory } from '../appointment';
+import { isEditable, startInstant } from '../appointment-rules';
 import { fold } from '../servicio/display';
 
 /** Weekday names as services list them, Sunday first (the index of `Date.getDay()`). */
@@ -120,6 +121,24 @@ export interface HoursReply {
 export const isCurrent = (request: HoursRequest, current: HoursRequest | null): boolean =>
   current !== null && request.service === current.service && request.day === current.day;
 
+/** A pet record handed back by a dialog, as it is or under `pet`/`mascota`; null for anything else. */
+export function handedBackPet(data: unknown): PetChoice | null {
+  const isPet = (value: unknown): value is PetChoice =>
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PetChoice).id === 'number' &&
+    typeof (value as PetChoice).name === 'string';
+  if (isPet(data)) return data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { pet, mascota } = data as { pet?: unknown; mascota?: unknown };
+  return isPet(pet) ? pet : isPet(mascota) ? mascota : null;
+}
+
+/** The pet added since `known` was listed: of those not in it, the latest (the highest id); else null. */
+export function addedPet<T extends { id: number }>(pets: readonly T[], known: ReadonlySet<number>): T | null {
+  return pets.filter((pet) => !known.has(pet.id)).reduce<T | null>((a, b) => (a && a.id > b.id ? a : b), null);
+}
+
 /** `pet` query parameter: read as an integer. */
 export function petFromParam<T extends { id: number }>(pets: readonly T[], param: string | null): T | null {
   if (param === null) return null;
@@ -186,6 +205,14 @@ export interface ReadyBooking extends Booking {
   day: string;
   hour: string;
 }
+
+/**
+ * Whether an appointment on `day` ("yyyy-MM-dd") at `hour` ("HH:mm") on the clinic's clock would be
+ * locked from the moment it is booked: it starts 12 hours or less from `now`, and the owner may
+ * reschedule or cancel only while the start is more than 12 hours away.
+ */
+export const lockedOnceBooked = (day: string | null, hour: string | null, now: Date): boolean =>
+  !!day && !!hour && !isEditable(startInstant({ date: day, time: hour, startsAt: null }), now);
 
 /** The booking when it can be confirmed: day, hour, pet and service set, and an address for a home visit. */
 export function readyBooking(booking: Booking): ReadyBooking | null {

@@ -7,6 +7,8 @@ import { alertCircle, calendarOutline, call, maleFemale, medalOutline, paw } fro
 import { environment } from '../../../environments/environment';
 import { addressText } from '../../core/address-text';
 import { FechaPipe } from '../../core/dates';
+import { STOCK_PICTURE } from '../../core/records/pet';
+import { initialCapital } from '../agendar/schedule-rules';
 import { FormattedAppointment, TimelineStep } from '../appointment';
 import { CLOCK_TIME, initialCapitals } from '../appointment-rules';
 import { TimelineComponent } from '../timeline/timeline.component';
@@ -14,7 +16,7 @@ import { TimelineComponent } from '../timeline/timeline.component';
 /** What the details show; the screen keeps it live, so a sheet that is open follows a rescheduling. */
 export interface CitaDetailsView {
   appointment: FormattedAppointment | null;
-  /** The long date, each word with an initial capital. */
+  /** The long date with its first letter in capital ("Martes 5 de marzo, 2024"). */
   date: string;
   timeline: readonly TimelineStep[];
   current: TimelineStep | undefined;
@@ -45,6 +47,8 @@ export class CitaDetailsComponent {
   protected readonly clockTime = CLOCK_TIME;
   protected readonly addressText = addressText;
   protected readonly initialCapitals = initialCapitals;
+  protected readonly capital = initialCapital;
+  protected readonly stockPicture = STOCK_PICTURE;
 
   constructor() {
     addIcons({ alertCircle, calendarOutline, call, maleFemale, medalOutline, paw });

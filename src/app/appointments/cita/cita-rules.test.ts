@@ -1,4 +1,4 @@
-import { settlementDue } from './cita-rules';
+import { cancelQuestion, settlementDue, settlementSummary } from './cita-rules';
 
 describe('settlementDue', () => {
   it.each([
@@ -12,5 +12,33 @@ describe('settlementDue', () => {
     ['no appointment', null, 0],
   ])('%s', (_case, appointment, due) => {
     expect(settlementDue(appointment as never)).toBe(due);
+  });
+});
+
+describe('settlementSummary', () => {
+  it.each([
+    ['a balance asked for', { status: 'PAYMENT REQUIRED', total: 450, paid: 100 }, { total: 450, paid: 100, due: 350 }],
+    [
+      'decimal texts',
+      { status: 'PAYMENT REQUIRED', total: '500.00', paid: '149.90' },
+      { total: 500, paid: 149.9, due: 350.1 },
+    ],
+    ['nothing left', { status: 'PAYMENT REQUIRED', total: 450, paid: 450 }, null],
+    ['another status', { status: 'ACCEPTED', total: 450, paid: 100 }, null],
+    ['no appointment', null, null],
+  ])('%s', (_case, appointment, summary) => {
+    expect(settlementSummary(appointment as never)).toEqual(summary);
+  });
+});
+
+describe('the question before cancelling', () => {
+  it.each([
+    [100, 'Si cancelas la cita, el apartado de $100.00 que pagaste no se reembolsa. ¿Deseas continuar?'],
+    ['1249.5', 'Si cancelas la cita, el apartado de $1,249.50 que pagaste no se reembolsa. ¿Deseas continuar?'],
+    [0, 'La cita quedará cancelada. ¿Deseas continuar?'],
+    [null, 'La cita quedará cancelada. ¿Deseas continuar?'],
+    ['nada', 'La cita quedará cancelada. ¿Deseas continuar?'],
+  ])('paid %j', (paid, question) => {
+    expect(cancelQuestion(paid)).toBe(question);
   });
 });

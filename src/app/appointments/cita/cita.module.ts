@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
+import { MoneyPipe } from '../../core/money';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
 import { CitaPage } from './cita.page';
@@ -15,6 +16,7 @@ import { CitaPageRoutingModule } from './cita-routing.module';
     IonContent,
     IonButton,
     IonIcon,
+    MoneyPipe,
     PageHeaderComponent,
     DeliveryMapComponent,
     CitaDetailsComponent,

@@ -160,7 +160,7 @@ describe('CitaPage', () => {
     expect(page.deliveryManPosition()).toEqual({ lat: 3, lng: 4 });
   });
 
-  it('confirms before cancelling: "No, volver" sends nothing; "Si, cancelar" sends DELETE', async () => {
+  it('confirms before cancelling, naming the fee kept: "No, volver" sends nothing; "Sí, cancelar" sends DELETE', async () => {
     const page = open('9');
     gets[0].reply.next(cita());
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -168,11 +168,11 @@ describe('CitaPage', () => {
     await page.cancelAppointment();
     expect(alert).toMatchObject({
       header: 'Cancelar cita',
-      message: 'Si cancela la cita se perdera el registro de la misma, ¿Desea continuar?',
+      message: 'Si cancelas la cita, el apartado de $50.00 que pagaste no se reembolsa. ¿Deseas continuar?',
     });
     expect(alert?.buttons.map((b) => [b.text, b.role])).toEqual([
       ['No, volver', 'cancel'],
-      ['Si, cancelar', 'destructive'],
+      ['Sí, cancelar', 'destructive'],
     ]);
     expect(alert?.buttons[0].handler).toBeUndefined();
     expect(deletes).toEqual([]);
@@ -269,7 +269,7 @@ describe('CitaPage', () => {
     const page = open('9');
     gets[0].reply.next(cita({ service: { duration: 45 } as Appointment['service'] }));
     const view = page.details;
-    expect(view()).toMatchObject({ date: 'Jueves 5 De Marzo, 2099', current: { code: 'ACCEPTED' }, changes: true });
+    expect(view()).toMatchObject({ date: 'Jueves 5 de marzo, 2099', current: { code: 'ACCEPTED' }, changes: true });
 
     // Closed without rescheduling: nothing moves.
     page.detailsActions.reagendar();
@@ -283,7 +283,7 @@ describe('CitaPage', () => {
     await vi.waitFor(() => expect(view().appointment?.date).toBe('2099-03-07'));
     expect(view()).toMatchObject({
       appointment: { start: new Date(2099, 2, 7, 23, 30), end: new Date(2099, 2, 8, 0, 15), service: { duration: 45 } },
-      date: 'Sábado 7 De Marzo, 2099',
+      date: 'Sábado 7 de marzo, 2099',
       current: { code: 'TO CONFIRM' },
       changes: true,
     });

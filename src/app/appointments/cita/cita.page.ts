@@ -31,14 +31,14 @@ import {
   currentStatus,
   detailView,
   dialAddress,
+  firstCapital,
   formatAppointment,
-  initialCapitals,
   longDate,
   offersChanges,
 } from '../appointment-rules';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
 import { CitaDetailsActions, CitaDetailsView } from './cita-details.component';
-import { settlementDue } from './cita-rules';
+import { cancelQuestion, settlementDue, settlementSummary } from './cita-rules';
 import { CitaSheetComponent } from './cita-sheet.component';
 
 /** The sheet's stops: it can be lowered to show the map but never closed. */
@@ -75,12 +75,14 @@ export class CitaPage implements OnDestroy {
   protected readonly view = computed(() => detailView(this.appointment()));
   /** What is left to settle; "LIQUIDAR CITA" is offered only while it is more than nothing. */
   readonly due = computed(() => settlementDue(this.appointment()));
+  /** The total, what was paid and what is left, beside "LIQUIDAR CITA". */
+  protected readonly settlement = computed(() => settlementSummary(this.appointment()));
   /** What the details block shows, on the page or in the sheet. */
   readonly details = computed<CitaDetailsView>(() => {
     const appointment = this.appointment();
     return {
       appointment,
-      date: initialCapitals(this.formattedDate()),
+      date: firstCapital(this.formattedDate()),
       timeline: this.timeline(),
       current: currentStatus(this.timeline(), appointment?.status),
       changes: offersChanges(appointment?.status),
@@ -235,10 +237,10 @@ export class CitaPage implements OnDestroy {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       header: 'Cancelar cita',
-      message: 'Si cancela la cita se perdera el registro de la misma, ¿Desea continuar?',
+      message: cancelQuestion(shown.paid),
       buttons: [
         { text: 'No, volver', role: 'cancel' },
-        { text: 'Si, cancelar', role: 'destructive', handler: () => this.deleteAppointment(shown.id) },
+        { text: 'Sí, cancelar', role: 'destructive', handler: () => this.deleteAppointment(shown.id) },
       ],
     });
     await alert.present();

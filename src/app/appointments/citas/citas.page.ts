@@ -1,8 +1,17 @@
-import { Component, inject, Injector, signal } from '@angular/core';
+import { Component, computed, inject, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, calendarOutline, checkmarkDone, close, timeOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  busOutline,
+  calendarOutline,
+  cardOutline,
+  checkmark,
+  checkmarkDone,
+  close,
+  timeOutline,
+} from 'ionicons/icons';
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -13,9 +22,9 @@ import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
 import { openAgendar } from '../agendar/open-agendar';
 import { TimedAppointment } from '../appointment';
-import { CLOCK_TIME, withTimes } from '../appointment-rules';
+import { CLOCK_TIME, dayInWords, listOrder, statusChip, withTimes } from '../appointment-rules';
 
-/** The signed-in user's appointments, in the back-end's order; a row opens its detail. */
+/** The signed-in user's appointments: the upcoming ones first, then the past ones; a row opens its detail. */
 @Component({
   selector: 'app-citas',
   templateUrl: './citas.page.html',
@@ -30,8 +39,12 @@ export class CitasPage {
 
   readonly uri = environment.image;
   readonly user = signal<User | null>(null);
+  /** As the back-end sent them. */
   readonly appointments = signal<readonly TimedAppointment[]>([]);
+  /** The list as shown: upcoming soonest first, then the others newest first (read when the list comes). */
+  readonly groups = computed(() => listOrder(this.appointments(), new Date()));
   protected readonly clockTime = CLOCK_TIME;
+  protected readonly statusChip = statusChip;
 
   /** The user whose appointments are on screen. */
   private listOwner: number | null = null;
@@ -39,7 +52,16 @@ export class CitasPage {
   private readonly loads = new Subject<number>();
 
   constructor() {
-    addIcons({ addCircleOutline, calendarOutline, timeOutline, checkmarkDone, close });
+    addIcons({
+      addCircleOutline,
+      calendarOutline,
+      timeOutline,
+      checkmark,
+      checkmarkDone,
+      close,
+      busOutline,
+      cardOutline,
+    });
     // A newer load replaces an older one still on its way; a failed one leaves the list as it was.
     this.loads
       .pipe(
@@ -75,6 +97,10 @@ export class CitasPage {
       this.appointments.set([]);
     }
     if (user) this.loads.next(user.id);
+  }
+
+  protected day(appointment: TimedAppointment): string {
+    return dayInWords(appointment.start, new Date());
   }
 
   protected picture(pet: Pet | null | undefined): string {
