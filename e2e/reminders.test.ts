@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { addDays, format } from 'date-fns';
 
 import { inDatabase, shown } from './support/customer';
@@ -97,4 +99,22 @@ test.describe('reminders', () => {
     await expect(link).not.toHaveText(new RegExp(first.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     expect((await request.get(first)).status()).toBe(404);
   });
+});
+
+test('the appointment goes into the calendar as an event at its local time', async ({ page, request }) => {
+  const session = await newCustomer(request, 'Valeria Calendario');
+  const pet = await addPet(request, session, 'Tomillo');
+  const service = inDatabase((db) => db.prepare(`SELECT id FROM services WHERE name = 'Vacunación'`).get()) as {
+    id: number;
+  };
+  const id = addAppointment(session, { pet: pet.id, service: service.id, date: '2027-06-16', time: '10:30' });
+  await startSignedIn(page, session, `/citas/${id}`);
+  const download = page.waitForEvent('download');
+  await shown(page, 'app-cita').getByRole('button', { name: 'Agregar a mi calendario' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`cita-${id}.ics`);
+  const text = fs.readFileSync((await file.path()), 'utf8');
+  expect(text).toContain('DTSTART;TZID=America/Mexico_City:20270616T103000');
+  expect(text).toContain('SUMMARY:Vacunación · Tomillo');
+  expect(text).toMatch(new RegExp(`UID:cita-${id}@`));
 });

@@ -148,6 +148,10 @@ export function detailView(appointment: Pick<Appointment, 'status' | 'type'> | n
 export const offersChanges = (status: string | null | undefined): boolean =>
   status === AppointmentStatus.ACCEPTED || status === AppointmentStatus.TOCONFIRM;
 
+/** An appointment still to happen can go into the customer's calendar. */
+export const offersCalendar = (status: string | null | undefined): boolean =>
+  offersChanges(status) || status === AppointmentStatus.ONWALK;
+
 /** How a status reads in a chip: its text, icon and tone (the tones' colours are the list's). */
 export interface StatusChip {
   label: string;

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 
 import { MoneyPipe } from '../../core/money';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
+import { CalendarButtonComponent } from '../calendar-button/calendar-button.component';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
 import { CitaPage } from './cita.page';
 import { CitaDetailsComponent } from './cita-details.component';
@@ -20,6 +21,7 @@ import { CitaPageRoutingModule } from './cita-routing.module';
     PageHeaderComponent,
     DeliveryMapComponent,
     CitaDetailsComponent,
+    CalendarButtonComponent,
   ],
   declarations: [CitaPage],
 })

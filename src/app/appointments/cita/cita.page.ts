@@ -34,6 +34,7 @@ import {
   firstCapital,
   formatAppointment,
   longDate,
+  offersCalendar,
   offersChanges,
 } from '../appointment-rules';
 import { DeliveryMapComponent } from '../delivery-map/delivery-map.component';
@@ -63,6 +64,11 @@ export class CitaPage implements OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly appointment = signal<FormattedAppointment | null>(null);
+  /** The appointment to put in the customer's calendar, while it is still to happen. */
+  protected readonly calendarId = computed(() => {
+    const appointment = this.appointment();
+    return appointment && offersCalendar(appointment.status) ? appointment.id : null;
+  });
   readonly formattedDate = signal('');
   readonly timeline = signal<TimelineStep[]>(baseTimeline());
   readonly deliveryManPosition = signal<SpecialistPosition | null>(null);
