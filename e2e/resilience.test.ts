@@ -299,9 +299,10 @@ const ACTIONS: Action[] = [
   {
     screen: screenNamed('appointment detail'),
     name: 'cancelling the appointment',
+    says: UNREACHABLE_TEXT,
     run: async (page, s) => {
       await s.getByRole('button', { name: 'Cancelar' }).click();
-      await page.locator('ion-alert').getByRole('button', { name: 'Si, cancelar' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí, cancelar' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
     },
     unchanged: async (page, s, w) => {
@@ -435,7 +436,7 @@ const FORMS: Form[] = [
       ];
     },
     submit: (page) => page.getByRole('button', { name: 'Ingresar' }),
-    failure: { abort: 'Revise sus credenciales de acceso', refuse: 'Revise sus credenciales de acceso' },
+    failure: { abort: UNREACHABLE_TEXT, refuse: REFUSAL.message },
     saved: async (page) => expect(page).toHaveURL(/\/home$/),
   },
   {

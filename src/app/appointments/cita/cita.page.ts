@@ -21,7 +21,7 @@ import { DeliveryManLocationService, LivePosition } from '../../core/delivery-ma
 import { GenericService } from '../../core/generic.service';
 import { MessageService } from '../../core/message.service';
 import { Appointment, SpecialistPosition } from '../../core/records/appointment';
-import { serverMessage } from '../../core/server-message';
+import { failureMessage, isUnreachable } from '../../core/server-message';
 import { isTransient } from '../../core/transient';
 import { openAgendar } from '../agendar/open-agendar';
 import { FormattedAppointment, TimelineStep } from '../appointment';
@@ -45,9 +45,9 @@ import { CitaSheetComponent } from './cita-sheet.component';
 /** The sheet's stops: it can be lowered to show the map but never closed. */
 const SHEET_STOPS = [0.26, 0.9];
 
-/** One appointment: a page of details, or for a home visit under way the live map with the details in a sheet. */
-
 const CANCEL_FAILED = 'No se pudo cancelar la cita';
+
+/** One appointment: a page of details, or for a home visit under way the live map with the details in a sheet. */
 @Component({
   selector: 'app-cita',
   templateUrl: './cita.page.html',
@@ -258,11 +258,12 @@ export class CitaPage implements OnDestroy {
         void this.messages.show({ message: 'Cita cancelada', position: 'top', duration: 1500, color: 'success' });
         this.router.navigateByUrl('/citas').catch(() => undefined);
       },
-      // The back-end's refusal (too close to the start, say) is shown; a lost request stays quiet.
+      // The back-end's refusal (too close to the start, say) is shown, and so is a request that did not reach
+      // it; an ended session is the sign-in's to tell.
       error: (error: unknown) => {
-        if (isTransient(error)) return;
+        if (isTransient(error) && !isUnreachable(error)) return;
         void this.messages.show({
-          message: serverMessage(error, CANCEL_FAILED),
+          message: failureMessage(error, CANCEL_FAILED),
           position: 'bottom',
           duration: 2500,
           color: 'danger',
