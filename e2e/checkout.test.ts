@@ -1,5 +1,6 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { addDays, addYears, format, parseISO } from 'date-fns';
+import { es } from 'date-fns/locale/es';
 
 import {
   addAddress,
@@ -220,14 +221,16 @@ test.describe('checkout', () => {
       time: hour,
       order: expect.any(Number),
     });
-    await expect(page).toHaveURL(/\/perfil$/);
-
-    await page.locator('app-perfil').getByRole('button', { name: 'Abrir menú' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Mis citas' }).click();
+    // The booking is confirmed on the checkout, which leads to "Mis citas".
+    await expect(page).toHaveURL(/\/pago$/);
+    const confirmation = checkout(page).locator('section.booked');
+    await expect(confirmation).toContainText('Firulais');
+    await confirmation.getByRole('button', { name: 'Mis citas' }).click();
     await expect(page).toHaveURL(/\/citas$/);
     const rows = page.locator('app-citas .cita');
     await expect(rows).toHaveCount(1);
-    await expect(rows).toContainText(day);
+    // The day in words ("Viernes 1 de enero, 2027").
+    await expect(rows).toContainText(format(parseISO(day), "d 'de' MMMM", { locale: es }));
     await expect(rows).toContainText('Firulais');
 
     const saved = await page.request.get(`/api/appointments?user=${session.User.id}`, { headers: bearer(session) });
@@ -284,7 +287,8 @@ test.describe('checkout', () => {
     await expect.poll(() => heading(page)).toBe(' Liquidar cita ');
     await expect(checkout(page).getByRole('button', { name: 'Regresar' })).toHaveCount(0);
     await expect(checkout(page).locator('button.total-area')).toContainText(money(350));
-    await expect(badge(page, '/cesta')).toHaveText('1');
+    // The settlement is not put in the basket, which stays as it was (empty).
+    await expect(badge(page, '/cesta')).toHaveText('0');
 
     const ordered = page.waitForRequest(isPost('order'));
     const settled = page.waitForRequest(isPost('appointments-payments'));
@@ -638,7 +642,7 @@ test.describe('a payment whose chain breaks', () => {
     );
     await payButton(page).click();
     await payByCard(page, CARDS.paid);
-    await expect(page).toHaveURL(/\/perfil$/);
+    await expect(checkout(page).locator('section.booked')).toContainText('Canela');
 
     const saved = await page.request.get(`/api/appointments?user=${session.User.id}`, { headers: bearer(session) });
     expect(await saved.json()).toMatchObject([

@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { format, parseISO } from 'date-fns';
+import { es } from 'date-fns/locale/es';
 
 import {
   bearer,
@@ -158,17 +160,19 @@ test.describe('home visit, from booking to the medical history', () => {
     const appointment = await booked;
     expect(appointment.status()).toBe(201);
     const { id } = (await appointment.json()) as { id: number };
-    await expect(page).toHaveURL(/\/perfil$/);
+    // The booking is confirmed on the checkout: its pet, and a way to "Mis citas".
+    const confirmation = screen.locator('section.booked');
+    await expect(confirmation).toContainText('Canela');
     await expect(badge(page, '/cesta')).toHaveText('0');
 
-    // "Mis citas": waiting for confirmation, so no chip.
-    await page.locator('app-perfil').getByRole('button', { name: 'Abrir menú' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Mis citas' }).click();
+    // "Mis citas": waiting for confirmation, as its chip says.
+    await confirmation.getByRole('button', { name: 'Mis citas' }).click();
     const row = shown(page, 'app-citas').locator('.cita');
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText(day);
+    // The day in words ("Viernes 1 de enero, 2027").
+    await expect(row).toContainText(format(parseISO(day), "d 'de' MMMM", { locale: es }));
     await expect(row).toContainText('Canela');
-    await expect(row.locator('ion-chip')).toHaveCount(0);
+    await expect(row.locator('ion-chip')).toHaveText('Por confirmar');
 
     // The clinic accepts it; the push banner leads to the appointment.
     expect(clinic('appointments', 'status', String(id), 'ACCEPTED')).toContain('enviados al dispositivo del cliente');

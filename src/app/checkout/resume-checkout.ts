@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 
 import { DeviceStorage, StorageKey } from '../core/device-storage';
 import { MessageService } from '../core/message.service';
+import { booksAppointments, PAID_TOAST } from './pago/payment-state';
 import { PendingCheckout } from './pending-checkout';
 
 /**
@@ -23,15 +24,23 @@ export async function resumeCheckout(injector: Injector): Promise<void> {
     case 'paid': {
       if (!pending.end(record.orderId)) return;
       pending.applyPaid(record, state.user);
-      void messages.show({ message: 'Pago aprobado', position: 'top', duration: 1500, color: 'success' });
+      // A settlement's approval alone; an order's with it.
+      void messages.show(
+        record.settling === null
+          ? PAID_TOAST
+          : { message: PAID_TOAST.header, position: 'top', duration: 1500, color: 'success' },
+      );
       const router = injector.get(Router);
       const onCheckout = /^\/(pago|liquidar)(\/|$|\?)/.test(router.url);
       if (onCheckout) {
-        const next = record.settling === null ? '/perfil' : `/citas/${record.settling}`;
+        // A booking fee ends where its appointments are listed, a purchase in the purchase history.
+        const next =
+          record.settling !== null
+            ? `/citas/${record.settling}`
+            : booksAppointments(record.basket)
+              ? '/citas'
+              : '/perfil';
         router.navigateByUrl(next).catch(() => undefined);
-      }
-      if (record.settling === null) {
-        void messages.show({ message: 'Se ha creado la orden', position: 'top', duration: 3000, color: 'success' });
       }
       return;
     }

@@ -3,10 +3,18 @@ import { Router } from '@angular/router';
 
 import { environment } from '../../../environments/environment';
 import { CartStorage } from '../../core/cart-storage';
+import { BookingText, bookingText } from '../../core/product-line';
 import { CartLine } from '../../core/records/cart';
-import { CartRepository } from '../../core/repositories';
+import { CartRepository, ServiceRepository, UserRepository } from '../../core/repositories';
 import { gallery } from '../../shell/carousel/settings';
+import { feeText, lineKind } from './basket-rules';
 import { changesQuantity, nextQuantity } from './quantity';
+
+/** What a booked service line says besides its name: for whom and when, and what its amount is. */
+interface BookingLine {
+  booking: BookingText;
+  fee: string;
+}
 
 @Component({
   selector: 'app-cesta',
@@ -23,6 +31,25 @@ export class CestaPage {
   readonly galeria = gallery(false);
   protected readonly empty = computed(() => this.cart().length === 0);
   protected readonly changesQuantity = changesQuantity;
+  protected readonly lineKind = lineKind;
+
+  private readonly users = inject(UserRepository).user;
+  private readonly services = inject(ServiceRepository).services;
+  /** By line id, each service line's booking. */
+  protected readonly bookings = computed(() => {
+    const pets = this.users()[0]?.pets ?? [];
+    const now = new Date();
+    const found = new Map<number, BookingLine>();
+    for (const line of this.cart()) {
+      if (line.type !== 'service' || !line.appointment) continue;
+      const service = this.services().find((entry) => entry.id === line.idItem);
+      found.set(line.id, {
+        booking: bookingText(line.appointment, pets, now),
+        fee: feeText(line.price, service ? Number(service.price) : null),
+      });
+    }
+    return found;
+  });
 
   constructor() {
     const storage = inject(CartStorage);

@@ -20,6 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import { IonInputField } from '../../core/forms/ion-input';
 import { MessageService, ToastColor } from '../../core/message.service';
+import { MoneyPipe } from '../../core/money';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import {
   APPEARANCE,
@@ -40,7 +41,7 @@ const TOAST_MS = 2500;
  */
 @Component({
   selector: 'app-modal-pago',
-  imports: [DialogHeaderComponent, ReactiveFormsModule, IonContent, IonButton, IonSpinner, IonInputField],
+  imports: [DialogHeaderComponent, ReactiveFormsModule, IonContent, IonButton, IonSpinner, IonInputField, MoneyPipe],
   templateUrl: './modal-pago.component.html',
   styleUrls: ['./modal-pago.component.scss'],
 })
@@ -52,6 +53,8 @@ export class ModalPagoComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** The client secret of the order's payment. */
   readonly client_secret = input('');
+  /** What the card will be charged; null when the opener does not say. */
+  readonly amount = input<number | null>(null);
 
   readonly paymentElementForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),

@@ -23,12 +23,12 @@ export class CheckoutDialogs {
     return data ?? null;
   }
 
-  /** The card payment dialog; the payment intent once paid, or null when it was closed. */
-  async payByCard(clientSecret: string): Promise<PaymentIntentLike | null> {
+  /** The card payment dialog for `amount`; the payment intent once paid, or null when it was closed. */
+  async payByCard(clientSecret: string, amount: number | null): Promise<PaymentIntentLike | null> {
     const { ModalPagoComponent } = await import('../modal-pago/modal-pago.component');
     const dialog = await openDialog(this.injector, {
       component: ModalPagoComponent,
-      componentProps: { client_secret: clientSecret },
+      componentProps: { client_secret: clientSecret, amount },
       cssClass: '',
       label: 'Pago con tarjeta',
     });

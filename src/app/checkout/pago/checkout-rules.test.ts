@@ -1,7 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
 import { Appointment } from '../../core/records/appointment';
 import { CartLine } from '../../core/records/cart';
+import { UNREACHABLE } from '../../core/server-message';
 import {
   amountDue,
+  bookedAppointments,
   couponDiscountOf,
   couponErrorMessage,
   headingOf,
@@ -13,6 +17,7 @@ import {
   settleLine,
   settlementBody,
   settlementDue,
+  settlementOf,
   subtotalOf,
   totalsOf,
 } from './checkout-rules';
@@ -209,5 +214,60 @@ describe('replies', () => {
     { case: 'a network failure', error: null, text: 'Cupón invalido' },
   ])('a failed coupon check with $case shows "$text"', ({ error, text }) => {
     expect(couponErrorMessage({ status: 400, message: 'Http failure response', error })).toBe(text);
+  });
+
+  it.each([
+    { case: 'no connection', status: 0, text: UNREACHABLE },
+    { case: 'a gateway that cannot reach the server', status: 502, text: UNREACHABLE },
+    { case: 'a time-out', status: 504, text: UNREACHABLE },
+    { case: 'a refusal with its reason', status: 409, text: 'Este cupón está suspendido por el momento' },
+    { case: 'a failing server', status: 500, text: 'Cupón invalido' },
+  ])('a coupon look-up that fails with $case shows "$text"', ({ status, text }) => {
+    const error = status === 409 ? { response: { message: 'Este cupón está suspendido por el momento' } } : null;
+    expect(couponErrorMessage(new HttpErrorResponse({ status, error }))).toBe(text);
+  });
+});
+
+describe('what the checkout names', () => {
+  const now = new Date(2026, 11, 31, 12);
+  const pets = [
+    { id: 7, name: 'Toby' },
+    { id: 8, name: 'Luna' },
+  ];
+  const booked = (pet: number, date: string, time: string, name = 'Consulta general'): CartLine => ({
+    ...line('service', 100),
+    name,
+    appointment: { pet, collaborator: 53, service: 1, date, time, type: 'LOCAL' },
+  });
+
+  it('lists each booked service line with its pet, day in words and time, in order', () => {
+    const lines = [
+      line('product', 50),
+      booked(8, '2026-12-31', '16:30', 'Baño'),
+      booked(7, '2027-01-04', '09:00'),
+      booked(99, '2026-12-28', '10:00'),
+      { ...line('service', 100), appointment: undefined },
+    ];
+    expect(bookedAppointments(lines, pets, now)).toEqual([
+      { service: 'Baño', pet: 'Luna', day: 'Jueves 31 de diciembre', time: '4:30 PM' },
+      { service: 'Consulta general', pet: 'Toby', day: 'Lunes 4 de enero de 2027', time: '9:00 AM' },
+      { service: 'Consulta general', pet: null, day: 'Lunes 28 de diciembre', time: '10:00 AM' },
+    ]);
+    expect(bookedAppointments(null, pets, now)).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'a whole appointment',
+      appointment: { service: { name: 'Baño' }, pet: { name: 'Luna' }, date: '2026-12-23', time: '10:00:00' },
+      named: { service: 'Baño', pet: 'Luna', day: 'Miércoles 23 de diciembre', time: '10:00 AM' },
+    },
+    {
+      case: 'one without pet or readable time',
+      appointment: { service: { name: 'Baño' }, pet: null, date: '2026-12-23', time: 'tarde' },
+      named: { service: 'Baño', pet: null, day: 'Miércoles 23 de diciembre', time: '' },
+    },
+  ])('names the appointment a settlement pays: $case', ({ appointment, named }) => {
+    expect(settlementOf(appointment as unknown as Appointment, now)).toEqual(named);
   });
 });

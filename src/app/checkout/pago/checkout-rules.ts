@@ -1,6 +1,8 @@
+import { BookingText, bookingText, clockTime, dayInWords } from '../../core/product-line';
 import { Appointment } from '../../core/records/appointment';
 import { CartLine } from '../../core/records/cart';
-import { serverMessage } from '../../core/server-message';
+import { Pet } from '../../core/records/pet';
+import { isUnreachable, serverMessage, UNREACHABLE } from '../../core/server-message';
 import { OrderRequest, PaymentMethod } from '../order';
 
 /** A number, or a decimal text read as one; anything else counts as 0. */
@@ -170,8 +172,44 @@ export function isNonEmpty(reply: unknown): boolean {
 
 export const INVALID_COUPON = 'Cupón invalido';
 
-/** The text of a failed coupon check: the back-end's `response.message`, else "Cupón invalido". */
+/**
+ * The text of a failed coupon look-up: that the clinic could not be reached (never that the code is
+ * invalid), else the back-end's `response.message`, else "Cupón invalido".
+ */
 export function couponErrorMessage(failure: unknown): string {
+  if (isUnreachable(failure)) return UNREACHABLE;
   const body = (failure as { error?: { response?: unknown } | null } | null)?.error;
   return serverMessage({ error: body?.response }, INVALID_COUPON);
+}
+
+/** An appointment as the checkout names it: its service, for which pet, on which day and at what time. */
+export interface BookedAppointment extends BookingText {
+  service: string;
+}
+
+/** The appointments that the paid service lines book, in their order. */
+export function bookedAppointments(
+  lines: readonly CartLine[] | null,
+  pets: readonly Pick<Pet, 'id' | 'name'>[],
+  now: Date,
+): BookedAppointment[] {
+  const booked: BookedAppointment[] = [];
+  for (const line of lines ?? []) {
+    if (line.type !== 'service' || !line.appointment) continue;
+    booked.push({ service: line.name, ...bookingText(line.appointment, pets, now) });
+  }
+  return booked;
+}
+
+/** The appointment a settlement pays, as its screen names it. */
+export function settlementOf(
+  appointment: Pick<Appointment, 'service' | 'pet' | 'date' | 'time'>,
+  now: Date,
+): BookedAppointment {
+  return {
+    service: appointment.service?.name ?? '',
+    pet: appointment.pet?.name || null,
+    day: dayInWords(appointment.date, now),
+    time: clockTime(appointment.date, appointment.time),
+  };
 }

@@ -13,6 +13,7 @@ import { Address } from '../../core/records/address';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
+import { SocketService } from '../../core/socket.service';
 import { PaymentIntentLike } from '../payments/gateway';
 import { CONFIRM_WAITS } from '../pending-checkout';
 import { CheckoutDialogs } from './checkout-dialogs';
@@ -42,7 +43,7 @@ const basket: CartLine[] = [
   line(2, 'product', 50),
   line(3, 'service', 300, 1, { appointment: booking(7) }),
 ];
-const user = { id: 42, names: 'Ana', wallet: 100, monedero: [] } as unknown as User;
+const user = { id: 42, names: 'Ana', wallet: 100, monedero: [], pets: [{ id: 7, name: 'Toby' }] } as unknown as User;
 const confirmedUser = { ...user, wallet: 0 };
 const address = { id: 9, name: 'Casa', address: 'Av. Juárez 10' } as Address;
 const appointment = {
@@ -50,8 +51,15 @@ const appointment = {
   status: 'PAYMENT REQUIRED',
   total: '500.00',
   paid: 150,
+  date: '2026-07-01',
+  time: '16:30',
+  pet: { id: 7, name: 'Toby' },
   service: { id: 5, name: 'Baño', image: 'bano.jpg' },
 };
+/** The confirmation of the basket's one booking. */
+const bookedToby = [
+  { service: 'L3', pet: 'Toby', day: expect.stringMatching(/^Miércoles 1 de julio\b/), time: '10:00 AM' },
+];
 
 type Reply = Observable<unknown> | ((body: unknown) => Observable<unknown>);
 
@@ -60,6 +68,8 @@ describe('PagoPage', () => {
   let events: string[];
   let bodies: Record<string, unknown[]>;
   let card: () => Promise<PaymentIntentLike | null>;
+  let charged: (number | null)[];
+  let reconnected: Subject<void>;
   let carts: CartRepository;
 
   const succeeded = async () => ({ id: 'pi_77', status: 'succeeded' });
@@ -70,6 +80,8 @@ describe('PagoPage', () => {
     localStorage.setItem('cart', JSON.stringify(basket));
     events = [];
     bodies = {};
+    charged = [];
+    reconnected = new Subject<void>();
     card = succeeded;
     replies = {
       'GET branch': of([{ id: 3 }, { id: 4 }]),
@@ -100,13 +112,13 @@ describe('PagoPage', () => {
       update: (path: string, key: number | string, body: unknown) => request(`PATCH ${path}/${key}`, body),
     };
     const dialogs: Partial<CheckoutDialogs> = {
-      payByCard: (secret) => (events.push(`card dialog ${secret}`), card()),
+      payByCard: (secret, amount) => (events.push(`card dialog ${secret}`), charged.push(amount), card()),
       chooseAddress: async () => address,
       closeTop: async () => void events.push('close top dialog'),
     };
     const messages: Partial<MessageService> = {
-      show: async ({ message, position, duration, color }: ToastOptions) =>
-        void events.push(`toast ${position} ${duration} ${color}: ${message}`),
+      show: async ({ header, message, position, duration, color }: ToastOptions) =>
+        void events.push(`toast ${position} ${duration} ${color}: ${header ? `[${header}] ` : ''}${message}`),
     };
     const segments = url.split('/').map((path) => ({ path }));
     TestBed.configureTestingModule({
@@ -115,6 +127,7 @@ describe('PagoPage', () => {
         { provide: CheckoutDialogs, useValue: dialogs },
         { provide: MessageService, useValue: messages },
         { provide: CONFIRM_WAITS, useValue: [0, 0] },
+        { provide: SocketService, useValue: { reconnected: () => reconnected } },
         {
           provide: Router,
           useValue: {
@@ -150,7 +163,7 @@ describe('PagoPage', () => {
     expect(localStorage.getItem('cart')).not.toBeNull();
   };
 
-  it('pays a basket: order, card, confirmation, bookings, new user, clearing', async () => {
+  it('pays a basket: order, card, confirmation, bookings, new user, clearing, the booking confirmed', async () => {
     const page = open();
     expect([page.subtotal(), page.total(), page.idBranch()]).toEqual([550, 550, 3]);
     set(page, { useWallet: true });
@@ -176,14 +189,20 @@ describe('PagoPage', () => {
       'POST order/pay_order/77',
       'card dialog pi_77_secret',
       'POST order/confirm_order/77',
-      'toast top 1500 success: Pago aprobado',
       'POST appointments',
       'basket ',
       'close top dialog',
-      'navigate /perfil',
-      'toast top 3000 success: Se ha creado la orden',
+      // One toast for the approval and the order: a second would replace the first at once.
+      'toast top 3000 success: [Pago aprobado] Se ha creado la orden',
     ]);
+    // The card dialog is told what it charges: the total after the wallet.
+    expect(charged).toEqual([450]);
     expect(bodies['POST appointments']).toEqual([{ ...booking(7), order: 77 }]);
+    // Not the profile: the screen confirms what was booked, and leads to "Mis citas".
+    expect(page.booked()).toEqual(bookedToby);
+    expect(page.bookedWithProducts()).toBe(true);
+    page.verCitas();
+    expect(events.at(-1)).toBe('navigate /citas');
     expect(TestBed.inject(UserRepository).current()).toEqual(confirmedUser);
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual(confirmedUser);
     expect(localStorage.getItem('cart')).toBeNull();
@@ -203,9 +222,46 @@ describe('PagoPage', () => {
       'POST order',
       'POST order/pay_order/77',
       'POST order/confirm_order/77',
-      'toast top 1500 success: Pago aprobado',
+      'POST appointments',
     ]);
-    expect(events).toContain('navigate /perfil');
+    expect(events).toContain('toast top 3000 success: [Pago aprobado] Se ha creado la orden');
+    expect(page.booked()).toEqual(bookedToby);
+  });
+
+  it.each([
+    {
+      case: 'products only keep their ending on the profile',
+      lines: basket.slice(0, 2),
+      booked: null,
+      withProducts: false,
+    },
+    {
+      case: 'a booking fee alone is confirmed on the screen',
+      lines: basket.slice(2),
+      booked: bookedToby,
+      withProducts: false,
+    },
+  ])('$case', async ({ lines, booked, withProducts }) => {
+    const page = open();
+    carts.setCart(lines);
+    events.length = 0;
+    await page.pagar();
+    expect(events.at(-1)).toBe('toast top 3000 success: [Pago aprobado] Se ha creado la orden');
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual(booked ? [] : ['navigate /perfil']);
+    expect([page.booked(), page.bookedWithProducts()]).toEqual([booked, withProducts]);
+    // Nothing left to pay; a new basket is paid afresh.
+    expect(page['payDisabled']()).toBe(true);
+    carts.setCart(basket.slice(0, 1));
+    expect([page.booked(), page['payDisabled']()]).toEqual([null, false]);
+  });
+
+  it('names a booked pet it does not know by nothing, and the day in words', async () => {
+    const page = open();
+    TestBed.inject(UserRepository).setUser([{ ...user, pets: [] }]);
+    replies['POST order/confirm_order/77'] = of({ message: 'OK', user: { ...confirmedUser, pets: [] } });
+    carts.setCart([line(3, 'service', 300, 1, { appointment: { ...booking(99), time: '09:05' } })]);
+    await page.pagar();
+    expect(page.booked()).toEqual([{ ...bookedToby[0], pet: null, time: '9:05 AM' }]);
   });
 
   it('sends every booking at once, without waiting for a reply', async () => {
@@ -266,15 +322,45 @@ describe('PagoPage', () => {
       change: { 'POST order/confirm_order/77': unreachable() },
       last: 'toast top 6000 warning: Aún no pudimos confirmar tu pago. Lo intentaremos de nuevo en cuanto vuelvas a abrir la app o a pagar; no se te cobrará dos veces.',
     },
+    ...[succeeded, async () => null].map((dialog) => ({
+      case: `the hour is taken when the order is completed (dialog ${dialog === succeeded ? 'paid' : 'closed'})`,
+      change: {
+        'POST order/confirm_order/77': throwError(
+          () =>
+            new HttpErrorResponse({ status: 409, error: { message: 'Ese horario ya no está disponible; elige otro' } }),
+        ),
+      },
+      dialog,
+      last: 'toast top 3000 danger: Ese horario ya no está disponible; elige otro',
+    })),
     {
       case: 'the confirmation is not OK',
       change: { 'POST order/confirm_order/77': of({ message: 'PENDING', user: confirmedUser }) },
       last: 'toast bottom 1500 danger: Error al realizar el pago',
     },
     {
+      // Its code did not load: the server is out of reach.
       case: 'the dialog cannot open',
       dialog: () => Promise.reject(new Error('chunk')),
-      last: 'card dialog pi_77_secret',
+      last: UNREACHABLE_TOAST,
+    },
+    {
+      case: 'the order is refused by a failing server',
+      change: {
+        'POST order': throwError(() => new HttpErrorResponse({ status: 500, error: { message: 'Error interno' } })),
+      },
+      last: 'toast top 3000 danger: Error interno',
+    },
+    {
+      // Another customer holds the hour since it was chosen.
+      case: 'the hour is taken when the payment is prepared',
+      change: {
+        'POST order/pay_order/77': throwError(
+          () =>
+            new HttpErrorResponse({ status: 409, error: { message: 'Ese horario ya no está disponible; elige otro' } }),
+        ),
+      },
+      last: 'toast top 3000 danger: Ese horario ya no está disponible; elige otro',
     },
   ])('stops where $case, keeping the basket', async ({ change, dialog, last }) => {
     Object.assign(replies, change);
@@ -286,6 +372,7 @@ describe('PagoPage', () => {
     expect(events.at(-1)).toBe(last);
     expect(events).not.toContain('POST appointments');
     expect(events).not.toContain('navigate /perfil');
+    expect(page.booked()).toBeNull();
     expect(TestBed.inject(UserRepository).current()).toEqual(user);
     basketKept();
     expect([page.paying(), page.progress()]).toEqual([false, null]);
@@ -302,7 +389,7 @@ describe('PagoPage', () => {
     await page.pagar();
 
     expect(shown).toEqual(Array(3).fill('Estamos confirmando tu pago…'));
-    expect(events).toContain('navigate /perfil');
+    expect(page.booked()).toEqual(bookedToby);
     expect(localStorage.getItem('cart')).toBeNull();
     expect(localStorage.getItem('checkout')).toBeNull();
   });
@@ -316,9 +403,10 @@ describe('PagoPage', () => {
       'POST order/pay_order/77',
       'card dialog pi_77_secret',
       'POST order/confirm_order/77',
-      'toast top 1500 success: Pago aprobado',
+      'POST appointments',
     ]);
-    expect(events).toContain('navigate /perfil');
+    expect(events).toContain('toast top 3000 success: [Pago aprobado] Se ha creado la orden');
+    expect(page.booked()).toEqual(bookedToby);
   });
 
   it('settles an unconfirmed earlier checkout before charging anything new', async () => {
@@ -337,7 +425,7 @@ describe('PagoPage', () => {
     events.length = 0;
     await page.pagar();
     expect(events.filter((e) => e.startsWith('POST order'))).toEqual(['POST order/confirm_order/77']);
-    expect(events).toContain('navigate /perfil');
+    expect(page.booked()).toEqual(bookedToby);
     expect(localStorage.getItem('checkout')).toBeNull();
   });
 
@@ -348,7 +436,7 @@ describe('PagoPage', () => {
     expect(events).not.toContain('card dialog pi_77_secret');
     expect(bodies['POST appointments']).toEqual([{ ...booking(7), order: 70 }]);
     expect(TestBed.inject(UserRepository).current()).toEqual(confirmedUser);
-    expect(events).toContain('navigate /perfil');
+    expect(page.booked()).toEqual(bookedToby);
   });
 
   it.each([
@@ -515,32 +603,48 @@ describe('PagoPage', () => {
   });
 
   describe('settle mode', () => {
-    it('replaces the basket with the amount due and settles after the payment', async () => {
+    const settleBasket = () => [line(1, 'product', 999)];
+    /** The basket the customer had before the settlement, in memory and on the device. */
+    const basketUntouched = () => {
+      expect(carts.cart()).toEqual(settleBasket());
+      expect(JSON.parse(localStorage.getItem('cart')!)).toEqual(basket);
+    };
+
+    it('pays the amount due alone, leaves the basket as it was, and settles after the payment', async () => {
       replies['POST appointments-payments/8'] = of({ id: 1 });
       const page = open('liquidar/8', '8');
-      // Opening emptied the basket and asked for the appointment before anything else.
-      expect(carts.cart().map((l) => [l.type, l.price])).toEqual([['payAppointment', 350]]);
-      expect(localStorage.getItem('cart')).toBeNull();
+      // The screen pays the appointment's balance; the basket is kept for later.
+      expect(page.lines().map((l) => [l.type, l.price])).toEqual([['payAppointment', 350]]);
+      basketUntouched();
       expect([page.subtotal(), page.total(), page['heading']()]).toEqual([350, 350, ' Liquidar cita ']);
+      // It names the appointment it settles.
+      expect(page['settling']()).toEqual({
+        service: 'Baño',
+        pet: 'Toby',
+        day: expect.stringMatching(/^Miércoles 1 de julio\b/),
+        time: '4:30 PM',
+      });
+      // A basket changed meanwhile does not join the settlement.
+      carts.addCart(line(4, 'product', 50));
+      expect([page.subtotal(), page.lines().length]).toEqual([350, 1]);
+      carts.deleteCart(4);
       set(page, { useWallet: true });
 
       await page.pagar();
 
       expect(orderSent()).toMatchObject({ products: [], appointments: [], subtotal: 350, total: 250, moneyUsed: 100 });
+      expect(charged).toEqual([250]);
       expect(bodies['POST appointments-payments/8']).toEqual([{ total: 350, userPaid: 42, order: 77 }]);
       expect(bodies['PATCH appointments/update-status/8']).toEqual([{ status: 'FINISHED' }]);
       const [fcm] = bodies['POST fcm'] as { data: string }[];
       expect(fcm).toMatchObject({ title: 'Cita liquidada', body: 'El cliente liquido su cita', token: 'tok-53' });
       expect(JSON.parse(fcm.data)).toEqual({ appointment: '8', type: 'COMPLETE LIQUIDATION' });
       await vi.waitFor(() => expect(events).toContain('navigate /citas/8'));
-      expect(events.slice(events.indexOf('toast top 1500 success: Pago aprobado'))).toEqual([
-        'toast top 1500 success: Pago aprobado',
+      expect(events.slice(events.indexOf('POST appointments-payments/8'))).toEqual([
         'POST appointments-payments/8',
-        'basket ',
         'close top dialog',
-        'toast top 3000 success: Se ha creado la orden',
+        'toast top 3000 success: [Pago aprobado] Se ha creado la orden',
         'close top dialog',
-        'basket ',
         'PATCH appointments/update-status/8',
         'POST fcm',
         'changed 8',
@@ -548,6 +652,9 @@ describe('PagoPage', () => {
       ]);
       expect(events).not.toContain('POST appointments');
       expect(events).not.toContain('navigate /perfil');
+      expect(page.booked()).toBeNull();
+      // Paid, the basket is still the customer's.
+      basketUntouched();
       // Paid: no second settlement from this screen.
       expect(page['payDisabled']()).toBe(true);
       events.length = 0;
@@ -576,8 +683,9 @@ describe('PagoPage', () => {
         await vi.waitFor(() => expect(events).toContain('navigate /citas/8'));
         expect(events.filter((e) => e.startsWith('PATCH') || e === 'POST fcm')).toEqual(sent);
         expect(events.slice(-2)).toEqual(['changed 8', 'navigate /citas/8']);
-        expect(events).toContain('toast top 3000 success: Se ha creado la orden');
+        expect(events).toContain('toast top 3000 success: [Pago aprobado] Se ha creado la orden');
         expect(events).not.toContain('navigate /perfil');
+        basketUntouched();
       },
     );
 
@@ -596,26 +704,59 @@ describe('PagoPage', () => {
         'toast top 3000 warning: Esta cita no tiene saldo por liquidar',
         'navigate /citas/8 replace',
       ]);
-      expect([carts.cart(), page.total(), page.appointmentToSettle(), page['payDisabled']()]).toEqual([
+      expect([page.lines(), page.total(), page.appointmentToSettle(), page['payDisabled']()]).toEqual([
         [],
         0,
         null,
         true,
       ]);
+      basketUntouched();
       await page.pagar();
       expect(events).not.toContain('POST order');
     });
 
-    it('stays without an appointment when it cannot be loaded', () => {
-      replies['GET appointments/8'] = throwError(() => new Error('404'));
-      const page = open('liquidar/8', '8');
-      expect([carts.cart(), page.total(), page.appointmentToSettle(), page['heading']()]).toEqual([[], 0, null, '']);
-    });
+    it.each([
+      {
+        case: 'is out of reach',
+        failure: new HttpErrorResponse({ status: 0 }),
+        toast: UNREACHABLE_TOAST,
+      },
+      {
+        case: 'refuses',
+        failure: new HttpErrorResponse({ status: 404, error: { message: 'Cita no encontrada' } }),
+        toast: 'toast top 3000 danger: Cita no encontrada',
+      },
+      {
+        case: 'fails without a reason',
+        failure: new Error('500'),
+        toast: 'toast top 3000 danger: No pudimos cargar la cita por liquidar',
+      },
+    ])(
+      'says so when the server $case, and reads the appointment again once the channel is back',
+      ({ failure, toast }) => {
+        const read = new Subject<unknown>();
+        replies['GET appointments/8'] = read;
+        const page = open('liquidar/8', '8');
+        read.error(failure);
+        expect(events).toEqual([toast]);
+        expect([page.lines(), page.total(), page.appointmentToSettle(), page['heading']()]).toEqual([[], 0, null, '']);
+        expect(page['payDisabled']()).toBe(true);
+        basketUntouched();
+
+        replies['GET appointments/8'] = of(appointment);
+        reconnected.next();
+        expect(page.appointmentToSettle()).toEqual(appointment);
+        expect(page.total()).toBe(350);
+        // Read, it is not read again.
+        reconnected.next();
+        expect(events.filter((e) => e === 'GET appointments/8')).toHaveLength(1);
+      },
+    );
 
     it('puts the route id into the path as one segment', () => {
       replies['GET appointments/8%2F..%2Fuser'] = of(appointment);
-      open('liquidar/8%2F..%2Fuser', '8/../user');
-      expect(carts.cart().map((l) => l.price)).toEqual([350]);
+      const page = open('liquidar/8%2F..%2Fuser', '8/../user');
+      expect(page.lines().map((l) => l.price)).toEqual([350]);
     });
 
     it('does not count a settle line in a basket checkout', () => {

@@ -4,7 +4,16 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
-import { arrowBack, cardOutline, chevronDown, chevronUp, locationOutline, walletOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  calendarOutline,
+  cardOutline,
+  checkmarkCircle,
+  chevronDown,
+  chevronUp,
+  locationOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { startWith } from 'rxjs';
 
 import { AppointmentChanges } from '../../core/appointment-changes';
@@ -12,18 +21,21 @@ import { DeviceStorage, StorageKey } from '../../core/device-storage';
 import { firstReply } from '../../core/first-reply';
 import { GenericService } from '../../core/generic.service';
 import { MessageService, ToastOptions } from '../../core/message.service';
+import { BookingText, bookingText } from '../../core/product-line';
 import { Address } from '../../core/records/address';
 import { Appointment } from '../../core/records/appointment';
 import { CartLine } from '../../core/records/cart';
 import { User } from '../../core/records/user';
 import { CartRepository, UserRepository } from '../../core/repositories';
 import { segment } from '../../core/segment';
-import { serverMessage, UNREACHABLE } from '../../core/server-message';
-import { isTransient } from '../../core/transient';
+import { failureMessage, UNREACHABLE } from '../../core/server-message';
+import { SocketService } from '../../core/socket.service';
 import { Branch, Coupon, OrderCreated, OrderPayment, PaymentMethod } from '../order';
 import { CheckoutRecord, PendingCheckout } from '../pending-checkout';
 import { CheckoutDialogs } from './checkout-dialogs';
 import {
+  BookedAppointment,
+  bookedAppointments,
   couponDiscountOf,
   couponErrorMessage,
   headingOf,
@@ -38,6 +50,7 @@ import {
   settleLine,
   settlementBody,
   settlementDue,
+  settlementOf,
   subtotalOf,
   totalsOf,
 } from './checkout-rules';
@@ -46,6 +59,7 @@ import {
   CHECKING,
   CONFIRMING,
   NOT_CONFIRMED_YET,
+  PAID_TOAST,
   PAYMENT_ERROR_TEXT,
   PaymentState,
   preparationOf,
@@ -53,6 +67,7 @@ import {
 
 const required = [Validators.required];
 const NOTHING_DUE = 'Esta cita no tiene saldo por liquidar';
+const SETTLEMENT_NOT_READ = 'No pudimos cargar la cita por liquidar';
 const PAYMENT_ERROR: ToastOptions = {
   message: PAYMENT_ERROR_TEXT,
   position: 'bottom',
@@ -112,6 +127,12 @@ export class PagoPage {
   readonly appointmentToSettle = signal<Appointment | null>(null);
   /** The settlement was paid: the screen only waits to show the appointment. */
   private readonly settled = signal(false);
+  /** The appointment to settle could not be read; it is read again once the channel is back. */
+  private settlementUnread = false;
+  /** Once a booking fee is paid: the appointments it booked, which the screen confirms. */
+  readonly booked = signal<readonly BookedAppointment[] | null>(null);
+  /** The paid order that the confirmation shows also bought products. */
+  readonly bookedWithProducts = signal(false);
   /** From " Pagar " until the payment has ended, however it ends. */
   readonly paying = signal(false);
   /** What the screen says while a payment is worked out with the back-end. */
@@ -135,28 +156,67 @@ export class PagoPage {
   readonly walletUsed = computed(() => this.totals().walletUsed);
 
   protected readonly heading = computed(() => headingOf(this.lines(), this.appointmentToSettle() !== null));
+  /** The appointment a settlement pays, as the screen names it. */
+  protected readonly settling = computed(() => {
+    const appointment = this.appointmentToSettle();
+    return appointment ? settlementOf(appointment, new Date()) : null;
+  });
+  /** A service line's pet, day and time on the list of what is paid. */
+  protected readonly lineBookings = computed(() => {
+    const pets = this.user()?.pets ?? [];
+    const now = new Date();
+    const found = new Map<number, BookingText>();
+    for (const line of this.lines()) {
+      if (line.type === 'service' && line.appointment) found.set(line.id, bookingText(line.appointment, pets, now));
+    }
+    return found;
+  });
   protected readonly hasProducts = computed(() => this.lines().some((line) => line.type === 'product'));
   protected readonly payDisabled = computed(
     () =>
       this.paying() ||
       this.heldForReview() !== null ||
+      // Nothing to pay: an empty basket, as after a payment.
+      (!this.settleMode && this.lines().length === 0) ||
       (this.ordenaRecoje() && this.selectedAddress() === null) ||
       // A settlement is paid once, only once its appointment is read and something is due.
       (this.settleMode && (this.appointmentToSettle() === null || this.settled())),
   );
 
   constructor() {
-    addIcons({ arrowBack, cardOutline, chevronDown, chevronUp, locationOutline, walletOutline });
+    addIcons({
+      arrowBack,
+      calendarOutline,
+      cardOutline,
+      checkmarkCircle,
+      chevronDown,
+      chevronUp,
+      locationOutline,
+      walletOutline,
+    });
     const snapshot = this.route.snapshot;
     this.settleMode = isSettleUrl(
       snapshot.pathFromRoot.flatMap((route) => route.url.map((part) => part.path)).join('/'),
     );
-    if (this.settleMode) this.openSettlement(snapshot.paramMap.get('id') ?? '');
-
-    this.carts.cart$.pipe(takeUntilDestroyed()).subscribe((lines) => {
-      this.formOrder.patchValue({ products: productLines(lines), appointments: serviceLines(lines) });
-      this.lines.set(lines);
-    });
+    if (this.settleMode) {
+      // A settlement pays its appointment's balance only: the basket stays as it is, for later.
+      const id = snapshot.paramMap.get('id') ?? '';
+      this.formOrder.patchValue({ products: [], appointments: [] });
+      this.openSettlement(id);
+      inject(SocketService)
+        .reconnected()
+        .pipe(takeUntilDestroyed())
+        .subscribe(() => {
+          if (this.settlementUnread) this.openSettlement(id);
+        });
+    } else {
+      this.carts.cart$.pipe(takeUntilDestroyed()).subscribe((lines) => {
+        this.formOrder.patchValue({ products: productLines(lines), appointments: serviceLines(lines) });
+        this.lines.set(lines);
+        // A new basket is paid afresh; until then the confirmation stays, also on coming back to it.
+        if (lines.length > 0) this.endConfirmation();
+      });
+    }
     this.users.user$.pipe(takeUntilDestroyed()).subscribe((users) => this.user.set(users[0] ?? null));
     this.api.getAll<Branch[]>('branch').subscribe({
       next: (branches) => {
@@ -190,20 +250,17 @@ export class PagoPage {
     const userId = this.user()?.id ?? this.formOrder.controls.user.value ?? '';
     const check = await firstReply(this.api.getAll<unknown>(`coupons/code/valid/${segment(code)}`, { userId }));
     if (this.stale(code)) return;
+    // The typed code stays in its field either way, to be applied again.
     if (!check.ok || !isNonEmpty(check.value)) {
       this.coupon.set(null);
-      void this.messages.show({
-        message: check.ok ? INVALID_COUPON : couponErrorMessage(check.failure),
-        position: 'top',
-        duration: 3000,
-        color: 'danger',
-      });
+      this.say(check.ok ? INVALID_COUPON : couponErrorMessage(check.failure));
       return;
     }
     const found = await firstReply(this.api.getOne<Coupon>('coupons/code', segment(code)));
     if (this.stale(code)) return;
-    const discount = found.ok && found.value ? couponDiscountOf(found.value.value, this.subtotal()) : null;
-    if (!found.ok || !found.value || discount === null) return;
+    if (!found.ok) return this.say(couponErrorMessage(found.failure));
+    const discount = found.value ? couponDiscountOf(found.value.value, this.subtotal()) : null;
+    if (!found.value || discount === null) return this.say(INVALID_COUPON);
     this.coupon.set(found.value);
     this.couponDiscount.set(discount);
     void this.messages.show({ message: 'Cupón aplicado', position: 'top', duration: 1500, color: 'success' });
@@ -228,7 +285,8 @@ export class PagoPage {
     try {
       await this.pay();
     } catch {
-      // A dialog that failed to open stops the payment like a failed request.
+      // A dialog whose code could not be loaded: the clinic's server is out of reach.
+      this.say(UNREACHABLE);
     } finally {
       this.paying.set(false);
       this.progress.set(null);
@@ -285,12 +343,15 @@ export class PagoPage {
         this.pending.end(orderId);
         return this.ended({ ...checkout, orderId: preparation.orderId }, preparation.state, value, true);
       case 'card': {
-        const intent = await this.dialogs.payByCard(preparation.clientSecret);
+        const intent = await this.dialogs.payByCard(preparation.clientSecret, value.total);
         if (intent?.status === 'succeeded') break;
         // The dialog may have lost the card's reply: the back-end knows whether the card was charged.
         this.progress.set(CHECKING);
         const state = await this.pending.confirm(orderId, []);
-        if (state.kind === 'paid' || state.kind === 'review') return this.ended(checkout, state, value);
+        // Refused for good (an hour taken since, a cancelled order): said whether or not the dialog was closed.
+        if (state.kind === 'paid' || state.kind === 'review' || state.kind === 'ended') {
+          return this.ended(checkout, state, value);
+        }
         if (intent) void this.messages.show(PAYMENT_ERROR);
         return;
       }
@@ -343,9 +404,9 @@ export class PagoPage {
         void this.messages.show(PAYMENT_ERROR);
         return;
       case 'ended':
+        // The back-end's reason, such as an hour that another customer has taken since.
         this.pending.end(checkout.orderId);
-        void this.messages.show(PAYMENT_ERROR);
-        return;
+        return this.say(state.message);
       case 'unknown':
         // Kept: the next " Pagar ", the next start and the back-end's own check all end it.
         void this.messages.show({ message: NOT_CONFIRMED_YET, position: 'top', duration: 6000, color: 'warning' });
@@ -354,22 +415,32 @@ export class PagoPage {
   }
 
   private succeed(orderId: number, user: User | null, value: OrderFormValue): void {
-    void this.messages.show({ message: 'Pago aprobado', position: 'top', duration: 1500, color: 'success' });
     const settling = this.appointmentToSettle();
+    if (user) this.pending.keepUser(user);
     if (settling) {
+      // A settlement ends on its appointment's detail, once the appointment is finished; the basket
+      // stays out of it.
       this.settled.set(true);
       void this.settleAppointment(settling, orderId);
-    } else {
-      this.saveAppointments(value.appointments ?? [], orderId);
+      this.closeTopDialog();
+      this.orderCreated();
+      return;
     }
-    if (user) this.pending.keepUser(user);
-    // A settlement ends on its appointment's detail, once the appointment is finished.
-    this.clear(settling ? null : '/perfil');
+    this.saveAppointments(value.appointments ?? [], orderId);
+    const booked = bookedAppointments(value.appointments, (user ?? this.user())?.pets ?? [], new Date());
+    if (booked.length > 0) {
+      // A booking fee ends on the confirmation of what it booked.
+      this.booked.set(booked);
+      this.bookedWithProducts.set((value.products ?? []).length > 0);
+      this.clear(null);
+    } else {
+      this.clear('/perfil');
+    }
   }
 
   /** A refused request shows the back-end's reason; one that did not get through says so. */
   private refused(failure: unknown): void {
-    this.say(isTransient(failure) ? UNREACHABLE : serverMessage(failure, PAYMENT_ERROR_TEXT));
+    this.say(failureMessage(failure, PAYMENT_ERROR_TEXT));
   }
 
   private say(message: string): void {
@@ -384,25 +455,47 @@ export class PagoPage {
     }
   }
 
+  /** The paid basket goes, on the device too. */
   private clear(to: string | null): void {
     this.carts.setCart([]);
     this.closeTopDialog();
     if (to) this.navigate(to);
     this.storage.remove(StorageKey.cart);
-    void this.messages.show({ message: 'Se ha creado la orden', position: 'top', duration: 3000, color: 'success' });
+    this.orderCreated();
   }
 
+  private orderCreated(): void {
+    void this.messages.show(PAID_TOAST);
+  }
+
+  /** From the booking's confirmation. */
+  verCitas(): void {
+    this.navigate('/citas');
+  }
+
+  verCompras(): void {
+    this.navigate('/perfil');
+  }
+
+  private endConfirmation(): void {
+    this.booked.set(null);
+    this.bookedWithProducts.set(false);
+  }
+
+  /** Reads the appointment and pays its balance alone; the basket is left as it is. */
   private openSettlement(id: string): void {
-    this.carts.setCart([]);
-    this.storage.remove(StorageKey.cart);
+    this.settlementUnread = false;
     this.api.getOne<Appointment>('appointments', segment(id)).subscribe({
       next: (appointment) => {
         if (!appointment || typeof appointment !== 'object') return;
         if (settlementDue(appointment) <= 0) return this.nothingToSettle(id);
         this.appointmentToSettle.set(appointment);
-        this.carts.setCart([settleLine(appointment, Date.now())]);
+        this.lines.set([settleLine(appointment, Date.now())]);
       },
-      error: () => undefined,
+      error: (failure: unknown) => {
+        this.settlementUnread = true;
+        this.say(failureMessage(failure, SETTLEMENT_NOT_READ));
+      },
     });
   }
 
@@ -422,8 +515,6 @@ export class PagoPage {
     const accepted = await firstReply(this.api.post<unknown>(`appointments-payments/${segment(appointment.id)}`, body));
     if (accepted.ok && isNonEmpty(accepted.value)) {
       this.closeTopDialog();
-      this.carts.setCart([]);
-      this.storage.remove(StorageKey.cart);
       await this.finishAppointment(appointment);
     }
     // An open detail of it reads it again; a new one reads it on opening.

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { CartLine } from '../../core/records/cart';
-import { basketKey, confirmationState, preparationOf } from './payment-state';
+import { basketKey, booksAppointments, confirmationState, preparationOf } from './payment-state';
 
 const user = { id: 42, wallet: 0 };
 const failed = (status: number, message?: string) =>
@@ -79,5 +79,24 @@ describe('payment state', () => {
     const option = (index: number) => ({ ...line(1, 100), option: { index, label: `Opción ${index + 1}` } });
     expect(basketKey([option(0)], null)).not.toBe(basketKey([option(1)], null));
     expect(basketKey([line(1, 100)], null)).toBe('{"settling":null,"lines":[["product",5,1,100,null,null,null]]}');
+  });
+
+  it.each([
+    { case: 'products only', basket: '{"settling":null,"lines":[["product",5,1,100,null,null,null]]}', books: false },
+    {
+      case: 'a service line',
+      basket:
+        '{"settling":null,"lines":[["product",5,1,100,null,null,null],["service",1,1,100,"2031-03-04","10:00",7]]}',
+      books: true,
+    },
+    {
+      case: 'a settlement',
+      basket: '{"settling":8,"lines":[["payAppointment",1,1,350,null,null,null]]}',
+      books: false,
+    },
+    { case: 'a damaged record', basket: '{"lines":', books: false },
+    { case: 'no lines', basket: '{"settling":null}', books: false },
+  ])('tells a checkout that books appointments: $case', ({ basket, books }) => {
+    expect(booksAppointments(basket)).toBe(books);
   });
 });

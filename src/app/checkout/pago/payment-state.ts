@@ -5,6 +5,17 @@ import { serverMessage } from '../../core/server-message';
 import { isTransient } from '../../core/transient';
 
 export const PAYMENT_ERROR_TEXT = 'Error al realizar el pago';
+/**
+ * A paid checkout's one toast: the approval and the order together, as a newer toast replaces the one
+ * on the screen.
+ */
+export const PAID_TOAST = {
+  header: 'Pago aprobado',
+  message: 'Se ha creado la orden',
+  position: 'top',
+  duration: 3000,
+  color: 'success',
+} as const;
 export const CONFIRMING = 'Estamos confirmando tu pago…';
 export const CHECKING = 'Estamos revisando tu pago anterior…';
 export const NOT_CONFIRMED_YET =
@@ -86,4 +97,15 @@ export function basketKey(lines: readonly CartLine[], settling: number | null): 
     ...(line.option ? [line.option.index] : []),
   ]);
   return JSON.stringify({ settling, lines: parts });
+}
+
+/** Whether the checkout of `basketKey` books appointments (has a service line). */
+export function booksAppointments(basket: string): boolean {
+  try {
+    const { lines } = JSON.parse(basket) as { lines?: unknown };
+    return Array.isArray(lines) && lines.some((line) => Array.isArray(line) && line[0] === 'service');
+  } catch {
+    // A damaged record books nothing that this side knows of.
+    return false;
+  }
 }
