@@ -91,10 +91,9 @@ test.describe('a home visit run from the clinic console', () => {
     // The request reaches the desk without a reload; reception accepts it there.
     const request = requests.locator('.request', { hasText: petName });
     await expect(request).toBeVisible();
-    // Opened from the app's menu: the app and its channel stay as they are.
-    await expect(page).toHaveURL(/\/perfil$/);
-    await page.locator('app-perfil').getByRole('button', { name: 'Abrir menú' }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Mis citas' }).click();
+    // From the booking's confirmation, within the app: it and its channel stay as they are.
+    await expect(shown(page, 'app-pago').locator('section.booked')).toContainText(petName);
+    await shown(page, 'app-pago').getByRole('button', { name: 'Mis citas' }).click();
     await shown(page, 'app-citas').locator('.cita', { hasText: petName }).click();
     await expect(page).toHaveURL(new RegExp(`/citas/${id}$`));
     await expectStep(page, 'Por confirmar');

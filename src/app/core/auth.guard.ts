@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { ActivatedRouteSnapshot, CanActivate, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
+import { storedLines } from './cart-storage';
 import { DeviceStorage, StorageKey } from './device-storage';
 import { GenericService } from './generic.service';
-import { CartLine } from './records/cart';
 import { User } from './records/user';
 import { CartRepository, UserRepository } from './repositories';
 
@@ -68,25 +68,8 @@ export class AuthGuard implements CanActivate {
   private restoreCart(): void {
     if (this.cartRestored) return;
     this.cartRestored = true;
-    const lines = this.storage.getJson<unknown>(StorageKey.cart);
     // A damaged text or line is dropped rather than shown half-made; nothing whole leaves the basket as it is.
-    const whole = Array.isArray(lines) ? lines.filter(isCartLine) : [];
+    const whole = storedLines(this.storage);
     if (whole.length > 0) this.cart.setCart(whole);
   }
-}
-
-const LINE_TYPES: readonly unknown[] = ['product', 'service', 'payAppointment'];
-
-function isCartLine(value: unknown): value is CartLine {
-  if (typeof value !== 'object' || value === null) return false;
-  const line = value as Record<keyof CartLine, unknown>;
-  return (
-    typeof line.id === 'number' &&
-    LINE_TYPES.includes(line.type) &&
-    typeof line.idItem === 'number' &&
-    typeof line.name === 'string' &&
-    typeof line.price === 'number' &&
-    Number.isFinite(line.price) &&
-    typeof line.cantidad === 'number'
-  );
 }
