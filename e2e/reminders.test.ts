@@ -113,7 +113,7 @@ test('the appointment goes into the calendar as an event at its local time', asy
   await shown(page, 'app-cita').getByRole('button', { name: 'Agregar a mi calendario' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`cita-${id}.ics`);
-  const text = fs.readFileSync((await file.path()), 'utf8');
+  const text = fs.readFileSync(await file.path(), 'utf8');
   expect(text).toContain('DTSTART;TZID=America/Mexico_City:20270616T103000');
   expect(text).toContain('SUMMARY:Vacunación · Tomillo');
   expect(text).toMatch(new RegExp(`UID:cita-${id}@`));
