@@ -107,9 +107,12 @@ test.describe('a first booking', () => {
     await expect(page).toHaveURL(/\/login$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/servicios$/);
+    await expect(page.locator('app-login')).toBeHidden();
 
     await page.locator('[data-tab="/home"]').click();
     await expect(page).toHaveURL(/\/home$/);
+    // Once the screens left have finished going.
+    await expect(page.locator('app-servicio')).toBeHidden();
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Ingresar' }).click();
     await signInOnScreen(page, session.User.email);

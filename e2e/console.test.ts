@@ -222,7 +222,11 @@ test.describe('the clinic console at the desk', () => {
     await expect(overlapping).toContainText('Cancelada');
     // With the other one gone, the first takes the whole column.
     await agenda(page).getByText('Mostrar canceladas').click();
-    await expect.poll(async () => (await first.boundingBox())!.width).toBeGreaterThan(a.width * 1.5);
+    // (Measured against its column: other tests' specialists may add columns meanwhile.)
+    const column = first.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " column ")][1]');
+    await expect
+      .poll(async () => (await first.boundingBox())!.width / (await column.boundingBox())!.width)
+      .toBeGreaterThan(0.9);
 
     // The week: seven days, each with its specialists' columns; the block is still there.
     await agenda(page).getByRole('button', { name: 'Semana' }).click();

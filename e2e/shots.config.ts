@@ -1,0 +1,17 @@
+import { defineConfig } from '@playwright/test';
+
+import base from '../playwright.config';
+
+// `npm run shots`: the README's screenshots, on the same test server as the browser tests.
+export default defineConfig({
+  ...base,
+  testDir: './shots',
+  testMatch: '*.shots.ts',
+  testIgnore: [],
+  globalSetup: './support/global-setup.ts',
+  workers: 1,
+  projects: [
+    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+    { name: 'tablet', use: { viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true } },
+  ],
+});
