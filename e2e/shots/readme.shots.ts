@@ -4,20 +4,26 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { inDatabase, shown } from '../support/customer';
-import { clinic, expect, signIn, test } from '../support/fixtures';
+import { clinic, expect, lowerSheet, signIn, test } from '../support/fixtures';
 
 // The README's screenshots, taken again by `npm run shots` (phone into docs/screenshots, tablet into
 // docs/screenshots/tablet, to be looked at beside the phone's).
 const SHOTS = process.env['SHOTS'] ?? path.resolve(__dirname, '../../docs/screenshots');
 
 test.describe('README screenshots', () => {
-  /** Waits until every picture on the screen has loaded, then saves it. */
+  /** Waits until every picture in view has loaded, then saves the screen. */
   async function shoot(page: Page, name: string): Promise<void> {
     await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
     await expect
       .poll(() =>
         page.evaluate(() =>
-          [...document.images].filter((i) => i.getBoundingClientRect().width > 0).every((i) => i.complete),
+          [...document.images]
+            .filter((i) => {
+              const r = i.getBoundingClientRect();
+              return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+            })
+            .every((i) => i.complete),
         ),
       )
       .toBe(true);
@@ -34,7 +40,7 @@ test.describe('README screenshots', () => {
     await shoot(page, 'home');
 
     await page.goto('/tienda');
-    await expect(shown(page, 'app-tienda').locator('ion-card').first()).toBeVisible();
+    await expect(shown(page, 'app-tienda').locator('.catalogue-card').first()).toBeVisible();
     await shoot(page, 'store');
 
     await page.goto('/servicios');
@@ -54,9 +60,9 @@ test.describe('README screenshots', () => {
       db.prepare(`SELECT id FROM products WHERE active = 1 ORDER BY id LIMIT 1`).get(),
     ) as { id: number };
     await page.goto(`/item/${product.id}`);
-    await shown(page, 'app-item')
-      .getByRole('button', { name: /Agregar a la Bolsa/ })
-      .click();
+    const item = shown(page, 'app-item');
+    await item.getByRole('button', { name: 'Agregar uno' }).click();
+    await item.getByRole('button', { name: 'Agregar a la Bolsa' }).click();
     await page.goto('/cesta');
     await expect(shown(page, 'app-cesta').locator('ion-card').first()).toBeVisible();
     await shoot(page, 'basket');
@@ -77,6 +83,7 @@ test.describe('README screenshots', () => {
     await expect(shown(page, 'app-cita').locator('app-delivery-map')).toBeVisible();
     clinic('appointments', 'position', String(visit.id), '--lat', '20.6790', '--lng', '-103.3960');
     await expect(page.locator('app-cita .mapboxgl-marker').first()).toBeVisible();
+    await lowerSheet(page);
     await shoot(page, 'appointment-map');
   });
 });
