@@ -2,6 +2,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import { addDays, addYears, format, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
+import { productLine } from './support/customer';
 import {
   addAddress,
   addAppointment,
@@ -73,18 +74,6 @@ async function payByCard(page: Page, card: string): Promise<Locator> {
 }
 
 /** A product line as the item screen makes it, from the live catalogue. */
-async function productLine(page: Page, id: number, cantidad: number) {
-  const product = await (await page.request.get(`/api/product/${id}`)).json();
-  return {
-    id: Date.now() + id,
-    type: 'product',
-    idItem: id,
-    name: product.name,
-    image: product.image,
-    price: product.price,
-    cantidad,
-  };
-}
 
 /** Signs a fresh customer in with `lines` in the saved basket, as a restart would find them. */
 async function customerWithBasket(page: Page, lines: unknown[]): Promise<Session> {

@@ -3,7 +3,17 @@ import { addDays, addYears, format, parse, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
 import { seriousViolations } from './support/console';
-import { bearer, checkout, heading, money, payButton, pickFreeHour, shown, toast } from './support/customer';
+import {
+  bearer,
+  checkout,
+  heading,
+  money,
+  payButton,
+  pickFreeHour,
+  productLine,
+  shown,
+  toast,
+} from './support/customer';
 import {
   addAppointment,
   addPet,
@@ -71,18 +81,6 @@ async function payByCard(page: Page): Promise<void> {
 }
 
 /** A product line as the item screen makes it, from the live catalogue. */
-async function productLine(page: Page, id: number, cantidad: number) {
-  const product = await (await page.request.get(`/api/product/${id}`)).json();
-  return {
-    id: 1_700_000_000_000 + id,
-    type: 'product',
-    idItem: id,
-    name: product.name,
-    image: product.image,
-    price: product.price,
-    cantidad,
-  };
-}
 
 /** Every API request fails as with no connection until `heal`; the app's own files still load. */
 async function serverOutOfReach(page: Page) {

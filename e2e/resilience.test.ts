@@ -1,6 +1,5 @@
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,6 +20,7 @@ import {
   storageKeys,
   test,
 } from './support/fixtures';
+import { freePort, startServer, stopServer } from './support/own-server';
 
 const ROOT = path.resolve(__dirname, '..');
 const CONSULTA_GENERAL = 1;
@@ -615,56 +615,6 @@ test.describe('a form whose request stalls', () => {
     });
   }
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** A clinic server of this test's own, on `port` and `dataDir`, serving the test build. */
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(ROOT, 'dist/e2e/browser'),
-      BCRYPT_ROUNDS: '4',
-      DEMO_DATA: '1',
-    },
-  });
-  let exited = false;
-  server.once('exit', () => (exited = true));
-  await expect
-    .poll(
-      async () => {
-        if (exited) throw new Error('El servidor terminó al arrancar');
-        return fetch(`http://127.0.0.1:${port}/api/product?active=true`).then(
-          (r) => r.ok,
-          () => false,
-        );
-      },
-      { timeout: 60_000, message: 'servidor en marcha' },
-    )
-    .toBe(true);
-  return server;
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const gone = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await gone;
-}
 
 test.describe('the event channel', () => {
   // While the server is away the browser logs the failed reconnection attempts.

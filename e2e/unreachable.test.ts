@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -8,6 +6,7 @@ import type { Page, Route, WebSocketRoute } from '@playwright/test';
 
 import { seriousViolations } from './support/console';
 import { expect, PET_PICTURE, test } from './support/fixtures';
+import { freePort, startServer, stopServer } from './support/own-server';
 
 const UNREACHABLE = 'No pudimos conectar con la clínica. Revisa tu conexión e inténtalo de nuevo.';
 const SHOTS = '/tmp/h3-shots';
@@ -66,65 +65,25 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { toasts: string[] }).toasts]);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * A clinic server of the test's own (a fresh data folder, a port of its own) serving the test build: the
  * adoption board is one list for everybody, and the entries this test adds must not reach other tests.
  */
 async function ownClinic(): Promise<{ base: string; stop: () => Promise<void> }> {
-  const root = path.resolve(__dirname, '..');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-aparte-'));
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(root, 'dist/e2e/browser'),
-      BCRYPT_ROUNDS: '4',
-      DEMO_DATA: '1',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (server.exitCode === null && server.signalCode === null) {
-      const gone = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await gone;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await expect
-      .poll(
-        async () => {
-          if (server.exitCode !== null) throw new Error('El servidor terminó al arrancar');
-          return fetch(`${base}/api/product?active=true`).then(
-            (r) => r.ok,
-            () => false,
-          );
-        },
-        { timeout: 60_000, message: 'servidor propio en marcha' },
-      )
-      .toBe(true);
-  } catch (error) {
-    await stop();
+  const removeFolder = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  const server = await startServer(port, dataDir).catch((error: unknown) => {
+    removeFolder();
     throw error;
-  }
-  return { base, stop };
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await stopServer(server);
+      removeFolder();
+    },
+  };
 }
 
 const spinners = (page: Page) => page.locator('ion-spinner, ion-loading').filter({ visible: true });

@@ -63,3 +63,17 @@ export async function payByCard(page: Page): Promise<void> {
 }
 
 export const payButton = (page: Page) => checkout(page).locator('ion-footer').getByRole('button', { name: 'Pagar' });
+
+/** A basket line of `cantidad` of the product `id`, as the item screen makes it. */
+export async function productLine(page: Page, id: number, cantidad: number) {
+  const product = await (await page.request.get(`/api/product/${id}`)).json();
+  return {
+    id: Date.now() + id,
+    type: 'product',
+    idItem: id,
+    name: product.name,
+    image: product.image,
+    price: product.price,
+    cantidad,
+  };
+}

@@ -1,8 +1,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './own-server';
 
 // The browser tests run a development build (it reports change-detection mistakes on the console)
 // against a clinic server on a free port with a fresh, seeded data folder.
@@ -26,17 +27,6 @@ function buildIsFresh(index: string, skip?: string): boolean {
   if (!fs.existsSync(index)) return false;
   const built = fs.statSync(index).mtimeMs;
   return INPUTS.every((input) => newest(path.join(ROOT, input), skip) < built);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitFor(url: string, exited: () => boolean): Promise<void> {

@@ -4,12 +4,21 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { IonToggleField } from '../../core/forms/ion-toggle';
+import { FailureNoteComponent } from '../../shell/failure-note/failure-note.component';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { AdopcionPage } from './adopcion.page';
 import { AdopcionPageRoutingModule } from './adopcion-routing.module';
 
 @NgModule({
-  imports: [AdopcionPageRoutingModule, IonContent, IonButton, IonCard, PageHeaderComponent, IonToggleField],
+  imports: [
+    FailureNoteComponent,
+    AdopcionPageRoutingModule,
+    IonContent,
+    IonButton,
+    IonCard,
+    PageHeaderComponent,
+    IonToggleField,
+  ],
   declarations: [AdopcionPage],
 })
 export class AdopcionPageModule {}

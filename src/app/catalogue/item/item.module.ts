@@ -7,12 +7,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
+import { FailureNoteComponent } from '../../shell/failure-note/failure-note.component';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { ItemPage } from './item.page';
 import { ItemPageRoutingModule } from './item-routing.module';
 
 @NgModule({
   imports: [
+    FailureNoteComponent,
     ItemPageRoutingModule,
     IonContent,
     IonFooter,

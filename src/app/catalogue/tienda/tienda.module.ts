@@ -15,6 +15,7 @@ import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { CatalogueHeaderComponent } from '../../shell/catalogue-header/catalogue-header.component';
+import { FailureNoteComponent } from '../../shell/failure-note/failure-note.component';
 import { TiendaPage } from './tienda.page';
 import { TiendaPageRoutingModule } from './tienda-routing.module';
 
@@ -22,6 +23,7 @@ addIcons({ chevronForward });
 
 @NgModule({
   imports: [
+    FailureNoteComponent,
     RouterModule,
     TiendaPageRoutingModule,
     IonContent,
