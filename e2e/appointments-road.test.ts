@@ -216,7 +216,7 @@ test.describe('the appointment detail', () => {
       'Si cancelas la cita, el apartado de $100.00 que pagaste no se reembolsa. ¿Deseas continuar?',
     );
     await shot(page, 'cancel-alert-after');
-    await alert.getByRole('button', { name: 'Sí, cancelar' }).click();
+    await alert.getByRole('button', { name: 'Si, cancelar' }).click();
     await expect(page).toHaveURL(/\/citas$/);
     await expect(page.locator('app-citas .cita').first()).toContainText('Cancelada');
   });

@@ -56,7 +56,7 @@ test.describe('scheduling', () => {
     await expect(agendar).toBeEnabled();
     await agendar.click();
 
-    await expect(page.locator('ion-toast').last()).toContainText('Servicio agregado');
+    await expect(page.locator('ion-toast').last()).toContainText('Servicio Agregado');
     await expect(page).toHaveURL(/\/cesta$/);
     await expect(page.locator('app-cesta ion-card', { hasText: 'Consulta general' })).toContainText('$100.00');
     const [line] = await cartLines(page);
@@ -217,7 +217,7 @@ test.describe('appointments', () => {
     await expect(alert).toHaveCount(0);
 
     await detail.getByRole('button', { name: 'Cancelar' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Sí, cancelar' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Si, cancelar' }).click();
     await expect(page.locator('ion-toast').last()).toContainText('Cita cancelada');
     await expect(page).toHaveURL(/\/citas$/);
     await expect(page.locator('app-citas .cita').first()).toContainText('Cancelada');

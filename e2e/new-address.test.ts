@@ -174,7 +174,7 @@ test.describe('empty states', () => {
     await expect(nameField).toHaveClass(/ion-touched/);
     await expect(nameField).toHaveClass(/ion-invalid/);
     await expect(dialog.getByText('Escribe un nombre para la dirección')).toBeVisible();
-    await expect(dialog.getByText('Código postal')).toBeVisible();
+    await expect(dialog.getByText('Codigo Postal')).toBeVisible();
     expect(await seriousViolations(page), 'el diálogo de dirección').toEqual([]);
   });
 

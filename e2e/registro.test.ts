@@ -12,7 +12,7 @@ test.describe('registration', () => {
     const form = {
       'Correo electrónico': email,
       'Nombre completo': 'Lucía Pérez',
-      Teléfono: '3312345678',
+      Telefono: '3312345678',
       Contraseña: 'secreta123',
       'Confirma tu contraseña': 'secreta124',
     };

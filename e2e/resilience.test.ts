@@ -302,7 +302,7 @@ const ACTIONS: Action[] = [
     says: UNREACHABLE_TEXT,
     run: async (page, s) => {
       await s.getByRole('button', { name: 'Cancelar' }).click();
-      await page.locator('ion-alert').getByRole('button', { name: 'Sí, cancelar' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Si, cancelar' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
     },
     unchanged: async (page, s, w) => {
@@ -448,7 +448,7 @@ const FORMS: Form[] = [
       return [
         { locator: byLabel('Correo electrónico'), value: `red.${Date.now()}.${Math.random()}@ejemplo.mx` },
         { locator: byLabel('Nombre completo'), value: 'Rosa Méndez' },
-        { locator: byLabel('Teléfono'), value: '3398765432' },
+        { locator: byLabel('Telefono'), value: '3398765432' },
         { locator: byLabel('Contraseña'), value: 'secreta123' },
         { locator: byLabel('Confirma tu contraseña'), value: 'secreta123' },
       ];

@@ -14,7 +14,7 @@ test.describe('shell', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 
-    await page.getByRole('link', { name: 'Regístrate aquí' }).click();
+    await page.getByRole('link', { name: 'Aqui!' }).click();
     await expect(page).toHaveURL(/\/registro$/);
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   });

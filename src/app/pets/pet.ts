@@ -6,7 +6,7 @@ export const ESPECIES: readonly { code: Especie; label: string }[] = [
   { code: 'PERRO', label: 'Perro' },
   { code: 'GATO', label: 'Gato' },
   { code: 'CONEJO', label: 'Conejo' },
-  { code: 'HAMSTER', label: 'Hámster' },
+  { code: 'HAMSTER', label: 'Hamster' },
 ];
 
 export const SEXOS: readonly { code: Sexo; label: string }[] = [

@@ -12,7 +12,7 @@ import { isDeleted } from './orders';
 
 export const SIGNED_OUT_MESSAGE = 'Se ha cerrado la sesión';
 export const DELETED_MESSAGE = 'Tu perfil ha sido eliminado';
-export const DELETE_FAILED_MESSAGE = 'Ocurrió un problema al eliminar tu perfil';
+export const DELETE_FAILED_MESSAGE = 'Ocurrio un problema al eliminar tu perfil';
 
 /** The two ways out of the account: signing out and deleting it. */
 @Injectable({ providedIn: 'root' })

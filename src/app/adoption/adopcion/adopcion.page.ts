@@ -162,7 +162,7 @@ export class AdopcionPage {
     await this.open(this.details, {
       componentProps: { pet },
       cssClass: 'modalFull',
-      label: '¡Adóptame!',
+      label: 'Adóptame!',
     });
   }
 }

@@ -194,7 +194,7 @@ describe('AgendarPage', () => {
         },
       }),
     ]);
-    expect(toasts).toEqual([{ message: 'Servicio agregado', duration: 3000, position: 'top', color: 'primary' }]);
+    expect(toasts).toEqual([{ message: 'Servicio Agregado', duration: 3000, position: 'top', color: 'primary' }]);
     expect(navigations).toEqual([['/cesta']]);
   });
 

@@ -359,7 +359,7 @@ export class AgendarPage implements OnInit {
     const booking = readyBooking(this.booking());
     if (!booking || !this.confirmable()) return;
     this.carts.addCart(serviceLine(booking, Date.now()));
-    void this.messages.show({ message: 'Servicio agregado', duration: 3000, position: 'top', color: 'primary' });
+    void this.messages.show({ message: 'Servicio Agregado', duration: 3000, position: 'top', color: 'primary' });
     if (this.isModal()) await this.dismiss();
     await this.router.navigate(['/cesta']).catch(() => undefined);
   }

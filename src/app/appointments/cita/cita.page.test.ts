@@ -160,7 +160,7 @@ describe('CitaPage', () => {
     expect(page.deliveryManPosition()).toEqual({ lat: 3, lng: 4 });
   });
 
-  it('confirms before cancelling, naming the fee kept: "No, volver" sends nothing; "Sí, cancelar" sends DELETE', async () => {
+  it('confirms before cancelling, naming the fee kept: "No, volver" sends nothing; "Si, cancelar" sends DELETE', async () => {
     const page = open('9');
     gets[0].reply.next(cita());
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -172,7 +172,7 @@ describe('CitaPage', () => {
     });
     expect(alert?.buttons.map((b) => [b.text, b.role])).toEqual([
       ['No, volver', 'cancel'],
-      ['Sí, cancelar', 'destructive'],
+      ['Si, cancelar', 'destructive'],
     ]);
     expect(alert?.buttons[0].handler).toBeUndefined();
     expect(deletes).toEqual([]);

@@ -246,7 +246,7 @@ export class CitaPage implements OnDestroy {
       message: cancelQuestion(shown.paid),
       buttons: [
         { text: 'No, volver', role: 'cancel' },
-        { text: 'Sí, cancelar', role: 'destructive', handler: () => this.deleteAppointment(shown.id) },
+        { text: 'Si, cancelar', role: 'destructive', handler: () => this.deleteAppointment(shown.id) },
       ],
     });
     await alert.present();

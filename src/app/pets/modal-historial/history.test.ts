@@ -73,7 +73,7 @@ describe('dates', () => {
 describe('labelOf', () => {
   it.each([
     { code: 'PERRO', label: 'Perro' },
-    { code: 'HAMSTER', label: 'Hámster' },
+    { code: 'HAMSTER', label: 'Hamster' },
     { code: 'HEMBRA', label: 'Hembra', choices: SEXOS },
     { code: 'AVE', label: 'AVE' },
     { code: null, label: '' },
