@@ -212,7 +212,7 @@ test.describe('pets', () => {
       await update.click();
       await expect(dialog(page)).toHaveCount(0);
       await expect(list).toContainText('Pinto II');
-      await expect(toast(page, '¡Mascota actualizada correctamente!')).toBeVisible();
+      await expect(toast(page, 'Mascota actualizada correctamente!')).toBeVisible();
       // One toast for one save.
       await page.waitForTimeout(500);
       await expect(toasts(page).filter({ visible: true })).toHaveCount(1);

@@ -11,8 +11,8 @@ import { UserRepository } from '../../core/repositories';
 import { failureMessage } from '../../core/server-message';
 import { adoptionForm, AdoptionFormValue, petForm, PetFormValue, photoPart } from './pet-form';
 
-export const PET_ADDED = '¡Mascota agregada correctamente!';
-export const PET_UPDATED = '¡Mascota actualizada correctamente!';
+export const PET_ADDED = 'Mascota agregada correctamente!';
+export const PET_UPDATED = 'Mascota actualizada correctamente!';
 export const PET_NOT_SAVED = 'No se pudo guardar la mascota. Inténtalo de nuevo.';
 
 /** Closes the dialog; called once a save has succeeded. */
