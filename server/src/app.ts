@@ -37,7 +37,11 @@ import { appointmentRoutes } from './routes/appointments';
 import { calendarRoutes } from './routes/calendar';
 import { clinicRoutes } from './routes/clinic';
 import { clinicAppointmentRoutes } from './routes/clinic-appointments';
+import { clinicBoardRoutes } from './routes/clinic-board';
+import { clinicCouponRoutes } from './routes/clinic-coupons';
 import { clinicCustomerRoutes } from './routes/clinic-customers';
+import { clinicOrderRoutes } from './routes/clinic-orders';
+import { clinicRestRoutes } from './routes/clinic-rests';
 import { clinicStaffRoutes } from './routes/clinic-staff';
 import { couponRoutes } from './routes/coupons';
 import { fcmTokenRoutes } from './routes/fcm-token';
@@ -343,6 +347,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(stripeWebhookRoutes, context);
       await api.register(settlementRoutes, context);
       await api.register(calendarRoutes, context);
+      await api.register(clinicCouponRoutes, context);
+      await api.register(clinicRestRoutes, context);
+      await api.register(clinicOrderRoutes, context);
+      await api.register(clinicBoardRoutes, context);
     },
     { prefix: '/api' },
   );

@@ -621,6 +621,34 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX mail_outbox_pending ON mail_outbox (id) WHERE status = 'PENDING';
     `,
   },
+  {
+    version: 14,
+    sql: `
+      -- 14: coupons (console)
+      SELECT 1;
+    `,
+  },
+  {
+    version: 15,
+    sql: `
+      -- 15: rests (console)
+      SELECT 1;
+    `,
+  },
+  {
+    version: 16,
+    sql: `
+      -- 16: product orders (console)
+      SELECT 1;
+    `,
+  },
+  {
+    version: 17,
+    sql: `
+      -- 17: adoption board and suggestions (console)
+      SELECT 1;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -49,5 +49,35 @@ export const routes: Routes = [
     title: 'Cliente · Clínica',
     loadComponent: () => import('./clientes/customer.page').then((m) => m.CustomerPage),
   },
+  {
+    path: 'cupones',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Cupones · Clínica',
+    loadComponent: () => import('./coupons/coupons.page').then((m) => m.CouponsPage),
+  },
+  {
+    path: 'descansos',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Descansos · Clínica',
+    loadComponent: () => import('./rests/rests.page').then((m) => m.RestsPage),
+  },
+  {
+    path: 'pedidos',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Pedidos · Clínica',
+    loadComponent: () => import('./orders/orders.page').then((m) => m.OrdersPage),
+  },
+  {
+    path: 'adopciones',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Adopciones · Clínica',
+    loadComponent: () => import('./board/board.page').then((m) => m.BoardPage),
+  },
+  {
+    path: 'sugerencias',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Sugerencias · Clínica',
+    loadComponent: () => import('./suggestions/suggestions.page').then((m) => m.SuggestionsPage),
+  },
   { path: '**', redirectTo: '' },
 ];

@@ -18,6 +18,11 @@ const LINKS: Record<'ADMIN' | 'SPECIALIST', NavLink[]> = {
   ADMIN: [
     { path: '/agenda', label: 'Agenda' },
     { path: '/clientes', label: 'Clientes' },
+    { path: '/pedidos', label: 'Pedidos' },
+    { path: '/cupones', label: 'Cupones' },
+    { path: '/descansos', label: 'Descansos' },
+    { path: '/adopciones', label: 'Adopciones' },
+    { path: '/sugerencias', label: 'Sugerencias' },
   ],
   SPECIALIST: [{ path: '/hoy', label: 'Hoy' }],
 };

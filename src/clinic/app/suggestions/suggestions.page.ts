@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+
+import { PageHeaderComponent } from '../core/page-header/page-header.component';
+
+@Component({
+  selector: 'app-suggestions',
+  imports: [IonContent, PageHeaderComponent],
+  template: `<app-page-header title="Sugerencias"></app-page-header><ion-content></ion-content>`,
+})
+export class SuggestionsPage {}
