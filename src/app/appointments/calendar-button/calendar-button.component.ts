@@ -17,7 +17,7 @@ const DOWNLOAD_FAILED = 'No se pudo descargar el evento. Inténtalo de nuevo.';
   selector: 'app-calendar-button',
   imports: [IonButton, IonIcon],
   template: `
-    <ion-button fill="outline" expand="block" [disabled]="busy()" (click)="download()">
+    <ion-button fill="outline" expand="block" shape="round" [disabled]="busy()" (click)="download()">
       <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
       Agregar a mi calendario
     </ion-button>
