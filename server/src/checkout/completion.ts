@@ -157,6 +157,12 @@ export function createCompletion(deps: CompletionDeps) {
           reason: `El cupón ${order.coupon_code} ya no es válido`,
         };
       }
+      if (coupons.totalLeft(order.coupon_id) - holds.couponUsesByAll(order, at) < 1) {
+        return {
+          message: 'Los usos que le quedan a este cupón ya están apartados por otros pagos; vuelve a hacer el pedido',
+          reason: `El cupón ${order.coupon_code} ya alcanzó su límite de usos`,
+        };
+      }
       if (coupons.usesLeft(order.coupon_id, order.user_id) - holds.couponUses(order, at) < 1) {
         return {
           message: `Este cupón ${IN_USE}`,

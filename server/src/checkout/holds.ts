@@ -32,6 +32,9 @@ export function createHolds(db: Database.Database) {
     `SELECT COUNT(*) AS n FROM orders
      WHERE user_id = ? AND coupon_id = ? AND id != ? AND status = 'PENDING' AND held_until > ?`,
   );
+  const couponHoldsAll = db.prepare<[number, number, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ? AND id != ? AND status = 'PENDING' AND held_until > ?`,
+  );
   // A paid order keeps the appointment it settles until its payment is recorded against it.
   const appointmentHolder = db.prepare<[number, number, string], { id: number; status: 'PENDING' | 'PAID' }>(
     `SELECT id, status FROM orders
@@ -78,6 +81,9 @@ export function createHolds(db: Database.Database) {
     /** Uses of the order's coupon that the customer's other prepared orders hold. */
     couponUses: (order: HoldingOrder, now: Date): number =>
       order.coupon_id === null ? 0 : couponHolds.get(order.user_id, order.coupon_id, order.id, now.toISOString())!.n,
+    /** Uses of the order's coupon that every other prepared order (any customer's) holds. */
+    couponUsesByAll: (order: HoldingOrder, now: Date): number =>
+      order.coupon_id === null ? 0 : couponHoldsAll.get(order.coupon_id, order.id, now.toISOString())!.n,
     /** Another order paying the appointment first: prepared and still held, or paid and not yet recorded. */
     appointmentHolder: (appointmentId: number, exceptOrder: number, now: Date) =>
       appointmentHolder.get(appointmentId, exceptOrder, now.toISOString()),

@@ -6,7 +6,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { agrees, fromCents, orderAmounts, toCents } from '../payments/amounts';
 import { createAddressRepository } from '../repositories/addresses';
 import { createBranchRepository } from '../repositories/branches';
-import { createCouponRepository } from '../repositories/coupons';
+import { createCouponRepository, USED_UP } from '../repositories/coupons';
 import { createOrderRepository, type NewOrderLine, type Order, type OrderRow } from '../repositories/orders';
 import { createPetRepository } from '../repositories/pets';
 import type { User } from '../repositories/users';
@@ -366,6 +366,7 @@ export function createCheckout(ctx: AppContext) {
       if (code !== null) {
         const check = coupons.check(code, caller, ctx.now());
         if (check.state === 'suspended') throw conflict('Este cupón está suspendido por el momento');
+        if (check.state === 'limit' && check.message === USED_UP) throw conflict(USED_UP);
         if (check.state !== 'usable') throw conflict('El cupón no es válido');
         coupon = check.coupon;
       }

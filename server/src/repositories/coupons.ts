@@ -18,11 +18,64 @@ interface CouponRow {
   starts_at: string | null;
   expires_at: string | null;
   max_uses_per_user: number | null;
+  max_uses: number | null;
   active: number;
 }
 
-/** usable: may be applied now by this user; suspended: paused by the clinic; unusable: anything else. */
-export type CouponCheck = { state: 'usable'; coupon: Coupon } | { state: 'suspended' } | { state: 'unusable' };
+export const USED_UP = 'Este cupón ya alcanzó su límite de usos';
+export const USED_UP_BY_YOU = 'Ya usaste este cupón las veces que permite';
+
+/**
+ * usable: may be applied now by this user; suspended: paused by the clinic; limit: past its total or
+ * per-customer limit (`message` says which); unusable: anything else.
+ */
+export type CouponCheck =
+  | { state: 'usable'; coupon: Coupon }
+  | { state: 'suspended' }
+  | { state: 'limit'; message: string }
+  | { state: 'unusable' };
+
+/** A coupon as the console reads it, with its uses so far (paid orders) and how many customers made them. */
+export const ClinicCouponSchema = z.object({
+  id: z.number(),
+  code: z.string(),
+  value: z.number(),
+  description: z.string(),
+  validFrom: z.string().nullable(),
+  validTo: z.string().nullable(),
+  maxUses: z.number().nullable(),
+  maxUsesPerCustomer: z.number().nullable(),
+  suspended: z.boolean(),
+  uses: z.number(),
+  customers: z.number(),
+  createdAt: z.string(),
+});
+export type ClinicCoupon = z.infer<typeof ClinicCouponSchema>;
+
+/** The fields the console sets on a coupon. */
+export interface CouponFields {
+  code: string;
+  value: number;
+  description: string;
+  validFrom: string | null;
+  validTo: string | null;
+  maxUses: number | null;
+  maxUsesPerCustomer: number | null;
+  suspended: boolean;
+}
+
+const CLINIC_SELECT = `SELECT c.id, c.code, c.value, c.description, c.starts_at AS validFrom, c.expires_at AS validTo,
+    c.max_uses AS maxUses, c.max_uses_per_user AS maxUsesPerCustomer, c.active = 0 AS suspended,
+    (SELECT COUNT(*) FROM coupon_uses u WHERE u.coupon_id = c.id) AS uses,
+    (SELECT COUNT(DISTINCT u.user_id) FROM coupon_uses u WHERE u.coupon_id = c.id) AS customers,
+    c.created_at AS createdAt
+  FROM coupons c`;
+type ClinicCouponRow = Omit<ClinicCoupon, 'suspended'> & { suspended: number };
+const clinicCoupon = (row: ClinicCouponRow): ClinicCoupon => ({ ...row, suspended: row.suspended === 1 });
+
+/** Whether a coupon valid from `from` to `to` (either bound absent) is open for at least a moment. */
+export const boundsInOrder = (from: string | null, to: string | null): boolean =>
+  from === null || to === null || instant(from, false) <= instant(to, true);
 
 // A bare day as a bound covers the whole of that day (UTC).
 const instant = (text: string, end: boolean): number =>
@@ -35,6 +88,7 @@ export function createCouponRepository(db: Database.Database) {
   const usesBy = db.prepare<[number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM coupon_uses WHERE coupon_id = ? AND user_id = ?',
   );
+  const usesOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM coupon_uses WHERE coupon_id = ?');
   const insertUse = db.prepare<[number, number, number]>(
     'INSERT OR IGNORE INTO coupon_uses (coupon_id, user_id, order_id) VALUES (?, ?, ?)',
   );
@@ -46,8 +100,9 @@ export function createCouponRepository(db: Database.Database) {
     // A bound that cannot be read keeps the coupon closed rather than open.
     if (row.starts_at !== null && !(instant(row.starts_at, false) <= at)) return { state: 'unusable' };
     if (row.expires_at !== null && !(at <= instant(row.expires_at, true))) return { state: 'unusable' };
+    if (row.max_uses !== null && usesOf.get(row.id)!.n >= row.max_uses) return { state: 'limit', message: USED_UP };
     if (row.max_uses_per_user !== null && usesBy.get(row.id, userId)!.n >= row.max_uses_per_user) {
-      return { state: 'unusable' };
+      return { state: 'limit', message: USED_UP_BY_YOU };
     }
     return {
       state: 'usable',
@@ -55,7 +110,41 @@ export function createCouponRepository(db: Database.Database) {
     };
   };
 
+  const clinicList = db.prepare<[], ClinicCouponRow>(`${CLINIC_SELECT} ORDER BY c.created_at DESC, c.id DESC`);
+  const clinicOne = db.prepare<[number], ClinicCouponRow>(`${CLINIC_SELECT} WHERE c.id = ?`);
+  const insertCoupon = db.prepare<Record<string, unknown>>(
+    `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses, max_uses_per_user, active)
+     VALUES (@code, @value, @description, @validFrom, @validTo, @maxUses, @maxUsesPerCustomer, @active)`,
+  );
+  const updateCoupon = db.prepare<Record<string, unknown>>(
+    `UPDATE coupons SET code = @code, value = @value, description = @description, starts_at = @validFrom,
+       expires_at = @validTo, max_uses = @maxUses, max_uses_per_user = @maxUsesPerCustomer, active = @active,
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = @id`,
+  );
+  const codeTaken = db.prepare<[string, number], { id: number }>('SELECT id FROM coupons WHERE code = ? AND id != ?');
+  const row = (fields: CouponFields) => ({
+    code: fields.code,
+    value: fields.value,
+    description: fields.description,
+    validFrom: fields.validFrom,
+    validTo: fields.validTo,
+    maxUses: fields.maxUses,
+    maxUsesPerCustomer: fields.maxUsesPerCustomer,
+    active: fields.suspended ? 0 : 1,
+  });
+
   return {
+    /** Every coupon for the console, newest first. */
+    listForClinic: (): ClinicCoupon[] => clinicList.all().map(clinicCoupon),
+    findForClinic(id: number): ClinicCoupon | undefined {
+      const found = clinicOne.get(id);
+      return found && clinicCoupon(found);
+    },
+    /** Whether another coupon than `exceptId` has the code (without case). */
+    codeTaken: (code: string, exceptId = 0): boolean => codeTaken.get(code, exceptId) !== undefined,
+    create: (fields: CouponFields): number => Number(insertCoupon.run(row(fields)).lastInsertRowid),
+    update: (id: number, fields: CouponFields): void => void updateCoupon.run({ id, ...row(fields) }),
     /** Whether `userId` may apply the code now. */
     check: (code: string, userId: number, now: Date): CouponCheck => judge(byCode.get(code.trim()), userId, now),
     checkById: (id: number, userId: number, now: Date): CouponCheck => judge(byId.get(id), userId, now),
@@ -63,6 +152,11 @@ export function createCouponRepository(db: Database.Database) {
     usesLeft(couponId: number, userId: number): number {
       const limit = byId.get(couponId)?.max_uses_per_user ?? null;
       return limit === null ? Infinity : limit - usesBy.get(couponId, userId)!.n;
+    },
+    /** How many more times anyone may use the coupon by its total limit (Infinity without one). */
+    totalLeft(couponId: number): number {
+      const limit = byId.get(couponId)?.max_uses ?? null;
+      return limit === null ? Infinity : limit - usesOf.get(couponId)!.n;
     },
     /** Counts the coupon as used by a paid order (once per order). */
     recordUse: (couponId: number, userId: number, orderId: number): void =>

@@ -1,4 +1,161 @@
-import type { AppContext } from '../app';
-import type { ZodPlugin } from '../zod';
+import { z } from 'zod';
 
-export const clinicCouponRoutes: ZodPlugin<AppContext> = async () => undefined;
+import type { AppContext } from '../app';
+import { signedInStaff, staffOnly } from '../auth/guard';
+import { badRequest, conflict, notFound } from '../errors';
+import { audit } from '../repositories/audit';
+import {
+  boundsInOrder,
+  type ClinicCoupon,
+  ClinicCouponSchema,
+  type CouponFields,
+  createCouponRepository,
+} from '../repositories/coupons';
+import { plainText } from '../text';
+import { idParam, type ZodPlugin } from '../zod';
+
+export const COUPON_NOT_FOUND = 'Cupón no encontrado';
+export const CODE_TAKEN = 'Ya existe un cupón con ese código';
+export const BOUNDS_REVERSED = 'La fecha de inicio debe ser anterior o igual a la de fin';
+
+const CODE = 'El código debe tener de 3 a 30 letras, números, guiones o guiones bajos';
+const VALUE = 'El descuento debe ser un porcentaje mayor que 0 y hasta 100';
+const DAY = 'Las fechas deben tener el formato AAAA-MM-DD';
+const LIMIT = 'Los límites de uso deben ser números enteros mayores que cero, o vacíos';
+const DESCRIPTION = 'La descripción admite hasta 120 caracteres';
+
+const realDay = (text: string) => {
+  const at = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
+};
+const Day = z
+  .string({ error: DAY })
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: DAY })
+  .refine(realDay, { error: DAY })
+  .nullable();
+const Limit = z.number({ error: LIMIT }).int({ error: LIMIT }).min(1, { error: LIMIT }).max(1_000_000).nullable();
+
+const Fields = {
+  code: z
+    .string({ error: CODE })
+    .trim()
+    .regex(/^[A-Za-z0-9_-]{3,30}$/, { error: CODE })
+    .transform((code) => code.toUpperCase()),
+  value: z.number({ error: VALUE }).gt(0, { error: VALUE }).max(100, { error: VALUE }),
+  validFrom: Day,
+  validTo: Day,
+  maxUses: Limit,
+  maxUsesPerCustomer: Limit,
+  suspended: z.boolean({ error: 'Indica si el cupón está suspendido' }),
+  description: plainText(z.string({ error: DESCRIPTION }).trim().max(120, { error: DESCRIPTION }), 'la descripción'),
+};
+const NewCoupon = z.strictObject({ ...Fields, description: Fields.description.optional() });
+const CouponChange = z
+  .strictObject(Fields)
+  .partial()
+  .refine((change) => Object.keys(change).length > 0, { error: 'No hay cambios que guardar' });
+const IdParams = z.object({ id: idParam });
+
+const defaultDescription = (value: number) => `${value} % de descuento en tu compra`;
+
+/** The console's coupons: the list with their uses, creation, changes, suspension (reception only). */
+export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
+  const { db } = ctx;
+  const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
+  const coupons = createCouponRepository(db);
+
+  const checked = (fields: CouponFields, exceptId = 0): CouponFields => {
+    if (!boundsInOrder(fields.validFrom, fields.validTo)) throw badRequest(BOUNDS_REVERSED);
+    if (coupons.codeTaken(fields.code, exceptId)) throw conflict(CODE_TAKEN);
+    return fields;
+  };
+  const fieldsOf = (coupon: ClinicCoupon): CouponFields => ({
+    code: coupon.code,
+    value: coupon.value,
+    description: coupon.description,
+    validFrom: coupon.validFrom,
+    validTo: coupon.validTo,
+    maxUses: coupon.maxUses,
+    maxUsesPerCustomer: coupon.maxUsesPerCustomer,
+    suspended: coupon.suspended,
+  });
+
+  app.get(
+    '/clinic/coupons',
+    { preValidation: adminOnly, schema: { response: { 200: z.array(ClinicCouponSchema) } } },
+    () => coupons.listForClinic(),
+  );
+
+  app.post(
+    '/clinic/coupons',
+    { preValidation: adminOnly, schema: { body: NewCoupon, response: { 201: ClinicCouponSchema } } },
+    async (request, reply) => {
+      const member = signedInStaff(request);
+      const body = request.body;
+      const created = db
+        .transaction(() => {
+          const fields = checked({ ...body, description: body.description || defaultDescription(body.value) });
+          const id = coupons.create(fields);
+          const coupon = coupons.findForClinic(id)!;
+          audit(db, { staffId: member.id, action: 'coupon.create', kind: 'coupon', id, after: fieldsOf(coupon) });
+          return coupon;
+        })
+        .immediate();
+      return reply.status(201).send(created);
+    },
+  );
+
+  app.patch(
+    '/clinic/coupons/:id',
+    {
+      preValidation: adminOnly,
+      schema: { params: IdParams, body: CouponChange, response: { 200: ClinicCouponSchema } },
+    },
+    (request) => {
+      const member = signedInStaff(request);
+      const id = request.params.id;
+      return db
+        .transaction(() => {
+          const before = coupons.findForClinic(id);
+          if (!before) throw notFound(COUPON_NOT_FOUND);
+          const change: Partial<CouponFields> = request.body;
+          const kept = fieldsOf(before);
+          const field = <K extends keyof CouponFields>(key: K): CouponFields[K] => change[key] ?? kept[key];
+          // An absent field keeps its value; null clears a date or a limit.
+          const cleared = <K extends 'validFrom' | 'validTo' | 'maxUses' | 'maxUsesPerCustomer'>(key: K) =>
+            change[key] === undefined ? kept[key] : change[key];
+          const fields = checked(
+            {
+              code: field('code'),
+              value: field('value'),
+              description: field('description'),
+              validFrom: cleared('validFrom'),
+              validTo: cleared('validTo'),
+              maxUses: cleared('maxUses'),
+              maxUsesPerCustomer: cleared('maxUsesPerCustomer'),
+              suspended: field('suspended'),
+            },
+            id,
+          );
+          coupons.update(id, fields);
+          const after = coupons.findForClinic(id)!;
+          const action =
+            Object.keys(change).length === 1 && change.suspended !== undefined
+              ? fields.suspended
+                ? 'coupon.suspend'
+                : 'coupon.resume'
+              : 'coupon.update';
+          audit(db, {
+            staffId: member.id,
+            action,
+            kind: 'coupon',
+            id,
+            before: fieldsOf(before),
+            after: fieldsOf(after),
+          });
+          return after;
+        })
+        .immediate();
+    },
+  );
+};

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { USED_UP_BY_YOU } from '../repositories/coupons';
 import { startTestApp, type TestServer } from '../testing/app';
 import { call, type Customer, customer } from '../testing/checkout';
 
@@ -41,7 +42,6 @@ describe('coupons', () => {
     ['NOEXISTE', false],
     ['VERANO20', false], // expired
     ['PRONTO5', false], // not started
-    ['UNAVEZ', false], // used up by this customer
     ['ÑANDÚ 50%/x', false],
   ] as const) {
     it(`answers ${expected} for ${code}, and the coupon itself only when usable`, async () => {
@@ -60,7 +60,11 @@ describe('coupons', () => {
     });
   }
 
-  it('keeps a per-customer limit per customer', async () => {
+  it('keeps a per-customer limit per customer, refusing the customer who used it up with a message', async () => {
+    const reply = await valid('UNAVEZ');
+    assert.equal(reply.statusCode, 409);
+    assert.deepEqual(reply.json(), { message: USED_UP_BY_YOU, response: { message: USED_UP_BY_YOU } });
+    assert.equal((await call(server, 'GET', '/api/coupons/code/UNAVEZ', shopper.token)).statusCode, 404);
     assert.equal((await valid('UNAVEZ', other)).json(), true);
   });
 

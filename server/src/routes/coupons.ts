@@ -53,7 +53,7 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.get('/branch', { schema: { response: { 200: z.array(BranchSchema) } } }, () => branches.listActive());
 
-  // A suspended code is an error whose body also carries `response.message`, which the app shows.
+  // A suspended code, or one past a limit of uses, is an error whose body also carries `response.message`, which the app shows.
   app.get(
     '/coupons/code/valid/:code',
     { preValidation: signedIn, preHandler: limited, schema: { params: CodeParams, querystring: ValidQuery } },
@@ -61,8 +61,9 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const caller = callerOf(request);
       if (request.query.userId !== caller) throw forbidden('No puedes consultar cupones a nombre de otro usuario');
       const check = coupons.check(request.params.code, caller, ctx.now());
-      if (check.state === 'suspended') {
-        return reply.status(409).send({ message: SUSPENDED, response: { message: SUSPENDED } });
+      if (check.state === 'suspended' || check.state === 'limit') {
+        const message = check.state === 'limit' ? check.message : SUSPENDED;
+        return reply.status(409).send({ message, response: { message } });
       }
       return reply.send(check.state === 'usable');
     },
