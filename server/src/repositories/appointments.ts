@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
 import { specialistDeviceRef } from '../push/device-reference';
-import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
+import { clinicInstant, parseClock, parseDay, weekdayIndex } from '../scheduling/clinic-time';
 import { DEFAULT_CLINIC_TIME_ZONE } from '../settings';
 import { type AddressRow, AddressSchema, toAddress } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
@@ -103,9 +103,12 @@ export const RestSchema = z.object({
 });
 export type Rest = z.infer<typeof RestSchema>;
 
-interface RestRow {
+export interface RestRow {
   id: number;
-  date: string;
+  /** Null for a weekly rest. */
+  date: string | null;
+  /** A weekly rest's day, 0 Monday … 6 Sunday; null for a dated one. */
+  weekday: number | null;
   all_day: number;
   start_time: string;
   end_time: string;
@@ -136,6 +139,8 @@ interface CollaboratorRow {
 }
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
+/** How far ahead GET rests lists the days of each weekly rest. */
+export const WEEKLY_REST_WEEKS = 26;
 const RECORD_COLUMNS = 'id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total, paid';
 
 /** `timeZone`: the clinic's, in which the records' `startsAt` is read from their day and time. */
@@ -210,8 +215,11 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
   const takenOn = db.prepare<[number, string, number], { id: number; time: string }>(
     `SELECT id, time FROM appointments WHERE service_id = ? AND date = ? AND status <> 'CANCELLED' AND id <> ?`,
   );
-  const restsOn = db.prepare<[string], RestRow>('SELECT * FROM rests WHERE date = ? ORDER BY start_time, id');
+  const restsOn = db.prepare<[string, number], RestRow>(
+    'SELECT * FROM rests WHERE date = ? OR weekday = ? ORDER BY start_time, id',
+  );
   const restsFrom = db.prepare<[string], RestRow>('SELECT * FROM rests WHERE date >= ? ORDER BY date, start_time, id');
+  const weeklyRests = db.prepare<[], RestRow>('SELECT * FROM rests WHERE weekday IS NOT NULL ORDER BY start_time, id');
   const insert = db.prepare(
     `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, order_id, date, time, type,
        total, paid)
@@ -233,12 +241,13 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
   const setCollaborator = db.prepare<[number, number]>(
     `UPDATE appointments SET collaborator_id = ?, updated_at = ${NOW} WHERE id = ?`,
   );
-  const toRest = (row: RestRow): Rest => ({
+  // A weekly rest reads as a rest of the day it falls on.
+  const toRest = (row: RestRow, day = row.date ?? ''): Rest => ({
     id: row.id,
-    date: row.date,
+    date: day,
     allDay: row.all_day === 1,
-    start: `${row.date}T${row.start_time}:00`,
-    end: `${row.date}T${row.end_time}:00`,
+    start: `${day}T${row.start_time}:00`,
+    end: `${day}T${row.end_time}:00`,
     description: row.description,
   });
 
@@ -256,9 +265,21 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
     /** Start times of the day's appointments of a service that hold their slot, leaving one out. */
     takenTimes: (serviceId: number, date: string, exceptId = 0): string[] =>
       takenOn.all(serviceId, date, exceptId).map((row) => row.time),
-    restsOn: (date: string): Rest[] => restsOn.all(date).map(toRest),
-    /** Rests on `date` and after. */
-    restsFrom: (date: string): Rest[] => restsFrom.all(date).map(toRest),
+    /** The rests of `date`: its own and the weekly ones of its weekday. */
+    restsOn: (date: string): Rest[] => restsOn.all(date, weekdayIndex(date)).map((row) => toRest(row, date)),
+    /** Rests on `date` and after; the weekly ones as a rest of each day they fall on for `weeks` weeks. */
+    restsFrom(date: string, weeks = WEEKLY_REST_WEEKS): Rest[] {
+      const rests = restsFrom.all(date).map((row) => toRest(row));
+      const weekly = weeklyRests.all();
+      if (weekly.length === 0) return rests;
+      const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+      for (let i = 0; i < weeks * 7; i++) {
+        const day = new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10);
+        const index = weekdayIndex(day);
+        for (const row of weekly) if (row.weekday === index) rests.push(toRest(row, day));
+      }
+      return rests.sort((a, b) => a.start.localeCompare(b.start) || a.id - b.id);
+    },
     /** A new appointment awaiting confirmation; its booking fee is recorded as its first payment. */
     create(appointment: NewAppointment): number {
       const id = Number(insert.run(appointment).lastInsertRowid);
