@@ -19,7 +19,7 @@ test.describe('shell', () => {
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   });
 
-  test('signed in: the menu changes and the suggestions dialog confirms without sending', async ({ page }) => {
+  test('signed in: the menu changes and the suggestions dialog sends, then confirms', async ({ page }) => {
     await signIn(page);
     await openMenu(page);
     expect(await menuTexts(page)).toEqual([
@@ -41,12 +41,15 @@ test.describe('shell', () => {
     await dialog.locator('ion-textarea textarea').fill('Abrir los domingos');
 
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
     await send.click();
     await expect(page.locator('ion-alert')).toContainText('Enviar sugerencia');
     await page.locator('ion-alert button').first().click();
-    await expect(dialog.locator('ion-textarea textarea')).toHaveValue('Abrir los domingos');
-    expect(requests.filter((url) => url.includes('/api/'))).toEqual([]);
+    // Sent once, then the form is empty, so a second tap cannot send it again.
+    await expect(dialog.locator('ion-textarea textarea')).toHaveValue('');
+    expect(requests).toEqual(['POST /api/suggestions']);
 
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await expect(dialog).toHaveCount(0);

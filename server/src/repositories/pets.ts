@@ -141,6 +141,10 @@ export function createPetRepository(db: Database.Database) {
     `UPDATE pets SET hidden_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
      WHERE id = ? AND kind = 'adoption' AND deleted_at IS NULL AND hidden_at IS NULL`,
   );
+  const show = db.prepare<[number]>(
+    `UPDATE pets SET hidden_at = NULL, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ? AND kind = 'adoption' AND deleted_at IS NULL AND hidden_at IS NOT NULL`,
+  );
   const insertOwn = db.prepare(
     `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
      VALUES (@userId, 'own', @name, @especie, @sexo, @age, @castrado, @raza, @color, @size, @image, 'EN CASA', @description)`,
@@ -192,6 +196,8 @@ export function createPetRepository(db: Database.Database) {
     allAdoptions: (): AdoptionRecord[] => allAdoptions.all().map((row) => ({ ...row, hidden: row.hidden === 1 })),
     /** Takes an entry off the board, keeping it recorded; whether it was shown. */
     hideAdoption: (id: number): boolean => hide.run(id).changes > 0,
+    /** Puts a hidden entry back on the board; whether it was hidden. */
+    showAdoption: (id: number): boolean => show.run(id).changes > 0,
     createOwn(userId: number, pet: PetDetails, image: string | null): number {
       const result = insertOwn.run({
         ...pet,
