@@ -624,29 +624,64 @@ export const MIGRATIONS: Migration[] = [
   {
     version: 14,
     sql: `
-      -- 14: coupons (console)
-      SELECT 1;
+      -- 14: coupons (console). A coupon's total limit of uses (null: none); \`active\` = 0 stays what a
+      -- suspended coupon is. Uses are counted by coupon for that limit.
+      ALTER TABLE coupons ADD COLUMN max_uses INTEGER CHECK (max_uses IS NULL OR max_uses > 0);
+      ALTER TABLE coupons ADD COLUMN updated_at TEXT;
+      CREATE INDEX coupon_uses_by_coupon ON coupon_uses (coupon_id, user_id);
     `,
   },
   {
     version: 15,
     sql: `
-      -- 15: rests (console)
-      SELECT 1;
+      -- 15: rests (console). A rest is on one date or repeats every week on \`weekday\` (0 Monday … 6 Sunday);
+      -- dropping NOT NULL from \`date\` takes a rebuild. The ids and their sequence are kept.
+      CREATE TABLE rests_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        date TEXT,
+        weekday INTEGER CHECK (weekday BETWEEN 0 AND 6),
+        all_day INTEGER NOT NULL CHECK (all_day IN (0, 1)),
+        start_time TEXT NOT NULL DEFAULT '00:00',
+        end_time TEXT NOT NULL DEFAULT '23:59',
+        description TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT ${now},
+        CHECK ((date IS NULL) <> (weekday IS NULL))
+      );
+      INSERT INTO rests_new (id, date, all_day, start_time, end_time, description, created_at)
+        SELECT id, date, all_day, start_time, end_time, description, created_at FROM rests;
+      DELETE FROM sqlite_sequence WHERE name = 'rests_new';
+      INSERT INTO sqlite_sequence (name, seq) SELECT 'rests_new', seq FROM sqlite_sequence WHERE name = 'rests';
+      DROP TABLE rests;
+      ALTER TABLE rests_new RENAME TO rests;
+      CREATE INDEX rests_by_date ON rests (date);
+      CREATE INDEX rests_by_weekday ON rests (weekday) WHERE weekday IS NOT NULL;
     `,
   },
   {
     version: 16,
     sql: `
-      -- 16: product orders (console)
-      SELECT 1;
+      -- 16: product orders (console). Where a paid order's products are on their way; read only
+      -- for paid orders. "Entregado" ends a delivery, "Recogido" a pick-up at the branch.
+      ALTER TABLE orders ADD COLUMN delivery_status TEXT NOT NULL DEFAULT 'Nuevo'
+        CHECK (delivery_status IN ('Nuevo', 'Preparado', 'En camino', 'Entregado', 'Recogido'));
+      CREATE INDEX orders_paid_by_delivery ON orders (delivery_status, paid_at) WHERE status = 'PAID';
     `,
   },
   {
     version: 17,
     sql: `
-      -- 17: adoption board and suggestions (console)
-      SELECT 1;
+      -- 17: suggestions customers send from the app; the console marks them handled. (Adoption entries
+      -- are hidden through pets.hidden_at.)
+      CREATE TABLE suggestions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        subject TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${now},
+        handled_at TEXT,
+        handled_by INTEGER REFERENCES staff (id) ON DELETE SET NULL
+      );
+      CREATE INDEX suggestions_newest ON suggestions (created_at DESC, id DESC);
     `,
   },
 ];

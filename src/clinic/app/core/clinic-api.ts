@@ -6,15 +6,23 @@ import { GenericService, QueryParams } from '../../../app/core/generic.service';
 import { environment } from '../../../environments/environment';
 import {
   AppointmentChange,
+  BoardEntry,
   ClinicAppointment,
   ClinicAppointmentDetail,
+  ClinicCoupon,
+  ClinicRest,
+  ConsoleOrder,
+  CouponInput,
   CustomerDetail,
   CustomerSummary,
+  DeliveryState,
+  NewRest,
   Position,
   Rest,
   Specialist,
   Staff,
   StaffLoginReply,
+  Suggestion,
   VisitRecord,
   VisitRecordInput,
   WalletChange,
@@ -98,5 +106,66 @@ export class ClinicApi {
 
   services(params: QueryParams = { active: true }): Observable<unknown[]> {
     return this.rest.getAll<unknown[]>('services', params);
+  }
+
+  /** Every adoption entry, hidden ones too, newest first. */
+  boardEntries(): Observable<BoardEntry[]> {
+    return this.rest.getAll<BoardEntry[]>(`${CLINIC}/adoptions`);
+  }
+
+  /** Takes an entry off the app's board or puts it back; the poster is told. */
+  setEntryHidden(id: number, hidden: boolean): Observable<BoardEntry> {
+    return this.rest.update<BoardEntry>(`${CLINIC}/adoptions`, id, { hidden });
+  }
+
+  removeEntry(id: number): Observable<object> {
+    return this.rest.delete<object>(`${CLINIC}/adoptions`, id);
+  }
+
+  /** The suggestions inbox, newest first. */
+  suggestions(): Observable<Suggestion[]> {
+    return this.rest.getAll<Suggestion[]>(`${CLINIC}/suggestions`);
+  }
+
+  markHandled(id: number): Observable<Suggestion> {
+    return this.rest.update<Suggestion>(`${CLINIC}/suggestions`, id, { handled: true });
+  }
+
+  /** The paid product orders, newest first; `status` keeps one delivery state. */
+  orders(status: DeliveryState | null = null): Observable<ConsoleOrder[]> {
+    return this.rest.getAll<ConsoleOrder[]>(`${CLINIC}/orders`, status ? { status } : {});
+  }
+
+  /** Moves an order on its way; the customer is told. */
+  moveOrder(id: number, status: DeliveryState): Observable<ConsoleOrder> {
+    return this.rest.update<ConsoleOrder>(`${CLINIC}/orders`, id, { status });
+  }
+
+  /** Every coupon with its uses so far, newest first. */
+  coupons(): Observable<ClinicCoupon[]> {
+    return this.rest.getAll<ClinicCoupon[]>(`${CLINIC}/coupons`);
+  }
+
+  createCoupon(coupon: CouponInput): Observable<ClinicCoupon> {
+    return this.rest.post<ClinicCoupon>(`${CLINIC}/coupons`, { ...coupon });
+  }
+
+  /** Changes some of a coupon's fields (`{ suspended }` suspends or resumes it). */
+  changeCoupon(id: number, change: Partial<CouponInput>): Observable<ClinicCoupon> {
+    return this.rest.update<ClinicCoupon>(`${CLINIC}/coupons`, id, { ...change });
+  }
+
+  /** Reception's rests: the weekly ones, then the dated ones from today on. */
+  clinicRests(): Observable<ClinicRest[]> {
+    return this.rest.getAll<ClinicRest[]>(`${CLINIC}/rests`);
+  }
+
+  /** Saves a rest; one that covers booked appointments answers 409 with them unless `confirm` is set. */
+  createRest(rest: NewRest): Observable<ClinicRest> {
+    return this.rest.post<ClinicRest>(`${CLINIC}/rests`, { ...rest });
+  }
+
+  deleteRest(id: number): Observable<ClinicRest> {
+    return this.rest.delete<ClinicRest>(`${CLINIC}/rests`, id);
   }
 }

@@ -199,3 +199,117 @@ export interface WalletChangeReply {
   wallet: number;
   movement: WalletMovement;
 }
+
+/** Who posted an adoption entry or sent a suggestion; email null once the account is gone. */
+export interface AccountRef {
+  id: number;
+  names: string | null;
+  email: string | null;
+}
+
+/** An entry of the app's adoption board as the console lists it, hidden ones too. */
+export interface BoardEntry {
+  id: number;
+  /** The photo's file name under the uploads. */
+  image: string | null;
+  responsable: string | null;
+  phone: string | null;
+  descripcion: string | null;
+  hidden: boolean;
+  createdAt: string;
+  /** Null: posted by a visitor. */
+  poster: AccountRef | null;
+}
+
+/** What a customer sent through the app's suggestions dialog. */
+export interface Suggestion {
+  id: number;
+  subject: string;
+  text: string;
+  user: AccountRef | null;
+  createdAt: string;
+  handled: boolean;
+  handledAt: string | null;
+}
+
+/** Where a paid product order is on its way to the customer. */
+export type DeliveryState = 'Nuevo' | 'Preparado' | 'En camino' | 'Entregado' | 'Recogido';
+
+/** A paid product order as the console lists it. */
+export interface ConsoleOrder {
+  id: number;
+  status: DeliveryState;
+  /** True when the customer picks it up at the branch. */
+  pickUp: boolean;
+  /** The states it may move to next. */
+  next: DeliveryState[];
+  paidAt: string;
+  total: number;
+  couponCode: string | null;
+  moneyUsed: number | null;
+  customer: { id: number; names: string; email: string; phone: string };
+  address: { name: string | null; address: string; city: string | null; zipCode: string | null } | null;
+  branch: { name: string; address: string } | null;
+  lines: { type: string; name: string; option: string | null; cantidad: number; price: number }[];
+}
+
+/** A coupon as the console lists it: `value` is the discount in percent; dates are "yyyy-MM-dd" (or an instant). */
+export interface ClinicCoupon {
+  id: number;
+  code: string;
+  value: number;
+  description: string;
+  validFrom: string | null;
+  validTo: string | null;
+  /** Null: no limit. */
+  maxUses: number | null;
+  maxUsesPerCustomer: number | null;
+  suspended: boolean;
+  /** Paid orders that used it, and how many customers made them. */
+  uses: number;
+  customers: number;
+  createdAt: string;
+}
+
+/** What reception sets on a coupon. */
+export interface CouponInput {
+  code: string;
+  value: number;
+  validFrom: string | null;
+  validTo: string | null;
+  maxUses: number | null;
+  maxUsesPerCustomer: number | null;
+  suspended: boolean;
+}
+
+/** A rest as reception manages it (GET /api/clinic/rests): on `date` or every week on `weekday`, the other null. */
+export interface ClinicRest {
+  id: number;
+  /** "yyyy-MM-dd". */
+  date: string | null;
+  /** As services name their days: "Lunes" … "Domingo". */
+  weekday: string | null;
+  allDay: boolean;
+  /** "HH:mm"; both null for a whole day. */
+  from: string | null;
+  to: string | null;
+  description: string;
+  createdAt: string;
+}
+
+/** A new rest: `date` or `weekday`; without `from` and `to` it takes the whole day. */
+export interface NewRest {
+  date?: string;
+  weekday?: string;
+  from?: string;
+  to?: string;
+  description?: string;
+  /** Saves it even though it covers booked appointments. */
+  confirm?: boolean;
+}
+
+/** The answer to a rest that covers booked appointments (409): nothing was saved. */
+export interface RestConflict {
+  message: string;
+  appointments: ClinicAppointment[];
+}
