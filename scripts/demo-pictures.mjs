@@ -67,7 +67,7 @@ function product(name, colour, art, options = []) {
 }
 
 const PICTURES = [
-  { kind: 'person', file: demoPictureName('especialista'), colour: C.teal, main: 'woman-health-worker' },
+  { kind: 'person', file: demoPictureName('doctora'), colour: C.teal, main: 'woman-health-worker' },
 
   ...product('Croquetas para perro adulto', C.brown, { bag: 'dog-face', label: 'Adulto' }, [
     ['2 kg', C.brown],

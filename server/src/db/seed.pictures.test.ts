@@ -29,7 +29,7 @@ const LIMITS: [prefix: string, width: number, height: number, bytes: number][] =
   ['promocion-', 640, 360, 60_000],
   ['mascota-', 440, 440, 40_000],
   ['adopcion-', 480, 480, 40_000],
-  ['especialista', 240, 240, 40_000],
+  ['doctora', 240, 240, 40_000],
 ];
 
 const demoFiles = fs.readdirSync(DEMO_PICTURES_DIR).filter((name) => name.endsWith('.webp'));
@@ -66,7 +66,7 @@ describe('the demo pictures', () => {
       [['promocion', '15 % en alimento para gato'], 'promocion-15-en-alimento-para-gato.webp'],
       [['promocion', 'Arena aglomerante: lleva 3 y paga 2'], 'promocion-arena-aglomerante-lleva-3-y-paga-2.webp'],
       [['servicio', 'Baño y corte'], 'servicio-bano-y-corte.webp'],
-      [['especialista'], 'especialista.webp'],
+      [['doctora'], 'doctora.webp'],
     ];
     for (const [words, name] of cases) assert.equal(demoPictureName(...words), name);
   });

@@ -87,7 +87,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
        VALUES (?, 'specialist', 'mariana.lopez@ambarel.mx', 'Dra. Mariana López Ibarra', '3318765432',
                'Médica veterinaria zootecnista', ?)`,
       DEMO_SPECIALIST_ID,
-      picture('especialista'),
+      picture('doctora'),
     );
 
     // Catalogue
