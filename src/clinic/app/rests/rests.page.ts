@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,7 +34,16 @@ const isConflict = (error: unknown): RestConflict | null => {
 /** Reception's rests and holidays: the weekly ones and the dated ones ahead, a new one, deleting one. */
 @Component({
   selector: 'app-rests',
-  imports: [FormsModule, IonContent, IonButton, IonSpinner, IonInputField, FechaPipe, PageHeaderComponent],
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    IonContent,
+    IonButton,
+    IonSpinner,
+    IonInputField,
+    FechaPipe,
+    PageHeaderComponent,
+  ],
   templateUrl: './rests.page.html',
   styleUrls: ['./rests.page.scss'],
 })
