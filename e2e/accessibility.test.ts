@@ -6,6 +6,7 @@ import {
   addAddress,
   addAppointment,
   addPet,
+  customerOwing,
   expect,
   newCustomer,
   signIn,
@@ -227,19 +228,8 @@ test.describe('accessibility', () => {
   test('the money, address, store and adoption screens a customer reaches have no serious violations', async ({
     page,
   }) => {
-    const session = await newCustomer(page.request);
-    const pet = await addPet(page.request, session, 'Kira');
-    session.User.pets = [pet];
+    const { session, id: due } = await customerOwing(page.request, 'Kira');
     await addAddress(page.request, session, 'Casa');
-    const due = addAppointment(session, {
-      pet: pet.id,
-      service: 1,
-      date: format(addDays(new Date(), -1), 'yyyy-MM-dd'),
-      time: '10:00',
-      status: 'PAYMENT REQUIRED',
-      total: 450,
-      paid: 100,
-    });
     await startSignedIn(page, session, '/terminos-y-condiciones');
     for (const [path, ready] of [
       // "Pago requerido": the detail with what is owed, then its settlement.

@@ -6,6 +6,7 @@ import {
   addAppointment,
   addPet,
   chooseInDialog,
+  customerOwing,
   expect,
   newCustomer,
   openMenu,
@@ -174,18 +175,7 @@ test.describe('"Mis citas"', () => {
 
 test.describe('the appointment detail', () => {
   test('"Pago requerido" shows what is owed; cancelling says the booking fee is not refunded', async ({ page }) => {
-    const session = await newCustomer(page.request);
-    const pet = await addPet(page.request, session, 'Kira');
-    session.User.pets = [pet];
-    const due = addAppointment(session, {
-      pet: pet.id,
-      service: CONSULTA_GENERAL,
-      date: format(addDays(new Date(), -1), 'yyyy-MM-dd'),
-      time: '10:00',
-      status: 'PAYMENT REQUIRED',
-      total: 450,
-      paid: 100,
-    });
+    const { session, pet, id: due } = await customerOwing(page.request, 'Kira');
     const open = addAppointment(session, {
       pet: pet.id,
       service: CONSULTA_GENERAL,

@@ -1,15 +1,15 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
-import { addDays, addYears, format, parseISO } from 'date-fns';
+import { addYears, format, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
 import { productLine } from './support/customer';
 import {
   addAddress,
-  addAppointment,
   addPet,
   badge,
   cartLines,
   chooseInDialog,
+  customerOwing,
   DEMO,
   expect,
   ledgerOf,
@@ -258,18 +258,7 @@ test.describe('checkout', () => {
   });
 
   test('settling an appointment pays what is still due and finishes it', async ({ page }) => {
-    const session = await newCustomer(page.request);
-    const pet = await addPet(page.request, session, 'Manchas');
-    session.User.pets = [pet];
-    const id = addAppointment(session, {
-      pet: pet.id,
-      service: CONSULTA_GENERAL,
-      date: format(addDays(new Date(), -1), 'yyyy-MM-dd'),
-      time: '10:00',
-      status: 'PAYMENT REQUIRED',
-      total: 450,
-      paid: 100,
-    });
+    const { session, id } = await customerOwing(page.request, 'Manchas');
     await startSignedIn(page, session, `/citas/${id}`);
     await page.locator('app-cita').getByRole('button', { name: 'LIQUIDAR CITA' }).click();
     await expect(page).toHaveURL(new RegExp(`/liquidar/${id}$`));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addDays, addYears, format, parse, parseISO } from 'date-fns';
+import { addYears, format, parse, parseISO } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
 import { seriousViolations } from './support/console';
@@ -15,11 +15,11 @@ import {
   toast,
 } from './support/customer';
 import {
-  addAppointment,
   addPet,
   badge,
   cartLines,
   chooseInDialog,
+  customerOwing,
   expect,
   newCustomer,
   pickDay,
@@ -187,19 +187,7 @@ test.describe('the money screens', () => {
 
   test('a settlement names its appointment and leaves the basket as it was, paid or not', async ({ page }) => {
     test.setTimeout(120_000);
-    const session = await newCustomer(page.request);
-    const pet = await addPet(page.request, session, 'Manchas');
-    session.User.pets = [pet];
-    const day = format(addDays(new Date(), -1), 'yyyy-MM-dd');
-    const id = addAppointment(session, {
-      pet: pet.id,
-      service: CONSULTA_GENERAL,
-      date: day,
-      time: '16:30',
-      status: 'PAYMENT REQUIRED',
-      total: 450,
-      paid: 100,
-    });
+    const { session, id, date: day } = await customerOwing(page.request, 'Manchas', '16:30');
     const kept = [await productLine(page, 3, 2)];
     await startSignedIn(page, session, '/terminos-y-condiciones');
     await page.evaluate((saved) => localStorage.setItem('cart', JSON.stringify(saved)), kept);

@@ -1,7 +1,14 @@
-import { addDays, format } from 'date-fns';
-
 import { checkout, heading, inDatabase, money, payButton, payByCard, shown, toast } from './support/customer';
-import { addAppointment, addPet, badge, expect, newCustomer, signIn, startSignedIn, test } from './support/fixtures';
+import {
+  addAppointment,
+  badge,
+  customerOwing,
+  expect,
+  newCustomer,
+  signIn,
+  startSignedIn,
+  test,
+} from './support/fixtures';
 
 // Money and state the customer app used to show wrong, met as a customer meets them on the phone.
 
@@ -12,19 +19,7 @@ test.describe('settling an appointment', () => {
   test('after paying, the detail shows the finished visit, and nothing left to pay is never offered', async ({
     page,
   }) => {
-    const session = await newCustomer(page.request);
-    const pet = await addPet(page.request, session, 'Canela');
-    session.User.pets = [pet];
-    const date = format(addDays(new Date(), -1), 'yyyy-MM-dd');
-    const id = addAppointment(session, {
-      pet: pet.id,
-      service: CONSULTA_GENERAL,
-      date,
-      time: '10:00',
-      status: 'PAYMENT REQUIRED',
-      total: 450,
-      paid: 100,
-    });
+    const { session, pet, id, date } = await customerOwing(page.request, 'Canela');
     // Asked for payment though its balance is paid already: nothing to settle.
     const paidUp = addAppointment(session, {
       pet: pet.id,

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { APIRequestContext, expect, Page, test as base } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { format } from 'date-fns';
+import { addDays, format } from 'date-fns';
 
 export { expect };
 
@@ -177,6 +177,27 @@ export function addAppointment(session: Session, row: AppointmentRow): number {
   } finally {
     db.close();
   }
+}
+
+/**
+ * A fresh customer with `petName` and yesterday's visit at `time` awaiting its payment: $450.00, of which
+ * $100.00 was paid as the booking fee.
+ */
+export async function customerOwing(request: APIRequestContext, petName: string, time = '10:00') {
+  const session = await newCustomer(request);
+  const pet = await addPet(request, session, petName);
+  session.User.pets = [pet];
+  const date = format(addDays(new Date(), -1), 'yyyy-MM-dd');
+  const id = addAppointment(session, {
+    pet: pet.id,
+    service: 1,
+    date,
+    time,
+    status: 'PAYMENT REQUIRED',
+    total: 450,
+    paid: 100,
+  });
+  return { session, pet, id, date };
 }
 
 /** The basket as the device keeps it. */
