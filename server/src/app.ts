@@ -38,10 +38,16 @@ import { calendarRoutes } from './routes/calendar';
 import { clinicRoutes } from './routes/clinic';
 import { clinicAppointmentRoutes } from './routes/clinic-appointments';
 import { clinicBoardRoutes } from './routes/clinic-board';
+import { clinicCategoryRoutes } from './routes/clinic-categories';
 import { clinicCouponRoutes } from './routes/clinic-coupons';
 import { clinicCustomerRoutes } from './routes/clinic-customers';
+import { clinicFigureRoutes } from './routes/clinic-figures';
 import { clinicOrderRoutes } from './routes/clinic-orders';
+import { clinicPictureRoutes } from './routes/clinic-pictures';
+import { clinicProductRoutes } from './routes/clinic-products';
+import { clinicPromotionRoutes } from './routes/clinic-promotions';
 import { clinicRestRoutes } from './routes/clinic-rests';
+import { clinicServiceRoutes } from './routes/clinic-services';
 import { clinicStaffRoutes } from './routes/clinic-staff';
 import { couponRoutes } from './routes/coupons';
 import { fcmTokenRoutes } from './routes/fcm-token';
@@ -351,6 +357,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await api.register(clinicRestRoutes, context);
       await api.register(clinicOrderRoutes, context);
       await api.register(clinicBoardRoutes, context);
+      await api.register(clinicProductRoutes, context);
+      await api.register(clinicServiceRoutes, context);
+      await api.register(clinicCategoryRoutes, context);
+      await api.register(clinicPromotionRoutes, context);
+      await api.register(clinicFigureRoutes, context);
+      await api.register(clinicPictureRoutes, context);
     },
     { prefix: '/api' },
   );

@@ -3,13 +3,14 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
 import type { TokenService } from './auth/tokens';
-import type { Product, Service } from './repositories/catalogue';
+import type { Product, Promotion, Service } from './repositories/catalogue';
 import type { Settings } from './settings';
 
 export const SocketEvents = {
   joinRoom: 'salaRestaurant',
   products: 'products',
   services: 'services',
+  promotions: 'promotions',
 } as const;
 
 export const userRoom = (userId: number) => `user:${userId}`;
@@ -39,6 +40,8 @@ export interface Realtime {
   emitToStaff(event: string, payload: unknown): void;
   broadcastProducts(products: Product[]): void;
   broadcastServices(services: Service[]): void;
+  /** The active promotions of both kinds, in the order the carousels show them. */
+  broadcastPromotions(promotions: Promotion[]): void;
   /** Takes out of the user's room the sockets that joined it with a session that `ended` names. */
   leaveSessions(userId: number, ended: (sessionId: string) => boolean): Promise<void>;
 }
@@ -120,6 +123,7 @@ export function createRealtime(
     },
     broadcastProducts: (products) => void io.emit(SocketEvents.products, products),
     broadcastServices: (services) => void io.emit(SocketEvents.services, services),
+    broadcastPromotions: (promotions) => void io.emit(SocketEvents.promotions, promotions),
     async leaveSessions(userId, ended) {
       // The sockets stay connected for the catalogue: the app never closes its channel.
       for (const socket of await io.in(userRoom(userId)).fetchSockets()) {

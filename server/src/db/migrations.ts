@@ -684,6 +684,41 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX suggestions_newest ON suggestions (created_at DESC, id DESC);
     `,
   },
+  {
+    version: 18,
+    sql: `
+      -- 18: categories (console): order of product and service categories.
+      SELECT 1;
+    `,
+  },
+  {
+    version: 19,
+    sql: `
+      -- 19: promotions (console): order and active dates.
+      SELECT 1;
+    `,
+  },
+  {
+    version: 20,
+    sql: `
+      -- 20: pictures: web sizes of stored pictures.
+      SELECT 1;
+    `,
+  },
+  {
+    version: 21,
+    sql: `
+      -- 21: products (console).
+      SELECT 1;
+    `,
+  },
+  {
+    version: 22,
+    sql: `
+      -- 22: services (console).
+      SELECT 1;
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -1,17 +1,23 @@
 import { z } from 'zod';
 
 import type { AppContext } from '../app';
+import { announceCatalogue } from '../catalogue/announce';
 import { forbidden } from '../errors';
 import { safeEqual } from '../secrets';
 import { type ZodPlugin } from '../zod';
 
 const CatalogueChanged = z
-  .object({ products: z.boolean().optional(), services: z.boolean().optional() })
+  .object({ products: z.boolean().optional(), services: z.boolean().optional(), promotions: z.boolean().optional() })
   .optional()
   .transform((body) => {
-    // Naming neither list means both changed.
-    const named = body?.products !== undefined || body?.services !== undefined;
-    return { products: named ? body?.products === true : true, services: named ? body?.services === true : true };
+    // Naming no list means every list changed.
+    const named = body?.products !== undefined || body?.services !== undefined || body?.promotions !== undefined;
+    const changed = (list: boolean | undefined) => (named ? list === true : true);
+    return {
+      products: changed(body?.products),
+      services: changed(body?.services),
+      promotions: changed(body?.promotions),
+    };
   });
 
 /** Calls the clinic's own tools make on the running server (the key lives in the data folder). */
@@ -22,10 +28,7 @@ export const clinicRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   });
 
   app.post('/clinic/catalogue-changed', { schema: { body: CatalogueChanged } }, (request) => {
-    const { products, services } = request.body;
-    ctx.catalogueCache.clear();
-    if (products) ctx.realtime.broadcastProducts(ctx.catalogue.listProducts('all'));
-    if (services) ctx.realtime.broadcastServices(ctx.catalogue.listServices('all'));
-    return { products, services };
+    announceCatalogue(ctx, request.body);
+    return request.body;
   });
 };

@@ -79,5 +79,35 @@ export const routes: Routes = [
     title: 'Sugerencias · Clínica',
     loadComponent: () => import('./suggestions/suggestions.page').then((m) => m.SuggestionsPage),
   },
+  {
+    path: 'productos',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Productos · Clínica',
+    loadComponent: () => import('./products/products.page').then((m) => m.ProductsPage),
+  },
+  {
+    path: 'servicios',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Servicios · Clínica',
+    loadComponent: () => import('./services/services.page').then((m) => m.ServicesPage),
+  },
+  {
+    path: 'categorias',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Categorías · Clínica',
+    loadComponent: () => import('./categories/categories.page').then((m) => m.CategoriesPage),
+  },
+  {
+    path: 'promociones',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Promociones · Clínica',
+    loadComponent: () => import('./promotions/promotions.page').then((m) => m.PromotionsPage),
+  },
+  {
+    path: 'cifras',
+    canActivate: [staffOnly('ADMIN')],
+    title: 'Cifras · Clínica',
+    loadComponent: () => import('./figures/figures.page').then((m) => m.FiguresPage),
+  },
   { path: '**', redirectTo: '' },
 ];
