@@ -233,19 +233,21 @@ export function createCompletion(deps: CompletionDeps) {
   // wallet, the coupon use, the appointment it settles or a booked hour since (or a pet, an address
   // or the service is gone), it is not marked paid: it stays unpaid with the reason recorded, for the
   // clinic to refund or complete. Without a charge, such an order is refused instead.
-  const complete = db.transaction((id: number, charged: boolean): { outcome: 'paid' | 'left'; touched: number[] } => {
-    const order = orders.find(id)!;
-    if (order.status === 'PAID') return { outcome: 'paid', touched: [] };
-    if (order.status !== 'PENDING') throw conflict(CANCELLED);
-    if (holds.stateOf(id).review_reason !== null) return { outcome: 'left', touched: [] };
-    const problem = shortfall(order, charged) ?? booking.orderBookingProblem(order);
-    if (problem && !charged) throw conflict(problem.message);
-    if (problem) {
-      holds.leaveForClinic(id, problem.reason);
-      return { outcome: 'left', touched: [] };
-    }
-    return { outcome: 'paid', touched: markPaid(order, false) };
-  });
+  const complete = db.transaction(
+    (id: number, charged: boolean): { outcome: 'paid' | 'left'; touched: number[]; paidNow?: true } => {
+      const order = orders.find(id)!;
+      if (order.status === 'PAID') return { outcome: 'paid', touched: [] };
+      if (order.status !== 'PENDING') throw conflict(CANCELLED);
+      if (holds.stateOf(id).review_reason !== null) return { outcome: 'left', touched: [] };
+      const problem = shortfall(order, charged) ?? booking.orderBookingProblem(order);
+      if (problem && !charged) throw conflict(problem.message);
+      if (problem) {
+        holds.leaveForClinic(id, problem.reason);
+        return { outcome: 'left', touched: [] };
+      }
+      return { outcome: 'paid', touched: markPaid(order, false), paidNow: true };
+    },
+  );
 
   /** What follows a completion outside the write: the specialist hears of a settled appointment. */
   async function afterPaid(order: OrderRow): Promise<void> {
@@ -285,8 +287,9 @@ export function createCompletion(deps: CompletionDeps) {
       }
     }
     // The write reads the order again: another completion may have finished while the provider answered.
-    const { outcome, touched } = complete.immediate(order.id, amountCents > 0);
+    const { outcome, touched, paidNow } = complete.immediate(order.id, amountCents > 0);
     tellAgenda(touched);
+    if (paidNow) deps.agenda?.orderPaid?.(order.id);
     if (outcome === 'left') return { state: 'review' };
     await afterPaid(order);
     return { state: 'paid' };
@@ -369,6 +372,7 @@ export function createCompletion(deps: CompletionDeps) {
           })
           .immediate();
         tellAgenda(touched);
+        deps.agenda?.orderPaid?.(order.id);
         await afterPaid(order);
         return 'confirmed';
       }

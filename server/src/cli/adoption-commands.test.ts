@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { BOARD_NOTICE_TITLE, HIDDEN_NOTICE, REMOVED_NOTICE, SHOWN_NOTICE } from '../adoption/board';
 import { uploadsDir } from '../db/database';
+import { listAudit } from '../repositories/audit';
 import { bearer, runClinicCommand, startTestApp, type TestServer } from '../testing/app';
 
 let server: TestServer;
@@ -31,6 +33,15 @@ function postedEntry(): { id: number; image: string } {
   return { id, image };
 }
 
+const lastNotice = () =>
+  (server.db.prepare('SELECT MAX(id) AS id FROM notifications').get() as { id: number | null }).id ?? 0;
+const noticesSince = (id: number) =>
+  (
+    server.db
+      .prepare('SELECT description FROM notifications WHERE id > ? AND user_id = 1 AND titulo = ? ORDER BY id')
+      .all(id, BOARD_NOTICE_TITLE) as { description: string }[]
+  ).map((n) => n.description);
+
 describe('adoption commands', () => {
   it('lists every entry with its poster, escaping what the poster typed', async () => {
     const entry = postedEntry();
@@ -48,7 +59,8 @@ describe('adoption commands', () => {
     assert.match(out, /· visitante · /, 'the seeded entries were posted by visitors');
   });
 
-  it('hides an entry from the board, keeping it listed, and removes one with its photo', async () => {
+  it('hides, shows and removes entries (with the photo), telling the poster as the console does', async () => {
+    const before = lastNotice();
     const entry = postedEntry();
     assert.equal(
       (await clinic('adoption', 'hide', String(entry.id))).out,
@@ -57,6 +69,11 @@ describe('adoption commands', () => {
     assert.ok(!(await boardIds()).includes(entry.id));
     assert.match((await clinic('adoption', 'list')).out, new RegExp(`Entrada #${entry.id} · oculta · `));
     assert.equal((await clinic('adoption', 'hide', String(entry.id))).out, `La entrada #${entry.id} ya estaba oculta.`);
+    assert.equal(
+      (await clinic('adoption', 'show', String(entry.id))).out,
+      `Entrada #${entry.id} de nuevo en el tablero de adopción.`,
+    );
+    assert.ok((await boardIds()).includes(entry.id));
 
     const shown = postedEntry();
     assert.ok((await boardIds()).includes(shown.id));
@@ -67,6 +84,19 @@ describe('adoption commands', () => {
     assert.ok(!(await boardIds()).includes(shown.id));
     assert.equal(fs.existsSync(path.join(uploadsDir(server.dataDir), shown.image)), false);
     assert.ok(!(await clinic('adoption', 'list')).out.includes(`Entrada #${shown.id} `));
+    // As from the console: the poster is told of each change, and the audit keeps it without a member.
+    assert.deepEqual(noticesSince(before), [HIDDEN_NOTICE, SHOWN_NOTICE, REMOVED_NOTICE]);
+    const audited = listAudit(server.db).filter(
+      (r) => r.record_kind === 'adoption' && [entry.id, shown.id].includes(r.record_id!),
+    );
+    assert.deepEqual(
+      audited.map((r) => [r.action, r.staff_id]),
+      [
+        ['adoption.hide', null],
+        ['adoption.show', null],
+        ['adoption.remove', null],
+      ],
+    );
     // The poster can no longer delete it either.
     const token = (
       await server.app.inject({

@@ -1,6 +1,7 @@
+import { createBoard } from '../adoption/board';
 import { uploadsDir } from '../db/database';
 import { type AdoptionRecord, createPetRepository } from '../repositories/pets';
-import { removeImage } from '../uploads';
+import { pushOf } from './appointment-commands';
 import { type CliContext, CliError, type Command } from './command';
 import * as v from './values';
 
@@ -17,6 +18,9 @@ function printEntry(ctx: CliContext, entry: AdoptionRecord): void {
   );
   ctx.print(`    ${v.printable(excerpt(entry.descripcion ?? ''))}`);
 }
+
+/** The same board actions as the console's, with this command line's push sender. */
+const boardOf = (ctx: CliContext) => createBoard(ctx.db(), uploadsDir(ctx.dataDir), pushOf(ctx));
 
 /** The entry, refused when it does not exist or was removed. */
 function entryOf(ctx: CliContext, text: string | undefined): AdoptionRecord {
@@ -41,22 +45,32 @@ export const adoptionCommands: Command[] = [
   {
     words: ['adoption', 'hide'],
     args: ['<id>'],
-    summary: 'quita una entrada del tablero de adopción sin borrarla',
-    run(ctx, { rest }) {
+    summary: 'quita una entrada del tablero de adopción sin borrarla (avisa a quien la publicó)',
+    async run(ctx, { rest }) {
       const entry = entryOf(ctx, rest[0]);
-      if (!createPetRepository(ctx.db()).hideAdoption(entry.id)) {
-        return ctx.print(`La entrada #${entry.id} ya estaba oculta.`);
-      }
+      const { changed } = await boardOf(ctx).setHidden(entry.id, true, null);
+      if (!changed) return ctx.print(`La entrada #${entry.id} ya estaba oculta.`);
       ctx.print(`Entrada #${entry.id} oculta: ya no aparece en el tablero de adopción.`);
+    },
+  },
+  {
+    words: ['adoption', 'show'],
+    args: ['<id>'],
+    summary: 'vuelve a mostrar en el tablero una entrada oculta (avisa a quien la publicó)',
+    async run(ctx, { rest }) {
+      const entry = entryOf(ctx, rest[0]);
+      const { changed } = await boardOf(ctx).setHidden(entry.id, false, null);
+      if (!changed) return ctx.print(`La entrada #${entry.id} ya estaba en el tablero.`);
+      ctx.print(`Entrada #${entry.id} de nuevo en el tablero de adopción.`);
     },
   },
   {
     words: ['adoption', 'remove'],
     args: ['<id>'],
-    summary: 'borra una entrada de adopción y su foto',
-    run(ctx, { rest }) {
+    summary: 'borra una entrada de adopción y su foto (avisa a quien la publicó)',
+    async run(ctx, { rest }) {
       const entry = entryOf(ctx, rest[0]);
-      if (createPetRepository(ctx.db()).remove(entry.id)) removeImage(uploadsDir(ctx.dataDir), entry.image);
+      await boardOf(ctx).remove(entry.id, null);
       ctx.print(`Entrada #${entry.id} borrada, con su foto.`);
     },
   },
