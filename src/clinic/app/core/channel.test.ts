@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { of, Subject, throwError } from 'rxjs';
 
-import { AGENDA_EVENT, STAFF_SOCKET, StaffChannel } from './channel';
+import { AGENDA_EVENT, ORDERS_EVENT, STAFF_SOCKET, StaffChannel } from './channel';
 import { StaffSession } from './session';
 
 /** The part of a Socket.IO client the channel uses. */
@@ -77,6 +77,22 @@ describe('StaffChannel', () => {
       socket.fire(AGENDA_EVENT, payload);
     expect(ids).toEqual([7, 8]);
     subscription.unsubscribe();
+  });
+
+  it('gives the ids of newly paid orders apart from the agenda, on the same connection', async () => {
+    const channel = start();
+    const [orders, appointments]: number[][] = [[], []];
+    const subscriptions = [
+      channel.orders$.subscribe((id) => orders.push(id)),
+      channel.agenda$.subscribe((id) => appointments.push(id)),
+    ];
+    await settle();
+    socket.fire(ORDERS_EVENT, { id: 31 });
+    socket.fire(ORDERS_EVENT, { id: 'x' });
+    socket.fire(AGENDA_EVENT, { id: 4 });
+    expect([orders, appointments]).toEqual([[31], [4]]);
+    expect(socket.handlers.get(ORDERS_EVENT)?.length).toBe(1);
+    subscriptions.forEach((s) => s.unsubscribe());
   });
 
   it('does not connect while signed out', async () => {

@@ -7,6 +7,8 @@ import { StaffSession } from './session';
 
 /** Server → console: an appointment changed; its id only, the console re-reads it over REST. */
 export const AGENDA_EVENT = 'agenda';
+/** Server → console: an order was just paid; its id only. */
+export const ORDERS_EVENT = 'orders';
 
 export type StaffSocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
@@ -26,16 +28,15 @@ export class StaffChannel implements OnDestroy {
   private readonly session = inject(StaffSession);
   private readonly loadClient = inject(STAFF_SOCKET);
   private readonly ids = new Subject<number>();
+  private readonly paidOrders = new Subject<number>();
   private socket: Socket | null = null;
   private opening: Promise<void> | null = null;
   private readonly watch = new Subscription();
 
   /** The id of each appointment that changed. Subscribing opens the channel. */
-  readonly agenda$: Observable<number> = new Observable<number>((subscriber) => {
-    const inner = this.ids.subscribe(subscriber);
-    this.open();
-    return inner;
-  });
+  readonly agenda$: Observable<number> = this.opened(this.ids);
+  /** The id of each order just paid. Subscribing opens the channel. */
+  readonly orders$: Observable<number> = this.opened(this.paidOrders);
 
   constructor() {
     this.watch.add(this.session.ended$.subscribe(() => this.close()));
@@ -44,6 +45,14 @@ export class StaffChannel implements OnDestroy {
         if (this.socket && !this.socket.connected) this.socket.connect();
       }),
     );
+  }
+
+  private opened(ids: Subject<number>): Observable<number> {
+    return new Observable<number>((subscriber) => {
+      const inner = ids.subscribe(subscriber);
+      this.open();
+      return inner;
+    });
   }
 
   ngOnDestroy(): void {
@@ -61,10 +70,15 @@ export class StaffChannel implements OnDestroy {
           // Read at each (re)connection, so a renewed token is the one sent.
           auth: (cb) => cb({ token: this.session.token() ?? '' }),
         });
-        socket.on(AGENDA_EVENT, (payload: unknown) => {
-          const id = Number((payload as { id?: unknown } | null)?.id);
-          if (Number.isInteger(id) && id > 0) this.ids.next(id);
-        });
+        for (const [event, ids] of [
+          [AGENDA_EVENT, this.ids],
+          [ORDERS_EVENT, this.paidOrders],
+        ] as const) {
+          socket.on(event, (payload: unknown) => {
+            const id = Number((payload as { id?: unknown } | null)?.id);
+            if (Number.isInteger(id) && id > 0) ids.next(id);
+          });
+        }
         let renewing = false;
         socket.on('connect', () => (renewing = false));
         socket.on('connect_error', () => {

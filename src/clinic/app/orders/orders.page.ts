@@ -1,11 +1,13 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { firstValueFrom } from 'rxjs';
+import { auditTime, firstValueFrom } from 'rxjs';
 
 import { FechaPipe } from '../../../app/core/dates';
 import { MoneyPipe } from '../../../app/core/money';
+import { StaffChannel } from '../core/channel';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
 import type { ConsoleOrder, DeliveryState } from '../core/records';
@@ -32,6 +34,15 @@ export class OrdersPage implements OnInit {
   /** The order whose move is under way. */
   readonly busy = signal<number | null>(null);
 
+  constructor() {
+    // A newly paid order shows at once where the list holds new orders; a burst is read once.
+    inject(StaffChannel)
+      .orders$.pipe(auditTime(300), takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.filter() === null || this.filter() === 'Nuevo') void this.read({ quiet: true });
+      });
+  }
+
   ngOnInit(): void {
     void this.read();
   }
@@ -45,15 +56,16 @@ export class OrdersPage implements OnInit {
     return address.name ? `${address.name}: ${line}` : line;
   }
 
-  async read(): Promise<void> {
-    this.failure.set(null);
+  /** A quiet read (a live update) keeps the list as it is when it fails. */
+  async read({ quiet = false } = {}): Promise<void> {
+    if (!quiet) this.failure.set(null);
     const filter = this.filter();
     try {
       const found = await firstValueFrom(this.api.orders(filter));
       // A newer filter chosen meanwhile reads its own list.
       if (filter === this.filter()) this.orders.set(found);
     } catch (error) {
-      if (filter === this.filter()) this.failure.set(failureText(error, 'No pudimos leer los pedidos.'));
+      if (filter === this.filter() && !quiet) this.failure.set(failureText(error, 'No pudimos leer los pedidos.'));
     }
   }
 
