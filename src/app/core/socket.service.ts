@@ -11,6 +11,8 @@ export enum SocketEvent {
   CONFIGUSER = 'salaRestaurant',
   PRODUCTS = 'products',
   SERVICES = 'services',
+  /** The active promotions of both kinds, in the carousels' order, whenever the clinic changes them. */
+  PROMOTIONS = 'promotions',
 }
 
 /**

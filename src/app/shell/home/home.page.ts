@@ -11,6 +11,7 @@ import { Pet } from '../../core/records/pet';
 import { Service } from '../../core/records/service';
 import { User } from '../../core/records/user';
 import { ProductRepository, ServiceRepository, UserRepository } from '../../core/repositories';
+import { SocketEvent, SocketService } from '../../core/socket.service';
 import { CarouselSettings } from '../carousel/carousel.directive';
 import { openDialog } from '../dialogs';
 import { headerColour, INITIAL_HEADER_COLOUR } from './header-colour';
@@ -64,6 +65,11 @@ export class HomePage {
   constructor() {
     this.users.user$.pipe(takeUntilDestroyed()).subscribe((list) => this.usuario.set(list[0] ?? null));
     this.cargarPromociones();
+    // The clinic's changes arrive while the screen is open; whichever list arrives last wins.
+    inject(SocketService)
+      .listen<Promotion[]>(SocketEvent.PROMOTIONS)
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => this.mostrarPromociones(list));
   }
 
   /** Every entry puts the device's user snapshot back into the user store. */
@@ -83,13 +89,15 @@ export class HomePage {
 
   private cargarPromociones(): void {
     this.api.getAll<Promotion[]>('promotions').subscribe({
-      next: (reply) => {
-        const { promotionS, promotionP } = splitPromotions(reply);
-        this.promotionS.set(promotionS);
-        this.promotionP.set(promotionP);
-      },
+      next: (reply) => this.mostrarPromociones(reply),
       error: () => undefined,
     });
+  }
+
+  private mostrarPromociones(list: Promotion[]): void {
+    const { promotionS, promotionP } = splitPromotions(list);
+    this.promotionS.set(promotionS);
+    this.promotionP.set(promotionP);
   }
 
   protected onScroll(event: CustomEvent<{ scrollTop: number }>): void {
