@@ -32,12 +32,16 @@ const LINKS: Record<'ADMIN' | 'SPECIALIST', NavLink[]> = {
   SPECIALIST: [{ path: '/hoy', label: 'Hoy' }],
 };
 
+/** More links than fit beside the title of a desktop header. */
+const CROWDED = 5;
+
 /** The one header of every console screen: the screen's title, the role's screens, the member's name and "Salir". */
 @Component({
   selector: 'app-page-header',
   imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, RouterLink, RouterLinkActive],
   templateUrl: './page-header.component.html',
   styleUrls: ['./page-header.component.scss'],
+  host: { '[class.crowded]': 'crowded()' },
 })
 export class PageHeaderComponent {
   private readonly session = inject(StaffSession);
@@ -52,6 +56,8 @@ export class PageHeaderComponent {
     const staff = this.staff();
     return staff ? (LINKS[staff.role] ?? []) : [];
   });
+  /** Reception's many screens take a row of their own under the title at every width. */
+  readonly crowded = computed(() => this.links().length > CROWDED);
 
   signOut(): void {
     void this.session.signOut();
