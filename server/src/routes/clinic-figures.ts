@@ -1,5 +1,29 @@
+import { z } from 'zod';
+
 import type { AppContext } from '../app';
+import { staffOnly } from '../auth/guard';
+import { createFigureReader, FiguresSchema } from '../repositories/figures';
+import { clinicClock, parseDay } from '../scheduling/clinic-time';
 import { type ZodPlugin } from '../zod';
 
+export const DAY_FORMAT = 'El día debe tener el formato AAAA-MM-DD';
+
+const FiguresQuery = z.object({
+  day: z
+    .string({ error: DAY_FORMAT })
+    .refine((text) => parseDay(text) !== null, { error: DAY_FORMAT })
+    .optional(),
+});
+
 /** Routes of the console's figures of the day and the week (reception only). */
-export const clinicFigureRoutes: ZodPlugin<AppContext> = async () => {};
+export const clinicFigureRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
+  const timeZone = ctx.settings.clinicTimeZone;
+  const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
+  const reader = createFigureReader(ctx.db, timeZone);
+
+  app.get(
+    '/clinic/figures',
+    { preValidation: adminOnly, schema: { querystring: FiguresQuery, response: { 200: FiguresSchema } } },
+    (request) => reader.figures(request.query.day ?? clinicClock(ctx.now(), timeZone).day),
+  );
+};
