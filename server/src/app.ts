@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Server } from 'socket.io';
 import { z } from 'zod';
 
-import { AGENDA_EVENT, type AgendaEvents } from './appointments/agenda-events';
+import { AGENDA_EVENT, type AgendaEvents, ORDERS_EVENT } from './appointments/agenda-events';
 import { createSessionStore } from './auth/sessions';
 import { createTokenService, type TokenService } from './auth/tokens';
 import { hideFeedSecret } from './calendar/calendar';
@@ -21,6 +21,7 @@ import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from '.
 import { createMail } from './mail/mail';
 import { createPaymentProvider } from './payments/create-provider';
 import type { PaymentProvider } from './payments/provider';
+import { installWebSizes } from './pictures/web-sizes';
 import { withChannelCopy } from './push/channel-copy';
 import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
@@ -253,7 +254,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     emitToUser: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
   });
   const now = options.now ?? (() => new Date());
-  const agenda: AgendaEvents = { changed: (id) => realtime.emitToStaff(AGENDA_EVENT, { id }) };
+  const agenda: AgendaEvents = {
+    changed: (id) => realtime.emitToStaff(AGENDA_EVENT, { id }),
+    orderPaid: (id) => realtime.emitToStaff(ORDERS_EVENT, { id }),
+  };
   const context: AppContext = {
     settings,
     db,
@@ -367,6 +371,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
 
+  // Web sizes of the pictures: made on request when missing; those of stored pictures on start.
+  const webSizes = installWebSizes(app, uploadsDir(settings.dataDir));
   await app.register(fastifyStatic, {
     root: uploadsDir(settings.dataDir),
     prefix: '/uploads/',
@@ -389,6 +395,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     startBackgroundWork: () => {
       paymentCheck.start();
       reminderRun?.start();
+      webSizes.start();
     },
     startup: folder?.report ?? null,
     async close() {

@@ -80,7 +80,9 @@ describe('clinic CLI with the server', () => {
       /Categorías de productos:[\s\S]*Alimento\s+4\s+activa[\s\S]*Categorías de servicios:/,
     );
     const promotions = await clinic('promotions', 'list');
-    assert.match(promotions.stdout, /2 x 1 en pelotas\s+producto\s+#4 Pelota resistente\s+activa/);
+    assert.match(promotions.stdout, /2 x 1 en pelotas\s+producto\s+#4 Pelota resistente\s+activa\s+siempre/);
+    assert.match(promotions.stdout, /^ORDEN\s+ID\s+NOMBRE[^\n]*\n1\s+1\s+2 x 1 en pelotas/);
+    assert.match(categories.stdout, /ORDEN\s+ID\s+NOMBRE\s+PRODUCTOS\s+ESTADO\n1\s+1\s+Alimento/);
     assert.match(promotions.stdout, /servicio\s+#3 Baño y corte/);
   });
 

@@ -17,7 +17,17 @@ import {
   startTestApp,
   type TestServer,
 } from './testing/app';
-import { call, confirm, customer, homeVisitOrder, payByCard, placeOrder, service } from './testing/checkout';
+import {
+  call,
+  confirm,
+  customer,
+  homeVisitOrder,
+  payByCard,
+  placeOrder,
+  product,
+  productLine,
+  service,
+} from './testing/checkout';
 
 let server: TestServer;
 let url: string;
@@ -209,6 +219,30 @@ describe('the staff room', () => {
       }),
       [true],
     );
+  });
+
+  it('hears each newly paid order once, by its id; a customer does not', async () => {
+    const front = await reception();
+    const console = await open(front.accessToken);
+    const ana = await customer(server);
+    const own = await open(ana.token);
+    assert.deepEqual(await join(own, ana.id), { joined: true });
+    const croquetas = product(server, 'Croquetas para perro adulto');
+    const { id } = await placeOrder(server, ana, {
+      products: [productLine(croquetas.id, croquetas.price)],
+      subtotal: croquetas.price,
+      total: croquetas.price,
+    });
+    await payByCard(server, ana, id);
+    const heard = nextEvent(console, 'orders');
+    const customerHeard = receives(own, 'orders', 500);
+    assert.equal((await confirm(server, ana, id)).json().message, 'OK');
+    assert.deepEqual(await heard, { id });
+    assert.equal(await customerHeard, false);
+    // Confirming again finds it paid: nothing new to tell.
+    const again = receives(console, 'orders', 300);
+    assert.equal((await confirm(server, ana, id)).json().message, 'OK');
+    assert.equal(await again, false);
   });
 
   it('is never a way into a customer room, and a console leaves it when its session ends', async () => {

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from './db/database';
 import { badRequest, HttpError, isStorageFull, storageFull } from './errors';
+import { queueWebSizes, removeWebSizes } from './pictures/web-sizes';
 
 export type ImageExtension = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -225,8 +226,9 @@ export function commitImage<T>(
   if (!image) return record(null);
   const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
   const stored = path.join(dir, name);
+  let result: T;
   try {
-    return db.transaction(() => {
+    result = db.transaction(() => {
       const result = record(name);
       fs.renameSync(image.tempFile, stored);
       return result;
@@ -237,10 +239,23 @@ export function commitImage<T>(
     fs.rmSync(stored, { force: true });
     throw error;
   }
+  // Its web sizes are made after the reply, in the background.
+  void queueWebSizes(dir, name);
+  return result;
 }
 
-/** Removes a stored picture; a name that is not a plain file name, or a missing file, is ignored. */
+/** Removes a stored picture and its web sizes; a name that is not a plain file name, or a missing file, is ignored. */
 export function removeImage(dir: string, name: string | null | undefined): void {
   if (!name || name !== path.basename(name) || name.startsWith('.')) return;
   fs.rmSync(path.join(dir, name), { force: true });
+  removeWebSizes(dir, name);
+}
+
+/** The name of a picture the server stored (a random hexadecimal name and the picture's extension). */
+const STORED_NAME = /^[0-9a-f]{16,64}\.(?:png|jpe?g|webp|gif)$/;
+
+/** Whether `name` is a stored picture's plain file name (no folder, no path parts) and `dir` holds it. */
+export function isStoredPicture(dir: string, name: string): boolean {
+  if (typeof name !== 'string' || !STORED_NAME.test(name)) return false;
+  return fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.isFile() === true;
 }

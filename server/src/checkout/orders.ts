@@ -92,6 +92,12 @@ const Booking = z.object({
   address: reference('La dirección de la cita no es válida').nullable().optional(),
 });
 
+/** How a product's option is named, as the app names it: its tags, else its place ("Opción 2"). */
+export function optionLabel(tags: readonly unknown[], index: number): string {
+  const named = tags.filter((tag): tag is string => typeof tag === 'string' && tag.trim() !== '').map((t) => t.trim());
+  return named.length > 0 ? named.join(', ') : `Opción ${index + 1}`;
+}
+
 const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
   const result = schema.safeParse(data);
   if (!result.success) throw badRequest(describeIssue(result.error));
@@ -188,6 +194,7 @@ export function createCheckout(ctx: AppContext) {
         price: variation.price,
         cantidad: line.cantidad,
         appointment: null,
+        option: optionLabel(variation.tags, line.option.index),
       };
     }
     const prices = [product.price, ...product.variations.map((v) => v.price)].map(toCents);

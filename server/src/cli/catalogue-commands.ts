@@ -1,8 +1,13 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
+import { changeProduct, createProduct, type ProductWriter } from '../catalogue/products';
+import { createServiceWrites, type ServiceWrite } from '../catalogue/services';
 import { uploadsDir } from '../db/database';
 import { type Figure, type Rgb, writePicture } from '../db/pictures';
+import { HttpError } from '../errors';
 import { createCatalogueRepository, type Product, type Service } from '../repositories/catalogue';
+import { loadSettings } from '../settings';
 import { type CliContext, CliError, type Command, type OptionDefinition } from './command';
 import * as v from './values';
 
@@ -94,6 +99,40 @@ function productFields(ctx: CliContext, options: Options) {
   };
 }
 
+/** The product writes of the command line: no staff member makes them. */
+const productWriter = (ctx: CliContext): ProductWriter => ({
+  db: ctx.db(),
+  picturesDir: uploadsDir(ctx.dataDir),
+  staffId: null,
+});
+
+/** Runs a product write, telling a refusal of its rules as the command line's error. */
+function productWrite<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) throw new CliError(error.message);
+    throw error;
+  }
+}
+
+function setProductActive(active: boolean): Command {
+  return {
+    words: ['products', active ? 'activate' : 'deactivate'],
+    args: ['<id>'],
+    summary: active ? 'vuelve a ofrecer un producto' : 'deja de ofrecer un producto (no se borra)',
+    async run(ctx, { rest }) {
+      const itemId = v.id(rest[0], 'producto');
+      if (!createCatalogueRepository(ctx.db()).getProduct(itemId)) {
+        throw new CliError(`No existe el producto #${itemId}`);
+      }
+      const item = productWrite(() => changeProduct(productWriter(ctx), itemId, { active }));
+      ctx.print(`${active ? 'Activado' : 'Desactivado'}: ${item.name} (#${item.id})`);
+      await ctx.announceCatalogueChange({ products: true });
+    },
+  };
+}
+
 function serviceFields(ctx: CliContext, options: Options) {
   const repo = createCatalogueRepository(ctx.db());
   return {
@@ -116,25 +155,62 @@ function serviceFields(ctx: CliContext, options: Options) {
   };
 }
 
-function checkHours(open: string, close: string): void {
-  if (open >= close) throw new CliError(`La hora de apertura (${open}) debe ser anterior a la de cierre (${close})`);
+const CONFIRM_OPTION: OptionDefinition = {
+  name: 'confirm',
+  help: 'guarda aunque queden citas agendadas fuera de los días u horas del servicio',
+};
+
+/** The service writes of the command line: no staff member makes them. */
+const serviceWrites = (ctx: CliContext) =>
+  createServiceWrites(ctx.db(), {
+    timeZone: loadSettings(ctx.env).clinicTimeZone,
+    uploads: uploadsDir(ctx.dataDir),
+    now: () => new Date(),
+  });
+
+/** Runs a service write, telling a refusal of its rules as the command line's error. */
+function serviceWrite<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode < 500) throw new CliError(error.message);
+    throw error;
+  }
 }
 
-function setActive(kind: 'products' | 'services', active: boolean): Command {
-  const what = kind === 'products' ? 'producto' : 'servicio';
+function confirmed(options: Options): boolean {
+  if (options.has('confirm') && options.get('confirm') !== true) throw new CliError('--confirm no lleva valor');
+  return options.has('confirm');
+}
+
+/** The saved service; a change that leaves booked appointments outside is refused with their list. */
+function savedService(ctx: CliContext, outcome: ServiceWrite): Service {
+  if (outcome.service) return outcome.service;
+  ctx.print('Citas agendadas afectadas:');
+  for (const a of outcome.outside) {
+    ctx.print(`  #${a.id} ${a.date} ${a.time} · ${a.customer.names} · ${a.pet?.name ?? '-'} · ${a.type}`);
+  }
+  throw new CliError(`${outcome.message} (usa --confirm)`);
+}
+
+function setServiceActive(active: boolean): Command {
   return {
-    words: [kind, active ? 'activate' : 'deactivate'],
+    words: ['services', active ? 'activate' : 'deactivate'],
     args: ['<id>'],
-    summary: active ? `vuelve a ofrecer un ${what}` : `deja de ofrecer un ${what} (no se borra)`,
-    async run(ctx, { rest }) {
-      const itemId = v.id(rest[0], `${what}`);
-      const repo = createCatalogueRepository(ctx.db());
-      const found =
-        kind === 'products' ? repo.updateProduct(itemId, { active }) : repo.updateService(itemId, { active });
-      if (!found) throw new CliError(`No existe el ${what} #${itemId}`);
-      const item = kind === 'products' ? repo.getProduct(itemId)! : repo.getService(itemId)!;
+    options: active ? [] : [CONFIRM_OPTION],
+    summary: active ? 'vuelve a ofrecer un servicio' : 'deja de ofrecer un servicio (no se borra)',
+    async run(ctx, { rest, options }) {
+      const itemId = v.id(rest[0], 'servicio');
+      if (!createCatalogueRepository(ctx.db()).getService(itemId)) {
+        throw new CliError(`No existe el servicio #${itemId}`);
+      }
+      const confirm = confirmed(options);
+      const item = savedService(
+        ctx,
+        serviceWrite(() => serviceWrites(ctx).setActive(itemId, active, { staffId: null, confirm })),
+      );
       ctx.print(`${active ? 'Activado' : 'Desactivado'}: ${item.name} (#${item.id})`);
-      await ctx.announceCatalogueChange({ [kind]: true });
+      await ctx.announceCatalogueChange({ services: true });
     },
   };
 }
@@ -142,7 +218,7 @@ function setActive(kind: 'products' | 'services', active: boolean): Command {
 export const catalogueCommands: Command[] = [
   {
     words: ['categories', 'list'],
-    summary: 'lista las categorías de productos y de servicios',
+    summary: 'lista las categorías de productos y de servicios en su orden',
     run(ctx) {
       const repo = createCatalogueRepository(ctx.db());
       const sections = [
@@ -155,27 +231,35 @@ export const catalogueCommands: Command[] = [
         if (rows.length === 0) return ctx.print('  (ninguna)');
         table(
           ctx,
-          ['ID', 'NOMBRE', header, 'ESTADO'],
-          rows.map((c) => [String(c.id), c.name, String(c.entries), c.active ? 'activa' : 'inactiva']),
+          ['ORDEN', 'ID', 'NOMBRE', header, 'ESTADO'],
+          rows.map((c, at) => [
+            String(at + 1),
+            String(c.id),
+            c.name,
+            String(c.entries),
+            c.active ? 'activa' : 'inactiva',
+          ]),
         );
       });
     },
   },
   {
     words: ['promotions', 'list'],
-    summary: 'lista las promociones con lo que promueven y su estado',
+    summary: 'lista las promociones en su orden, con lo que promueven, su estado y sus días',
     run(ctx) {
       const promotions = createCatalogueRepository(ctx.db()).listAllPromotions();
       if (promotions.length === 0) return ctx.print('No hay promociones.');
       table(
         ctx,
-        ['ID', 'NOMBRE', 'TIPO', 'PROMUEVE', 'ESTADO', 'IMAGEN'],
-        promotions.map((p) => [
+        ['ORDEN', 'ID', 'NOMBRE', 'TIPO', 'PROMUEVE', 'ESTADO', 'DÍAS', 'IMAGEN'],
+        promotions.map((p, at) => [
+          String(at + 1),
           String(p.id),
           p.name,
           p.isService ? 'servicio' : 'producto',
           p.item ? `#${p.item.id} ${p.item.name}` : '-',
           p.active ? 'activa' : 'inactiva',
+          p.activeFrom || p.activeTo ? `${p.activeFrom ?? '…'} a ${p.activeTo ?? '…'}` : 'siempre',
           p.image,
         ]),
       );
@@ -204,22 +288,32 @@ export const catalogueCommands: Command[] = [
       const repo = createCatalogueRepository(ctx.db());
       // A new category is created with the product, or not at all. Each change takes the write lock
       // from the start: the running server may write meanwhile, and a read that then writes would fail.
-      const created = ctx
-        .db()
-        .transaction(() => {
-          const fields = productFields(ctx, options);
-          const category =
-            fields.categoryId ?? repo.findProductCategory('General') ?? repo.createProductCategory('General');
-          return repo.createProduct({
-            ...fields,
-            name,
-            price,
-            categoryId: category,
-            image: newPicture(ctx, name, 'paw', 480, 480),
-          });
-        })
-        .immediate();
-      ctx.print(`Producto creado: ${describeProduct(repo.getProduct(created)!)}`);
+      let picture: string | null = null;
+      const created = productWrite(() => {
+        try {
+          return ctx
+            .db()
+            .transaction(() => {
+              const fields = productFields(ctx, options);
+              const category =
+                fields.categoryId ?? repo.findProductCategory('General') ?? repo.createProductCategory('General');
+              picture = newPicture(ctx, name, 'paw', 480, 480);
+              return createProduct(productWriter(ctx), {
+                ...fields,
+                name,
+                price,
+                categoryId: category,
+                pictures: [picture],
+              });
+            })
+            .immediate();
+        } catch (error) {
+          // A refused product leaves no picture behind.
+          if (picture !== null) fs.rmSync(path.join(uploadsDir(ctx.dataDir), picture), { force: true });
+          throw error;
+        }
+      });
+      ctx.print(`Producto creado: ${describeProduct(created)}`);
       await ctx.announceCatalogueChange({ products: true });
     },
   },
@@ -232,22 +326,24 @@ export const catalogueCommands: Command[] = [
       const itemId = v.id(rest[0], 'producto');
       const repo = createCatalogueRepository(ctx.db());
       if (!repo.getProduct(itemId)) throw new CliError(`No existe el producto #${itemId}`);
-      ctx
-        .db()
-        .transaction(() => {
-          const fields = productFields(ctx, options);
-          if (Object.values(fields).every((value) => value === undefined)) {
-            throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
-          }
-          repo.updateProduct(itemId, fields);
-        })
-        .immediate();
-      ctx.print(`Producto actualizado: ${describeProduct(repo.getProduct(itemId)!)}`);
+      const changed = productWrite(() =>
+        ctx
+          .db()
+          .transaction(() => {
+            const fields = productFields(ctx, options);
+            if (Object.values(fields).every((value) => value === undefined)) {
+              throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
+            }
+            return changeProduct(productWriter(ctx), itemId, fields);
+          })
+          .immediate(),
+      );
+      ctx.print(`Producto actualizado: ${describeProduct(changed)}`);
       await ctx.announceCatalogueChange({ products: true });
     },
   },
-  setActive('products', false),
-  setActive('products', true),
+  setProductActive(false),
+  setProductActive(true),
   {
     words: ['services', 'list'],
     summary: 'lista los servicios con su tipo, precio, horario y estado',
@@ -279,52 +375,57 @@ export const catalogueCommands: Command[] = [
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
       const repo = createCatalogueRepository(ctx.db());
-      const created = ctx
-        .db()
-        .transaction(() => {
-          const fields = serviceFields(ctx, options);
-          checkHours(fields.open ?? '09:00', fields.close ?? '18:00');
-          const category =
-            fields.categoryId ?? repo.findServiceCategory('General') ?? repo.createServiceCategory('General');
-          return repo.createService({
-            ...fields,
-            name,
-            price,
-            type: fields.type ?? 'LOCAL',
-            categoryId: category,
-            image: newPicture(ctx, name, 'cross', 640, 400),
-          });
-        })
-        .immediate();
-      ctx.print(`Servicio creado: ${describeService(repo.getService(created)!)}`);
+      const created = serviceWrite(() =>
+        ctx
+          .db()
+          .transaction(() => {
+            const fields = serviceFields(ctx, options);
+            const category =
+              fields.categoryId ?? repo.findServiceCategory('General') ?? repo.createServiceCategory('General');
+            return serviceWrites(ctx).create(
+              {
+                ...fields,
+                name,
+                price,
+                type: fields.type ?? 'LOCAL',
+                categoryId: category,
+                image: newPicture(ctx, name, 'cross', 640, 400),
+              },
+              { staffId: null },
+            );
+          })
+          .immediate(),
+      );
+      ctx.print(`Servicio creado: ${describeService(created)}`);
       await ctx.announceCatalogueChange({ services: true });
     },
   },
   {
     words: ['services', 'set'],
     args: ['<id>'],
-    options: SERVICE_OPTIONS,
+    options: [...SERVICE_OPTIONS, CONFIRM_OPTION],
     summary: 'cambia los datos de un servicio',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'servicio');
       const repo = createCatalogueRepository(ctx.db());
-      const current = repo.getService(itemId);
-      if (!current) throw new CliError(`No existe el servicio #${itemId}`);
-      ctx
-        .db()
-        .transaction(() => {
-          const fields = serviceFields(ctx, options);
-          if (Object.values(fields).every((value) => value === undefined)) {
-            throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
-          }
-          checkHours(fields.open ?? current.open.slice(11, 16), fields.close ?? current.close.slice(11, 16));
-          repo.updateService(itemId, fields);
-        })
-        .immediate();
-      ctx.print(`Servicio actualizado: ${describeService(repo.getService(itemId)!)}`);
+      if (!repo.getService(itemId)) throw new CliError(`No existe el servicio #${itemId}`);
+      const confirm = confirmed(options);
+      const outcome = serviceWrite(() =>
+        ctx
+          .db()
+          .transaction(() => {
+            const fields = serviceFields(ctx, options);
+            if (Object.values(fields).every((value) => value === undefined)) {
+              throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
+            }
+            return serviceWrites(ctx).update(itemId, fields, { staffId: null, confirm });
+          })
+          .immediate(),
+      );
+      ctx.print(`Servicio actualizado: ${describeService(savedService(ctx, outcome))}`);
       await ctx.announceCatalogueChange({ services: true });
     },
   },
-  setActive('services', false),
-  setActive('services', true),
+  setServiceActive(false),
+  setServiceActive(true),
 ];

@@ -4,6 +4,7 @@ import { backupCommands } from './backup-commands';
 import { catalogueCommands } from './catalogue-commands';
 import { type Command, usage } from './command';
 import { orderCommands } from './order-commands';
+import { pictureCommands } from './picture-commands';
 import { reminderCommands } from './reminder-commands';
 import { staffCommands } from './staff-commands';
 import { userCommands } from './user-commands';
@@ -18,6 +19,7 @@ export const COMMANDS: Command[] = [
   ...backupCommands,
   ...staffCommands,
   ...reminderCommands,
+  ...pictureCommands,
 ];
 
 export const helpCommand: Command = {

@@ -71,6 +71,13 @@ describe('seeding a data folder', () => {
         fs.writeFileSync(path.join(dir, '.gitkeep'), '');
       },
     ],
+    [
+      'an uploads folder holding only web sizes (made again from their pictures)',
+      (dir) => {
+        fs.mkdirSync(path.join(uploadsDir(dir), 'sizes'), { recursive: true });
+        fs.writeFileSync(path.join(uploadsDir(dir), 'sizes', 'aaaaaaaaaaaaaaaaaaaaaaaa-320.webp'), 'x');
+      },
+    ],
     ['an empty database file left by a start that failed', (dir) => fs.writeFileSync(databaseFile(dir), '')],
     ['a database a failed start migrated but never seeded', (dir) => openDatabase(databaseFile(dir)).close()],
   ];
@@ -215,6 +222,12 @@ describe('pictures at start', () => {
     // A table this check does not know still protects the picture it names.
     first.db.exec(`CREATE TABLE clinic_notes (body TEXT)`);
     first.db.prepare('INSERT INTO clinic_notes (body) VALUES (?)').run('ver 0123456789abcdef0123.png');
+    // The audit's history is not a use: a console upload that no record took is an orphan.
+    first.db
+      .prepare(
+        `INSERT INTO audit (staff_id, action, record_kind, record_id, after) VALUES (NULL, 'picture.upload', 'picture', NULL, ?)`,
+      )
+      .run(JSON.stringify({ image: 'eeeeeeeeeeeeeeeeeeeeeeee.webp' }));
     await first.close();
 
     const uploads = uploadsDir(dir);
@@ -226,6 +239,7 @@ describe('pictures at start', () => {
     put('bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.jpg');
     put('.tmp-cccccccccccccccc'); // an upload cut short
     put('dddddddddddddddddddddddd.png', false); // written a moment ago by another process
+    put('eeeeeeeeeeeeeeeeeeeeeeee.webp'); // uploaded from the console, never saved in a record
     put('0123456789abcdef0123.png');
     put('notas.txt');
     // A backup cut short left its work folder, with a copy of the database.
@@ -247,7 +261,7 @@ describe('pictures at start', () => {
 
     const second = await open(dir);
     try {
-      assert.equal(second.startup?.removedPictures, 3);
+      assert.equal(second.startup?.removedPictures, 4);
       assert.equal(second.startup?.missingPictures, 2);
       assert.ok(!fs.existsSync(work));
       const left = new Set(fs.readdirSync(uploads));
@@ -255,6 +269,7 @@ describe('pictures at start', () => {
         'aaaaaaaaaaaaaaaaaaaaaaaa.png',
         'bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.jpg',
         '.tmp-cccccccccccccccc',
+        'eeeeeeeeeeeeeeeeeeeeeeee.webp',
       ]) {
         assert.ok(!left.has(gone), gone);
       }

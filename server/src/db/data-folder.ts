@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SIZES_FOLDER } from '../pictures/web-sizes';
 import { serverInfoFile } from '../server-info';
 import type { Settings } from '../settings';
 import { databaseFamily, databaseFile, type Db, openDatabase, uploadsDir } from './database';
@@ -23,7 +24,7 @@ const visible = (names: string[]) => names.filter((name) => !name.startsWith('.'
 
 /**
  * What the data folder holds that may be a clinic's data: everything but the server's own info file,
- * hidden files, an empty uploads/ and the database's own files. Read before this start creates anything.
+ * hidden files, an uploads/ without pictures and the database's own files. Read before this start creates anything.
  */
 export function heldData(dataDir: string): string[] {
   let entries: string[];
@@ -42,7 +43,10 @@ export function heldData(dataDir: string): string[] {
   for (const entry of entries) {
     if (own.has(entry)) continue;
     if (entry === uploads && fs.statSync(path.join(dataDir, entry)).isDirectory()) {
-      const pictures = visible(fs.readdirSync(path.join(dataDir, entry))).length;
+      // The web sizes are made again from the originals: they alone are no clinic's data.
+      const pictures = visible(fs.readdirSync(path.join(dataDir, entry))).filter(
+        (name) => name !== SIZES_FOLDER,
+      ).length;
       if (pictures > 0) held.push(`${uploads}/ (${pictures} ${pictures === 1 ? 'archivo' : 'archivos'})`);
       continue;
     }

@@ -687,15 +687,37 @@ export const MIGRATIONS: Migration[] = [
   {
     version: 18,
     sql: `
-      -- 18: categories (console): order of product and service categories.
-      SELECT 1;
+      -- 18: categories (console): order of product and service categories, 1 first; the existing ones
+      -- keep the order of their ids.
+      ALTER TABLE categories ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+      UPDATE categories SET position = (SELECT COUNT(*) FROM categories c WHERE c.id <= categories.id);
+      ALTER TABLE service_categories ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+      UPDATE service_categories
+        SET position = (SELECT COUNT(*) FROM service_categories c WHERE c.id <= service_categories.id);
+      -- A category inserted without a position (the command line, the seed) goes last.
+      CREATE TRIGGER categories_last AFTER INSERT ON categories WHEN NEW.position = 0 BEGIN
+        UPDATE categories SET position = (SELECT MAX(position) FROM categories) + 1 WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER service_categories_last AFTER INSERT ON service_categories WHEN NEW.position = 0 BEGIN
+        UPDATE service_categories SET position = (SELECT MAX(position) FROM service_categories) + 1
+          WHERE id = NEW.id;
+      END;
     `,
   },
   {
     version: 19,
     sql: `
-      -- 19: promotions (console): order and active dates.
-      SELECT 1;
+      -- 19: promotions (console): order (1 first, the existing ones by id) and the days they are shown,
+      -- "YYYY-MM-DD" on the clinic's calendar, both included; null leaves that end open.
+      ALTER TABLE promotions ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+      UPDATE promotions SET position = (SELECT COUNT(*) FROM promotions p WHERE p.id <= promotions.id);
+      ALTER TABLE promotions ADD COLUMN active_from TEXT;
+      ALTER TABLE promotions ADD COLUMN active_to TEXT
+        CHECK (active_to IS NULL OR active_from IS NULL OR active_from <= active_to);
+      ALTER TABLE promotions ADD COLUMN updated_at TEXT;
+      CREATE TRIGGER promotions_last AFTER INSERT ON promotions WHEN NEW.position = 0 BEGIN
+        UPDATE promotions SET position = (SELECT MAX(position) FROM promotions) + 1 WHERE id = NEW.id;
+      END;
     `,
   },
   {
@@ -717,6 +739,13 @@ export const MIGRATIONS: Migration[] = [
     sql: `
       -- 22: services (console).
       SELECT 1;
+    `,
+  },
+  {
+    version: 23,
+    sql: `
+      -- 23: the option of a product line (its tags, or "Opción N"), so the clinic ships what was chosen.
+      ALTER TABLE order_lines ADD COLUMN option_label TEXT;
     `,
   },
 ];

@@ -26,12 +26,15 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
  * Every stored-picture name that any text in the database mentions. Every column of every table is
- * read, so that a picture named by a column this list does not know is never taken for an orphan.
+ * read, so that a picture named by a column this list does not know is never taken for an orphan;
+ * but the audit's history is no use of a picture (a console upload that no record took is an orphan).
  */
 export function mentionedPictures(db: Db): Set<string> {
   const found = new Set<string>();
   const tables = db
-    .prepare<[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .prepare<[], { name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'audit'`,
+    )
     .all();
   for (const { name: table } of tables) {
     const columns = db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table);

@@ -41,6 +41,9 @@ export interface PromotionEntry extends Promotion {
   active: boolean;
   /** The promoted product or service, when one is linked. */
   item: { id: number; name: string } | null;
+  /** The first and last days shown ("YYYY-MM-DD", the clinic's calendar); null leaves that end open. */
+  activeFrom: string | null;
+  activeTo: string | null;
 }
 
 /** A category with how many entries it holds, for the clinic's lists. */
@@ -123,6 +126,8 @@ interface PromotionRow {
   active: number;
   item_id: number | null;
   item_name: string | null;
+  active_from: string | null;
+  active_to: string | null;
 }
 
 const toProduct = (row: ProductRow): Product => ({
@@ -262,7 +267,7 @@ export function createCatalogueRepository(db: Database.Database) {
     db
       .prepare<[], { id: number; name: string; active: number; entries: number }>(
         `SELECT c.id, c.name, c.active, (SELECT COUNT(*) FROM ${items} i WHERE i.category_id = c.id) AS entries
-         FROM ${table} c ORDER BY c.id`,
+         FROM ${table} c ORDER BY c.position, c.id`,
       )
       .all()
       .map((row) => ({ ...row, active: flag(row.active) }));
@@ -279,26 +284,28 @@ export function createCatalogueRepository(db: Database.Database) {
       return row ? toService(row) : null;
     },
 
-    /** The active product categories, in the order they were created. */
+    /** The active product categories, in the clinic's order. */
     listCategories: (): Category[] =>
-      db.prepare<[], Category>('SELECT id, name FROM categories WHERE active = 1 ORDER BY id').all(),
-    /** The active promotions of both kinds, in the order they were created. */
-    listPromotions: (): Promotion[] =>
+      db.prepare<[], Category>('SELECT id, name FROM categories WHERE active = 1 ORDER BY position, id').all(),
+    /** The promotions shown on `today` (the clinic's "YYYY-MM-DD"): active, `today` within their days, in order. */
+    listPromotions: (today: string): Promotion[] =>
       db
-        .prepare<[], { id: number; image: string; is_service: number }>(
-          'SELECT id, image, is_service FROM promotions WHERE active = 1 ORDER BY id',
+        .prepare<[string, string], { id: number; image: string; is_service: number }>(
+          `SELECT id, image, is_service FROM promotions
+           WHERE active = 1 AND (active_from IS NULL OR active_from <= ?) AND (active_to IS NULL OR active_to >= ?)
+           ORDER BY position, id`,
         )
-        .all()
+        .all(today, today)
         .map((row) => ({ id: row.id, image: row.image, isService: flag(row.is_service) })),
     listAllPromotions: (): PromotionEntry[] =>
       db
         .prepare<[], PromotionRow>(
-          `SELECT pr.id, pr.name, pr.image, pr.is_service, pr.active,
+          `SELECT pr.id, pr.name, pr.image, pr.is_service, pr.active, pr.active_from, pr.active_to,
              COALESCE(pr.service_id, pr.product_id) AS item_id, COALESCE(s.name, p.name) AS item_name
            FROM promotions pr
            LEFT JOIN products p ON p.id = pr.product_id
            LEFT JOIN services s ON s.id = pr.service_id
-           ORDER BY pr.id`,
+           ORDER BY pr.position, pr.id`,
         )
         .all()
         .map((row) => ({
@@ -308,14 +315,18 @@ export function createCatalogueRepository(db: Database.Database) {
           isService: flag(row.is_service),
           active: flag(row.active),
           item: row.item_id !== null && row.item_name !== null ? { id: row.item_id, name: row.item_name } : null,
+          activeFrom: row.active_from,
+          activeTo: row.active_to,
         })),
     summariseProductCategories: (): CategorySummary[] => summarise('categories', 'products'),
     summariseServiceCategories: (): CategorySummary[] => summarise('service_categories', 'services'),
 
     listProductCategories: () =>
-      db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY id').all(),
+      db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY position, id').all(),
     listServiceCategories: () =>
-      db.prepare<[], { id: number; name: string }>('SELECT id, name FROM service_categories ORDER BY id').all(),
+      db
+        .prepare<[], { id: number; name: string }>('SELECT id, name FROM service_categories ORDER BY position, id')
+        .all(),
     /** The id of the category named (or numbered) `ref`; null when there is none. */
     findProductCategory: (ref: string) => findCategory('categories', ref),
     findServiceCategory: (ref: string) => findCategory('service_categories', ref),

@@ -94,6 +94,8 @@ export interface NewOrderLine {
   price: number;
   cantidad: number;
   appointment: Record<string, unknown> | null;
+  /** The chosen option of a product, as the customer saw it named ("Talla M", "Opción 2"). */
+  option?: string | null;
 }
 
 export interface NewOrder {
@@ -151,8 +153,8 @@ export function createOrderRepository(db: Database.Database) {
        @couponCode, @couponDiscount, 'PENDING', @settlesAppointmentId)`,
   );
   const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment, option_label)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const setIntent = db.prepare<[string, number]>(
     `UPDATE orders SET payment_intent = ?, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
@@ -197,6 +199,7 @@ export function createOrderRepository(db: Database.Database) {
             line.price,
             line.cantidad,
             line.appointment ? JSON.stringify(line.appointment) : null,
+            line.option ?? null,
           ),
         );
         return id;

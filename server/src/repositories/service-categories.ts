@@ -13,10 +13,10 @@ export interface ServiceCategory {
 
 export function createServiceCategoryRepository(db: Database.Database) {
   const all = db.prepare<[], { id: number; name: string; active: number }>(
-    'SELECT id, name, active FROM service_categories ORDER BY id',
+    'SELECT id, name, active FROM service_categories ORDER BY position, id',
   );
   return {
-    /** Every category, active or not, each with all its services in the order given. */
+    /** Every category in the clinic's order, active or not, each with all its services in the order given. */
     group(services: Service[]): ServiceCategory[] {
       return all.all().map((row) => ({
         id: row.id,

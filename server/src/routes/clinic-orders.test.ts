@@ -138,6 +138,32 @@ describe("the console's product orders", () => {
     assert.match(bad.json().message, /El estado debe ser uno de/);
   });
 
+  it('name the option chosen of each product line: its tags, else its place', async () => {
+    const ana = await customer(server);
+    const collar = server.context.catalogue.listProducts('active').find((p) => p.variations.length > 1)!;
+    const [first, second] = collar.variations;
+    server.db
+      .prepare('UPDATE products SET variations = ? WHERE id = ?')
+      .run(JSON.stringify([first, { ...second!, tags: [' '] }]), collar.id);
+    const chosen = (index: number, price: number) => ({
+      ...productLine(collar.id, price),
+      option: { index, label: '' },
+    });
+    const { id } = await placeOrder(server, ana, {
+      products: [chosen(0, first!.price), chosen(1, second!.price), productLine(collar.id, collar.price, 2)],
+      subtotal: first!.price + second!.price + collar.price * 2,
+      total: first!.price + second!.price + collar.price * 2,
+      ordena_recoje: false,
+    });
+    await payByCard(server, ana, id);
+    assert.equal((await confirm(server, ana, id)).json().message, 'OK');
+    const order = (await listed()).find((o) => o.id === id)!;
+    assert.deepEqual(
+      order.lines.map((l) => l.option),
+      [first!.tags.join(', '), 'Opción 2', null],
+    );
+  });
+
   it('move forward along their own way, each move told to the customer by notification, push and audit', async () => {
     const ana = await customer(server);
     server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);

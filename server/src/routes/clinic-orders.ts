@@ -94,6 +94,7 @@ interface LineRow {
   name: string;
   price: number;
   cantidad: number;
+  option_label: string | null;
 }
 
 const pathOf = (row: { ordena_recoje: number }) => (row.ordena_recoje === 1 ? DELIVERY_PATH : PICK_UP_PATH);
@@ -125,7 +126,7 @@ export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   );
   const one = db.prepare<[number], OrderRow>(`${ORDER_SELECT} AND o.id = ?`);
   const linesOf = db.prepare<[string], LineRow>(
-    `SELECT order_id, type, name, price, cantidad FROM order_lines
+    `SELECT order_id, type, name, price, cantidad, option_label FROM order_lines
      WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
   );
   const move = db.prepare<[DeliveryState, number]>(
@@ -139,7 +140,13 @@ export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     const lines = new Map<number, ConsoleOrder['lines']>();
     for (const line of linesOf.all(JSON.stringify(rows.map((r) => r.id)))) {
       const own = lines.get(line.order_id) ?? [];
-      own.push({ type: line.type, name: line.name, option: null, cantidad: line.cantidad, price: line.price });
+      own.push({
+        type: line.type,
+        name: line.name,
+        option: line.option_label,
+        cantidad: line.cantidad,
+        price: line.price,
+      });
       lines.set(line.order_id, own);
     }
     return rows.map((row) => ({

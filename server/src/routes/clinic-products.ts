@@ -1,5 +1,68 @@
-import type { AppContext } from '../app';
-import { type ZodPlugin } from '../zod';
+import { z } from 'zod';
 
-/** Routes of the console's products (reception only). */
-export const clinicProductRoutes: ZodPlugin<AppContext> = async () => {};
+import type { AppContext } from '../app';
+import { signedInStaff, staffOnly } from '../auth/guard';
+import { announceCatalogue } from '../catalogue/announce';
+import {
+  changeProduct,
+  createProduct,
+  createProductReader,
+  filterProducts,
+  NewProductBody,
+  PRODUCT_NOT_FOUND,
+  ProductChangeBody,
+  type ProductWriter,
+} from '../catalogue/products';
+import { uploadsDir } from '../db/database';
+import { notFound } from '../errors';
+import { idParam, type ZodPlugin } from '../zod';
+
+const ACTIVE = 'El filtro active debe ser true o false';
+const ListQuery = z.object({
+  search: z.string().max(100, { error: 'La búsqueda admite hasta 100 caracteres' }).optional(),
+  category: idParam.optional(),
+  active: z
+    .enum(['true', 'false'], { error: ACTIVE })
+    .optional()
+    .transform((value) => (value === undefined ? undefined : value === 'true')),
+});
+const IdParams = z.object({ id: idParam });
+
+/** The console's products: the list with search and filters, one product, creation and changes (reception only). */
+export const clinicProductRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
+  const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
+  const reader = createProductReader(ctx.db);
+  const picturesDir = uploadsDir(ctx.settings.dataDir);
+  const writer = (staffId: number): ProductWriter => ({ db: ctx.db, picturesDir, staffId });
+
+  app.get('/clinic/products', { preValidation: adminOnly, schema: { querystring: ListQuery } }, (request) => {
+    const { search, category, active } = request.query;
+    return filterProducts(reader.list(), { search, categoryId: category, active });
+  });
+
+  app.get('/clinic/products/:id', { preValidation: adminOnly, schema: { params: IdParams } }, (request) => {
+    const product = reader.get(request.params.id);
+    if (!product) throw notFound(PRODUCT_NOT_FOUND);
+    return product;
+  });
+
+  app.post(
+    '/clinic/products',
+    { preValidation: adminOnly, schema: { body: NewProductBody } },
+    async (request, reply) => {
+      const product = createProduct(writer(signedInStaff(request).id), request.body);
+      announceCatalogue(ctx, { products: true });
+      return reply.status(201).send(product);
+    },
+  );
+
+  app.patch(
+    '/clinic/products/:id',
+    { preValidation: adminOnly, schema: { params: IdParams, body: ProductChangeBody } },
+    (request) => {
+      const product = changeProduct(writer(signedInStaff(request).id), request.params.id, request.body);
+      announceCatalogue(ctx, { products: true });
+      return product;
+    },
+  );
+};

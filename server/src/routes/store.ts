@@ -1,4 +1,5 @@
 import type { AppContext } from '../app';
+import { promotionsToday } from '../catalogue/promotions';
 import { type ZodPlugin } from '../zod';
 import { sendJson } from './catalogue-query';
 
@@ -14,7 +15,8 @@ export const storeRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get('/promotions', (_request, reply) =>
     sendJson(
       reply,
-      ctx.catalogueCache.get('promotions', () => ctx.catalogue.listPromotions()),
+      // Those of the clinic's today: the list changes at midnight.
+      promotionsToday(ctx),
     ),
   );
 };
