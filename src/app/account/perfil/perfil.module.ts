@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
+import { WebSizesBackgroundPipe } from '../../core/web-sizes';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { PerfilPage } from './perfil.page';
@@ -24,6 +25,7 @@ import { PerfilPageRoutingModule } from './perfil-routing.module';
     CarouselDirective,
     PageHeaderComponent,
     SwiperSlideElement,
+    WebSizesBackgroundPipe,
   ],
   declarations: [PerfilPage],
 })

@@ -4,6 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { IonToggleField } from '../../core/forms/ion-toggle';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { FailureNoteComponent } from '../../shell/failure-note/failure-note.component';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { AdopcionPage } from './adopcion.page';
@@ -18,6 +19,7 @@ import { AdopcionPageRoutingModule } from './adopcion-routing.module';
     IonCard,
     PageHeaderComponent,
     IonToggleField,
+    WebSizesDirective,
   ],
   declarations: [AdopcionPage],
 })

@@ -7,6 +7,7 @@ import { close } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { CarouselDirective, CarouselSettings } from '../../shell/carousel/carousel.directive';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { AdoptionEntry } from '../adoption-entry';
@@ -14,7 +15,7 @@ import { AdoptionEntry } from '../adoption-entry';
 /** The details of an animal offered for adoption, with a call to its contact. */
 @Component({
   selector: 'app-modal-adopta',
-  imports: [DialogHeaderComponent, IonButton, IonContent, CarouselDirective, SwiperSlideElement],
+  imports: [DialogHeaderComponent, IonButton, IonContent, CarouselDirective, SwiperSlideElement, WebSizesDirective],
   templateUrl: './modal-adopta.component.html',
   styleUrls: ['./modal-adopta.component.scss'],
 })

@@ -78,6 +78,7 @@ interface ScheduleForm {
 import { Address } from '../../core/records/address';
 import { Appointment } from '../../core/records/appointment';
 import { STOCK_PICTURE } from '../../core/records/pet';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { PetMetaComponent } from '../summary/pet-meta.component';
 import { ServiceMetaComponent } from '../summary/service-meta.component';
 @Component({
@@ -101,6 +102,7 @@ import { ServiceMetaComponent } from '../summary/service-meta.component';
     IonToolbar,
     IonButton,
     IonSpinner,
+    WebSizesDirective,
   ],
   templateUrl: './agendar.page.html',
   styleUrls: ['./agendar.page.scss'],

@@ -8,6 +8,7 @@ import { environment } from '../../../environments/environment';
 import { addressText } from '../../core/address-text';
 import { FechaPipe } from '../../core/dates';
 import { STOCK_PICTURE } from '../../core/records/pet';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { initialCapital } from '../agendar/schedule-rules';
 import { FormattedAppointment, TimelineStep } from '../appointment';
 import { CLOCK_TIME, initialCapitals } from '../appointment-rules';
@@ -33,7 +34,7 @@ export interface CitaDetailsActions {
 /** One appointment's details, on the page or in the map's sheet. */
 @Component({
   selector: 'app-cita-details',
-  imports: [FechaPipe, IonButton, IonIcon, TimelineComponent],
+  imports: [FechaPipe, IonButton, IonIcon, TimelineComponent, WebSizesDirective],
   templateUrl: './cita-details.component.html',
   styleUrls: ['./cita-details.component.scss'],
 })

@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { FechaPipe } from '../../core/dates';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { CitasPage } from './citas.page';
 import { CitasPageRoutingModule } from './citas-routing.module';
@@ -24,6 +25,7 @@ import { CitasPageRoutingModule } from './citas-routing.module';
     IonLabel,
     IonList,
     PageHeaderComponent,
+    WebSizesDirective,
   ],
   declarations: [CitasPage],
 })

@@ -21,6 +21,7 @@ import { GenericService } from '../../core/generic.service';
 import { STOCK_PICTURE } from '../../core/records/pet';
 import { User } from '../../core/records/user';
 import { UserRepository } from '../../core/repositories';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { openDialog } from '../../shell/dialogs';
 import { addedPet, handedBackPet, PetChoice } from '../agendar/schedule-rules';
@@ -47,6 +48,7 @@ import { PetMetaComponent } from '../summary/pet-meta.component';
     IonRadioField,
     IonIcon,
     IonText,
+    WebSizesDirective,
   ],
   templateUrl: './modal-seleccionar-mascota.component.html',
   styleUrls: ['./modal-seleccionar-mascota.component.scss'],

@@ -15,6 +15,7 @@ import { close } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { IonRadioField, IonRadioGroupField } from '../../core/forms/ion-radio-group';
 import { Service } from '../../core/records/service';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { ServiceCategory } from '../appointment';
 import { ServiceMetaComponent } from '../summary/service-meta.component';
@@ -35,6 +36,7 @@ import { ServiceMetaComponent } from '../summary/service-meta.component';
     IonToolbar,
     IonButton,
     IonRadioField,
+    WebSizesDirective,
   ],
   templateUrl: './modal-seleccionar-servicio.component.html',
   styleUrls: ['./modal-seleccionar-servicio.component.scss'],

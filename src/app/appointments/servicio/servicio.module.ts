@@ -9,6 +9,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { FechaPipe } from '../../core/dates';
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
+import { WebSizesBackgroundPipe, WebSizesDirective } from '../../core/web-sizes';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { CatalogueHeaderComponent } from '../../shell/catalogue-header/catalogue-header.component';
 import { ServicioPage } from './servicio.page';
@@ -28,6 +29,8 @@ import { ServicioPageRoutingModule } from './servicio-routing.module';
     CarouselDirective,
     CatalogueHeaderComponent,
     SwiperSlideElement,
+    WebSizesDirective,
+    WebSizesBackgroundPipe,
   ],
   declarations: [ServicioPage],
 })

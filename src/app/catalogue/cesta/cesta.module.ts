@@ -10,6 +10,7 @@ import { close } from 'ionicons/icons';
 
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
+import { WebSizesBackgroundPipe } from '../../core/web-sizes';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { CestaPage } from './cesta.page';
@@ -30,6 +31,7 @@ addIcons({ close });
     CarouselDirective,
     PageHeaderComponent,
     SwiperSlideElement,
+    WebSizesBackgroundPipe,
   ],
   declarations: [CestaPage],
 })

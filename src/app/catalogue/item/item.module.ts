@@ -6,6 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { FailureNoteComponent } from '../../shell/failure-note/failure-note.component';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
@@ -24,6 +25,7 @@ import { ItemPageRoutingModule } from './item-routing.module';
     CarouselDirective,
     PageHeaderComponent,
     SwiperSlideElement,
+    WebSizesDirective,
   ],
   declarations: [ItemPage],
 })

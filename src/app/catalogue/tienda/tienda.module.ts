@@ -13,6 +13,7 @@ import { chevronForward } from 'ionicons/icons';
 
 import { SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { CarouselDirective } from '../../shell/carousel/carousel.directive';
 import { CatalogueHeaderComponent } from '../../shell/catalogue-header/catalogue-header.component';
 import { FailureNoteComponent } from '../../shell/failure-note/failure-note.component';
@@ -38,6 +39,7 @@ addIcons({ chevronForward });
     CarouselDirective,
     CatalogueHeaderComponent,
     SwiperSlideElement,
+    WebSizesDirective,
   ],
   declarations: [TiendaPage],
 })

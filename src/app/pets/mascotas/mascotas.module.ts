@@ -7,6 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 
+import { WebSizesDirective } from '../../core/web-sizes';
 import { PageHeaderComponent } from '../../shell/page-header/page-header.component';
 import { CarePlanComponent } from '../care-plan/care-plan.component';
 import { MascotasPage } from './mascotas.page';
@@ -24,6 +25,7 @@ import { MascotasPageRoutingModule } from './mascotas-routing.module';
     IonList,
     PageHeaderComponent,
     CarePlanComponent,
+    WebSizesDirective,
   ],
   declarations: [MascotasPage],
 })

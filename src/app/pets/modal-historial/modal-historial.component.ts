@@ -20,6 +20,7 @@ import { environment } from '../../../environments/environment';
 import { addressText } from '../../core/address-text';
 import { GenericService } from '../../core/generic.service';
 import { Pet, STOCK_PICTURE } from '../../core/records/pet';
+import { WebSizesDirective } from '../../core/web-sizes';
 import { DialogHeaderComponent } from '../../shell/dialog-header/dialog-header.component';
 import { pawOutline } from '../../shell/start-icons';
 import { CarePlanComponent } from '../care-plan/care-plan.component';
@@ -47,6 +48,7 @@ import {
     IonAccordion,
     IonItem,
     IonLabel,
+    WebSizesDirective,
   ],
   templateUrl: './modal-historial.component.html',
   styleUrls: ['./modal-historial.component.scss'],

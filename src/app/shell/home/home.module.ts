@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 
 import { StartIconElement, SwiperSlideElement } from '../../core/forms/custom-elements';
 import { MoneyPipe } from '../../core/money';
+import { WebSizesBackgroundPipe, WebSizesDirective } from '../../core/web-sizes';
 import { CarouselDirective } from '../carousel/carousel.directive';
 import { HeaderComponent } from '../header/header.component';
 import { add, ellipsisVertical } from '../start-icons';
@@ -27,6 +28,8 @@ addIcons({ add, ellipsisVertical });
     HeaderComponent,
     StartIconElement,
     SwiperSlideElement,
+    WebSizesDirective,
+    WebSizesBackgroundPipe,
   ],
   declarations: [HomePage],
 })
