@@ -7,10 +7,18 @@ import { environment } from '../../../environments/environment';
 import {
   AppointmentChange,
   BoardEntry,
+  CategoryChange,
+  CategoryKind,
   ClinicAppointment,
   ClinicAppointmentDetail,
+  ClinicCategory,
   ClinicCoupon,
+  ClinicFigures,
+  ClinicProduct,
+  ClinicProductEntry,
+  ClinicPromotion,
   ClinicRest,
+  ClinicService,
   ConsoleOrder,
   CouponInput,
   CustomerDetail,
@@ -18,7 +26,12 @@ import {
   DeliveryState,
   NewRest,
   Position,
+  ProductInput,
+  ProductListQuery,
+  PromotableItem,
+  PromotionInput,
   Rest,
+  ServiceInput,
   Specialist,
   Staff,
   StaffLoginReply,
@@ -167,5 +180,98 @@ export class ClinicApi {
 
   deleteRest(id: number): Observable<ClinicRest> {
     return this.rest.delete<ClinicRest>(`${CLINIC}/rests`, id);
+  }
+
+  /** The figures of `day` ("yyyy-MM-dd"; today on the clinic's clock when absent) and of its week. */
+  figures(day: string | null = null): Observable<ClinicFigures> {
+    return this.rest.getAll<ClinicFigures>(`${CLINIC}/figures`, day ? { day } : {});
+  }
+
+  /** Stores a picture (multipart, one file part `image`); the record being edited keeps the name it answers. */
+  uploadPicture(file: Blob): Observable<{ image: string }> {
+    const form = new FormData();
+    form.append('image', file);
+    return this.rest.post<{ image: string }>(`${CLINIC}/pictures`, form);
+  }
+
+  /** Every product with its pictures and order lines, filtered by `query`. */
+  products(query: ProductListQuery = {}): Observable<ClinicProductEntry[]> {
+    return this.rest.getAll<ClinicProductEntry[]>(`${CLINIC}/products`, { ...query });
+  }
+
+  product(id: number): Observable<ClinicProduct> {
+    return this.rest.getOne<ClinicProduct>(`${CLINIC}/products`, id);
+  }
+
+  createProduct(product: ProductInput): Observable<ClinicProduct> {
+    return this.rest.post<ClinicProduct>(`${CLINIC}/products`, { ...product });
+  }
+
+  /** Changes any of a product's fields (pictures, variations and `active` included). */
+  changeProduct(id: number, change: Partial<ProductInput>): Observable<ClinicProduct> {
+    return this.rest.update<ClinicProduct>(`${CLINIC}/products`, id, { ...change });
+  }
+
+  /** Reception's categories of products or of services, inactive ones too, in the clinic's order. */
+  categoryList(kind: CategoryKind): Observable<ClinicCategory[]> {
+    return this.rest.getAll<ClinicCategory[]>(`${CLINIC}/categories/${kind}`);
+  }
+
+  createCategory(kind: CategoryKind, name: string): Observable<ClinicCategory> {
+    return this.rest.post<ClinicCategory>(`${CLINIC}/categories/${kind}`, { name });
+  }
+
+  changeCategory(kind: CategoryKind, id: number, change: CategoryChange): Observable<ClinicCategory> {
+    return this.rest.update<ClinicCategory>(`${CLINIC}/categories/${kind}`, id, { ...change });
+  }
+
+  /** Sets the whole order of a kind's categories, first shown first. */
+  orderCategories(kind: CategoryKind, ids: number[]): Observable<ClinicCategory[]> {
+    return this.http.put<ClinicCategory[]>(`${environment.uri}${CLINIC}/categories/${kind}/order`, { ids });
+  }
+
+  /** Every promotion, shown or not, in the clinic's order. */
+  promotions(): Observable<ClinicPromotion[]> {
+    return this.rest.getAll<ClinicPromotion[]>(`${CLINIC}/promotions`);
+  }
+
+  createPromotion(promotion: PromotionInput): Observable<ClinicPromotion> {
+    return this.rest.post<ClinicPromotion>(`${CLINIC}/promotions`, { ...promotion });
+  }
+
+  /** Changes any of a promotion's fields, or moves it one place (`move`). */
+  changePromotion(id: number, change: Partial<PromotionInput> & { move?: 'up' | 'down' }): Observable<ClinicPromotion> {
+    return this.rest.update<ClinicPromotion>(`${CLINIC}/promotions`, id, { ...change });
+  }
+
+  orderPromotions(ids: number[]): Observable<ClinicPromotion[]> {
+    return this.http.put<ClinicPromotion[]>(`${environment.uri}${CLINIC}/promotions/order`, { ids });
+  }
+
+  deletePromotion(id: number): Observable<ClinicPromotion> {
+    return this.rest.delete<ClinicPromotion>(`${CLINIC}/promotions`, id);
+  }
+
+  /** The products or the services a promotion may name, from the app's public lists (inactive ones too). */
+  promotableItems(isService: boolean): Observable<PromotableItem[]> {
+    return this.rest.getAll<PromotableItem[]>(isService ? 'services' : 'product');
+  }
+
+  /** Every service with how many booked appointments it has ahead; the filters narrow it. */
+  clinicServices(query: { search?: string; category?: number; active?: boolean } = {}): Observable<ClinicService[]> {
+    return this.rest.getAll<ClinicService[]>(`${CLINIC}/services`, { ...query });
+  }
+
+  clinicService(id: number): Observable<ClinicService> {
+    return this.rest.getOne<ClinicService>(`${CLINIC}/services`, id);
+  }
+
+  createService(service: ServiceInput): Observable<ClinicService> {
+    return this.rest.post<ClinicService>(`${CLINIC}/services`, { ...service });
+  }
+
+  /** Saves some fields; one that leaves booked appointments outside answers 409 with them unless `confirm` is set. */
+  changeService(id: number, change: Partial<ServiceInput> & { confirm?: boolean }): Observable<ClinicService> {
+    return this.rest.update<ClinicService>(`${CLINIC}/services`, id, { ...change });
   }
 }

@@ -313,3 +313,185 @@ export interface RestConflict {
   message: string;
   appointments: ClinicAppointment[];
 }
+
+/** Appointments of a period (GET /api/clinic/figures): by status, and by service without the cancelled ones. */
+export interface FigureAppointments {
+  byStatus: { key: AppointmentStatus | string; count: number }[];
+  byService: { key: number; label: string; color: string; count: number }[];
+}
+
+/** The day's and its Monday-to-Sunday week's figures; amounts in pesos, money counted by when it was paid. */
+export interface ClinicFigures {
+  /** "yyyy-MM-dd". */
+  day: string;
+  week: { from: string; to: string };
+  appointments: { today: FigureAppointments; week: FigureAppointments };
+  bookingFees: { today: number; week: number };
+  settlements: { today: number; week: number };
+  productSales: {
+    today: number;
+    week: number;
+    orders: { today: number; week: number };
+    units: { today: number; week: number };
+  };
+  /** What every customer's wallet holds now. */
+  walletHeld: number;
+}
+
+/** A product's variation as the app shows it: its picture, price, colour ("#rrggbb") and tags. */
+export interface ProductVariation {
+  image: string;
+  price: number;
+  color: string;
+  tags: string[];
+}
+
+/** A product as reception edits it (GET /api/clinic/products/:id); `image`, what the app shows, is the first picture. */
+export interface ClinicProduct {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  image: string;
+  category: { id: number; name: string };
+  variations: ProductVariation[];
+  tags: string[];
+  active: boolean;
+  /** Stored picture names, in order. */
+  pictures: string[];
+}
+
+/** A product of reception's list, with how many order lines named it so far. */
+export interface ClinicProductEntry extends ClinicProduct {
+  orderLines: number;
+}
+
+/** A new product (POST /api/clinic/products); a change sends any subset (PATCH). */
+export interface ProductInput {
+  name: string;
+  description: string;
+  categoryId: number;
+  price: number;
+  tags: string[];
+  pictures: string[];
+  variations: ProductVariation[];
+  active: boolean;
+}
+
+/** The filters of reception's product list; absent ones do not filter. */
+export interface ProductListQuery {
+  search?: string;
+  category?: number;
+  active?: boolean;
+}
+
+/** Which categories: of products or of services. */
+export type CategoryKind = 'products' | 'services';
+
+/** A category of reception's lists (GET /api/clinic/categories/products or /services), in the clinic's order. */
+export interface ClinicCategory {
+  id: number;
+  name: string;
+  active: boolean;
+  /** 1 for the first one shown. */
+  position: number;
+  /** How many products or services it holds, active or not. */
+  entries: number;
+}
+
+/** A change of one category (PATCH): a new name, activation, or one place up or down. */
+export interface CategoryChange {
+  name?: string;
+  active?: boolean;
+  move?: 'up' | 'down';
+}
+
+/** A promotion of reception's list (GET /api/clinic/promotions), in the clinic's order. */
+export interface ClinicPromotion {
+  id: number;
+  name: string;
+  /** The stored picture's name. */
+  image: string;
+  isService: boolean;
+  /** The promoted product or service; null for none. */
+  item: { id: number; name: string } | null;
+  /** The first and last days it shows ("yyyy-MM-dd", both included); null leaves that end open. */
+  activeFrom: string | null;
+  activeTo: string | null;
+  active: boolean;
+  position: number;
+}
+
+/** A new promotion (POST /api/clinic/promotions); a change sends any subset (PATCH). */
+export interface PromotionInput {
+  name: string;
+  image: string;
+  isService: boolean;
+  itemId: number | null;
+  activeFrom: string | null;
+  activeTo: string | null;
+  active: boolean;
+}
+
+/** A product or service a promotion may promote, from the app's public lists. */
+export interface PromotableItem {
+  id: number;
+  name: string;
+  active: boolean;
+}
+
+/** Where a service is given: at the clinic, at home, or either. */
+export type ServicePlace = 'LOCAL' | 'HOME' | 'BOTH';
+
+/** A service as reception edits it (GET /api/clinic/services): hours "HH:mm", days as the app names them. */
+export interface ClinicService {
+  id: number;
+  name: string;
+  description: string;
+  /** The stored picture's name; '' for none. */
+  image: string;
+  price: number;
+  /** The booking fee. */
+  apartado: number;
+  /** Minutes per appointment. */
+  duration: number;
+  open: string;
+  close: string;
+  /** "Lunes" … "Domingo", without accents. */
+  days: string[];
+  type: ServicePlace;
+  /** "#rrggbb". */
+  color: string;
+  tags: string[];
+  active: boolean;
+  category: { id: number; name: string };
+  /** Booked appointments from now on. */
+  booked: number;
+}
+
+/** A new service (POST /api/clinic/services); a change sends any subset (PATCH), with `confirm` to save anyway. */
+export interface ServiceInput {
+  name: string;
+  description: string;
+  categoryId: number;
+  price: number;
+  apartado: number;
+  duration: number;
+  open: string;
+  close: string;
+  days: string[];
+  type: ServicePlace;
+  color: string;
+  tags: string[];
+  image: string;
+  active: boolean;
+}
+
+/** Why a booked appointment would be left outside a changed service ('inactive': it is being deactivated). */
+export type OutsideReason = 'day' | 'opening' | 'closing' | 'place' | 'inactive';
+
+/** The answer to a service change that leaves booked appointments outside (409): nothing was saved. */
+export interface ServiceConflict {
+  message: string;
+  appointments: (ClinicAppointment & { reason: OutsideReason })[];
+}

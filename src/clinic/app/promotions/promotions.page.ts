@@ -1,12 +1,189 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, Injector, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { firstValueFrom, Subject, Subscription } from 'rxjs';
 
+import { FechaPipe } from '../../../app/core/dates';
+import { environment } from '../../../environments/environment';
+import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
+import { PictureFieldComponent } from '../core/picture-field/picture-field.component';
+import { readOnEach } from '../core/reads';
+import type { ClinicPromotion, PromotableItem } from '../core/records';
+import { failureText, Toasts } from '../core/toast';
+import { clinicDay } from '../hoy/today-rules';
+import {
+  EMPTY_PROMOTION,
+  formOfPromotion,
+  itemChoices,
+  promotionChange,
+  type PromotionForm,
+  promotionInput,
+  promotionState,
+} from './promotion-rules';
 
-/** Placeholder until the screen is built. */
+/** Reception's promotions of products and services: the list in order, new ones, changes, order and removal. */
 @Component({
   selector: 'app-promotions',
-  imports: [IonContent, PageHeaderComponent],
-  template: '<app-page-header title="Promociones" /><ion-content />',
+  imports: [IonContent, IonButton, IonSpinner, FechaPipe, PageHeaderComponent, PictureFieldComponent],
+  templateUrl: './promotions.page.html',
+  styleUrls: ['./promotions.page.scss'],
 })
-export class PromotionsPage {}
+export class PromotionsPage implements OnInit, OnDestroy {
+  private readonly api = inject(ClinicApi);
+  private readonly toasts = inject(Toasts);
+  private readonly injector = inject(Injector);
+  private readonly reads = new Subject<void>();
+  private subscription: Subscription | null = null;
+
+  readonly promotions = signal<ClinicPromotion[] | null>(null);
+  readonly failure = signal<string | null>(null);
+  readonly form = signal<PromotionForm>(EMPTY_PROMOTION);
+  /** The promotion being edited; null: the form makes a new one. */
+  readonly editing = signal<ClinicPromotion | null>(null);
+  readonly formError = signal<string | null>(null);
+  readonly saving = signal(false);
+  /** The promotion being moved, switched or removed. */
+  readonly busy = signal<number | null>(null);
+  private readonly products = signal<PromotableItem[]>([]);
+  private readonly services = signal<PromotableItem[]>([]);
+  /** The products or services the form's kind may promote. */
+  readonly choices = computed(() =>
+    itemChoices(this.form().isService ? this.services() : this.products(), this.form().itemId),
+  );
+  readonly today = clinicDay(new Date());
+  readonly state = promotionState;
+  readonly pictures = environment.image;
+
+  ngOnInit(): void {
+    this.subscription = readOnEach(this.reads, () => this.api.promotions()).subscribe(({ value, error }) => {
+      if (value) this.promotions.set(value);
+      this.failure.set(error === null ? null : failureText(error, 'No pudimos cargar las promociones.'));
+    });
+    this.read();
+    this.readItems(false);
+    this.readItems(true);
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  read(): void {
+    this.reads.next();
+  }
+
+  valueOf(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLSelectElement).value;
+  }
+
+  set<K extends keyof PromotionForm>(field: K, value: PromotionForm[K]): void {
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  /** A new kind leaves the item unchosen: the old one is of the other kind. */
+  setKind(isService: boolean): void {
+    this.form.update((form) => (form.isService === isService ? form : { ...form, isService, itemId: '' }));
+  }
+
+  edit(promotion: ClinicPromotion): void {
+    this.editing.set(promotion);
+    this.form.set(formOfPromotion(promotion));
+    this.formError.set(null);
+  }
+
+  cancelEdit(): void {
+    this.editing.set(null);
+    this.form.set(EMPTY_PROMOTION);
+    this.formError.set(null);
+  }
+
+  /** Creates the promotion, or saves what the edit changed; what was typed stays on a refusal. */
+  async save(): Promise<void> {
+    if (this.saving()) return;
+    const checked = promotionInput(this.form());
+    if ('error' in checked) {
+      this.formError.set(checked.error);
+      return;
+    }
+    this.formError.set(null);
+    const editing = this.editing();
+    this.saving.set(true);
+    try {
+      if (editing) {
+        const change = promotionChange(editing, checked.input);
+        if (Object.keys(change).length > 0) {
+          this.replace(await firstValueFrom(this.api.changePromotion(editing.id, change)));
+        }
+        void this.toasts.done('Promoción guardada.');
+      } else {
+        const created = await firstValueFrom(this.api.createPromotion(checked.input));
+        this.promotions.update((list) => [...(list ?? []), created]);
+        void this.toasts.done('Promoción creada.');
+      }
+      this.cancelEdit();
+    } catch (error) {
+      this.formError.set(failureText(error, 'No pudimos guardar la promoción.'));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  /** Moves a promotion one place; the list is read again, as both neighbours moved. */
+  async move(promotion: ClinicPromotion, move: 'up' | 'down'): Promise<void> {
+    if (this.busy() !== null) return;
+    this.busy.set(promotion.id);
+    try {
+      await firstValueFrom(this.api.changePromotion(promotion.id, { move }));
+      this.read();
+    } catch (error) {
+      void this.toasts.failed(error, 'No pudimos cambiar el orden.');
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  async remove(promotion: ClinicPromotion): Promise<void> {
+    if (this.busy() !== null) return;
+    if (!(await this.confirm(promotion))) return;
+    this.busy.set(promotion.id);
+    try {
+      await firstValueFrom(this.api.deletePromotion(promotion.id));
+      this.promotions.update((list) => list?.filter((p) => p.id !== promotion.id) ?? null);
+      if (this.editing()?.id === promotion.id) this.cancelEdit();
+      void this.toasts.done('Promoción quitada.');
+    } catch (error) {
+      void this.toasts.failed(error, 'No pudimos quitar la promoción.');
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  private readItems(isService: boolean): void {
+    this.api.promotableItems(isService).subscribe({
+      next: (items) => (isService ? this.services : this.products).set(Array.isArray(items) ? items : []),
+      // The select then offers no items; the promotion can still be saved without one.
+      error: () => undefined,
+    });
+  }
+
+  private async confirm(promotion: ClinicPromotion): Promise<boolean> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'Quitar promoción',
+      message: `¿Quitar la promoción «${promotion.name}»? Deja de mostrarse en la app y no se puede deshacer.`,
+      buttons: [
+        { text: 'Volver', role: 'cancel' },
+        { text: 'Quitar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private replace(changed: ClinicPromotion): void {
+    this.promotions.update((list) => (list ?? []).map((p) => (p.id === changed.id ? changed : p)));
+  }
+}
