@@ -8,6 +8,7 @@ import type {
 import { z } from 'zod';
 
 import { HttpError } from './errors';
+import { parseDay } from './scheduling/clinic-time';
 
 /** Lets route handlers see the parsed zod output as `request.body`, `request.params`... */
 export interface ZodTypeProvider extends FastifyTypeProvider {
@@ -70,3 +71,7 @@ export const idParam = z.coerce
   .number({ error: 'El identificador no es válido' })
   .int({ error: 'El identificador no es válido' })
   .positive({ error: 'El identificador no es válido' });
+
+/** A calendar day written "YYYY-MM-DD" that exists (no 31 April); refused with `message`. */
+export const dayText = (message: string) =>
+  z.string({ error: message }).refine((text) => parseDay(text) !== null, { error: message });

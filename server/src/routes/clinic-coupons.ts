@@ -12,7 +12,7 @@ import {
   createCouponRepository,
 } from '../repositories/coupons';
 import { plainText } from '../text';
-import { idParam, type ZodPlugin } from '../zod';
+import { dayText, idParam, type ZodPlugin } from '../zod';
 
 export const COUPON_NOT_FOUND = 'Cupón no encontrado';
 export const CODE_TAKEN = 'Ya existe un cupón con ese código';
@@ -24,15 +24,7 @@ const DAY = 'Las fechas deben tener el formato AAAA-MM-DD';
 const LIMIT = 'Los límites de uso deben ser números enteros mayores que cero, o vacíos';
 const DESCRIPTION = 'La descripción admite hasta 120 caracteres';
 
-const realDay = (text: string) => {
-  const at = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
-};
-const Day = z
-  .string({ error: DAY })
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: DAY })
-  .refine(realDay, { error: DAY })
-  .nullable();
+const Day = dayText(DAY).nullable();
 const Limit = z.number({ error: LIMIT }).int({ error: LIMIT }).min(1, { error: LIMIT }).max(1_000_000).nullable();
 
 const Fields = {

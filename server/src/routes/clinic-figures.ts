@@ -3,16 +3,13 @@ import { z } from 'zod';
 import type { AppContext } from '../app';
 import { staffOnly } from '../auth/guard';
 import { createFigureReader, FiguresSchema } from '../repositories/figures';
-import { clinicClock, parseDay } from '../scheduling/clinic-time';
-import { type ZodPlugin } from '../zod';
+import { clinicClock } from '../scheduling/clinic-time';
+import { dayText, type ZodPlugin } from '../zod';
 
 export const DAY_FORMAT = 'El día debe tener el formato AAAA-MM-DD';
 
 const FiguresQuery = z.object({
-  day: z
-    .string({ error: DAY_FORMAT })
-    .refine((text) => parseDay(text) !== null, { error: DAY_FORMAT })
-    .optional(),
+  day: dayText(DAY_FORMAT).optional(),
 });
 
 /** Routes of the console's figures of the day and the week (reception only). */

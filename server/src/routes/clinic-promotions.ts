@@ -6,7 +6,7 @@ import { announceCatalogue } from '../catalogue/announce';
 import { createPromotionWrites } from '../catalogue/promotions';
 import { uploadsDir } from '../db/database';
 import { plainText } from '../text';
-import { idParam, type ZodPlugin } from '../zod';
+import { dayText, idParam, type ZodPlugin } from '../zod';
 
 const NAME = 'El nombre de la promoción debe tener de 1 a 80 caracteres';
 const IMAGE = 'Sube la imagen de la promoción';
@@ -15,15 +15,7 @@ const ITEM = 'Elige un producto o servicio válido, o ninguno';
 const DAY = 'Las fechas deben tener el formato AAAA-MM-DD';
 const ORDER = 'Indica el orden como una lista de promociones';
 
-const realDay = (text: string) => {
-  const at = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === text;
-};
-const Day = z
-  .string({ error: DAY })
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: DAY })
-  .refine(realDay, { error: DAY })
-  .nullable();
+const Day = dayText(DAY).nullable();
 const Id = (error: string) => z.number({ error }).int({ error }).positive({ error });
 
 const Fields = {

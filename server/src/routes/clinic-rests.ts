@@ -11,9 +11,9 @@ import {
   ClinicAppointmentSchema,
   createClinicAppointmentReader,
 } from '../repositories/clinic-appointments';
-import { clinicClock, formatClock, parseClock, parseDay, weekdayIndex } from '../scheduling/clinic-time';
+import { clinicClock, formatClock, parseClock, weekdayIndex } from '../scheduling/clinic-time';
 import { plainText } from '../text';
-import { idParam, MessageReply, type ZodPlugin } from '../zod';
+import { dayText, idParam, MessageReply, type ZodPlugin } from '../zod';
 
 export const REST_NOT_FOUND = 'Descanso no encontrado';
 export const COVERS_APPOINTMENTS =
@@ -43,10 +43,7 @@ const clock = z
  */
 const NewRest = z
   .strictObject({
-    date: z
-      .string({ error: BAD_DAY })
-      .refine((text) => parseDay(text) !== null, { error: BAD_DAY })
-      .nullish(),
+    date: dayText(BAD_DAY).nullish(),
     weekday: z
       .string({ error: BAD_WEEKDAY })
       .refine((text) => normaliseWeekday(text) !== null, { error: BAD_WEEKDAY })

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
-import { createServiceWrites, SERVICE_NOT_FOUND, SERVICE_RULES } from '../catalogue/services';
+import { createServiceWrites, fieldsOf, SERVICE_NOT_FOUND, SERVICE_RULES } from '../catalogue/services';
 import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import type { Service } from '../repositories/catalogue';
@@ -90,24 +90,10 @@ export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     for (const service of ctx.catalogue.listServices('all')) counts.set(service.id, 0);
     return counts;
   };
-  const toRecord = (service: Service, booked: number): ClinicService => ({
-    id: service.id,
-    name: service.name,
-    description: service.description,
-    image: service.image,
-    price: service.price,
-    apartado: service.apartado,
-    duration: service.duration,
-    open: service.open.slice(11, 16),
-    close: service.close.slice(11, 16),
-    days: service.avabilityDays,
-    type: service.type,
-    color: service.color,
-    tags: service.tags,
-    active: service.active,
-    category: service.category,
-    booked,
-  });
+  const toRecord = (service: Service, booked: number): ClinicService => {
+    const { categoryId: _category, ...fields } = fieldsOf(service);
+    return { id: service.id, ...fields, category: service.category, booked };
+  };
   const one = (service: Service) => toRecord(service, writes.upcoming(service.id).length);
 
   app.get(
