@@ -10,8 +10,9 @@ import { IonInputField } from '../../../app/core/forms/ion-input';
 import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
 import { readOnEach } from '../core/reads';
-import type { ClinicCoupon } from '../core/records';
-import { failureText, Toasts } from '../core/toast';
+import { RecordEditor } from '../core/record-editor';
+import type { ClinicCoupon, CouponInput } from '../core/records';
+import { failureText } from '../core/toast';
 import { clinicDay } from '../hoy/today-rules';
 import { couponChange, type CouponForm, couponInput, couponState, EMPTY_FORM, formOf } from './coupon-rules';
 
@@ -22,23 +23,42 @@ import { couponChange, type CouponForm, couponInput, couponState, EMPTY_FORM, fo
   templateUrl: './coupons.page.html',
   styleUrls: ['./coupons.page.scss'],
 })
-export class CouponsPage implements OnInit, OnDestroy {
+export class CouponsPage
+  extends RecordEditor<ClinicCoupon, CouponForm, CouponInput, Partial<CouponInput>>
+  implements OnInit, OnDestroy
+{
   private readonly api = inject(ClinicApi);
-  private readonly toasts = inject(Toasts);
   private readonly reads = new Subject<void>();
   private subscription: Subscription | null = null;
 
-  readonly coupons = signal<ClinicCoupon[] | null>(null);
+  readonly coupons = this.records;
   readonly failure = signal<string | null>(null);
-  readonly form = signal<CouponForm>(EMPTY_FORM);
-  /** The coupon being edited; null: the form makes a new one. */
-  readonly editing = signal<ClinicCoupon | null>(null);
-  readonly formError = signal<string | null>(null);
-  readonly saving = signal(false);
   /** The coupon whose suspension is being changed. */
   readonly switching = signal<number | null>(null);
   readonly today = clinicDay(new Date());
   readonly state = couponState;
+
+  constructor() {
+    super(
+      EMPTY_FORM,
+      {
+        saved: 'Cupón guardado.',
+        created: (coupon) => `Cupón ${coupon.code} creado.`,
+        failed: 'No pudimos guardar el cupón.',
+      },
+      true,
+    );
+  }
+
+  protected formOf = formOf;
+  protected check = couponInput;
+  protected changeOf = couponChange;
+  protected create(input: CouponInput) {
+    return this.api.createCoupon(input);
+  }
+  protected change(id: number, change: Partial<CouponInput>) {
+    return this.api.changeCoupon(id, change);
+  }
 
   ngOnInit(): void {
     this.subscription = readOnEach(this.reads, () => this.api.coupons()).subscribe(({ value, error }) => {
@@ -68,49 +88,6 @@ export class CouponsPage implements OnInit, OnDestroy {
     this.form.update((form) => ({ ...form, suspended: checked }));
   }
 
-  edit(coupon: ClinicCoupon): void {
-    this.editing.set(coupon);
-    this.form.set(formOf(coupon));
-    this.formError.set(null);
-  }
-
-  cancelEdit(): void {
-    this.editing.set(null);
-    this.form.set(EMPTY_FORM);
-    this.formError.set(null);
-  }
-
-  /** Creates the coupon, or saves what the edit changed; what was typed stays on a refusal. */
-  async save(): Promise<void> {
-    if (this.saving()) return;
-    const checked = couponInput(this.form());
-    if ('error' in checked) {
-      this.formError.set(checked.error);
-      return;
-    }
-    this.formError.set(null);
-    const editing = this.editing();
-    this.saving.set(true);
-    try {
-      if (editing) {
-        const change = couponChange(editing, checked.input);
-        if (Object.keys(change).length > 0) {
-          this.replace(await firstValueFrom(this.api.changeCoupon(editing.id, change)));
-        }
-        void this.toasts.done('Cupón guardado.');
-      } else {
-        const created = await firstValueFrom(this.api.createCoupon(checked.input));
-        this.coupons.update((list) => [created, ...(list ?? [])]);
-        void this.toasts.done(`Cupón ${created.code} creado.`);
-      }
-      this.cancelEdit();
-    } catch (error) {
-      this.formError.set(failureText(error, 'No pudimos guardar el cupón.'));
-    } finally {
-      this.saving.set(false);
-    }
-  }
-
   async setPaused(coupon: ClinicCoupon, suspended: boolean): Promise<void> {
     if (this.switching() !== null) return;
     this.switching.set(coupon.id);
@@ -127,9 +104,5 @@ export class CouponsPage implements OnInit, OnDestroy {
     } finally {
       this.switching.set(null);
     }
-  }
-
-  private replace(changed: ClinicCoupon): void {
-    this.coupons.update((list) => (list ?? []).map((c) => (c.id === changed.id ? changed : c)));
   }
 }

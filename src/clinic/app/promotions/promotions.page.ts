@@ -10,8 +10,9 @@ import { ClinicApi } from '../core/clinic-api';
 import { PageHeaderComponent } from '../core/page-header/page-header.component';
 import { PictureFieldComponent } from '../core/picture-field/picture-field.component';
 import { readOnEach } from '../core/reads';
-import type { ClinicPromotion, PromotableItem } from '../core/records';
-import { failureText, Toasts } from '../core/toast';
+import { RecordEditor } from '../core/record-editor';
+import type { ClinicPromotion, PromotableItem, PromotionInput } from '../core/records';
+import { failureText } from '../core/toast';
 import { clinicDay } from '../hoy/today-rules';
 import {
   EMPTY_PROMOTION,
@@ -30,20 +31,17 @@ import {
   templateUrl: './promotions.page.html',
   styleUrls: ['./promotions.page.scss'],
 })
-export class PromotionsPage implements OnInit, OnDestroy {
+export class PromotionsPage
+  extends RecordEditor<ClinicPromotion, PromotionForm, PromotionInput, Partial<PromotionInput>>
+  implements OnInit, OnDestroy
+{
   private readonly api = inject(ClinicApi);
-  private readonly toasts = inject(Toasts);
   private readonly injector = inject(Injector);
   private readonly reads = new Subject<void>();
   private subscription: Subscription | null = null;
 
-  readonly promotions = signal<ClinicPromotion[] | null>(null);
+  readonly promotions = this.records;
   readonly failure = signal<string | null>(null);
-  readonly form = signal<PromotionForm>(EMPTY_PROMOTION);
-  /** The promotion being edited; null: the form makes a new one. */
-  readonly editing = signal<ClinicPromotion | null>(null);
-  readonly formError = signal<string | null>(null);
-  readonly saving = signal(false);
   /** The promotion being moved, switched or removed. */
   readonly busy = signal<number | null>(null);
   private readonly products = signal<PromotableItem[]>([]);
@@ -55,6 +53,24 @@ export class PromotionsPage implements OnInit, OnDestroy {
   readonly today = clinicDay(new Date());
   readonly state = promotionState;
   readonly pictures = environment.image;
+
+  constructor() {
+    super(
+      EMPTY_PROMOTION,
+      { saved: 'Promoción guardada.', created: () => 'Promoción creada.', failed: 'No pudimos guardar la promoción.' },
+      false,
+    );
+  }
+
+  protected formOf = formOfPromotion;
+  protected check = promotionInput;
+  protected changeOf = promotionChange;
+  protected create(input: PromotionInput) {
+    return this.api.createPromotion(input);
+  }
+  protected change(id: number, change: Partial<PromotionInput>) {
+    return this.api.changePromotion(id, change);
+  }
 
   ngOnInit(): void {
     this.subscription = readOnEach(this.reads, () => this.api.promotions()).subscribe(({ value, error }) => {
@@ -74,7 +90,7 @@ export class PromotionsPage implements OnInit, OnDestroy {
     this.reads.next();
   }
 
-  valueOf(event: Event): string {
+  fieldValue(event: Event): string {
     return (event.target as HTMLInputElement | HTMLSelectElement).value;
   }
 
@@ -85,49 +101,6 @@ export class PromotionsPage implements OnInit, OnDestroy {
   /** A new kind leaves the item unchosen: the old one is of the other kind. */
   setKind(isService: boolean): void {
     this.form.update((form) => (form.isService === isService ? form : { ...form, isService, itemId: '' }));
-  }
-
-  edit(promotion: ClinicPromotion): void {
-    this.editing.set(promotion);
-    this.form.set(formOfPromotion(promotion));
-    this.formError.set(null);
-  }
-
-  cancelEdit(): void {
-    this.editing.set(null);
-    this.form.set(EMPTY_PROMOTION);
-    this.formError.set(null);
-  }
-
-  /** Creates the promotion, or saves what the edit changed; what was typed stays on a refusal. */
-  async save(): Promise<void> {
-    if (this.saving()) return;
-    const checked = promotionInput(this.form());
-    if ('error' in checked) {
-      this.formError.set(checked.error);
-      return;
-    }
-    this.formError.set(null);
-    const editing = this.editing();
-    this.saving.set(true);
-    try {
-      if (editing) {
-        const change = promotionChange(editing, checked.input);
-        if (Object.keys(change).length > 0) {
-          this.replace(await firstValueFrom(this.api.changePromotion(editing.id, change)));
-        }
-        void this.toasts.done('Promoción guardada.');
-      } else {
-        const created = await firstValueFrom(this.api.createPromotion(checked.input));
-        this.promotions.update((list) => [...(list ?? []), created]);
-        void this.toasts.done('Promoción creada.');
-      }
-      this.cancelEdit();
-    } catch (error) {
-      this.formError.set(failureText(error, 'No pudimos guardar la promoción.'));
-    } finally {
-      this.saving.set(false);
-    }
   }
 
   /** Moves a promotion one place; the list is read again, as both neighbours moved. */
@@ -181,9 +154,5 @@ export class PromotionsPage implements OnInit, OnDestroy {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
-  }
-
-  private replace(changed: ClinicPromotion): void {
-    this.promotions.update((list) => (list ?? []).map((p) => (p.id === changed.id ? changed : p)));
   }
 }
