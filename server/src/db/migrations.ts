@@ -723,28 +723,7 @@ export const MIGRATIONS: Migration[] = [
   {
     version: 20,
     sql: `
-      -- 20: pictures: web sizes of stored pictures.
-      SELECT 1;
-    `,
-  },
-  {
-    version: 21,
-    sql: `
-      -- 21: products (console).
-      SELECT 1;
-    `,
-  },
-  {
-    version: 22,
-    sql: `
-      -- 22: services (console).
-      SELECT 1;
-    `,
-  },
-  {
-    version: 23,
-    sql: `
-      -- 23: the option of a product line (its tags, or "Opción N"), so the clinic ships what was chosen.
+      -- 20: the option of a product line (its tags, or "Opción N"), so the clinic ships what was chosen.
       ALTER TABLE order_lines ADD COLUMN option_label TEXT;
     `,
   },

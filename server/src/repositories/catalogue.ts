@@ -163,17 +163,6 @@ const toService = (row: ServiceRow): Service => ({
 const activeClause = (filter: ActiveFilter, column: string) =>
   filter === 'all' ? '' : `WHERE ${column} = ${filter === 'active' ? 1 : 0}`;
 
-export interface NewProduct {
-  categoryId: number;
-  name: string;
-  description?: string;
-  price: number;
-  image?: string;
-  variations?: Variation[];
-  tags?: string[];
-  active?: boolean;
-}
-
 export interface NewService {
   categoryId: number;
   name: string;
@@ -191,23 +180,12 @@ export interface NewService {
   active?: boolean;
 }
 
-export type ProductChanges = Partial<Omit<NewProduct, 'variations'>>;
 export type ServiceChanges = Partial<NewService>;
 
 const PRODUCT_SELECT = `
   SELECT p.*, c.name AS category_name FROM products p JOIN categories c ON c.id = p.category_id`;
 const SERVICE_SELECT = `
   SELECT s.*, c.name AS category_name FROM services s JOIN service_categories c ON c.id = s.category_id`;
-
-const PRODUCT_COLUMNS: Record<keyof ProductChanges, string> = {
-  categoryId: 'category_id',
-  name: 'name',
-  description: 'description',
-  price: 'price',
-  image: 'image',
-  tags: 'tags',
-  active: 'active',
-};
 
 const SERVICE_COLUMNS: Record<keyof ServiceChanges, string> = {
   categoryId: 'category_id',
@@ -335,24 +313,6 @@ export function createCatalogueRepository(db: Database.Database) {
     createServiceCategory: (name: string): number =>
       Number(db.prepare('INSERT INTO service_categories (name) VALUES (?)').run(name).lastInsertRowid),
 
-    createProduct: (p: NewProduct): number =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO products (category_id, name, description, price, image, variations, tags, active)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            p.categoryId,
-            p.name,
-            p.description ?? '',
-            p.price,
-            p.image ?? '',
-            JSON.stringify(p.variations ?? []),
-            JSON.stringify(p.tags ?? []),
-            p.active === false ? 0 : 1,
-          ).lastInsertRowid,
-      ),
     createService: (s: NewService): number =>
       Number(
         db
@@ -378,8 +338,6 @@ export function createCatalogueRepository(db: Database.Database) {
             s.active === false ? 0 : 1,
           ).lastInsertRowid,
       ),
-    updateProduct: (id: number, changes: ProductChanges): boolean =>
-      updateRow(db, 'products', PRODUCT_COLUMNS, id, changes),
     updateService: (id: number, changes: ServiceChanges): boolean =>
       updateRow(db, 'services', SERVICE_COLUMNS, id, changes),
   };
