@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import type Database from 'better-sqlite3';
-import jwt from 'jsonwebtoken';
+import { gaxios, JWT } from 'google-auth-library';
 import { z } from 'zod';
 
 import { createOutbox } from './outbox';
@@ -44,9 +44,8 @@ export function readServiceAccount(file: string): ServiceAccount {
 export interface FcmSenderOptions {
   db: Database.Database;
   account: ServiceAccount;
+  /** Carries the grant to the account's `token_uri` and the messages to FCM. */
   fetch?: typeof fetch;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
 }
 
 class DeliveryError extends Error {
@@ -78,54 +77,70 @@ function fcmReason(body: Record<string, unknown>): { text: string; unregistered:
   return { text, unregistered: code === 'UNREGISTERED' };
 }
 
+function grantRefused(status: number, reply: unknown): DeliveryError {
+  const body = asRecord(reply);
+  const reason = [body['error'], body['error_description']].filter((p) => typeof p === 'string').join(': ');
+  return new DeliveryError(`Google rechazó la credencial (HTTP ${status})${reason ? `: ${reason}` : ''}`);
+}
+
+/**
+ * The service account's OAuth grant (a signed JWT exchanged for an access token) through google-auth-library,
+ * sent to the account's `token_uri` with one attempt per send and nothing logged by the library.
+ */
+function grantClient(account: ServiceAccount, fetcher: typeof fetch): JWT {
+  const client = new JWT({
+    email: account.client_email,
+    key: account.private_key,
+    keyId: account.private_key_id,
+    scopes: [MESSAGING_SCOPE],
+    // The assertion names the account's token endpoint as its audience, as Google requires.
+    additionalClaims: { aud: account.token_uri },
+    eagerRefreshThresholdMillis: RENEW_EARLY_MS,
+    // Without the library's interceptors it neither adds its headers nor logs the grant's reply.
+    useAuthRequestParameters: false,
+    transporterOptions: { fetchImplementation: fetcher, timeout: REQUEST_TIMEOUT_MS },
+  });
+  client.transporter.interceptors.request.add({
+    resolved: async (config) => {
+      // The library always posts to Google's endpoint; a key file may name another one.
+      if (config.url.href === GOOGLE_TOKEN_URI) config.url = new URL(account.token_uri);
+      // One attempt, like the delivery itself: a failed grant is recorded as this send's failure.
+      config.retryConfig = { ...config.retryConfig, retry: 0 };
+      return config;
+    },
+  });
+  client.transporter.interceptors.response.add({
+    resolved: async (response) => {
+      const token = asRecord(response.data)['access_token'];
+      if (typeof token !== 'string' || token === '') throw grantRefused(response.status, response.data);
+      return response;
+    },
+  });
+  return client;
+}
+
 /**
  * Firebase Cloud Messaging HTTP v1. Every message is also kept in the outbox with how it went; a
  * message without a device token is only kept there. `send` never rejects: a failure is recorded.
  */
-export function createFcmSender({ db, account, fetch: fetcher = fetch, now = Date.now }: FcmSenderOptions): PushSender {
+export function createFcmSender({ db, account, fetch: fetcher = fetch }: FcmSenderOptions): PushSender {
   const outbox = createOutbox(db);
   const forgetToken = db.prepare<[string]>('UPDATE users SET fcm_token = NULL WHERE fcm_token = ?');
   const endpoint = `${FCM_ORIGIN}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
-  let cached: { token: string; renewAt: number } | null = null;
-  let pending: Promise<string> | null = null;
+  let client = grantClient(account, fetcher);
 
-  async function requestAccessToken(): Promise<string> {
-    const issuedAt = Math.floor(now() / 1000);
-    const assertion = jwt.sign(
-      {
-        iss: account.client_email,
-        scope: MESSAGING_SCOPE,
-        aud: account.token_uri,
-        iat: issuedAt,
-        exp: issuedAt + 3600,
-      },
-      account.private_key,
-      { algorithm: 'RS256', ...(account.private_key_id ? { keyid: account.private_key_id } : {}) },
-    );
-    const response = await fetcher(account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    const body = await readJson(response);
-    const token = body['access_token'];
-    if (!response.ok || typeof token !== 'string' || token === '') {
-      const reason = [body['error'], body['error_description']].filter((p) => typeof p === 'string').join(': ');
-      throw new DeliveryError(`Google rechazó la credencial (HTTP ${response.status})${reason ? `: ${reason}` : ''}`);
+  /** The cached access token, renewed by the client shortly before it expires; one grant at a time. */
+  async function accessToken(): Promise<string> {
+    try {
+      const { token } = await client.getAccessToken();
+      if (!token) throw grantRefused(200, {});
+      return token;
+    } catch (error) {
+      if (error instanceof gaxios.GaxiosError && error.response) {
+        throw grantRefused(error.response.status, error.response.data);
+      }
+      throw error;
     }
-    const lifetime = typeof body['expires_in'] === 'number' ? body['expires_in'] : 3600;
-    cached = { token, renewAt: now() + lifetime * 1000 - RENEW_EARLY_MS };
-    return token;
-  }
-
-  /** One token request at a time; later sends reuse its result until it is due for renewal. */
-  function accessToken(): Promise<string> {
-    if (cached && now() < cached.renewAt) return Promise.resolve(cached.token);
-    pending ??= requestAccessToken().finally(() => {
-      pending = null;
-    });
-    return pending;
   }
 
   async function deliver(message: PushMessage & { token: string }): Promise<void> {
@@ -142,7 +157,8 @@ export function createFcmSender({ db, account, fetch: fetcher = fetch, now = Dat
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (response.ok) return;
-    if (response.status === 401) cached = null;
+    // FCM no longer takes the token: the next send asks for a new one.
+    if (response.status === 401) client = grantClient(account, fetcher);
     const reason = fcmReason(await readJson(response));
     throw new DeliveryError(
       `FCM respondió HTTP ${response.status}${reason.text ? `: ${reason.text}` : ''}`,
