@@ -27,6 +27,7 @@ import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
 import { createRealtime, type Realtime } from './realtime';
+import { clearedEverywhere, connectRedis, type RedisClients } from './redis';
 import { createReminders } from './reminders/reminders';
 import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
 import { type CatalogueRepository, createCatalogueRepository } from './repositories/catalogue';
@@ -53,6 +54,7 @@ import { clinicStaffRoutes } from './routes/clinic-staff';
 import { couponRoutes } from './routes/coupons';
 import { fcmTokenRoutes } from './routes/fcm-token';
 import { installGeo } from './routes/geo';
+import { healthRoutes } from './routes/health';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { installPages } from './routes/pages';
@@ -221,6 +223,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  // Shared by the instances (REDIS_URL): the channel's rooms and broadcasts, the rate-limit counters.
+  let redis: RedisClients | null = null;
+  try {
+    if (settings.redisUrl) {
+      redis = await connectRedis(settings.redisUrl, (error) => app.log.error({ err: error }, 'redis failed'));
+    }
+  } catch (error) {
+    if (ownsDb) db.close();
+    throw error;
+  }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -241,11 +253,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   const users = createUserRepository(db);
   const staff = createStaffRepository(db);
-  const realtime = createRealtime(app.server, settings, tokens, {
-    isActiveCustomer: (id) => users.findActiveCustomer(id) !== undefined,
-    staffTokens,
-    isActiveStaff: (id) => staff.findActive(id) !== undefined,
-  });
+  const realtime = createRealtime(
+    app.server,
+    settings,
+    tokens,
+    {
+      isActiveCustomer: (id) => users.findActiveCustomer(id) !== undefined,
+      staffTokens,
+      isActiveStaff: (id) => staff.findActive(id) !== undefined,
+    },
+    redis,
+  );
   bindSpecialistDeviceKey(db, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
   const payments = options.payments ?? createPaymentProvider(db, settings);
   // Every message for a customer also reaches their open app over the channel.
@@ -267,7 +285,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     staffTokens,
     staff,
     catalogue: createCatalogueRepository(db),
-    catalogueCache: createJsonCache<CatalogueCacheKey>(),
+    catalogueCache: redis
+      ? clearedEverywhere(redis, createJsonCache<CatalogueCacheKey>())
+      : createJsonCache<CatalogueCacheKey>(),
     clinicKey: readOrCreateSecret(clinicKeyFile(settings.dataDir)),
     push,
     now,
@@ -332,12 +352,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis: redis.pub } : {}) });
 
   await installPages(app, context);
   await installGeo(app, context);
   await app.register(
     async (api) => {
+      const shared = redis;
+      await api.register(healthRoutes, { db, checks: shared ? { redis: () => shared.check() } : {} });
       await api.register(userRoutes, context);
       await api.register(fcmTokenRoutes, context);
       await api.register(notificationRoutes, context);
@@ -403,6 +425,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await reminderRun?.stop();
       mail.close();
       await app.close();
+      await redis?.close();
       if (ownsDb) db.close();
     },
   };

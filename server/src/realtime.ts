@@ -1,8 +1,10 @@
 import type { Server as HttpServer } from 'node:http';
 
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server, type Socket } from 'socket.io';
 
 import type { TokenService } from './auth/tokens';
+import type { RedisClients } from './redis';
 import type { Product, Promotion, Service } from './repositories/catalogue';
 import type { Settings } from './settings';
 
@@ -60,11 +62,14 @@ export function createRealtime(
   settings: Settings,
   tokens: TokenService,
   accounts: RealtimeAccounts,
+  redis: RedisClients | null = null,
 ): Realtime {
   const io = new Server(server, {
     path: '/socket.io',
     cors: { origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins },
     serveClient: false,
+    // With Redis every instance's rooms and broadcasts reach the clients of all of them; else this process's only.
+    ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
   });
 
   // Anybody may listen to the catalogue, but a token of a closed account does not connect at all.
@@ -118,7 +123,7 @@ export function createRealtime(
           }
         })
         .catch(() => {
-          // Only a local adapter is used: fetching its sockets does not fail.
+          // Only Redis's adapter can fail (Redis down, an instance late to answer): the event is lost then.
         });
     },
     broadcastProducts: (products) => void io.emit(SocketEvents.products, products),
@@ -126,7 +131,12 @@ export function createRealtime(
     broadcastPromotions: (promotions) => void io.emit(SocketEvents.promotions, promotions),
     async leaveSessions(userId, ended) {
       // The sockets stay connected for the catalogue: the app never closes its channel.
-      for (const socket of await io.in(userRoom(userId)).fetchSockets()) {
+      // With Redis down the ended sessions are over anyway; their sockets just keep the room until they reconnect.
+      const sockets = await io
+        .in(userRoom(userId))
+        .fetchSockets()
+        .catch(() => []);
+      for (const socket of sockets) {
         const sessionId = (socket.data as { sessionId?: string }).sessionId;
         if (sessionId === undefined || ended(sessionId)) socket.leave(userRoom(userId));
       }

@@ -70,6 +70,13 @@ const envSchema = z.object({
   PAYMENT_CHECK_INTERVAL_SECONDS: integer(30, 1, 86_400),
   REMINDER_INTERVAL_SECONDS: integer(60, 0, 86_400),
   SMTP_URL: z.url({ protocol: /^smtps?$/, error: 'must be an smtp:// or smtps:// URL' }).optional(),
+  REDIS_URL: z
+    .url({
+      protocol: /^rediss?$/,
+      hostname: /./,
+      error: 'debe ser una dirección redis:// o rediss:// (por ejemplo redis://127.0.0.1:6379)',
+    })
+    .optional(),
   MAIL_FROM: z.string().min(3).default('Ambarel Veterinario <avisos@ambarel.mx>'),
   PUBLIC_ORIGIN: webAddress,
   HEADERS_TIMEOUT_SECONDS: integer(10, 1, 3600),
@@ -153,6 +160,8 @@ export interface Settings {
   smtpUrl?: string;
   /** The sender of the clinic's e-mails. */
   mailFrom: string;
+  /** The Redis that instances share the channel and the rate limits through (may hold its password); null for none. */
+  redisUrl: string | null;
   /** The origin customers reach this server at; the page's policy allows the channel there. Never read from a request. */
   publicOrigin: string;
   /** How long a connection may take to send a request's headers, from its opening or its request's start. */
@@ -239,6 +248,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     reminderIntervalSeconds: e.REMINDER_INTERVAL_SECONDS,
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
+    redisUrl: e.REDIS_URL ?? null,
     publicOrigin: new URL(e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).origin,
     headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
