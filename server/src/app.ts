@@ -10,11 +10,12 @@ import { z } from 'zod';
 
 import { AGENDA_EVENT, type AgendaEvents, ORDERS_EVENT } from './appointments/agenda-events';
 import { createSessionStore } from './auth/sessions';
-import { createTokenService, type TokenService } from './auth/tokens';
+import { createTokenService } from './auth/tokens';
 import { hideFeedSecret } from './calendar/calendar';
 import { createBackgroundCheck } from './checkout/background';
-import { type Completion, createCompletion } from './checkout/completion';
+import { createCompletion } from './checkout/completion';
 import { capConnectionsPerAddress, serverTimeouts } from './connections';
+import type { AppContext, CatalogueCacheKey } from './context';
 import { type DataFolderReport, openDataFolder } from './db/data-folder';
 import { type Db, uploadsDir } from './db/database';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
@@ -26,14 +27,14 @@ import { withChannelCopy } from './push/channel-copy';
 import { createPushSender } from './push/create-sender';
 import { bindSpecialistDeviceKey } from './push/device-reference';
 import type { PushSender } from './push/sender';
-import { createRealtime, type Realtime } from './realtime';
+import { createRealtime } from './realtime';
 import { clearedEverywhere, connectRedis, type RedisClients } from './redis';
 import { createReminders } from './reminders/reminders';
 import { installReplyHeaders, UPLOAD_POLICY } from './reply-headers';
-import { type CatalogueRepository, createCatalogueRepository } from './repositories/catalogue';
+import { createCatalogueRepository } from './repositories/catalogue';
 import { createJsonCache } from './repositories/shared';
-import { createStaffRepository, type StaffRepository } from './repositories/staff';
-import { createUserRepository, type UserRepository } from './repositories/users';
+import { createStaffRepository } from './repositories/staff';
+import { createUserRepository } from './repositories/users';
 import { addressRoutes } from './routes/address';
 import { appointmentRoutes } from './routes/appointments';
 import { calendarRoutes } from './routes/calendar';
@@ -70,46 +71,6 @@ import { readOrCreateSecret } from './secrets';
 import { clinicKeyFile } from './server-info';
 import type { Settings } from './settings';
 import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
-
-export type CatalogueCacheKey =
-  | 'products:all'
-  | 'products:active'
-  | 'products:inactive'
-  | 'products:byId'
-  | 'products:search'
-  | 'services:all'
-  | 'services:active'
-  | 'services:inactive'
-  | 'services:byId'
-  | 'categories'
-  | 'serviceCategories'
-  | 'promotions';
-
-/** What the routes share. */
-export type AppContext = {
-  settings: Settings;
-  db: Db;
-  tokens: TokenService;
-  realtime: Realtime;
-  users: UserRepository;
-  /** The clinic staff's tokens: their own sessions and the "clinic" audience, refused by customer routes. */
-  staffTokens: TokenService;
-  staff: StaffRepository;
-  catalogue: CatalogueRepository;
-  /** Serialised catalogue lists; cleared whenever the catalogue changes. */
-  catalogueCache: ReturnType<typeof createJsonCache<CatalogueCacheKey>>;
-  clinicKey: string;
-  /** Push messages to the customers' and specialists' devices. */
-  push: PushSender;
-  /** The current time; tests fix it. */
-  now: () => Date;
-  /** Takes the card payments of orders. */
-  payments: PaymentProvider;
-  /** Completes the orders whose payment succeeded, whoever learns of it first. */
-  completion: Completion;
-  /** Tells the open consoles that an appointment changed. */
-  agenda: AgendaEvents;
-};
 
 export interface BuildOptions {
   /** An open, migrated database; when absent the data folder's file is opened and seeded. */

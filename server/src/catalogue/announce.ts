@@ -1,4 +1,4 @@
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { clinicClock } from '../scheduling/clinic-time';
 
 /** Which of the lists open apps hold a change touched. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { badRequest, conflict, notFound } from '../errors';
 import { audit } from '../repositories/audit';

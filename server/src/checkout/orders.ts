@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { createBooking, SLOT_TAKEN } from '../appointments/booking';
+import type { AppContext } from '../context';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { agrees, fromCents, orderAmounts, toCents } from '../payments/amounts';
 import { createAddressRepository } from '../repositories/addresses';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';

@@ -1,8 +1,8 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { authenticate, ownerOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { type AddressFields, AddressSchema, createAddressRepository } from '../repositories/addresses';
 import { plainText } from '../text';

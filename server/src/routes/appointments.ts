@@ -1,9 +1,9 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { createBooking } from '../appointments/booking';
 import { authenticate } from '../auth/guard';
+import type { AppContext } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { AppointmentSchema, createAppointmentRepository, RestSchema } from '../repositories/appointments';
 import { createServiceCategoryRepository } from '../repositories/service-categories';

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { authenticate, ownerOnly } from '../auth/guard';
 import { createCalendars } from '../calendar/calendar';
+import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import { createCarePlan } from '../reminders/care-plan';
 import { idParam, type ZodPlugin } from '../zod';

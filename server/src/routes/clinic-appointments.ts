@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { ClinicRefusal, createClinicActions } from '../appointments/clinic-actions';
 import { mayServe, signedInStaff, staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from '../repositories/appointments';
 import {

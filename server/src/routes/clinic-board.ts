@@ -2,8 +2,8 @@ import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
 import { BoardEntry, createBoard } from '../adoption/board';
-import type { AppContext } from '../app';
 import { authenticate, signedInStaff, staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import { audit } from '../repositories/audit';

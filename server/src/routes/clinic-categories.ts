@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
 import { type CategoryKind, createCategoryWrites, NAME_LENGTH } from '../catalogue/categories';
+import type { AppContext } from '../context';
 import { plainText } from '../text';
 import { idParam, type ZodPlugin } from '../zod';
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { conflict, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';
 import type { PushMessage } from '../push/sender';

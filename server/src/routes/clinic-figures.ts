@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { createFigureReader, FiguresSchema } from '../repositories/figures';
 import { clinicClock } from '../scheduling/clinic-time';
 import { dayText, type ZodPlugin } from '../zod';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { conflict, notFound } from '../errors';
 import type { PushMessage } from '../push/sender';
 import { audit } from '../repositories/audit';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
 import { badRequest } from '../errors';
 import { audit } from '../repositories/audit';

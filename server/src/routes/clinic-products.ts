@@ -1,6 +1,5 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
 import {
@@ -13,6 +12,7 @@ import {
   ProductChangeBody,
   type ProductWriter,
 } from '../catalogue/products';
+import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import { idParam, type ZodPlugin } from '../zod';

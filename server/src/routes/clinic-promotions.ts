@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
 import { createPromotionWrites } from '../catalogue/promotions';
+import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
 import { plainText } from '../text';
 import { dayText, idParam, type ZodPlugin } from '../zod';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import type { RestRow } from '../repositories/appointments';
 import { audit } from '../repositories/audit';

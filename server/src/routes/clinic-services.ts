@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
 import { createServiceWrites, fieldsOf, SERVICE_NOT_FOUND, SERVICE_RULES } from '../catalogue/services';
+import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import type { Service } from '../repositories/catalogue';

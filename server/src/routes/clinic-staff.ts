@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { signedInStaff, staffOnly } from '../auth/guard';
 import { createCredentialCheck, Credentials, endSessionOf, renewToken, signInRateLimit } from '../auth/sign-in';
+import type { AppContext } from '../context';
 import { STAFF_ROLES, staffMember } from '../repositories/staff';
 import { type ZodPlugin } from '../zod';
 

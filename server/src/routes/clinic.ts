@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { announceCatalogue } from '../catalogue/announce';
+import type { AppContext } from '../context';
 import { forbidden } from '../errors';
 import { safeEqual } from '../secrets';
 import { type ZodPlugin } from '../zod';

@@ -1,8 +1,8 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
+import type { AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import { BranchSchema, createBranchRepository } from '../repositories/branches';
 import { CouponSchema, createCouponRepository } from '../repositories/coupons';

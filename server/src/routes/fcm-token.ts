@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
+import type { AppContext } from '../context';
 import { badRequest } from '../errors';
 import { createDeviceRepository } from '../repositories/devices';
 import { idParam, type ZodPlugin } from '../zod';

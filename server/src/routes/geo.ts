@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import type { LngLat } from '../geo/gazetteer';
 import { type FeatureType, forward, reverse, type SearchOptions } from '../geo/geocoder';
 import { buildStyle, GLYPHS_PATH, loadGlyphs } from '../geo/style';

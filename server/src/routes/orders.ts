@@ -1,9 +1,9 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { createCheckout } from '../checkout/orders';
+import type { AppContext } from '../context';
 import { OrderSchema } from '../repositories/orders';
 import { UserSchema } from '../repositories/users';
 import { idParam, type ZodPlugin } from '../zod';

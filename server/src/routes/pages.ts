@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { contentSecurityPolicy, STATIC_PAGE_POLICY } from '../csp';
 
 const TERMS_PAGE = `<!doctype html>

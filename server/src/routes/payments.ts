@@ -1,7 +1,7 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
-import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
+import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import { confirmLocalPayment } from '../payments/local';
 import type { ZodPlugin } from '../zod';

@@ -1,9 +1,9 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { bearerToken } from '../auth/tokens';
+import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
 import { createAppointmentRepository, PetAppointmentSchema } from '../repositories/appointments';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { createProductSearch, MAX_SEARCH_LENGTH } from '../repositories/catalogue-search';
 import { type ZodPlugin } from '../zod';
 import { ActiveQuery, entryId, EntryParams, sendEntry, sendJson } from './catalogue-query';

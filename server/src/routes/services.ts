@@ -1,4 +1,4 @@
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { type ZodPlugin } from '../zod';
 import { ActiveQuery, entryId, EntryParams, sendEntry, sendJson } from './catalogue-query';
 

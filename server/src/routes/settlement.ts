@@ -1,9 +1,9 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { authenticate } from '../auth/guard';
 import { createSettlement, PaymentRecordSchema } from '../checkout/settlement';
+import type { AppContext } from '../context';
 import { AppointmentSchema } from '../repositories/appointments';
 import { idParam, MessageReply, type ZodPlugin } from '../zod';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app';
 import { promotionsToday } from '../catalogue/promotions';
+import type { AppContext } from '../context';
 import { type ZodPlugin } from '../zod';
 import { sendJson } from './catalogue-query';
 

@@ -1,6 +1,6 @@
 import Stripe from 'stripe';
 
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
 import type { ZodPlugin } from '../zod';
 

@@ -1,7 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 
-import type { AppContext } from '../app';
 import { ownerOnly } from '../auth/guard';
 import { PASSWORD_MESSAGES, passwordProblem } from '../auth/passwords';
 import {
@@ -14,6 +13,7 @@ import {
   signInRateLimit,
 } from '../auth/sign-in';
 import { bearerToken } from '../auth/tokens';
+import type { AppContext } from '../context';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { userRoom } from '../realtime';
 import { isUniqueViolation } from '../repositories/shared';
