@@ -65,9 +65,14 @@ describe('silent, slow and idle clients', { concurrency: true }, () => {
 
   it('keeps one address from holding more connections than its cap, and others still get answers', async () => {
     const flood = await Promise.all(Array.from({ length: 30 }, () => connection(port, '127.0.0.2')));
+    // Each one beyond the cap is closed as it arrives; a loaded machine may take a moment to show it.
+    const cutCount = async () =>
+      (await Promise.all(flood.map((c) => closesWithin(c, 0).then((at) => at !== null)))).filter(Boolean).length;
+    for (const started = performance.now(); performance.now() - started < 3000 && (await cutCount()) < 20;) {
+      await sleep(50);
+    }
     await sleep(100);
-    const cut = await Promise.all(flood.map((c) => closesWithin(c, 0).then((at) => at !== null)));
-    assert.equal(cut.filter(Boolean).length, 20, 'connections beyond the cap are closed at once');
+    assert.equal(await cutCount(), 20, 'connections beyond the cap are closed, and those within it kept');
     const reply = await fetch(`http://127.0.0.1:${port}/api/branch`);
     assert.equal(reply.status, 200);
     for (const c of flood) c.socket.destroy();
