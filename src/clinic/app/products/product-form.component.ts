@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { IonInputField } from '../../../app/core/forms/ion-input';
 import { IonTextareaField } from '../../../app/core/forms/ion-textarea';
 import { environment } from '../../../environments/environment';
+import { CategorySelectComponent } from '../core/category-select/category-select.component';
 import { ClinicApi } from '../core/clinic-api';
 import { PictureFieldComponent } from '../core/picture-field/picture-field.component';
 import type { ClinicCategory, ClinicProduct } from '../core/records';
@@ -30,7 +31,7 @@ let forms = 0;
 /** Creates a product or edits one: its fields, pictures in order, variations and state; what was typed stays on a refusal. */
 @Component({
   selector: 'app-product-form',
-  imports: [FormsModule, IonButton, IonInputField, IonTextareaField, PictureFieldComponent],
+  imports: [FormsModule, IonButton, IonInputField, IonTextareaField, CategorySelectComponent, PictureFieldComponent],
   templateUrl: './product-form.component.html',
   styleUrls: ['./product-form.component.scss'],
 })

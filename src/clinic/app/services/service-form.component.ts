@@ -17,6 +17,7 @@ import { firstValueFrom } from 'rxjs';
 import { FechaPipe } from '../../../app/core/dates';
 import { IonInputField } from '../../../app/core/forms/ion-input';
 import { IonTextareaField } from '../../../app/core/forms/ion-textarea';
+import { CategorySelectComponent } from '../core/category-select/category-select.component';
 import { ClinicApi } from '../core/clinic-api';
 import { PictureFieldComponent } from '../core/picture-field/picture-field.component';
 import type { ClinicCategory, ClinicService, ServiceConflict, ServiceInput, ServicePlace } from '../core/records';
@@ -55,7 +56,15 @@ let forms = 0;
  */
 @Component({
   selector: 'app-service-form',
-  imports: [FormsModule, IonButton, IonInputField, IonTextareaField, PictureFieldComponent, FechaPipe],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonInputField,
+    IonTextareaField,
+    CategorySelectComponent,
+    PictureFieldComponent,
+    FechaPipe,
+  ],
   templateUrl: './service-form.component.html',
   styleUrls: ['./service-form.component.scss'],
 })
