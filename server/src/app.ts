@@ -18,6 +18,7 @@ import { capConnectionsPerAddress, serverTimeouts } from './connections';
 import type { AppContext, CatalogueCacheKey } from './context';
 import { type DataFolderReport, openDataFolder } from './db/data-folder';
 import { type Db, uploadsDir } from './db/database';
+import { type Db as Sql, sqliteDb } from './db/sql';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createMail } from './mail/mail';
 import { createPaymentProvider } from './payments/create-provider';
@@ -91,6 +92,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   io: Server;
   db: Db;
+  /** The same database, asynchronously, on either engine. */
+  sql: Sql;
   context: AppContext;
   /** Starts the background work of a serving process: the check of charged, unconfirmed orders, the reminders. */
   startBackgroundWork(): void;
@@ -149,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const folder = ownsDb ? openDataFolder(settings) : null;
   fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true, mode: 0o700 });
   const db = options.db ?? folder!.db;
+  const sql = sqliteDb(db);
 
   const app = Fastify({
     logger: {
@@ -240,6 +244,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const context: AppContext = {
     settings,
     db,
+    sql,
     tokens,
     realtime,
     users,
@@ -374,6 +379,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app,
     io: realtime.io,
     db,
+    sql,
     context,
     startBackgroundWork: () => {
       paymentCheck.start();

@@ -3,6 +3,7 @@ import type { AgendaEvents } from './appointments/agenda-events';
 import type { TokenService } from './auth/tokens';
 import type { Completion } from './checkout/completion';
 import type { Db } from './db/database';
+import type { Db as Sql } from './db/sql';
 import type { PaymentProvider } from './payments/provider';
 import type { PushSender } from './push/sender';
 import type { Realtime } from './realtime';
@@ -30,6 +31,8 @@ export type CatalogueCacheKey =
 export type AppContext = {
   settings: Settings;
   db: Db;
+  /** The database, asynchronously, on either engine; `db` goes once every caller uses this. */
+  sql: Sql;
   tokens: TokenService;
   realtime: Realtime;
   users: UserRepository;

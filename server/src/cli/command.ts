@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Db as Sql } from '../db/sql';
 import type { PushSender } from '../push/sender';
 import type { ParsedArgs } from './args';
 
@@ -11,6 +12,8 @@ export interface CliContext {
   env?: Record<string, string | undefined>;
   /** The data folder's database, opened on first use. */
   db(): Db;
+  /** The same database, asynchronously, on either engine; `db()` goes once every command uses this. */
+  sql(): Sql;
   /** Writes one line, with its control characters escaped (see `printable`). */
   print(line?: string): void;
   /** What was piped to standard input; null when it is a terminal (or, in tests, when none is given). */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { databaseFile, DatabaseOpenError, type Db, openDatabase } from '../db/database';
+import { type Db as Sql, sqliteDb } from '../db/sql';
 import { clinicKeyFile, readServerInfo } from '../server-info';
 import { parseArgs } from './args';
 import { type CliContext, CliError, usage } from './command';
@@ -32,6 +33,7 @@ function createContext(
   stdin: () => Promise<string | null>,
 ): CliContext & { closeDb(): void; failed: boolean } {
   let db: Db | null = null;
+  let sql: Sql | null = null;
   const ctx: CliContext & { closeDb(): void; failed: boolean } = {
     dataDir,
     env,
@@ -53,6 +55,10 @@ function createContext(
         }
       }
       return db;
+    },
+    sql() {
+      sql ??= sqliteDb(ctx.db());
+      return sql;
     },
     closeDb: () => db?.close(),
     readStdin: stdin,

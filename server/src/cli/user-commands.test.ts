@@ -20,6 +20,7 @@ async function clinic(...words: string[]): Promise<string> {
   const ctx: CliContext = {
     dataDir: server.dataDir,
     db: () => server.db,
+    sql: () => server.sql,
     print: (line = '') => lines.push(line),
     announceCatalogueChange: async () => {},
   };
@@ -35,7 +36,7 @@ describe('clinic users commands', () => {
   it('are listed by help', async () => {
     const lines: string[] = [];
     await helpCommand.run(
-      { dataDir: '', db: () => server.db, print: (l = '') => lines.push(l), announceCatalogueChange: async () => {} },
+      { dataDir: '', db: () => server.db, sql: () => server.sql, print: (l = '') => lines.push(l), announceCatalogueChange: async () => {} },
       { positionals: ['help'], options: new Map(), rest: [] },
     );
     for (const command of ['users list', 'users reactivate <id|correo>', 'users purge'])

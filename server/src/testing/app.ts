@@ -174,6 +174,7 @@ export async function runClinicCommand(
     dataDir: server.dataDir,
     env: { ...process.env, BCRYPT_ROUNDS: server.settings.bcryptRounds.toString() },
     db: () => server.db,
+    sql: () => server.sql,
     readStdin: async () => stdin,
     print: (line = '') => void lines.push(line),
     announceCatalogueChange: async () => undefined,
