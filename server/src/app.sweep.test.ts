@@ -129,7 +129,9 @@ function appointment(server: TestServer, who: Customer, fields: Partial<Record<s
   );
 }
 
-const croquetas = (server: TestServer) => product(server, 'Croquetas para perro adulto');
+// The seed's croquetas of each server, read once it starts.
+const croquetasOf = new WeakMap<TestServer, Awaited<ReturnType<typeof product>>>();
+const croquetas = (server: TestServer) => croquetasOf.get(server)!;
 const basket = (server: TestServer) => ({
   products: [productLine(croquetas(server).id, 589)],
   subtotal: 589,
@@ -1177,6 +1179,7 @@ const casesOf = (route: Route): Case[] => [
 describe('every endpoint refuses bad input with a 4xx, a Spanish message and no change', () => {
   before(async () => {
     server = await startTestApp({}, { now: () => CLOCK, push: { send: async (message) => void pushed.push(message) } });
+    croquetasOf.set(server, await product(server, 'Croquetas para perro adulto'));
     server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
     const me = await account(server, WEDNESDAY);
     const other = await account(server, THURSDAY);
@@ -1281,6 +1284,7 @@ describe('requests that arrive together', () => {
       {},
       { now: () => CLOCK, push: { send: async (message) => void livePushed.push(message) } },
     );
+    croquetasOf.set(live, await product(live, 'Croquetas para perro adulto'));
     live.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
     base = await listen(live);
   });
@@ -1319,10 +1323,10 @@ describe('requests that arrive together', () => {
         assert.equal(reply.body['message'], 'OK');
         assert.equal((reply.body['user'] as Json)['wallet'], 0);
       }
-      assert.equal(walletOf(live, who.id), 0);
-      assert.equal(count(live, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE order_id = ?', order.id), 1);
-      assert.equal(count(live, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', order.id), 1);
-      assert.equal(count(live, `SELECT COUNT(*) AS n FROM orders WHERE id = ? AND status = 'PAID'`, order.id), 1);
+      assert.equal(await walletOf(live, who.id), 0);
+      assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE order_id = ?', order.id), 1);
+      assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', order.id), 1);
+      assert.equal(await count(live, `SELECT COUNT(*) AS n FROM orders WHERE id = ? AND status = 'PAID'`, order.id), 1);
     }
   });
 
@@ -1387,9 +1391,9 @@ describe('requests that arrive together', () => {
       assert.equal((await confirm(live, who, winner)).json().message, 'OK', label);
       const again = await fire('POST', `/api/order/pay_order/${loser}`, who.token, {});
       assert.deepEqual([again.status, again.body['message']], [409, afterwards], label);
-      assert.equal(walletOf(live, who.id), 0, label);
+      assert.equal(await walletOf(live, who.id), 0, label);
       for (const table of ['wallet_movements', 'coupon_uses']) {
-        assert.ok(count(live, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, who.id) <= 1, label);
+        assert.ok((await count(live, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, who.id)) <= 1, label);
       }
     }
   });
@@ -1447,7 +1451,7 @@ describe('requests that arrive together', () => {
       );
       assert.deepEqual(statuses(replies), [201, 409], `${label} at ${time}`);
       assert.match(String(replies.find((r) => r.status === 409)!.body['message']), /horario/);
-      assert.equal(taken(time), 1, `${label} at ${time}`);
+      assert.equal(await taken(time), 1, `${label} at ${time}`);
     }
 
     // One fee, two hours at once: one appointment.
@@ -1458,7 +1462,7 @@ describe('requests that arrive together', () => {
     );
     assert.deepEqual(statuses(replies), [201, 409]);
     assert.match(String(replies.find((r) => r.status === 409)!.body['message']), /cuota/);
-    assert.equal(count(live, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', order), 1);
+    assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', order), 1);
   });
 
   it('settles an appointment once when its settlement arrives several times at once', async () => {
@@ -1487,7 +1491,7 @@ describe('requests that arrive together', () => {
     const repeated = await together(3, () => record(first));
     assert.deepEqual(statuses(repeated), [200, 200, 200]);
     assert.equal(new Set(repeated.map((r) => r.body['id'])).size, 1);
-    assert.equal(count(live, 'SELECT COUNT(*) AS n FROM appointment_payments WHERE appointment_id = ?', due), 1);
+    assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM appointment_payments WHERE appointment_id = ?', due), 1);
     assert.equal(
       (live.db.prepare('SELECT paid FROM appointments WHERE id = ?').get(due) as { paid: number }).paid,
       500,
@@ -1606,7 +1610,7 @@ describe('requests that arrive together', () => {
       assert.deepEqual(statuses(replies), [201, 409, 409]);
       for (const reply of replies.filter((r) => r.status === 409))
         assert.match(String(reply.body['message']), /correo/);
-      assert.equal(count(live, 'SELECT COUNT(*) AS n FROM users WHERE email = ?', email), 1);
+      assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM users WHERE email = ?', email), 1);
     }
 
     // Two customers taking the same new e-mail at once.
@@ -1615,6 +1619,6 @@ describe('requests that arrive together', () => {
       fire('PATCH', `/api/user/${[a, b][i]!.id}`, [a, b][i]!.token, { email: 'disputado@ejemplo.mx' }),
     );
     assert.deepEqual(statuses(replies), [200, 409]);
-    assert.equal(count(live, 'SELECT COUNT(*) AS n FROM users WHERE email = ?', 'disputado@ejemplo.mx'), 1);
+    assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM users WHERE email = ?', 'disputado@ejemplo.mx'), 1);
   });
 });

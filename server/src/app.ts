@@ -16,7 +16,7 @@ import { createBackgroundCheck } from './checkout/background';
 import { createCompletion } from './checkout/completion';
 import { capConnectionsPerAddress, serverTimeouts } from './connections';
 import type { AppContext, CatalogueCacheKey } from './context';
-import { type DataFolderReport, openDataFolder } from './db/data-folder';
+import { type DataFolderReport, openDataFolder, openPostgresData } from './db/data-folder';
 import { type Db, uploadsDir } from './db/database';
 import { type Db as Sql, sqliteDb } from './db/sql';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
@@ -149,10 +149,13 @@ const trustProxyOption = (value: Settings['trustProxy']) =>
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const ownsDb = options.db === undefined;
   // Seeds a new data folder, and refuses one whose database is gone but whose other data is not.
-  const folder = ownsDb ? openDataFolder(settings) : null;
+  const onPostgres = ownsDb && settings.databaseUrl !== null;
+  const folder = ownsDb && !onPostgres ? await openDataFolder(settings) : null;
+  const postgres = onPostgres ? await openPostgresData(settings) : null;
   fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true, mode: 0o700 });
-  const db = options.db ?? folder!.db;
-  const sql = sqliteDb(db);
+  // The raw SQLite handle, while the last callers move to `sql`; none on PostgreSQL.
+  const db = options.db ?? folder?.db ?? (undefined as unknown as Db);
+  const sql = postgres?.db ?? sqliteDb(db);
 
   const app = Fastify({
     logger: {
@@ -195,7 +198,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       redis = await connectRedis(settings.redisUrl, (error) => app.log.error({ err: error }, 'redis failed'));
     }
   } catch (error) {
-    if (ownsDb) db.close();
+    if (ownsDb) await sql.close();
     throw error;
   }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -207,33 +210,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     secret: jwtSecret,
     ttl: settings.accessTokenTtl,
     refreshWindow: settings.refreshWindow,
-    sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge }),
+    sessions: createSessionStore(sql, { maxAgeSeconds: settings.sessionMaxAge }),
   });
   const staffTokens = createTokenService({
     secret: jwtSecret,
     ttl: settings.accessTokenTtl,
     refreshWindow: settings.refreshWindow,
-    sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge, kind: 'staff' }),
+    sessions: createSessionStore(sql, { maxAgeSeconds: settings.sessionMaxAge, kind: 'staff' }),
     audience: STAFF_AUDIENCE,
   });
-  const users = createUserRepository(db);
-  const staff = createStaffRepository(db);
+  const users = createUserRepository(sql);
+  const staff = createStaffRepository(sql);
   const realtime = createRealtime(
     app.server,
     settings,
     tokens,
     {
-      isActiveCustomer: (id) => users.findActiveCustomer(id) !== undefined,
+      isActiveCustomer: async (id) => (await users.findActiveCustomer(id)) !== undefined,
       staffTokens,
-      isActiveStaff: (id) => staff.findActive(id) !== undefined,
+      isActiveStaff: async (id) => (await staff.findActive(id)) !== undefined,
     },
     redis,
   );
-  bindSpecialistDeviceKey(db, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
-  const payments = options.payments ?? createPaymentProvider(db, settings);
+  bindSpecialistDeviceKey(sql, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
+  const payments = options.payments ?? createPaymentProvider(sql, settings);
   // Every message for a customer also reaches their open app over the channel.
-  const push = withChannelCopy(options.push ?? createPushSender(db, settings), {
-    isCustomer: (id) => users.findById(id)?.role === 'customer',
+  const push = withChannelCopy(options.push ?? createPushSender(sql, settings), {
+    isCustomer: async (id) => (await users.findById(id))?.role === 'customer',
     emitToUser: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
   });
   const now = options.now ?? (() => new Date());
@@ -250,7 +253,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     users,
     staffTokens,
     staff,
-    catalogue: createCatalogueRepository(db),
+    catalogue: createCatalogueRepository(sql),
     catalogueCache: redis
       ? clearedEverywhere(redis, createJsonCache<CatalogueCacheKey>())
       : createJsonCache<CatalogueCacheKey>(),
@@ -259,7 +262,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     payments,
     completion: createCompletion({
-      db,
+      db: sql,
       // Tests move the context's clock; the completion reads it through the context.
       now: () => context.now(),
       timeZone: settings.clinicTimeZone,
@@ -277,8 +280,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (error) => app.log.error({ err: error }, 'payment check failed'),
   );
 
-  const mail = createMail(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
-  const reminders = createReminders(db, context.push, {
+  const mail = createMail(sql, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  const reminders = createReminders(sql, context.push, {
     timeZone: settings.clinicTimeZone,
     mail,
     origin: settings.publicOrigin,
@@ -291,6 +294,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           (error) => app.log.error({ err: error }, 'reminders run failed'),
         )
       : null;
+  // Messages a stopped instance left unsent are taken, by one instance, once their lease runs out.
+  const sendAbandoned = push.sendAbandoned?.bind(push);
+  const pushRetry = sendAbandoned
+    ? createBackgroundCheck(sendAbandoned, 60_000, (error) => app.log.error({ err: error }, 'push resend failed'))
+    : null;
 
   // Sockets are upgraded connections that the HTTP server does not track: end them before it closes.
   // Closing the transports, without a disconnect packet, lets the apps reconnect once the server is back.
@@ -325,7 +333,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       const shared = redis;
-      await api.register(healthRoutes, { db, checks: shared ? { redis: () => shared.check() } : {} });
+      await api.register(healthRoutes, { db: sql, checks: shared ? { redis: () => shared.check() } : {} });
       await api.register(userRoutes, context);
       await api.register(fcmTokenRoutes, context);
       await api.register(notificationRoutes, context);
@@ -384,16 +392,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     startBackgroundWork: () => {
       paymentCheck.start();
       reminderRun?.start();
+      pushRetry?.start();
       webSizes.start();
     },
-    startup: folder?.report ?? null,
+    startup: folder?.report ?? postgres?.report ?? null,
     async close() {
       await paymentCheck.stop();
       await reminderRun?.stop();
+      await pushRetry?.stop();
       mail.close();
       await app.close();
       await redis?.close();
-      if (ownsDb) db.close();
+      if (ownsDb) await sql.close();
     },
   };
 }

@@ -128,7 +128,7 @@ describe('the staff room', () => {
     const forged = await open(reshapeToken(ana.token, { aud: 'clinic' }));
     const others = [own, forged, await open()];
 
-    const consulta = service(server, 'Consulta general').id;
+    const consulta = (await service(server, 'Consulta general')).id;
     const order = Number(
       server.db
         .prepare(`INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 100, 100, 'PAID')`)
@@ -208,7 +208,7 @@ describe('the staff room', () => {
           `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
            VALUES (?, ?, ?, 53, '2031-01-10', '10:00', 'LOCAL', 'PAYMENT REQUIRED', 500, 150)`,
         )
-        .run(ana.id, ana.pet, service(server, 'Consulta general').id).lastInsertRowid,
+        .run(ana.id, ana.pet, (await service(server, 'Consulta general')).id).lastInsertRowid,
     );
     const settle = await placeOrder(server, ana, { products: [], appointments: [], subtotal: 350, total: 350 });
     await payByCard(server, ana, settle.id);
@@ -227,7 +227,7 @@ describe('the staff room', () => {
     const ana = await customer(server);
     const own = await open(ana.token);
     assert.deepEqual(await join(own, ana.id), { joined: true });
-    const croquetas = product(server, 'Croquetas para perro adulto');
+    const croquetas = await product(server, 'Croquetas para perro adulto');
     const { id } = await placeOrder(server, ana, {
       products: [productLine(croquetas.id, croquetas.price)],
       subtotal: croquetas.price,
@@ -280,7 +280,7 @@ describe('a staff token at the handshake', () => {
     server.db
       .prepare(`INSERT INTO staff (id, email, names, role, password_hash) VALUES (?, ?, 'Caja', 'ADMIN', 'x')`)
       .run(id, `caja${id}@ambarel.mx`);
-    const token = server.context.staffTokens.startSession(id);
+    const token = await server.context.staffTokens.startSession(id);
     const removed = await server.app.inject({
       method: 'DELETE',
       url: `/api/user/${id}`,
@@ -314,7 +314,7 @@ describe("the customer's messages on the channel", () => {
   it('reach only their customer, with the key of the push copy and without the device token', async () => {
     const [ana, beto] = [await customer(server), await customer(server)];
     const [anaSocket, betoSocket] = [await joined(ana), await joined(beto)];
-    const outbox = createOutbox(server.db);
+    const outbox = createOutbox(server.sql);
     const messages: { data: Record<string, string> }[] = [
       { data: { type: 'APPOINTMENT_STATUS', appointment: '7', url: '/citas/7', ruta: '/citas/7' } },
       // A key the sender already chose is kept.
@@ -333,7 +333,7 @@ describe("the customer's messages on the channel", () => {
         data,
       });
       const payload = await heard;
-      const [pushCopy] = outbox.list(1);
+      const [pushCopy] = await outbox.list(1);
       assert.equal(pushCopy!.userId, ana.id);
       assert.equal(pushCopy!.token, 'token-secreto-del-dispositivo', 'push stays as it was');
       assert.deepEqual(payload, { title: 'Cita confirmada', body: 'Tu cita fue aceptada.', data: pushCopy!.data });
@@ -347,7 +347,7 @@ describe("the customer's messages on the channel", () => {
       betoSocket.off('notification', listen);
       assert.equal(betoHeard, false);
     }
-    const keys = outbox.list(2).map((m) => m.data['key']);
+    const keys = (await outbox.list(2)).map((m) => m.data['key']);
     assert.notEqual(keys[0], keys[1]);
   });
 });

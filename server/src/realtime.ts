@@ -49,10 +49,10 @@ export interface Realtime {
 }
 
 export interface RealtimeAccounts {
-  isActiveCustomer(userId: number): boolean;
+  isActiveCustomer(userId: number): Promise<boolean>;
   /** The staff's tokens (audience "clinic"); customer tokens never pass them. */
   staffTokens: TokenService;
-  isActiveStaff(staffId: number): boolean;
+  isActiveStaff(staffId: number): Promise<boolean>;
 }
 
 export const REFUSED_CONNECTION = 'Tu sesión no es válida o ha expirado';
@@ -72,40 +72,57 @@ export function createRealtime(
     ...(redis ? { adapter: createAdapter(redis.pub, redis.sub) } : {}),
   });
 
+  // The staff member of a live staff token of the handshake, if any.
+  const staffOf = async (socket: Pick<Socket, 'handshake'>): Promise<number | null> => {
+    const token = handshakeToken(socket);
+    const id = token ? await accounts.staffTokens.verify(token) : null;
+    return id !== null && (await accounts.isActiveStaff(id)) ? id : null;
+  };
+
   // Anybody may listen to the catalogue, but a token of a closed account does not connect at all.
   io.use((socket, next) => {
     const token = handshakeToken(socket);
     const signed = token ? tokens.signedUser(token) : null;
-    next(signed !== null && !accounts.isActiveCustomer(signed) ? new Error(REFUSED_CONNECTION) : undefined);
+    const check = async () => {
+      if (signed !== null && !(await accounts.isActiveCustomer(signed))) return false;
+      // A console's socket joins the staff room as it connects (see below).
+      (socket.data as { staff?: number | null }).staff = await staffOf(socket);
+      return true;
+    };
+    check().then(
+      (allowed) => next(allowed ? undefined : new Error(REFUSED_CONNECTION)),
+      () => next(new Error(REFUSED_CONNECTION)),
+    );
   });
 
-  // The staff member of a live staff token of the handshake, if any.
-  const staffOf = (socket: Pick<Socket, 'handshake'>): number | null => {
-    const token = handshakeToken(socket);
-    const id = token ? accounts.staffTokens.verify(token) : null;
-    return id !== null && accounts.isActiveStaff(id) ? id : null;
-  };
   // While connected the console renews its token over REST, not on the socket: the handshake's may
   // expire, but its session must still be live and its member active.
-  const staffStillSignedIn = (socket: Pick<Socket, 'handshake'>): boolean => {
+  const staffStillSignedIn = async (socket: Pick<Socket, 'handshake'>): Promise<boolean> => {
     const token = handshakeToken(socket);
-    const session = token ? accounts.staffTokens.renewableSession(token) : null;
-    return session !== null && accounts.isActiveStaff(session.userId);
+    const session = token ? await accounts.staffTokens.renewableSession(token) : null;
+    return session !== null && (await accounts.isActiveStaff(session.userId));
   };
 
   io.on('connection', (socket) => {
-    if (staffOf(socket) !== null) void socket.join(STAFF_ROOM);
+    if ((socket.data as { staff?: number | null }).staff != null) void socket.join(STAFF_ROOM);
     socket.on(SocketEvents.joinRoom, (payload: unknown, ack?: unknown) => {
       // The room is joined only for the user of the handshake token's live session; anything else is ignored.
-      const token = handshakeToken(socket);
-      const session = token ? tokens.session(token) : null;
-      const wanted = requestedId(payload);
-      const joined = session !== null && wanted === session.userId && accounts.isActiveCustomer(session.userId);
-      if (joined) {
-        (socket.data as { sessionId?: string }).sessionId = session.sessionId;
-        void socket.join(userRoom(session.userId));
-      }
-      if (isAck(ack)) ack({ joined });
+      const join = async () => {
+        const token = handshakeToken(socket);
+        const session = token ? await tokens.session(token) : null;
+        const wanted = requestedId(payload);
+        const joined =
+          session !== null && wanted === session.userId && (await accounts.isActiveCustomer(session.userId));
+        if (joined) {
+          (socket.data as { sessionId?: string }).sessionId = session.sessionId;
+          await socket.join(userRoom(session.userId));
+        }
+        return joined;
+      };
+      join().then(
+        (joined) => isAck(ack) && ack({ joined }),
+        () => isAck(ack) && ack({ joined: false }),
+      );
     });
   });
 
@@ -116,11 +133,12 @@ export function createRealtime(
       // A console whose session ended (sign-out, new password, deactivation) leaves the room instead.
       io.in(STAFF_ROOM)
         .fetchSockets()
-        .then((sockets) => {
-          for (const socket of sockets) {
-            if (staffStillSignedIn(socket)) socket.emit(event, payload);
+        .then(async (sockets) => {
+          const signedIn = await Promise.all(sockets.map((socket) => staffStillSignedIn(socket)));
+          sockets.forEach((socket, i) => {
+            if (signedIn[i]) socket.emit(event, payload);
             else socket.leave(STAFF_ROOM);
-          }
+          });
         })
         .catch(() => {
           // Only Redis's adapter can fail (Redis down, an instance late to answer): the event is lost then.

@@ -49,7 +49,7 @@ function withoutCommand(error: Error): Error {
  * Opens one connection and waits until it answers. The first attempt is not retried, so a Redis that is down
  * refuses the start; once connected, a lost connection is retried while commands fail fast instead of piling up.
  */
-async function openClient(url: string, onError: (error: Error) => void): Promise<Redis> {
+export async function openClient(url: string, onError: (error: Error) => void): Promise<Redis> {
   let connected = false;
   let lastError: Error | null = null;
   const client = new Redis(url, {

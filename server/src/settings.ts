@@ -3,6 +3,8 @@ import path from 'node:path';
 import { z } from 'zod';
 
 import { type AppSources, DEPLOY_DEFAULTS } from './csp';
+import type { S3StoreOptions } from './storage/pictures';
+import { pictureStorageOf, storageEnvSchema } from './storage/settings';
 
 function isTimeZone(name: string): boolean {
   try {
@@ -22,6 +24,7 @@ const integer = (fallback: number, min: number, max: number) =>
 export const DEFAULT_CLINIC_TIME_ZONE = 'America/Mexico_City';
 
 const envSchema = z.object({
+  ...storageEnvSchema,
   PORT: integer(8100, 0, 65535),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).default('data'),
@@ -77,6 +80,14 @@ const envSchema = z.object({
       error: 'debe ser una dirección redis:// o rediss:// (por ejemplo redis://127.0.0.1:6379)',
     })
     .optional(),
+  DATABASE_URL: z
+    .url({
+      protocol: /^postgres(ql)?$/,
+      hostname: /./,
+      error: 'debe ser una dirección postgres:// (por ejemplo postgres://ambarel:clave@127.0.0.1:5432/ambarel)',
+    })
+    .optional(),
+  INSTANCES: integer(1, 1, 1024),
   MAIL_FROM: z.string().min(3).default('Ambarel Veterinario <avisos@ambarel.mx>'),
   PUBLIC_ORIGIN: webAddress,
   HEADERS_TIMEOUT_SECONDS: integer(10, 1, 3600),
@@ -162,6 +173,12 @@ export interface Settings {
   mailFrom: string;
   /** The Redis that instances share the channel and the rate limits through (may hold its password); null for none. */
   redisUrl: string | null;
+  /** The S3-compatible bucket of the pictures and their web sizes; null keeps them in the data folder's uploads/. */
+  pictureStorage: S3StoreOptions | null;
+  /** The PostgreSQL database shared by the instances; null keeps the data folder's SQLite file. */
+  databaseUrl: string | null;
+  /** How many instances the operator runs on this database (INSTANCES); more than one needs Redis. */
+  instances: number;
   /** The origin customers reach this server at; the page's policy allows the channel there. Never read from a request. */
   publicOrigin: string;
   /** How long a connection may take to send a request's headers, from its opening or its request's start. */
@@ -196,6 +213,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   if (e.HEADERS_TIMEOUT_SECONDS > e.REQUEST_TIMEOUT_SECONDS) {
     throw new Error('Invalid settings:\n  HEADERS_TIMEOUT_SECONDS: must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  if (e.INSTANCES > 1 && !e.DATABASE_URL) {
+    throw new Error(
+      'Invalid settings:\n  INSTANCES: varias instancias comparten una base PostgreSQL; define DATABASE_URL (y REDIS_URL)',
+    );
+  }
+  if (e.INSTANCES > 1 && !e.REDIS_URL) {
+    // Without Redis the channel, the rate limits and the catalogue cache are each instance's own.
+    throw new Error(
+      'Invalid settings:\n  INSTANCES: con más de una instancia define REDIS_URL: sin Redis el canal en tiempo real, ' +
+        'los límites de solicitudes y la caché del catálogo serían de cada instancia',
+    );
   }
   const production = e.NODE_ENV === 'production';
   if (production && paymentProvider === 'local' && e.PAYMENT_PROVIDER !== 'local') {
@@ -249,6 +278,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
     redisUrl: e.REDIS_URL ?? null,
+    databaseUrl: e.DATABASE_URL ?? null,
+    pictureStorage: pictureStorageOf(e),
+    instances: e.INSTANCES,
     publicOrigin: new URL(e.PUBLIC_ORIGIN ?? `http://localhost:${e.PORT}`).origin,
     headersTimeoutSeconds: e.HEADERS_TIMEOUT_SECONDS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,

@@ -34,9 +34,9 @@ let base: string;
 let demo: { accessToken: string; User: { id: number } };
 const dir = () => uploadsDir(server.dataDir);
 const files = () => (fs.existsSync(dir()) ? fs.readdirSync(dir()).sort() : []);
-const petCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM pets').get() as { n: number }).n;
-const petImage = (id: number) =>
-  (server.db.prepare('SELECT image FROM pets WHERE id = ?').get(id) as { image: string }).image;
+const petCount = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
+const petImage = async (id: number) =>
+  ((await server.sql.prepare('SELECT image FROM pets WHERE id = ?').get(id)) as { image: string }).image;
 
 /** Sends a form through inject: the whole body at once. */
 async function send(method: 'POST' | 'PATCH', url: string, fields: Record<string, string>, picture?: Buffer) {
@@ -127,8 +127,8 @@ describe('a full disk', () => {
   for (const [label, prepare] of cases) {
     it(`answers 507 in Spanish for ${label} that runs out of space, removes what it wrote, and keeps reads working`, async () => {
       const { method, url, fields } = await prepare();
-      const before = { files: files(), pets: petCount() };
-      const photo = method === 'PATCH' ? petImage(Number(url.split('/').at(-1))) : null;
+      const before = { files: files(), pets: await petCount() };
+      const photo = method === 'PATCH' ? await petImage(Number(url.split('/').at(-1))) : null;
       diskFillsUp();
       const reply = await send(method, url, fields, bigPicture(1024 * 1024));
       mock.restoreAll();
@@ -136,8 +136,8 @@ describe('a full disk', () => {
       assert.equal(reply.statusCode, 507, reply.body);
       assert.match(reply.json().message, /espacio/);
       assert.deepEqual(files(), before.files, 'no partial file stays behind');
-      assert.equal(petCount(), before.pets);
-      if (photo) assert.equal(petImage(Number(url.split('/').at(-1))), photo, 'the pet keeps its photo');
+      assert.equal(await petCount(), before.pets);
+      if (photo) assert.equal(await petImage(Number(url.split('/').at(-1))), photo, 'the pet keeps its photo');
 
       assert.equal((await server.app.inject({ method: 'GET', url: '/api/pet/adoptions' })).statusCode, 200);
       assert.equal((await server.app.inject({ method: 'GET', url: `/uploads/${before.files[0]}` })).statusCode, 200);
@@ -148,15 +148,15 @@ describe('a full disk', () => {
 
   it('answers 507 when the database is full, and neither the new picture nor a changed photo is kept', async () => {
     const pet = await petWithPhoto();
-    const transaction = server.db.transaction.bind(server.db);
+    const transaction = server.sql.transaction.bind(server.sql);
     // SQLite reports a full database on the write or on its commit; either ends the transaction.
-    mock.method(server.db, 'transaction', (step: (...args: unknown[]) => unknown) =>
-      transaction((...args: unknown[]) => {
-        step(...args);
+    mock.method(server.sql, 'transaction', (step: () => Promise<unknown>) =>
+      transaction(async () => {
+        await step();
         throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
       }),
     );
-    const before = { files: files(), pets: petCount() };
+    const before = { files: files(), pets: await petCount() };
     const added = await send('POST', '/api/pet/image', { ...PET, user: String(demo.User.id) }, PNG);
     const changed = await send('PATCH', `/api/pet/${pet.id}`, { name: 'Canela II' }, PNG);
     mock.restoreAll();
@@ -166,8 +166,8 @@ describe('a full disk', () => {
       assert.match(reply.json().message, /espacio/);
     }
     assert.deepEqual(files(), before.files);
-    assert.equal(petCount(), before.pets);
-    assert.equal(petImage(pet.id), pet.image);
+    assert.equal(await petCount(), before.pets);
+    assert.equal(await petImage(pet.id), pet.image);
     assert.equal((await server.app.inject({ method: 'GET', url: `/uploads/${pet.image}` })).statusCode, 200);
   });
 });
@@ -282,7 +282,7 @@ describe('uploads on their way to disk', () => {
   });
 
   it('arrive under a temporary name that is never served, and take the stored name only with the row', async () => {
-    const before = { files: files(), pets: petCount() };
+    const before = { files: files(), pets: await petCount() };
     const picture = bigPicture(512 * 1024);
     const { request, reply, tail } = openUpload('/api/pet/image', { ...PET, user: String(demo.User.id) });
     request.write(picture.subarray(0, 256 * 1024));
@@ -290,7 +290,7 @@ describe('uploads on their way to disk', () => {
     const [temporary] = files().filter((name) => !before.files.includes(name));
     assert.ok(temporary?.startsWith(TEMP_PREFIX), `only a temporary file is new: ${temporary}`);
     assert.equal((await server.app.inject({ method: 'GET', url: `/uploads/${temporary}` })).statusCode, 404);
-    assert.equal(petCount(), before.pets);
+    assert.equal(await petCount(), before.pets);
 
     request.end(Buffer.concat([picture.subarray(256 * 1024), tail]));
     const { status, json } = await reply;

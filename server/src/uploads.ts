@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from './db/database';
+import type { Db } from './db/sql';
 import { badRequest, HttpError, isStorageFull, storageFull } from './errors';
 import { queueWebSizes, removeWebSizes } from './pictures/web-sizes';
 
@@ -217,22 +217,23 @@ export async function readImageForm(request: FastifyRequest, options: ImageFormO
  * that name: a stored picture exists once the row naming it commits, and nothing is left when either fails.
  * Without a picture `record` just runs.
  */
-export function commitImage<T>(
+export async function commitImage<T>(
   db: Db,
   dir: string,
   image: UploadedImage | null,
-  record: (name: string | null) => T,
-): T {
+  record: (name: string | null) => Promise<T>,
+): Promise<T> {
   if (!image) return record(null);
   const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
   const stored = path.join(dir, name);
   let result: T;
   try {
-    result = db.transaction(() => {
-      const result = record(name);
-      fs.renameSync(image.tempFile, stored);
+    result = await db.transaction(async () => {
+      const result = await record(name);
+      // A transaction run again (a conflict on PostgreSQL) finds the upload moved already.
+      if (!fs.existsSync(stored)) fs.renameSync(image.tempFile, stored);
       return result;
-    })();
+    });
   } catch (error) {
     fs.rmSync(image.tempFile, { force: true });
     // The commit itself may fail after the rename.

@@ -67,10 +67,16 @@ export const serializerCompiler: FastifySerializerCompiler<z.ZodType> =
 export const MessageReply = z.object({ message: z.string() });
 
 /** A positive integer id taken from a path segment. */
+/** The largest id a record can have (PostgreSQL's INTEGER). */
+export const MAX_ID = 2 ** 31 - 1;
+
 export const idParam = z.coerce
   .number({ error: 'El identificador no es válido' })
   .int({ error: 'El identificador no es válido' })
-  .positive({ error: 'El identificador no es válido' });
+  .positive({ error: 'El identificador no es válido' })
+  // The ids are the databases' 32-bit integers: a larger one names nothing.
+  .max(MAX_ID, { error: 'El identificador no es válido' });
+
 
 /** A calendar day written "YYYY-MM-DD" that exists (no 31 April); refused with `message`. */
 export const dayText = (message: string) =>

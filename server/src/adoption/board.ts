@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { notFound } from '../errors';
 import type { PushMessage, PushSender } from '../push/sender';
 import { audit } from '../repositories/audit';
@@ -61,8 +61,8 @@ const toEntry = (row: BoardRow): BoardEntry => ({
  */
 export function createBoard(db: Db, uploads: string, push: PushSender) {
   const pets = createPetRepository(db);
-  const entrySelect = `SELECT p.id, p.image, p.responsable, p.phone, p.descripcion, p.hidden_at IS NOT NULL AS hidden,
-       p.created_at, p.user_id, u.names, u.email, u.fcm_token, u.role, u.active
+  const entrySelect = `SELECT p.id, p.image, p.responsable, p.phone, p.descripcion,
+       CASE WHEN p.hidden_at IS NULL THEN 0 ELSE 1 END AS hidden, p.created_at, p.user_id, u.names, u.email, u.fcm_token, u.role, u.active
      FROM pets p LEFT JOIN users u ON u.id = p.user_id
      WHERE p.kind = 'adoption' AND p.deleted_at IS NULL`;
   const allEntries = db.prepare<[], BoardRow>(`${entrySelect} ORDER BY p.created_at DESC, p.id DESC`);
@@ -71,16 +71,16 @@ export function createBoard(db: Db, uploads: string, push: PushSender) {
     'INSERT INTO notifications (user_id, titulo, description, url) VALUES (?, ?, ?, ?)',
   );
 
-  const rowOf = (id: number) => {
-    const row = entryById.get(id);
+  const rowOf = async (id: number) => {
+    const row = await entryById.get(id);
     if (!row) throw notFound(ENTRY_NOT_FOUND);
     return row;
   };
 
   /** Writes the poster's notification; gives the push to send once saved. */
-  const tellPoster = (row: BoardRow, body: string): PushMessage | null => {
+  const tellPoster = async (row: BoardRow, body: string): Promise<PushMessage | null> => {
     if (row.user_id === null || row.role !== 'customer' || row.active !== 1) return null;
-    notify.run(row.user_id, BOARD_NOTICE_TITLE, body, BOARD_LINK);
+    await notify.run(row.user_id, BOARD_NOTICE_TITLE, body, BOARD_LINK);
     return {
       token: row.fcm_token,
       userId: row.user_id,
@@ -92,10 +92,10 @@ export function createBoard(db: Db, uploads: string, push: PushSender) {
 
   return {
     /** Every entry, hidden ones too, newest first. */
-    list: (): BoardEntry[] => allEntries.all().map(toEntry),
+    list: async (): Promise<BoardEntry[]> => (await allEntries.all()).map(toEntry),
 
     /** Throws the Spanish 404 when the entry does not exist or was removed. */
-    entry: (id: number): BoardEntry => toEntry(rowOf(id)),
+    entry: async (id: number): Promise<BoardEntry> => toEntry(await rowOf(id)),
 
     /** Hides or shows an entry; asking for the state it is already in changes nothing and tells nobody. */
     async setHidden(
@@ -103,37 +103,33 @@ export function createBoard(db: Db, uploads: string, push: PushSender) {
       hidden: boolean,
       staffId: number | null,
     ): Promise<{ entry: BoardEntry; changed: boolean }> {
-      const done = db
-        .transaction(() => {
-          const row = rowOf(id);
-          const changed = hidden ? pets.hideAdoption(row.id) : pets.showAdoption(row.id);
-          if (!changed) return { entry: toEntry(row), changed, message: null };
-          audit(db, {
-            staffId,
-            action: hidden ? 'adoption.hide' : 'adoption.show',
-            kind: 'adoption',
-            id: row.id,
-            before: { hidden: !hidden },
-            after: { hidden },
-          });
-          const message = tellPoster(row, hidden ? HIDDEN_NOTICE : SHOWN_NOTICE);
-          return { entry: toEntry(entryById.get(row.id)!), changed, message };
-        })
-        .immediate();
+      const done = await db.transaction(async () => {
+        const row = await rowOf(id);
+        const changed = hidden ? await pets.hideAdoption(row.id) : await pets.showAdoption(row.id);
+        if (!changed) return { entry: toEntry(row), changed, message: null };
+        await audit(db, {
+          staffId,
+          action: hidden ? 'adoption.hide' : 'adoption.show',
+          kind: 'adoption',
+          id: row.id,
+          before: { hidden: !hidden },
+          after: { hidden },
+        });
+        const message = await tellPoster(row, hidden ? HIDDEN_NOTICE : SHOWN_NOTICE);
+        return { entry: toEntry((await entryById.get(row.id))!), changed, message };
+      });
       if (done.message) await push.send(done.message);
       return { entry: done.entry, changed: done.changed };
     },
 
     /** Removes an entry; its photo goes once the removal is saved. */
     async remove(id: number, staffId: number | null): Promise<BoardEntry> {
-      const done = db
-        .transaction(() => {
-          const row = rowOf(id);
-          pets.remove(row.id);
-          audit(db, { staffId, action: 'adoption.remove', kind: 'adoption', id: row.id, before: toEntry(row) });
-          return { row, message: tellPoster(row, REMOVED_NOTICE) };
-        })
-        .immediate();
+      const done = await db.transaction(async () => {
+        const row = await rowOf(id);
+        await pets.remove(row.id);
+        await audit(db, { staffId, action: 'adoption.remove', kind: 'adoption', id: row.id, before: toEntry(row) });
+        return { row, message: await tellPoster(row, REMOVED_NOTICE) };
+      });
       removeImage(uploads, done.row.image);
       if (done.message) await push.send(done.message);
       return toEntry(done.row);

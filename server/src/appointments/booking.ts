@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
 import { createSlotHolds, type HeldSlot } from '../checkout/slot-holds';
+import type { Db } from '../db/sql';
 import { badRequest, conflict, notFound } from '../errors';
 import { createAddressRepository } from '../repositories/addresses';
 import {
@@ -102,7 +101,7 @@ export interface BookingOptions {
 }
 
 /** Booking, rescheduling and cancelling by the customer, each checked and written in one transaction. */
-export function createBooking(db: Database.Database, { now, timeZone }: BookingOptions) {
+export function createBooking(db: Db, { now, timeZone }: BookingOptions) {
   const appointments = createAppointmentRepository(db, timeZone);
   const pets = createPetRepository(db);
   const addresses = createAddressRepository(db);
@@ -128,25 +127,39 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
   );
   const linkLine = db.prepare<[number, number]>('UPDATE order_lines SET appointment_id = ? WHERE id = ?');
   const answerLine = db.prepare<[number]>('UPDATE order_lines SET appointment_answered = 1 WHERE id = ?');
-  // Rows changed through this connection, and a number that moves when any other connection commits
-  // (the clinic's command line writes to the same file).
-  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const othersChanges = db.prepare<[], number>('PRAGMA data_version').pluck();
-  // Asking for the latter takes the file's locks, the larger part of a kept answer's cost: it is read
-  // once per turn of the event loop, after the turn's requests have arrived.
-  let othersSeen = 0;
-  let othersFresh = false;
-  const othersVersion = () => {
-    if (!othersFresh) {
-      othersSeen = othersChanges.get()!;
-      othersFresh = true;
-      setImmediate(() => (othersFresh = false));
+  // What moves whenever the hours may have changed. On SQLite: the rows changed through this
+  // connection, and a number that moves when any other connection commits (the clinic's command line
+  // writes to the same file). On PostgreSQL: the version its triggers bump on every write to
+  // appointments, slot holds, rests and services, by any instance.
+  const scheduleVersion = (): (() => Promise<string>) => {
+    if (db.engine === 'postgres') {
+      const version = db.prepare<[]>('SELECT version FROM schedule_changes WHERE id = 1').pluck<number>();
+      return async () => String(await version.get());
     }
-    return othersSeen;
+    const ownChanges = db.prepare<[]>('SELECT total_changes()').pluck<number>();
+    const othersChanges = db.prepare<[]>('PRAGMA data_version').pluck<number>();
+    // Asking for the latter takes the file's locks, the larger part of a kept answer's cost: it is read
+    // once per turn of the event loop, after the turn's requests have arrived.
+    let othersSeen: Promise<number | undefined> | null = null;
+    const othersVersion = () => {
+      if (othersSeen === null) {
+        othersSeen = othersChanges.get();
+        setImmediate(() => (othersSeen = null));
+      }
+      return othersSeen;
+    };
+    return async () => `${await ownChanges.get()}:${await othersVersion()}`;
   };
+  const currentVersion = scheduleVersion();
 
   // The hours that other orders' bookings keep count as taken; `exceptOrder`'s own do not.
-  const hoursOf = (service: ServiceFacts, day: string, exceptId = 0, exceptOrder = 0, alsoTaken: string[] = []) =>
+  const hoursOf = async (
+    service: ServiceFacts,
+    day: string,
+    exceptId = 0,
+    exceptOrder = 0,
+    alsoTaken: string[] = [],
+  ): Promise<string[]> =>
     freeHours({
       service: {
         duration: service.duration,
@@ -156,12 +169,12 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
       },
       day,
       taken: [
-        ...appointments.takenTimes(service.id, day, exceptId),
-        ...slotHolds.heldTimes(service.id, day, exceptOrder, now()),
+        ...(await appointments.takenTimes(service.id, day, exceptId)),
+        ...(await slotHolds.heldTimes(service.id, day, exceptOrder, now())),
         ...alsoTaken,
       ].map((time) => ({ time, duration: service.duration })),
       // The records carry the day with the time ("yyyy-MM-ddTHH:mm:ss"); the hours need the time alone.
-      rests: appointments.restsOn(day).map((rest) => ({
+      rests: (await appointments.restsOn(day)).map((rest) => ({
         allDay: rest.allDay,
         start: timeOf(rest.start),
         end: timeOf(rest.end),
@@ -170,22 +183,22 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
       timeZone,
     });
 
-  const activeService = (id: number, status: 404 | 409): ServiceFacts => {
-    const service = serviceById.get(id);
+  const activeService = async (id: number, status: 404 | 409): Promise<ServiceFacts> => {
+    const service = await serviceById.get(id);
     if (!service) throw notFound(SERVICE_NOT_FOUND);
     if (service.active !== 1) throw status === 404 ? notFound(SERVICE_UNAVAILABLE) : conflict(SERVICE_UNAVAILABLE);
     return service;
   };
 
-  const ownPet = (id: number, caller: number) => {
-    const pet = pets.findOwn(id);
+  const ownPet = async (id: number, caller: number) => {
+    const pet = await pets.findOwn(id);
     if (!pet) throw notFound('Mascota no encontrada');
     if (pet.user_id !== caller) throw notFound('Mascota no encontrada');
     return pet;
   };
 
   /** The address an appointment takes place at: one of the caller's for a home visit, none at the clinic. */
-  const placeOf = (service: ServiceFacts, placement: Placement, caller: number): number | null => {
+  const placeOf = async (service: ServiceFacts, placement: Placement, caller: number): Promise<number | null> => {
     if (service.type === 'LOCAL' && placement.type === 'HOME') {
       throw badRequest('Este servicio solo se atiende en la clínica');
     }
@@ -194,18 +207,19 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
     }
     if (placement.type === 'LOCAL') return null;
     if (placement.address == null) throw badRequest('Elige la dirección en la que se realizará el servicio');
-    const address = addresses.find(placement.address);
+    const address = await addresses.find(placement.address);
     if (!address) throw notFound('Dirección no encontrada');
     if (address.user_id !== caller) throw notFound('Dirección no encontrada');
     return address.id;
   };
 
-  const requireFree = (service: ServiceFacts, placement: Placement, exceptId = 0, exceptOrder = 0) => {
-    if (!hoursOf(service, placement.date, exceptId, exceptOrder).includes(placement.time)) throw conflict(SLOT_TAKEN);
+  const requireFree = async (service: ServiceFacts, placement: Placement, exceptId = 0, exceptOrder = 0) => {
+    const hours = await hoursOf(service, placement.date, exceptId, exceptOrder);
+    if (!hours.includes(placement.time)) throw conflict(SLOT_TAKEN);
   };
 
-  const ownAppointment = (id: number, caller: number): AppointmentFacts => {
-    const row = appointments.find(id);
+  const ownAppointment = async (id: number, caller: number): Promise<AppointmentFacts> => {
+    const row = await appointments.find(id);
     if (!row) throw notFound(APPOINTMENT_NOT_FOUND);
     if (row.user_id !== caller) throw notFound(APPOINTMENT_NOT_FOUND);
     return row;
@@ -218,16 +232,18 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
     if (start - now().getTime() <= CHANGE_NOTICE_MS) throw conflict(TOO_LATE);
   };
 
-  const loaded = (id: number): Appointment => appointments.load(id)!;
+  const loaded = async (id: number): Promise<Appointment> => (await appointments.load(id))!;
 
   // A day's free hours change only with the data, and on the current day with the clock's minute: the
   // answers are kept until the database changes.
   const answers = new Map<string, readonly string[]>();
   let answersVersion = '';
+  // Moves each time the answers are cleared: an answer read across a clearing is not kept.
+  let generation = 0;
   // A slot an order keeps frees itself when the order's hold runs out, without a write.
   let holdsEnd: string | null = null;
-  const keptHours = (serviceId: number, day: string): readonly string[] => {
-    const version = `${ownChanges.get()}:${othersVersion()}`;
+  const keptHours = async (serviceId: number, day: string): Promise<readonly string[]> => {
+    const version = await currentVersion();
     const instant = now();
     if (
       version !== answersVersion ||
@@ -235,16 +251,18 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
       (holdsEnd !== null && holdsEnd <= instant.toISOString())
     ) {
       answers.clear();
+      generation++;
       answersVersion = version;
-      holdsEnd = slotHolds.nextEnd(instant);
+      holdsEnd = await slotHolds.nextEnd(instant);
     }
+    const kept = generation;
     const today = clinicClock(now(), timeZone);
     const when = day < today.day ? 'past' : day === today.day ? today.minutes : 'later';
     const key = `${serviceId}/${day}/${when}`;
     let hours = answers.get(key);
     if (hours === undefined) {
-      hours = Object.freeze(hoursOf(activeService(serviceId, 404), day));
-      answers.set(key, hours);
+      hours = Object.freeze(await hoursOf(await activeService(serviceId, 404), day));
+      if (generation === kept) answers.set(key, hours);
     }
     return hours;
   };
@@ -257,8 +275,8 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
      * The free start times of a service on a day as `order` sees them (its own kept slots are free to
      * it), with `alsoTaken` taken too; none when the service is inactive. Read afresh, for a write.
      */
-    hoursForOrder(serviceId: number, day: string, order: number, alsoTaken: string[] = []): string[] {
-      const service = serviceById.get(serviceId);
+    async hoursForOrder(serviceId: number, day: string, order: number, alsoTaken: string[] = []): Promise<string[]> {
+      const service = await serviceById.get(serviceId);
       return service?.active === 1 ? hoursOf(service, day, 0, order, alsoTaken) : [];
     },
 
@@ -266,85 +284,83 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
      * The free start times on a day of the service of appointment `id` when the clinic moves it (its
      * own slot is free to it), by the same rule as the app's booking. Read afresh, for a write.
      */
-    hoursToMove(serviceId: number, day: string, id: number): string[] {
-      const service = serviceById.get(serviceId);
+    async hoursToMove(serviceId: number, day: string, id: number): Promise<string[]> {
+      const service = await serviceById.get(serviceId);
       return service ? hoursOf(service, day, id) : [];
     },
 
     /** The caller's own appointment. */
-    find: (caller: number, id: number): Appointment => loaded(ownAppointment(id, caller).id),
+    find: async (caller: number, id: number): Promise<Appointment> => loaded((await ownAppointment(id, caller)).id),
 
     /**
      * The app's booking after a paid fee: the appointment the order's line made when it was paid
      * (`created` only the first time it is answered), or, for an order paid before appointments were
      * made with the payment, a new one.
      */
-    book(caller: number, request: BookingRequest): { appointment: Appointment; created: boolean } {
-      const made = db
-        .transaction((): { id: number; created: boolean } => {
-          const order = orderById.get(request.order);
-          if (!order) throw notFound('Pedido no encontrado');
-          if (order.user_id !== caller) throw notFound('Pedido no encontrado');
-          if (order.status !== 'PAID') throw conflict('El pedido aún no está pagado');
-          const lines = bookingLines.all(order.id).filter((line) => line.item_id === request.service);
-          // The line the request is for: the one it repeats, else, once every line of the service has
-          // its appointment, any of them (never a second appointment for one fee).
-          const linked = lines.filter((line) => line.appointment_id !== null);
-          const unanswered = (l: BookingLine) => l.appointment_answered === 0;
-          const line =
-            linked.find((l) => sameBooking(l, request) && unanswered(l)) ??
-            linked.find((l) => sameBooking(l, request)) ??
-            (linked.length > 0 && linked.length === lines.length ? (linked.find(unanswered) ?? linked[0]) : undefined);
-          if (line) {
-            answerLine.run(line.id);
-            return { id: line.appointment_id!, created: unanswered(line) };
-          }
+    async book(caller: number, request: BookingRequest): Promise<{ appointment: Appointment; created: boolean }> {
+      const made = await db.transaction(async (): Promise<{ id: number; created: boolean }> => {
+        const order = await orderById.get(request.order);
+        if (!order) throw notFound('Pedido no encontrado');
+        if (order.user_id !== caller) throw notFound('Pedido no encontrado');
+        if (order.status !== 'PAID') throw conflict('El pedido aún no está pagado');
+        const lines = (await bookingLines.all(order.id)).filter((line) => line.item_id === request.service);
+        // The line the request is for: the one it repeats, else, once every line of the service has
+        // its appointment, any of them (never a second appointment for one fee).
+        const linked = lines.filter((line) => line.appointment_id !== null);
+        const unanswered = (l: BookingLine) => l.appointment_answered === 0;
+        const line =
+          linked.find((l) => sameBooking(l, request) && unanswered(l)) ??
+          linked.find((l) => sameBooking(l, request)) ??
+          (linked.length > 0 && linked.length === lines.length ? (linked.find(unanswered) ?? linked[0]) : undefined);
+        if (line) {
+          await answerLine.run(line.id);
+          return { id: line.appointment_id!, created: unanswered(line) };
+        }
 
-          ownPet(request.pet, caller);
-          const service = activeService(request.service, 409);
-          const addressId = placeOf(service, request, caller);
-          if (!specialistById.get(request.collaborator)) throw badRequest('El especialista indicado no existe');
-          const bought = feesBought.get(order.id, service.id)?.units ?? 0;
-          if (bought === 0) throw conflict('El pedido no incluye la cuota de reserva de este servicio');
-          if (feesUsed.get(order.id, service.id)!.used >= bought) {
-            throw conflict('La cuota de reserva de este pedido ya se usó para otra cita');
-          }
+        await ownPet(request.pet, caller);
+        const service = await activeService(request.service, 409);
+        const addressId = await placeOf(service, request, caller);
+        if (!(await specialistById.get(request.collaborator))) throw badRequest('El especialista indicado no existe');
+        const bought = (await feesBought.get(order.id, service.id))?.units ?? 0;
+        if (bought === 0) throw conflict('El pedido no incluye la cuota de reserva de este servicio');
+        if ((await feesUsed.get(order.id, service.id))!.used >= bought) {
+          throw conflict('La cuota de reserva de este pedido ya se usó para otra cita');
+        }
 
-          requireFree(service, request, 0, order.id);
-          slotHolds.use(order.id, { service: service.id, date: request.date, time: request.time });
-          const id = appointments.create({
-            userId: caller,
-            petId: request.pet,
-            serviceId: service.id,
-            collaboratorId: request.collaborator,
-            addressId,
-            orderId: order.id,
-            date: request.date,
-            time: request.time,
-            type: request.type,
-            total: service.price,
-            paid: service.apartado,
-          });
-          const free =
-            lines.find((l) => l.appointment_id === null && sameBooking(l, request)) ??
-            lines.find((l) => l.appointment_id === null);
-          if (free) {
-            linkLine.run(id, free.id);
-            answerLine.run(free.id);
-          }
-          return { id, created: true };
-        })
-        .immediate();
-      return { appointment: loaded(made.id), created: made.created };
+        await requireFree(service, request, 0, order.id);
+        await slotHolds.use(order.id, { service: service.id, date: request.date, time: request.time });
+        const id = await appointments.create({
+          userId: caller,
+          petId: request.pet,
+          serviceId: service.id,
+          collaboratorId: request.collaborator,
+          addressId,
+          orderId: order.id,
+          date: request.date,
+          time: request.time,
+          type: request.type,
+          total: service.price,
+          paid: service.apartado,
+        });
+        const free =
+          lines.find((l) => l.appointment_id === null && sameBooking(l, request)) ??
+          lines.find((l) => l.appointment_id === null);
+        if (free) {
+          await linkLine.run(id, free.id);
+          await answerLine.run(free.id);
+        }
+        return { id, created: true };
+      });
+      return { appointment: await loaded(made.id), created: made.created };
     },
 
     /**
      * Why the booking lines of the order that have no appointment yet could not all be made now
      * (a pet, service, specialist or address gone, or an hour taken), or null.
      */
-    orderBookingProblem(order: { id: number; user_id: number }): BookingProblem | null {
+    async orderBookingProblem(order: { id: number; user_id: number }): Promise<BookingProblem | null> {
       const mine: HeldSlot[] = [];
-      for (const line of bookingLines.all(order.id)) {
+      for (const line of await bookingLines.all(order.id)) {
         if (line.appointment_id !== null) continue;
         const booked = bookingOf(line);
         const where = `la cita del ${booked.date} a las ${booked.time}`;
@@ -352,28 +368,28 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
           message,
           reason: `${reason} (${where})`,
         });
-        const pet = pets.findOwn(booked.pet);
+        const pet = await pets.findOwn(booked.pet);
         if (!pet || pet.user_id !== order.user_id) {
           return problem('La mascota de la cita ya no existe', `La mascota #${booked.pet} ya no existe`);
         }
-        const service = serviceById.get(line.item_id);
+        const service = await serviceById.get(line.item_id);
         if (!service || service.active !== 1) {
           return problem(SERVICE_UNAVAILABLE, `El servicio #${line.item_id} ya no está disponible`);
         }
-        if (!specialistById.get(booked.collaborator)) {
+        if (!(await specialistById.get(booked.collaborator))) {
           return problem(
             'El especialista de la cita ya no está disponible',
             `El especialista #${booked.collaborator} no existe`,
           );
         }
         if (booked.address != null) {
-          const address = addresses.find(booked.address);
+          const address = await addresses.find(booked.address);
           if (!address || address.user_id !== order.user_id) {
             return problem('La dirección de la cita ya no existe', `La dirección #${booked.address} ya no existe`);
           }
         }
         const taken = mine.filter((s) => s.service === line.item_id && s.date === booked.date).map((s) => s.time);
-        if (!hoursOf(service, booked.date, 0, order.id, taken).includes(booked.time)) {
+        if (!(await hoursOf(service, booked.date, 0, order.id, taken)).includes(booked.time)) {
           return problem(SLOT_TAKEN, 'El horario ya no está libre');
         }
         mine.push({ service: line.item_id, date: booked.date, time: booked.time });
@@ -385,13 +401,13 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
      * Makes the appointments of a paid order's booking lines that have none yet, each for the fee its
      * line paid. Run it inside the write that marks the order paid, after `orderBookingProblem`.
      */
-    makeOrderAppointments(order: { id: number; user_id: number }): void {
-      for (const line of bookingLines.all(order.id)) {
+    async makeOrderAppointments(order: { id: number; user_id: number }): Promise<void> {
+      for (const line of await bookingLines.all(order.id)) {
         if (line.appointment_id !== null) continue;
         const booked = bookingOf(line);
-        const service = serviceById.get(line.item_id)!;
-        slotHolds.use(order.id, { service: line.item_id, date: booked.date, time: booked.time });
-        const id = appointments.create({
+        const service = (await serviceById.get(line.item_id))!;
+        await slotHolds.use(order.id, { service: line.item_id, date: booked.date, time: booked.time });
+        const id = await appointments.create({
           userId: order.user_id,
           petId: booked.pet,
           serviceId: line.item_id,
@@ -404,36 +420,36 @@ export function createBooking(db: Database.Database, { now, timeZone }: BookingO
           total: service.price,
           paid: line.price,
         });
-        linkLine.run(id, line.id);
+        await linkLine.run(id, line.id);
       }
     },
 
     /** Moves the caller's appointment; it waits for the clinic's confirmation again. */
-    reschedule(caller: number, id: number, placement: Placement): Appointment {
-      db.transaction(() => {
-        const row = ownAppointment(id, caller);
+    async reschedule(caller: number, id: number, placement: Placement): Promise<Appointment> {
+      await db.transaction(async () => {
+        const row = await ownAppointment(id, caller);
         requireChangeable(row);
         if (placement.pet !== row.pet_id || placement.service !== row.service_id) throw badRequest(LOCKED);
-        const service = activeService(row.service_id, 409);
-        const addressId = placeOf(service, placement, caller);
-        requireFree(service, placement, row.id);
-        appointments.reschedule(row.id, {
+        const service = await activeService(row.service_id, 409);
+        const addressId = await placeOf(service, placement, caller);
+        await requireFree(service, placement, row.id);
+        await appointments.reschedule(row.id, {
           date: placement.date,
           time: placement.time,
           type: placement.type,
           addressId,
           status: 'TO CONFIRM',
         });
-      }).immediate();
+      });
       return loaded(id);
     },
 
-    cancel(caller: number, id: number): Appointment {
-      db.transaction(() => {
-        const row = ownAppointment(id, caller);
+    async cancel(caller: number, id: number): Promise<Appointment> {
+      await db.transaction(async () => {
+        const row = await ownAppointment(id, caller);
         requireChangeable(row);
-        appointments.setStatus(row.id, 'CANCELLED');
-      }).immediate();
+        await appointments.setStatus(row.id, 'CANCELLED');
+      });
       return loaded(id);
     },
   };

@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3';
 // The one function and locale used, not the packages' indexes (they load every function and locale).
 import { format } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
 import { mayServe } from '../auth/guard';
+import type { Db } from '../db/sql';
 import type { PushMessage, PushSender } from '../push/sender';
 import {
   type AppointmentFacts,
@@ -128,7 +128,7 @@ interface Told {
  * who acts, written with its audit row and the customer's notifications in one transaction, and then
  * pushed.
  */
-export function createClinicActions(db: Database.Database, push: PushSender, options: ClinicActionOptions = {}) {
+export function createClinicActions(db: Db, push: PushSender, options: ClinicActionOptions = {}) {
   const agenda = options.agenda ?? quietAgenda;
   const now = options.now ?? (() => new Date());
   const timeZone = options.timeZone ?? DEFAULT_CLINIC_TIME_ZONE;
@@ -161,8 +161,9 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
   const deposit = db.prepare<[number, number]>(
     `UPDATE users SET wallet = ROUND(wallet + ?, 2), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
   );
-  const depositMovement = db.prepare<[number, number, string, number | null]>(
-    `INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, 'Ingreso', ?, ?, ?)`,
+  const depositMovement = db.prepare<[number, number, string, number | null], { id: number }>(
+    `INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, 'Ingreso', ?, ?, ?)
+     RETURNING id`,
   );
   // Its primary key refuses a second refund of one appointment, whatever path asks for it.
   const recordRefund = db.prepare<[number, number, number]>(
@@ -170,14 +171,14 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
   );
 
   const missing = (id: number) => new ClinicRefusal(`No existe la cita #${id}`, 404);
-  const load = (id: number): Context => {
-    const found = context.get(id);
+  const load = async (id: number): Promise<Context> => {
+    const found = await context.get(id);
     if (!found) throw missing(id);
     return found;
   };
   /** The appointment, when the actor may act on it; another specialist's answers as a missing one. */
-  const reach = (actor: Actor, id: number): Context => {
-    const found = load(id);
+  const reach = async (actor: Actor, id: number): Promise<Context> => {
+    const found = await load(id);
     if (actor && !mayServe(actor, found.collaborator_id)) throw missing(id);
     return found;
   };
@@ -205,8 +206,8 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
     data: { type, appointment: String(a.id), url: link(a), ruta: link(a), ...data },
   });
   /** A notification in the app and its push. */
-  const tell = (told: Told, a: Context, type: string, text: { title: string; body: string }, url = link(a)) => {
-    notify.run(a.user_id, text.title, text.body, url);
+  const tell = async (told: Told, a: Context, type: string, text: { title: string; body: string }, url = link(a)) => {
+    await notify.run(a.user_id, text.title, text.body, url);
     told.messages.push(message(a, type, text, url === link(a) ? {} : { url, ruta: url }));
     told.notified = true;
   };
@@ -217,7 +218,7 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
   const deliver = async (a: Context, told: Told): Promise<ActionOutcome> => {
     for (const m of told.messages) await push.send(m);
     return {
-      appointment: appointments.find(a.id)!,
+      appointment: (await appointments.find(a.id))!,
       pushes: told.messages.length,
       reachable: !!a.customer_token,
       notified: told.notified,
@@ -226,18 +227,20 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
   };
 
   /** Gives a paid booking fee back to the wallet, once per appointment; what was given back. */
-  const refundBookingFee = (told: Told, a: Context): number => {
-    const fee = bookingPayment.get(a.id);
-    if (!fee || refundOf.get(a.id)) return 0;
+  const refundBookingFee = async (told: Told, a: Context): Promise<number> => {
+    const fee = await bookingPayment.get(a.id);
+    if (!fee || (await refundOf.get(a.id))) return 0;
     const amount = Math.min(cents(fee.total), cents(a.paid)) / 100;
     if (amount <= 0) return 0;
-    deposit.run(amount, a.user_id);
-    const movement = Number(
-      depositMovement.run(a.user_id, amount, `Reembolso del apartado de la cita #${a.id}`, fee.order_id)
-        .lastInsertRowid,
-    );
-    recordRefund.run(a.id, movement, amount);
-    tell(
+    await deposit.run(amount, a.user_id);
+    const movement = (await depositMovement.get(
+      a.user_id,
+      amount,
+      `Reembolso del apartado de la cita #${a.id}`,
+      fee.order_id,
+    ))!.id;
+    await recordRefund.run(a.id, movement, amount);
+    await tell(
       told,
       a,
       'WALLET REFUND',
@@ -250,7 +253,7 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
     return amount;
   };
 
-  const changeStatus = (
+  const changeStatus = async (
     told: Told,
     actor: Actor,
     a: Context,
@@ -274,9 +277,9 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
       }
       if (changes.due !== undefined) total = (cents(a.paid) + cents(changes.due)) / 100;
     }
-    appointments.setStatus(a.id, status, total);
-    const after = load(a.id);
-    tell(told, after, 'APPOINTMENT_STATUS', statusText(status, after));
+    await appointments.setStatus(a.id, status, total);
+    const after = await load(a.id);
+    await tell(told, after, 'APPOINTMENT_STATUS', statusText(status, after));
     if (status === 'PAYMENT REQUIRED' && changes.requestPayment) {
       const settle = `/liquidar/${after.id}`;
       told.messages.push(
@@ -291,8 +294,8 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
         ),
       );
     }
-    if (status === 'CANCELLED') told.refunded = refundBookingFee(told, after);
-    record(
+    if (status === 'CANCELLED') told.refunded = await refundBookingFee(told, after);
+    await record(
       actor,
       'status',
       a.id,
@@ -302,21 +305,23 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
     return after;
   };
 
-  const assign = (told: Told, actor: Actor, a: Context, specialistId: number) => {
+  const assign = async (told: Told, actor: Actor, a: Context, specialistId: number) => {
     adminOnly(actor);
     open(a);
-    if (!specialistById.get(specialistId)) throw new ClinicRefusal(`No existe el especialista #${specialistId}`, 400);
-    appointments.assign(a.id, specialistId);
-    const after = load(a.id);
-    tell(told, after, 'DELIVERY MAN ASSIGNMENT', {
+    if (!(await specialistById.get(specialistId))) {
+      throw new ClinicRefusal(`No existe el especialista #${specialistId}`, 400);
+    }
+    await appointments.assign(a.id, specialistId);
+    const after = await load(a.id);
+    await tell(told, after, 'DELIVERY MAN ASSIGNMENT', {
       title: 'Especialista asignado',
       body: `${after.specialist_names} atenderá la cita de ${after.service_name} de ${petOf(after)}.`,
     });
-    record(actor, 'assign', a.id, { collaborator: a.collaborator_id }, { collaborator: specialistId });
+    await record(actor, 'assign', a.id, { collaborator: a.collaborator_id }, { collaborator: specialistId });
     return after;
   };
 
-  const reschedule = (told: Told, actor: Actor, a: Context, date: string, time: string) => {
+  const reschedule = async (told: Told, actor: Actor, a: Context, date: string, time: string) => {
     adminOnly(actor);
     open(a);
     if (!MOVABLE.includes(a.status)) {
@@ -330,21 +335,30 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
     if (minutes === null) throw new ClinicRefusal('La hora debe tener el formato HH:mm', 400);
     const clock = formatClock(minutes);
     if (day === a.date && clock === a.time) throw new ClinicRefusal(`La cita #${a.id} ya es el ${day} a las ${clock}`);
-    if (!booking.hoursToMove(a.service_id, day, a.id).includes(clock)) throw new ClinicRefusal(SLOT_TAKEN);
-    appointments.reschedule(a.id, { date: day, time: clock, type: a.type, addressId: a.address_id, status: a.status });
-    const after = load(a.id);
-    tell(told, after, 'APPOINTMENT_STATUS', {
+    if (!(await booking.hoursToMove(a.service_id, day, a.id)).includes(clock)) throw new ClinicRefusal(SLOT_TAKEN);
+    await appointments.reschedule(a.id, {
+      date: day,
+      time: clock,
+      type: a.type,
+      addressId: a.address_id,
+      status: a.status,
+    });
+    const after = await load(a.id);
+    await tell(told, after, 'APPOINTMENT_STATUS', {
       title: 'Cita reagendada',
       body: `Tu cita de ${after.service_name} para ${petOf(after)} se movió al ${when(after)} a las ${clock}.`,
     });
-    record(actor, 'reschedule', a.id, { date: a.date, time: a.time }, { date: day, time: clock });
+    await record(actor, 'reschedule', a.id, { date: a.date, time: a.time }, { date: day, time: clock });
     return after;
   };
 
-  /** Runs `write` in one IMMEDIATE transaction, then tells the consoles and pushes. */
-  const commit = async (id: number, write: (told: Told) => Context): Promise<ActionOutcome> => {
-    const told: Told = { messages: [], notified: false, refunded: 0 };
-    const after = db.transaction(() => write(told)).immediate();
+  /** Runs `write` in one transaction, then tells the consoles and pushes. */
+  const commit = async (id: number, write: (told: Told) => Promise<Context>): Promise<ActionOutcome> => {
+    // What to tell is gathered afresh by each run of the transaction (PostgreSQL may run it again).
+    const { after, told } = await db.transaction(async () => {
+      const told: Told = { messages: [], notified: false, refunded: 0 };
+      return { after: await write(told), told };
+    });
     agenda.changed(id);
     return deliver(after, told);
   };
@@ -369,13 +383,13 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
     if (changes.status !== 'PAYMENT REQUIRED' && (changes.due !== undefined || changes.requestPayment)) {
       throw new ClinicRefusal('El adeudo y la solicitud de pago solo van con el estado PAYMENT REQUIRED', 400);
     }
-    return commit(id, (told) => {
-      let a = reach(actor, id);
-      if (changes.collaborator !== undefined) a = assign(told, actor, a, changes.collaborator);
+    return commit(id, async (told) => {
+      let a = await reach(actor, id);
+      if (changes.collaborator !== undefined) a = await assign(told, actor, a, changes.collaborator);
       if (changes.date !== undefined && changes.time !== undefined) {
-        a = reschedule(told, actor, a, changes.date, changes.time);
+        a = await reschedule(told, actor, a, changes.date, changes.time);
       }
-      if (changes.status !== undefined) a = changeStatus(told, actor, a, changes.status, changes);
+      if (changes.status !== undefined) a = await changeStatus(told, actor, a, changes.status, changes);
       return a;
     });
   };
@@ -406,7 +420,7 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
       if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
         throw new ClinicRefusal('La latitud va de -90 a 90 y la longitud de -180 a 180', 400);
       }
-      const a = reach(actor, id);
+      const a = await reach(actor, id);
       if (actor && actor.role !== 'SPECIALIST') {
         throw new ClinicRefusal('Solo el especialista asignado comparte su posición', 403);
       }
@@ -422,13 +436,13 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
 
     /** The specialist is at the customer's door; the appointment stays "ON WALK". */
     arrived(id: number, actor: Actor): Promise<ActionOutcome> {
-      return commit(id, (told) => {
-        const a = onTheWay(reach(actor, id));
-        tell(told, a, 'DELIVERY MAN ARRIVED', {
+      return commit(id, async (told) => {
+        const a = onTheWay(await reach(actor, id));
+        await tell(told, a, 'DELIVERY MAN ARRIVED', {
           title: 'Tu especialista llegó',
           body: `${specialistOf(a)} llegó a tu domicilio.`,
         });
-        record(actor, 'arrived', id, { status: a.status }, { status: a.status, arrivedAt: now().toISOString() });
+        await record(actor, 'arrived', id, { status: a.status }, { status: a.status, arrivedAt: now().toISOString() });
         return a;
       });
     },
@@ -436,7 +450,7 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
     /**
      * Writes the visit's record (see the visit records); the assigned specialist's or any ADMIN's.
      */
-    saveRecord(id: number, fields: VisitRecordFields, actor: Actor): VisitRecord {
+    async saveRecord(id: number, fields: VisitRecordFields, actor: Actor): Promise<VisitRecord> {
       for (const v of fields.vacunas) {
         if (parseDay(v.aplicada) === null || (v.proxima !== null && parseDay(v.proxima) === null)) {
           throw new ClinicRefusal('Las fechas de las vacunas deben tener el formato aaaa-mm-dd', 400);
@@ -445,18 +459,16 @@ export function createClinicActions(db: Database.Database, push: PushSender, opt
           throw new ClinicRefusal(`La próxima dosis de «${v.nombre}» debe ser posterior a su aplicación`, 400);
         }
       }
-      const saved = db
-        .transaction(() => {
-          const a = reach(actor, id);
-          if (a.status === 'CANCELLED') throw new ClinicRefusal(`La cita #${id} está cancelada`);
-          const before = records.find(id);
-          const written = records.save({ id, petId: a.pet_id }, fields, actor?.id ?? null, now());
-          const fieldsOf = (r: VisitRecord | null) =>
-            r && { comentarios: r.comentarios, peso: r.peso, tratamientos: r.tratamientos, vacunas: r.vacunas };
-          record(actor, 'record', id, fieldsOf(before), fieldsOf(written));
-          return written;
-        })
-        .immediate();
+      const saved = await db.transaction(async () => {
+        const a = await reach(actor, id);
+        if (a.status === 'CANCELLED') throw new ClinicRefusal(`La cita #${id} está cancelada`);
+        const before = await records.find(id);
+        const written = await records.save({ id, petId: a.pet_id }, fields, actor?.id ?? null, now());
+        const fieldsOf = (r: VisitRecord | null) =>
+          r && { comentarios: r.comentarios, peso: r.peso, tratamientos: r.tratamientos, vacunas: r.vacunas };
+        await record(actor, 'record', id, fieldsOf(before), fieldsOf(written));
+        return written;
+      });
       agenda.changed(id);
       return saved;
     },

@@ -6,12 +6,16 @@ import type { UserRepository } from '../repositories/users';
 import { bearerToken, type TokenService } from './tokens';
 
 /** The id of the active customer whose bearer token the request carries; 401 otherwise. */
-export function authenticate(request: FastifyRequest, tokens: TokenService, users: UserRepository): number {
+export async function authenticate(
+  request: FastifyRequest,
+  tokens: TokenService,
+  users: UserRepository,
+): Promise<number> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized();
-  const userId = tokens.verify(token);
+  const userId = await tokens.verify(token);
   if (userId === null) throw unauthorized('Tu sesión no es válida o ha expirado');
-  if (!users.findActiveCustomer(userId)) throw unauthorized('Tu sesión no es válida o ha expirado');
+  if (!(await users.findActiveCustomer(userId))) throw unauthorized('Tu sesión no es válida o ha expirado');
   return userId;
 }
 
@@ -21,7 +25,7 @@ export function authenticate(request: FastifyRequest, tokens: TokenService, user
  */
 export function ownerOnly(tokens: TokenService, users: UserRepository, param = 'id'): preValidationAsyncHookHandler {
   return async (request) => {
-    const caller = authenticate(request, tokens, users);
+    const caller = await authenticate(request, tokens, users);
     const raw = (request.params as Record<string, string | undefined>)[param] ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw badRequest('El identificador no es válido');
     const userId = Number(raw);
@@ -50,8 +54,8 @@ export function staffOnly(
   const guard: preValidationAsyncHookHandler = async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized();
-    const id = staffTokens.verify(token);
-    const row = id === null ? undefined : staff.findActive(id);
+    const id = await staffTokens.verify(token);
+    const row = id === null ? undefined : await staff.findActive(id);
     if (!row) throw unauthorized(STAFF_SESSION_ENDED);
     const member = staffMember(row);
     requireRole(member, roles);

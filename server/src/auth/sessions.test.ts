@@ -41,13 +41,13 @@ const changeProfile = (userId: number, token: string, payload: Record<string, un
   server.app.inject({ method: 'PATCH', url: `/api/user/${userId}`, headers: bearer(token), payload });
 /** As if the token's renewal had happened `seconds` ago. */
 const renewedAgo = (token: string, seconds: number) =>
-  server.db
+  server.sql
     .prepare('UPDATE renewed_tokens SET renewed_at = ? WHERE jti = ?')
     .run(new Date(Date.now() - seconds * 1000).toISOString(), (jwt.decode(token) as jwt.JwtPayload).jti);
 const sessionOf = (token: string) => (jwt.decode(token) as jwt.JwtPayload)['sid'] as string;
 /** As if the token's session had started `days` ago. */
 const startedAgo = (token: string, days: number) =>
-  server.db
+  server.sql
     .prepare('UPDATE sessions SET started_at = ? WHERE id = ?')
     .run(new Date(Date.now() - days * 86_400_000).toISOString(), sessionOf(token));
 
@@ -58,7 +58,7 @@ describe('a stolen token does not live forever', () => {
     assert.equal(first.status, 200);
     assert.equal((await me(first.token, User.id)).statusCode, 200);
 
-    renewedAgo(accessToken, RENEWAL_GRACE_SECONDS + 5);
+    await renewedAgo(accessToken, RENEWAL_GRACE_SECONDS + 5);
     assert.equal((await renew(accessToken)).status, 401, 'the old token renews no more');
     // Only a copy renews a token twice: the session that both lines share is over.
     assert.equal((await me(first.token, User.id)).statusCode, 401);
@@ -81,19 +81,19 @@ describe('a stolen token does not live forever', () => {
     assert.equal((await me(expired, User.id)).statusCode, 401);
     const renewed = await renew(expired);
     assert.equal(renewed.status, 200);
-    renewedAgo(expired, RENEWAL_GRACE_SECONDS + 5);
+    await renewedAgo(expired, RENEWAL_GRACE_SECONDS + 5);
     assert.equal((await renew(expired)).status, 401);
   });
 
   it('ends a session 30 days after its sign-in however often it was renewed', async () => {
     const { accessToken, User } = await register(server);
-    startedAgo(accessToken, 31);
+    await startedAgo(accessToken, 31);
     assert.equal((await me(accessToken, User.id)).statusCode, 401);
     assert.equal((await renew(accessToken)).status, 401);
 
     // A renewal near the end gives a token that ends with the session, not a full lifetime later.
     const late = await register(server);
-    startedAgo(late.accessToken, 30 - 60 / 86_400);
+    await startedAgo(late.accessToken, 30 - 60 / 86_400);
     const renewed = await renew(late.accessToken);
     assert.equal(renewed.status, 200);
     const { exp } = jwt.decode(renewed.token) as jwt.JwtPayload;
@@ -106,12 +106,12 @@ describe('a stolen token does not live forever', () => {
       const { accessToken, User } = await login(short);
       const { sid } = jwt.decode(accessToken) as jwt.JwtPayload;
       const setStart = (days: number) =>
-        short.db
+        short.sql
           .prepare('UPDATE sessions SET started_at = ? WHERE id = ?')
           .run(new Date(Date.now() - days * 86_400_000).toISOString(), sid);
-      setStart(1.9);
+      await setStart(1.9);
       assert.equal((await me(accessToken, User.id, short)).statusCode, 200);
-      setStart(2.1);
+      await setStart(2.1);
       assert.equal((await me(accessToken, User.id, short)).statusCode, 401);
     } finally {
       await short.stop();
@@ -182,7 +182,7 @@ describe('ending sessions', () => {
     const user = await register(server);
     const other = await login(server, { email: user.body.email, password: user.body.password });
     await server.app.inject({ method: 'DELETE', url: `/api/user/${user.User.id}`, headers: bearer(user.accessToken) });
-    server.context.users.reactivate(user.User.id);
+    await server.context.users.reactivate(user.User.id);
     for (const token of [user.accessToken, other.accessToken]) {
       assert.equal((await me(token, user.User.id)).statusCode, 401);
       assert.equal((await renew(token)).status, 401);
@@ -210,7 +210,7 @@ describe('tokens name their database', () => {
     const own = await startTestApp();
     try {
       const before = await login(own);
-      renewDatabaseIdentity(own.db);
+      await renewDatabaseIdentity(own.sql);
       assert.equal((await me(before.accessToken, before.User.id, own)).statusCode, 401);
       assert.equal((await renew(before.accessToken, own)).status, 401);
       const after = await login(own);

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../db/sql';
 
 /**
  * A second renewal of one token within this many seconds of the first is still answered: the app
@@ -18,8 +18,8 @@ const SESSION_TABLES: Record<SessionKind, { table: string; owner: string }> = {
 };
 
 /** The value naming this database, which every token carries. */
-export function databaseIdentity(db: Database.Database): string {
-  const row = db.prepare<[], { value: string }>('SELECT value FROM clinic_identity WHERE id = 1').get();
+export async function databaseIdentity(db: Db): Promise<string> {
+  const row = await db.prepare<[], { value: string }>('SELECT value FROM clinic_identity WHERE id = 1').get();
   return row?.value ?? renewDatabaseIdentity(db);
 }
 
@@ -28,17 +28,19 @@ export function databaseIdentity(db: Database.Database): string {
  * session. Run after a backup is restored: the restored sessions would otherwise live again,
  * including those ended after the backup was taken.
  */
-export function renewDatabaseIdentity(db: Database.Database): string {
+export async function renewDatabaseIdentity(db: Db): Promise<string> {
   const value = randomBytes(16).toString('hex');
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO clinic_identity (id, value) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET value = excluded.value`,
-    ).run(value);
+  await db.transaction(async () => {
+    await db
+      .prepare(
+        `INSERT INTO clinic_identity (id, value) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET value = excluded.value`,
+      )
+      .run(value);
     for (const { table } of Object.values(SESSION_TABLES)) {
-      db.prepare(`UPDATE ${table} SET ended_at = ? WHERE ended_at IS NULL`).run(iso(Date.now()));
+      await db.prepare(`UPDATE ${table} SET ended_at = ? WHERE ended_at IS NULL`).run(iso(Date.now()));
     }
-    db.prepare('DELETE FROM renewed_tokens').run();
-  })();
+    await db.prepare('DELETE FROM renewed_tokens').run();
+  });
   return value;
 }
 
@@ -54,7 +56,7 @@ export interface Session {
 export type RenewalMark = 'first' | 'within-grace' | 'reused';
 
 export function createSessionStore(
-  db: Database.Database,
+  db: Db,
   { maxAgeSeconds, kind = 'customer' }: { maxAgeSeconds: number; kind?: SessionKind },
 ) {
   const { table, owner } = SESSION_TABLES[kind];
@@ -84,36 +86,37 @@ export function createSessionStore(
     kind,
     identity: () => databaseIdentity(db),
     /** A new session of the user, from now. */
-    start(userId: number): Session {
+    async start(userId: number): Promise<Session> {
       const session = { id: randomUUID(), userId, startedAt: Date.now() };
-      insert.run(session.id, userId, iso(session.startedAt));
+      await insert.run(session.id, userId, iso(session.startedAt));
       return session;
     },
     /** The session, when it is of this user and this database, not ended and not past its lifetime. */
-    find(id: string, userId: number, identity: string): Session | null {
-      const row = live.get(id, userId, identity, oldestStart());
+    async find(id: string, userId: number, identity: string): Promise<Session | null> {
+      const row = await live.get(id, userId, identity, oldestStart());
       return row ? { id, userId, startedAt: Date.parse(row.started_at) } : null;
     },
     /** When a session started now or earlier at `startedAt` stops being accepted, in ms. */
     endOfLife: (startedAt: number) => startedAt + maxAgeSeconds * 1000,
-    end: (id: string) => endOne.run(iso(Date.now()), id).changes > 0,
-    endOthers: (userId: number, keepId: string) => endOthers.run(iso(Date.now()), userId, keepId).changes,
-    endAll: (userId: number) => endAll.run(iso(Date.now()), userId).changes,
+    end: async (id: string): Promise<boolean> => (await endOne.run(iso(Date.now()), id)).changes > 0,
+    endOthers: async (userId: number, keepId: string): Promise<number> =>
+      (await endOthers.run(iso(Date.now()), userId, keepId)).changes,
+    endAll: async (userId: number): Promise<number> => (await endAll.run(iso(Date.now()), userId)).changes,
     /**
      * Records that the token `jti` was renewed; kept until `renewableUntil` (ms), after which the
      * token cannot be renewed anyway. Answers whether it had been renewed before, and when.
      */
-    markRenewed(jti: string, renewableUntil: number): RenewalMark {
+    markRenewed(jti: string, renewableUntil: number): Promise<RenewalMark> {
       const now = Date.now();
-      return db.transaction((): RenewalMark => {
-        prune.run(iso(now));
-        const before = renewed.get(jti);
+      return db.transaction(async (): Promise<RenewalMark> => {
+        await prune.run(iso(now));
+        const before = await renewed.get(jti);
         if (!before) {
-          mark.run(jti, iso(now), iso(renewableUntil));
+          await mark.run(jti, iso(now), iso(renewableUntil));
           return 'first';
         }
         return now - Date.parse(before.renewed_at) <= RENEWAL_GRACE_SECONDS * 1000 ? 'within-grace' : 'reused';
-      })();
+      });
     },
   };
 }

@@ -57,7 +57,7 @@ interface Account {
  */
 export function createCredentialCheck<T extends Account>(
   settings: Settings,
-  find: (email: string) => T | undefined,
+  find: (email: string) => Promise<T | undefined>,
   accepted: (account: T) => boolean,
 ) {
   // Compared against when the e-mail is unknown, so that both refusals take the same time.
@@ -70,7 +70,7 @@ export function createCredentialCheck<T extends Account>(
       void reply.header('retry-after', String(wait));
       throw new HttpError(429, TOO_MANY_ACCOUNT_LOGINS);
     }
-    const row = find(email);
+    const row = await find(email);
     const matches = await bcrypt.compare(password, row?.password_hash || decoyHash);
     if (!row || !row.password_hash || !matches || !accepted(row)) {
       throttle.failed(email);
@@ -93,15 +93,15 @@ export function tokenToRenew(body: unknown, authorization: string | undefined): 
 }
 
 /** Renews the request's token once, while its owner is still `active`; else the session has expired. */
-export function renewToken(
+export async function renewToken(
   tokens: TokenService,
   request: { body: unknown; headers: { authorization?: string } },
-  active: (id: number) => boolean,
-): { refreshToken: string } {
+  active: (id: number) => Promise<boolean>,
+): Promise<{ refreshToken: string }> {
   const token = tokenToRenew(request.body, request.headers.authorization);
   const owner = token ? tokens.signedUser(token) : null;
-  if (owner === null || !active(owner)) throw unauthorized(EXPIRED_SESSION);
-  const renewed = token ? tokens.renew(token) : null;
+  if (owner === null || !(await active(owner))) throw unauthorized(EXPIRED_SESSION);
+  const renewed = token ? await tokens.renew(token) : null;
   if (renewed === null) throw unauthorized(EXPIRED_SESSION);
   return { refreshToken: renewed };
 }
@@ -110,10 +110,10 @@ export function renewToken(
  * Ends the session of the request's token; one that expired but could still be renewed counts too, as
  * an app's token may have expired while it stood idle.
  */
-export function endSessionOf(tokens: TokenService, authorization: string | undefined) {
+export async function endSessionOf(tokens: TokenService, authorization: string | undefined) {
   const token = bearerToken(authorization);
-  const ending = token ? tokens.renewableSession(token) : null;
+  const ending = token ? await tokens.renewableSession(token) : null;
   if (!ending) throw unauthorized(INVALID_SESSION);
-  tokens.endSession(ending.sessionId);
+  await tokens.endSession(ending.sessionId);
   return ending;
 }

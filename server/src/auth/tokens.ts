@@ -12,25 +12,25 @@ export interface TokenSession {
 
 export interface TokenService {
   /** Starts a new session of the user (a sign-in) and answers its first access token. */
-  startSession(userId: number): string;
+  startSession(userId: number): Promise<string>;
   /** The user id of a valid token: unexpired, issued for this database, of a live session; null otherwise. */
-  verify(token: string): number | null;
+  verify(token: string): Promise<number | null>;
   /** The same check as `verify`, answering the session too. */
-  session(token: string): TokenSession | null;
+  session(token: string): Promise<TokenSession | null>;
   /**
    * A new token of the same session for a token that `verify` accepts or that expired less than the
    * refresh window ago. Each token renews once; a token renewed again later ends its session, as
    * only a copy of it can be behind that. Null when refused.
    */
-  renew(token: string): string | null;
+  renew(token: string): Promise<string | null>;
   /** The session of a token that could still be renewed (it may have expired): what sign-out ends. */
-  renewableSession(token: string): TokenSession | null;
+  renewableSession(token: string): Promise<TokenSession | null>;
   /** The user id a token with this server's signature names, whatever its expiry or session. */
   signedUser(token: string): number | null;
-  endSession(sessionId: string): void;
+  endSession(sessionId: string): Promise<void>;
   /** Ends every session of the user but `keepSessionId`. */
-  endOtherSessions(userId: number, keepSessionId: string): void;
-  endAllSessions(userId: number): void;
+  endOtherSessions(userId: number, keepSessionId: string): Promise<void>;
+  endAllSessions(userId: number): Promise<void>;
 }
 
 export interface TokenOptions {
@@ -86,21 +86,21 @@ export function createTokenService({
       return null;
     }
   };
-  const liveSession = (claims: Claims | null) =>
-    claims && sessions.find(claims.sessionId, claims.userId, claims.identity) ? claims : null;
-  const renewable = (token: string) => {
+  const liveSession = async (claims: Claims | null) =>
+    claims && (await sessions.find(claims.sessionId, claims.userId, claims.identity)) ? claims : null;
+  const renewable = async (token: string) => {
     const claims = decode(token, true);
     return claims && claims.exp + refreshWindow >= Date.now() / 1000 ? liveSession(claims) : null;
   };
   const answer = (claims: Claims | null): TokenSession | null =>
     claims ? { userId: claims.userId, sessionId: claims.sessionId } : null;
 
-  const sign = (userId: number, sessionId: string, startedAt: number) => {
+  const sign = async (userId: number, sessionId: string, startedAt: number) => {
     // A renewed token never outlives its session; a fresh id makes every token distinct.
     const exp = Math.min(Math.floor(Date.now() / 1000) + ttl, Math.floor(sessions.endOfLife(startedAt) / 1000));
     const claims = {
       sid: sessionId,
-      did: sessions.identity(),
+      did: await sessions.identity(),
       exp,
       ...(audience === undefined ? {} : { aud: audience }),
     };
@@ -112,29 +112,29 @@ export function createTokenService({
   };
 
   return {
-    startSession(userId) {
-      const session = sessions.start(userId);
+    async startSession(userId) {
+      const session = await sessions.start(userId);
       return sign(userId, session.id, session.startedAt);
     },
-    verify: (token) => liveSession(decode(token, false))?.userId ?? null,
-    session: (token) => answer(liveSession(decode(token, false))),
-    renew(token) {
-      const claims = renewable(token);
+    verify: async (token) => (await liveSession(decode(token, false)))?.userId ?? null,
+    session: async (token) => answer(await liveSession(decode(token, false))),
+    async renew(token) {
+      const claims = await renewable(token);
       if (!claims) return null;
-      const session = sessions.find(claims.sessionId, claims.userId, claims.identity);
+      const session = await sessions.find(claims.sessionId, claims.userId, claims.identity);
       if (!session) return null;
-      const mark = sessions.markRenewed(claims.jti, (claims.exp + refreshWindow) * 1000);
+      const mark = await sessions.markRenewed(claims.jti, (claims.exp + refreshWindow) * 1000);
       if (mark === 'reused') {
-        sessions.end(session.id);
+        await sessions.end(session.id);
         return null;
       }
       return sign(claims.userId, session.id, session.startedAt);
     },
-    renewableSession: (token) => answer(renewable(token)),
+    renewableSession: async (token) => answer(await renewable(token)),
     signedUser: (token) => decode(token, true)?.userId ?? null,
-    endSession: (sessionId) => void sessions.end(sessionId),
-    endOtherSessions: (userId, keepSessionId) => void sessions.endOthers(userId, keepSessionId),
-    endAllSessions: (userId) => void sessions.endAll(userId),
+    endSession: async (sessionId) => void (await sessions.end(sessionId)),
+    endOtherSessions: async (userId, keepSessionId) => void (await sessions.endOthers(userId, keepSessionId)),
+    endAllSessions: async (userId) => void (await sessions.endAll(userId)),
   };
 }
 

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import ical, { ICalAlarmType, ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { clinicClock, clinicInstant, formatClock, parseClock } from '../scheduling/clinic-time';
 
 // Appointments as iCalendar events: one file per appointment, and a private feed of a customer's
@@ -87,13 +87,13 @@ export function createCalendars(db: Db, { timeZone, host }: CalendarOptions) {
     return cal;
   };
 
-  const addEvent = (cal: ReturnType<typeof calendar>, a: EventRow) => {
+  type Place = { name: string; address: string } | undefined;
+  const addEvent = (cal: ReturnType<typeof calendar>, a: EventRow, place: Place) => {
     const minutes = parseClock(a.time) ?? 0;
     const end = clinicClock(
       new Date(clinicInstant(a.date, minutes, timeZone).getTime() + a.duration * 60_000),
       timeZone,
     );
-    const place = clinic.get();
     const pet = a.pet_name ?? 'tu mascota';
     const event = cal.createEvent({
       id: `cita-${a.id}@${host}`,
@@ -124,34 +124,36 @@ export function createCalendars(db: Db, { timeZone, host }: CalendarOptions) {
 
   return {
     /** The customer's own appointment as a calendar file; null when it is not theirs. */
-    appointmentFile(userId: number, id: number): string | null {
-      const row = ownEvent.get(id, userId);
+    async appointmentFile(userId: number, id: number): Promise<string | null> {
+      const row = await ownEvent.get(id, userId);
       if (!row) return null;
       const cal = calendar('Ambarel Veterinario');
-      addEvent(cal, row);
+      addEvent(cal, row, await clinic.get());
       return cal.toString();
     },
 
     /** The feed a secret opens: the customer's upcoming appointments, cancelled ones marked so; null for an unknown secret. */
-    feedFile(secret: string, now: Date): string | null {
-      const owner = feedOwner.get(hashOf(secret));
+    async feedFile(secret: string, now: Date): Promise<string | null> {
+      const owner = await feedOwner.get(hashOf(secret));
       if (!owner) return null;
       const cal = calendar('Citas en Ambarel Veterinario');
       const today = clinicClock(now, timeZone).day;
-      for (const row of upcoming.all(owner.user_id, today)) addEvent(cal, row);
+      const rows = await upcoming.all(owner.user_id, today);
+      const place = rows.length > 0 ? await clinic.get() : undefined;
+      for (const row of rows) addEvent(cal, row, place);
       return cal.toString();
     },
 
     /** Makes the customer's feed link anew: the old one stops opening. The secret is given once. */
-    renewFeed(userId: number): string {
+    async renewFeed(userId: number): Promise<string> {
       const secret = randomBytes(32).toString('base64url');
-      saveFeed.run(userId, hashOf(secret));
+      await saveFeed.run(userId, hashOf(secret));
       return secret;
     },
 
     /** When the customer's current feed link was made; null when there is none. */
-    feedMadeAt(userId: number): string | null {
-      return feedOf.get(userId)?.created_at ?? null;
+    async feedMadeAt(userId: number): Promise<string | null> {
+      return (await feedOf.get(userId))?.created_at ?? null;
     },
   };
 }

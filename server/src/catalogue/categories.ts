@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { badRequest, conflict, notFound } from '../errors';
 import { audit } from '../repositories/audit';
 import { flag } from '../repositories/shared';
@@ -56,29 +56,42 @@ export const isPermutation = (ids: number[], wanted: number[]) =>
  * the caller's write transaction; the caller announces the change once it has committed.
  */
 export function createCategoryWrites(db: Db) {
-  const list = (kind: CategoryKind): ClinicCategory[] => {
+  const statements = (kind: CategoryKind) => {
     const { table, items } = TABLES[kind];
-    return db
-      .prepare<[], { id: number; name: string; active: number; position: number; entries: number }>(
+    return {
+      list: db.prepare<[], { id: number; name: string; active: number; position: number; entries: number }>(
         `SELECT c.id, c.name, c.active, c.position,
            (SELECT COUNT(*) FROM ${items} i WHERE i.category_id = c.id) AS entries
          FROM ${table} c ORDER BY c.position, c.id`,
-      )
-      .all()
-      .map((row, index) => ({ ...row, active: flag(row.active), position: index + 1 }));
+      ),
+      last: db.prepare<[], { last: number | null }>(`SELECT MAX(position) AS last FROM ${table}`),
+      insert: db.prepare<[string, number], { id: number }>(
+        `INSERT INTO ${table} (name, position) VALUES (?, ?) RETURNING id`,
+      ),
+      rename: db.prepare<[string, number]>(`UPDATE ${table} SET name = ? WHERE id = ?`),
+      activate: db.prepare<[number, number]>(`UPDATE ${table} SET active = ? WHERE id = ?`),
+      place: db.prepare<[number, number]>(`UPDATE ${table} SET position = ? WHERE id = ?`),
+    };
   };
-  const find = (kind: CategoryKind, id: number) => list(kind).find((c) => c.id === id) ?? null;
+  const prepared = { products: statements('products'), services: statements('services') };
 
-  const checkedName = (kind: CategoryKind, name: string, exceptId = 0): string => {
+  const list = async (kind: CategoryKind): Promise<ClinicCategory[]> =>
+    (await prepared[kind].list.all()).map((row, index) => ({
+      ...row,
+      active: flag(row.active),
+      position: index + 1,
+    }));
+  const find = async (kind: CategoryKind, id: number) => (await list(kind)).find((c) => c.id === id) ?? null;
+
+  const checkedName = async (kind: CategoryKind, name: string, exceptId = 0): Promise<string> => {
     const trimmed = name.trim();
     if (trimmed.length < 1 || trimmed.length > 40) throw badRequest(NAME_LENGTH);
-    if (list(kind).some((c) => c.id !== exceptId && sameName(c.name, trimmed))) throw conflict(NAME_TAKEN);
+    if ((await list(kind)).some((c) => c.id !== exceptId && sameName(c.name, trimmed))) throw conflict(NAME_TAKEN);
     return trimmed;
   };
 
-  const writeOrder = (kind: CategoryKind, ids: number[]) => {
-    const update = db.prepare(`UPDATE ${TABLES[kind].table} SET position = ? WHERE id = ?`);
-    ids.forEach((id, index) => update.run(index + 1, id));
+  const writeOrder = async (kind: CategoryKind, ids: number[]) => {
+    for (const [index, id] of ids.entries()) await prepared[kind].place.run(index + 1, id);
   };
 
   return {
@@ -86,41 +99,43 @@ export function createCategoryWrites(db: Db) {
     list,
     find,
 
-    create(kind: CategoryKind, name: string, staffId: number | null): ClinicCategory {
-      const { table, record } = TABLES[kind];
-      const checked = checkedName(kind, name);
-      const last = db.prepare<[], { last: number | null }>(`SELECT MAX(position) AS last FROM ${table}`).get();
-      const id = Number(
-        db.prepare(`INSERT INTO ${table} (name, position) VALUES (?, ?)`).run(checked, (last?.last ?? 0) + 1)
-          .lastInsertRowid,
-      );
-      const created = find(kind, id)!;
-      audit(db, { staffId, action: 'category.create', kind: record, id, after: created });
+    async create(kind: CategoryKind, name: string, staffId: number | null): Promise<ClinicCategory> {
+      const { record } = TABLES[kind];
+      const checked = await checkedName(kind, name);
+      const last = await prepared[kind].last.get();
+      const { id } = (await prepared[kind].insert.get(checked, (last?.last ?? 0) + 1))!;
+      const created = (await find(kind, id))!;
+      await audit(db, { staffId, action: 'category.create', kind: record, id, after: created });
       return created;
     },
 
     /** Renames, activates or deactivates, or moves one category; an inactive one keeps its entries. */
-    change(kind: CategoryKind, id: number, change: CategoryChange, staffId: number | null): ClinicCategory {
-      const { table, record } = TABLES[kind];
-      const before = find(kind, id);
+    async change(
+      kind: CategoryKind,
+      id: number,
+      change: CategoryChange,
+      staffId: number | null,
+    ): Promise<ClinicCategory> {
+      const { record } = TABLES[kind];
+      const before = await find(kind, id);
       if (!before) throw notFound(CATEGORY_NOT_FOUND);
       if (change.name !== undefined) {
-        db.prepare(`UPDATE ${table} SET name = ? WHERE id = ?`).run(checkedName(kind, change.name, id), id);
+        await prepared[kind].rename.run(await checkedName(kind, change.name, id), id);
       }
       if (change.active !== undefined) {
-        db.prepare(`UPDATE ${table} SET active = ? WHERE id = ?`).run(change.active ? 1 : 0, id);
+        await prepared[kind].activate.run(change.active ? 1 : 0, id);
       }
       if (change.move) {
-        writeOrder(
+        await writeOrder(
           kind,
           moved(
-            list(kind).map((c) => c.id),
+            (await list(kind)).map((c) => c.id),
             id,
             change.move,
           ),
         );
       }
-      const after = find(kind, id)!;
+      const after = (await find(kind, id))!;
       const action =
         change.name === undefined && change.move === undefined && change.active !== undefined
           ? change.active
@@ -129,16 +144,16 @@ export function createCategoryWrites(db: Db) {
           : change.name === undefined && change.active === undefined
             ? 'category.order'
             : 'category.update';
-      audit(db, { staffId, action, kind: record, id, before, after });
+      await audit(db, { staffId, action, kind: record, id, before, after });
       return after;
     },
 
     /** Sets the whole order: `ids` names every category of the kind once, first shown first. */
-    order(kind: CategoryKind, ids: number[], staffId: number | null): ClinicCategory[] {
-      const before = list(kind).map((c) => c.id);
+    async order(kind: CategoryKind, ids: number[], staffId: number | null): Promise<ClinicCategory[]> {
+      const before = (await list(kind)).map((c) => c.id);
       if (!isPermutation(before, ids)) throw conflict(ORDER_MISMATCH);
-      writeOrder(kind, ids);
-      audit(db, { staffId, action: 'category.order', kind: TABLES[kind].record, id: null, before, after: ids });
+      await writeOrder(kind, ids);
+      await audit(db, { staffId, action: 'category.order', kind: TABLES[kind].record, id: null, before, after: ids });
       return list(kind);
     },
   };

@@ -15,15 +15,15 @@ let categoryId: number;
 before(async () => {
   server = await startTestApp();
   dir = uploadsDir(server.dataDir);
-  writer = { db: server.db, picturesDir: dir, staffId: null };
-  categoryId = (server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+  writer = { db: server.sql, picturesDir: dir, staffId: null };
+  categoryId = ((await server.sql.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number }).id;
 });
 after(() => server.stop());
 
 describe('product writes', () => {
-  it('keeps tags trimmed and once each, counting the limit after that', () => {
+  it('keeps tags trimmed and once each, counting the limit after that', async () => {
     const tags = [...Array.from({ length: 20 }, (_, i) => ` Talla ${i} `), 'talla 0', 'TALLA 1', ' ', ''];
-    const product = createProduct(writer, { name: 'Suéter', categoryId, price: 0.1 + 0.2, tags });
+    const product = await createProduct(writer, { name: 'Suéter', categoryId, price: 0.1 + 0.2, tags });
     assert.deepEqual(
       product.tags,
       Array.from({ length: 20 }, (_, i) => `Talla ${i}`),
@@ -31,10 +31,10 @@ describe('product writes', () => {
     assert.equal(product.price, 0.3, 'a sum that is only off by float noise is taken as cents');
   });
 
-  it('records the command line’s changes with no staff member', () => {
-    const product = createProduct(writer, { name: 'Plato', categoryId, price: 50 });
-    changeProduct(writer, product.id, { active: false });
-    const rows = listAudit(server.db, { kind: 'product', id: product.id });
+  it('records the command line’s changes with no staff member', async () => {
+    const product = await createProduct(writer, { name: 'Plato', categoryId, price: 50 });
+    await changeProduct(writer, product.id, { active: false });
+    const rows = await listAudit(server.sql, { kind: 'product', id: product.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_id]),
       [
@@ -48,7 +48,7 @@ describe('product writes', () => {
     const added = await runClinicCommand(server, ['products', 'add', '--name', 'Manta', '--price', '120.5']);
     assert.equal(added.error, undefined);
     const id = Number(/#(\d+)/.exec(added.out)?.[1]);
-    const product = createProductReader(server.db).get(id)!;
+    const product = (await createProductReader(server.sql).get(id))!;
     assert.deepEqual(product.pictures, [product.image]);
     assert.ok(isStoredPicture(dir, product.image));
 
@@ -62,8 +62,8 @@ describe('product writes', () => {
       const refused = await runClinicCommand(server, argv);
       assert.match(refused.error ?? '', message, argv.join(' '));
     }
-    assert.equal(createProductReader(server.db).get(id)?.price, 120.5);
-    const free = server.db.prepare(`SELECT COUNT(*) AS n FROM products WHERE name = 'Gratis'`).get();
+    assert.equal((await createProductReader(server.sql).get(id))?.price, 120.5);
+    const free = await server.sql.prepare(`SELECT COUNT(*) AS n FROM products WHERE name = 'Gratis'`).get();
     assert.deepEqual(free, { n: 0 });
     assert.equal(fs.readdirSync(dir).length, files, 'a refused product leaves no picture behind');
   });

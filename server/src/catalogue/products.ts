@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { badRequest, notFound } from '../errors';
 import { audit } from '../repositories/audit';
-import { createCatalogueRepository, type Product, type Variation } from '../repositories/catalogue';
+import { createCatalogueRepository, MAX_ID, type Product, type Variation } from '../repositories/catalogue';
 import { plainText } from '../text';
 import { isStoredPicture } from '../uploads';
 import { describeIssue } from '../zod';
@@ -154,22 +154,23 @@ export function createProductReader(db: Db) {
   const categoryExists = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?');
 
   return {
-    get(id: number): ClinicProduct | null {
-      const product = catalogue.getProduct(id);
-      const row = stored.get(id);
+    async get(id: number): Promise<ClinicProduct | null> {
+      const product = await catalogue.getProduct(id);
+      const row = await stored.get(id);
       return product && row ? { ...product, pictures: picturesOf(row) } : null;
     },
     /** Every product, active or not, with its pictures and its order lines so far. */
-    list(): ClinicProductEntry[] {
-      const pictures = new Map(allStored.all().map((row) => [row.id, picturesOf(row)]));
-      const lines = new Map(lineCounts.all().map((row) => [row.id, row.lines]));
-      return catalogue.listProducts('all').map((product) => ({
+    async list(): Promise<ClinicProductEntry[]> {
+      const pictures = new Map((await allStored.all()).map((row) => [row.id, picturesOf(row)]));
+      const lines = new Map((await lineCounts.all()).map((row) => [row.id, row.lines]));
+      return (await catalogue.listProducts('all')).map((product) => ({
         ...product,
         pictures: pictures.get(product.id) ?? [],
         orderLines: lines.get(product.id) ?? 0,
       }));
     },
-    categoryExists: (id: number) => categoryExists.get(id) !== undefined,
+    // An id beyond the column's range names no category.
+    categoryExists: async (id: number) => id <= MAX_ID && (await categoryExists.get(id)) !== undefined,
   };
 }
 
@@ -201,9 +202,9 @@ export function filterProducts<T extends Product>(products: T[], filter: Product
   });
 }
 
-function checkReferences(writer: ProductWriter, fields: Partial<ProductFields>): void {
+async function checkReferences(writer: ProductWriter, fields: Partial<ProductFields>): Promise<void> {
   const reader = createProductReader(writer.db);
-  if (fields.categoryId !== undefined && !reader.categoryExists(fields.categoryId)) {
+  if (fields.categoryId !== undefined && !(await reader.categoryExists(fields.categoryId))) {
     throw badRequest(CATEGORY_NOT_FOUND);
   }
   const names = [...(fields.pictures ?? []), ...(fields.variations ?? []).map((v) => v.image)];
@@ -238,64 +239,68 @@ const fieldsOf = (p: ClinicProduct): ProductFields => ({
 });
 
 /** Creates a product after checking its fields, its category and its pictures; returns it. */
-export function createProduct(writer: ProductWriter, input: NewProductInput): ClinicProduct {
+export async function createProduct(writer: ProductWriter, input: NewProductInput): Promise<ClinicProduct> {
   const fields = parse(NewProductBody, input);
   const { db } = writer;
-  return db
-    .transaction(() => {
-      checkReferences(writer, fields);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO products (category_id, name, description, price, image, gallery, variations, tags, active)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...columns(fields)).lastInsertRowid,
-      );
-      const product = createProductReader(db).get(id)!;
-      audit(db, { staffId: writer.staffId, action: 'product.create', kind: 'product', id, after: fieldsOf(product) });
-      return product;
-    })
-    .immediate();
+  return db.transaction(async () => {
+    await checkReferences(writer, fields);
+    const { id } = (await db
+      .prepare<unknown[], { id: number }>(
+        `INSERT INTO products (category_id, name, description, price, image, gallery, variations, tags, active)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .get(...columns(fields)))!;
+    const product = (await createProductReader(db).get(id))!;
+    await audit(db, {
+      staffId: writer.staffId,
+      action: 'product.create',
+      kind: 'product',
+      id,
+      after: fieldsOf(product),
+    });
+    return product;
+  });
 }
 
 /**
  * Changes any subset of a product's fields (pictures, variations and the active state included); the
  * rest stay as they are. Deactivating keeps the row: orders point at it.
  */
-export function changeProduct(writer: ProductWriter, id: number, input: ProductChangeInput): ClinicProduct {
+export async function changeProduct(
+  writer: ProductWriter,
+  id: number,
+  input: ProductChangeInput,
+): Promise<ClinicProduct> {
   const change = parse(ProductChangeBody, input);
   const { db } = writer;
-  return db
-    .transaction(() => {
-      const reader = createProductReader(db);
-      const before = reader.get(id);
-      if (!before) throw notFound(PRODUCT_NOT_FOUND);
-      checkReferences(writer, change);
-      const kept = fieldsOf(before);
-      const fields: ProductFields = {
-        name: change.name ?? kept.name,
-        description: change.description ?? kept.description,
-        categoryId: change.categoryId ?? kept.categoryId,
-        price: change.price ?? kept.price,
-        tags: change.tags ?? kept.tags,
-        pictures: change.pictures ?? kept.pictures,
-        variations: change.variations ?? kept.variations,
-        active: change.active ?? kept.active,
-      };
-      db.prepare(UPDATE).run(...columns(fields), id);
-      const after = reader.get(id)!;
-      audit(db, {
-        staffId: writer.staffId,
-        action: 'product.update',
-        kind: 'product',
-        id,
-        before: kept,
-        after: fieldsOf(after),
-      });
-      return after;
-    })
-    .immediate();
+  return db.transaction(async () => {
+    const reader = createProductReader(db);
+    const before = await reader.get(id);
+    if (!before) throw notFound(PRODUCT_NOT_FOUND);
+    await checkReferences(writer, change);
+    const kept = fieldsOf(before);
+    const fields: ProductFields = {
+      name: change.name ?? kept.name,
+      description: change.description ?? kept.description,
+      categoryId: change.categoryId ?? kept.categoryId,
+      price: change.price ?? kept.price,
+      tags: change.tags ?? kept.tags,
+      pictures: change.pictures ?? kept.pictures,
+      variations: change.variations ?? kept.variations,
+      active: change.active ?? kept.active,
+    };
+    await db.prepare(UPDATE).run(...columns(fields), id);
+    const after = (await reader.get(id))!;
+    await audit(db, {
+      staffId: writer.staffId,
+      action: 'product.update',
+      kind: 'product',
+      id,
+      before: kept,
+      after: fieldsOf(after),
+    });
+    return after;
+  });
 }
 
 /** Puts the product's pictures in this order; the first becomes what the app shows. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { badRequest, conflict, notFound } from '../errors';
 import { audit } from '../repositories/audit';
 import { createCatalogueRepository, type PromotionEntry } from '../repositories/catalogue';
@@ -56,12 +56,19 @@ export const daysInOrder = (from: string | null, to: string | null) => from === 
  * The app's promotions of the clinic's today, serialised once per day and catalogue change: the cached
  * list is dropped with the catalogue's cache, and another day builds its own.
  */
-export function promotionsToday(ctx: Pick<AppContext, 'now' | 'settings' | 'catalogue' | 'catalogueCache'>): Buffer {
+export function promotionsToday(
+  ctx: Pick<AppContext, 'now' | 'settings' | 'catalogue' | 'catalogueCache'>,
+): Promise<Buffer> {
   const today = clinicToday(ctx);
-  const kept = ctx.catalogueCache.derive('promotions', () => ({ day: '', json: Buffer.alloc(0) }));
+  const kept = ctx.catalogueCache.derive('promotions', () => ({ day: '', json: Promise.resolve(Buffer.alloc(0)) }));
   if (kept.day !== today) {
-    kept.json = Buffer.from(JSON.stringify(ctx.catalogue.listPromotions(today)));
+    const json = ctx.catalogue.listPromotions(today).then((list) => Buffer.from(JSON.stringify(list)));
+    kept.json = json;
     kept.day = today;
+    // A failed read is not kept: the next request reads again.
+    json.catch(() => {
+      if (kept.json === json) kept.day = '';
+    });
   }
   return kept.json;
 }
@@ -72,9 +79,23 @@ export function promotionsToday(ctx: Pick<AppContext, 'now' | 'settings' | 'cata
  */
 export function createPromotionWrites(db: Db, picturesDir: string) {
   const catalogue = createCatalogueRepository(db);
-  const list = (): ClinicPromotion[] =>
-    catalogue.listAllPromotions().map((promotion, index) => ({ ...promotion, position: index + 1 }));
-  const find = (id: number) => list().find((p) => p.id === id) ?? null;
+  const lastPosition = db.prepare<[], { last: number | null }>('SELECT MAX(position) AS last FROM promotions');
+  const insert = db.prepare<unknown[], { id: number }>(
+    `INSERT INTO promotions (name, image, is_service, product_id, service_id, active_from, active_to, active,
+       position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const update = db.prepare(
+    `UPDATE promotions SET name = ?, image = ?, is_service = ?, product_id = ?, service_id = ?, active_from = ?,
+       active_to = ?, active = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ?`,
+  );
+  const setPosition = db.prepare<[number, number]>('UPDATE promotions SET position = ? WHERE id = ?');
+  const deleteRow = db.prepare<[number]>('DELETE FROM promotions WHERE id = ?');
+
+  const list = async (): Promise<ClinicPromotion[]> =>
+    (await catalogue.listAllPromotions()).map((promotion, index) => ({ ...promotion, position: index + 1 }));
+  const find = async (id: number) => (await list()).find((p) => p.id === id) ?? null;
   const fieldsOf = (p: ClinicPromotion): PromotionFields => ({
     name: p.name,
     image: p.image,
@@ -85,14 +106,16 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
     active: p.active,
   });
 
-  const check = (fields: PromotionFields, keptImage: string | null = null) => {
+  const check = async (fields: PromotionFields, keptImage: string | null = null) => {
     if (!daysInOrder(fields.activeFrom, fields.activeTo)) throw badRequest(DAYS_REVERSED);
     // A picture kept from before is not checked again (the demo's may have been made elsewhere).
     if (fields.image !== keptImage && !isStoredPictureName(picturesDir, fields.image)) {
       throw badRequest(PICTURE_MISSING);
     }
     if (fields.itemId !== null) {
-      const item = fields.isService ? catalogue.getService(fields.itemId) : catalogue.getProduct(fields.itemId);
+      const item = fields.isService
+        ? await catalogue.getService(fields.itemId)
+        : await catalogue.getProduct(fields.itemId);
       if (!item) throw badRequest(fields.isService ? SERVICE_MISSING : PRODUCT_MISSING);
     }
   };
@@ -106,9 +129,8 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
     f.activeTo,
     f.active ? 1 : 0,
   ];
-  const writeOrder = (ids: number[]) => {
-    const update = db.prepare('UPDATE promotions SET position = ? WHERE id = ?');
-    ids.forEach((id, index) => update.run(index + 1, id));
+  const writeOrder = async (ids: number[]) => {
+    for (const [index, id] of ids.entries()) await setPosition.run(index + 1, id);
   };
 
   return {
@@ -117,20 +139,12 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
     find,
 
     /** A new promotion, shown last. */
-    create(fields: PromotionFields, staffId: number | null): ClinicPromotion {
-      check(fields);
-      const last = db.prepare<[], { last: number | null }>('SELECT MAX(position) AS last FROM promotions').get();
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO promotions (name, image, is_service, product_id, service_id, active_from, active_to, active,
-               position)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...columns(fields), (last?.last ?? 0) + 1).lastInsertRowid,
-      );
-      const created = find(id)!;
-      audit(db, { staffId, action: 'promotion.create', kind: 'promotion', id, after: fieldsOf(created) });
+    async create(fields: PromotionFields, staffId: number | null): Promise<ClinicPromotion> {
+      await check(fields);
+      const last = await lastPosition.get();
+      const { id } = (await insert.get(...columns(fields), (last?.last ?? 0) + 1))!;
+      const created = (await find(id))!;
+      await audit(db, { staffId, action: 'promotion.create', kind: 'promotion', id, after: fieldsOf(created) });
       return created;
     },
 
@@ -138,12 +152,12 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
      * Changes some fields and, with `move`, its place. An absent field keeps its value; a change of kind
      * must name an item of the new kind, or none.
      */
-    change(
+    async change(
       id: number,
       change: Partial<PromotionFields> & { move?: 'up' | 'down' },
       staffId: number | null,
-    ): ClinicPromotion {
-      const before = find(id);
+    ): Promise<ClinicPromotion> {
+      const before = await find(id);
       if (!before) throw notFound(PROMOTION_NOT_FOUND);
       const { move, ...fieldChanges } = change;
       const kept = fieldsOf(before);
@@ -154,22 +168,18 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
       if (fields.isService !== kept.isService && change.itemId === undefined && kept.itemId !== null) {
         throw badRequest(ITEM_OF_OTHER_KIND);
       }
-      check(fields, kept.image);
-      db.prepare(
-        `UPDATE promotions SET name = ?, image = ?, is_service = ?, product_id = ?, service_id = ?, active_from = ?,
-           active_to = ?, active = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-         WHERE id = ?`,
-      ).run(...columns(fields), id);
+      await check(fields, kept.image);
+      await update.run(...columns(fields), id);
       if (move) {
-        writeOrder(
+        await writeOrder(
           moved(
-            list().map((p) => p.id),
+            (await list()).map((p) => p.id),
             id,
             move,
           ),
         );
       }
-      const after = find(id)!;
+      const after = (await find(id))!;
       const action =
         Object.keys(fieldChanges).length === 0
           ? 'promotion.order'
@@ -178,7 +188,7 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
               ? 'promotion.activate'
               : 'promotion.deactivate'
             : 'promotion.update';
-      audit(db, {
+      await audit(db, {
         staffId,
         action,
         kind: 'promotion',
@@ -190,20 +200,20 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
     },
 
     /** Sets the whole order: `ids` names every promotion once, first shown first. */
-    order(ids: number[], staffId: number | null): ClinicPromotion[] {
-      const before = list().map((p) => p.id);
+    async order(ids: number[], staffId: number | null): Promise<ClinicPromotion[]> {
+      const before = (await list()).map((p) => p.id);
       if (!isPermutation(before, ids)) throw conflict(PROMOTION_ORDER_MISMATCH);
-      writeOrder(ids);
-      audit(db, { staffId, action: 'promotion.order', kind: 'promotion', id: null, before, after: ids });
+      await writeOrder(ids);
+      await audit(db, { staffId, action: 'promotion.order', kind: 'promotion', id: null, before, after: ids });
       return list();
     },
 
     /** Removes a promotion; its picture file stays (the audit row names it). */
-    remove(id: number, staffId: number | null): ClinicPromotion {
-      const before = find(id);
+    async remove(id: number, staffId: number | null): Promise<ClinicPromotion> {
+      const before = await find(id);
       if (!before) throw notFound(PROMOTION_NOT_FOUND);
-      db.prepare('DELETE FROM promotions WHERE id = ?').run(id);
-      audit(db, { staffId, action: 'promotion.delete', kind: 'promotion', id, before: fieldsOf(before) });
+      await deleteRow.run(id);
+      await audit(db, { staffId, action: 'promotion.delete', kind: 'promotion', id, before: fieldsOf(before) });
       return before;
     },
   };

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
+import { uploadsDir } from '../db/database';
 import { listAudit } from '../repositories/audit';
 import { runClinicCommand, startTestApp, type TestServer } from '../testing/app';
 import { clinicAppointment, CONSULTA, customerWithPet } from '../testing/clinic';
@@ -142,8 +144,8 @@ describe('the command line’s service commands', () => {
   });
   after(() => server.stop());
 
-  const hours = () =>
-    server.db.prepare('SELECT open_time, close_time, active FROM services WHERE id = ?').get(CONSULTA) as {
+  const hours = async () =>
+    (await server.sql.prepare('SELECT open_time, close_time, active FROM services WHERE id = ?').get(CONSULTA)) as {
       open_time: string;
       close_time: string;
       active: number;
@@ -152,29 +154,29 @@ describe('the command line’s service commands', () => {
   it('refuse a change that leaves booked appointments outside, listing them, and save it with --confirm', async () => {
     const customer = await customerWithPet(server);
     // A Monday far ahead of the real clock the command line reads.
-    const id = clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-03', time: '09:00' });
+    const id = await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-03', time: '09:00' });
     const refused = await runClinicCommand(server, ['services', 'set', String(CONSULTA), '--open', '10:00']);
     assert.match(refused.error ?? '', /fuera de los días u horas del servicio.*--confirm/);
     assert.match(refused.out, new RegExp(`#${id} 2031-03-03 09:00 · ${customer.names} · Canela`));
-    assert.equal(hours().open_time, '09:00');
+    assert.equal((await hours()).open_time, '09:00');
 
     const saved = await runClinicCommand(server, ['services', 'set', String(CONSULTA), '--open', '10:00', '--confirm']);
     assert.equal(saved.error, undefined);
     assert.match(saved.out, /Servicio actualizado: #1 Consulta general/);
-    assert.equal(hours().open_time, '10:00');
-    const row = listAudit(server.db, { kind: 'service', id: CONSULTA }).at(-1)!;
+    assert.equal((await hours()).open_time, '10:00');
+    const row = (await listAudit(server.sql, { kind: 'service', id: CONSULTA })).at(-1)!;
     assert.equal(row.action, 'service.update');
     assert.equal(row.staff_id, null);
     assert.deepEqual((JSON.parse(row.after!) as { outsideAppointments: number[] }).outsideAppointments, [id]);
 
     const deactivate = await runClinicCommand(server, ['services', 'deactivate', String(CONSULTA)]);
     assert.match(deactivate.error ?? '', /tiene citas agendadas/);
-    assert.equal(hours().active, 1);
+    assert.equal((await hours()).active, 1);
     assert.equal((await runClinicCommand(server, ['services', 'deactivate', '1', '--confirm'])).error, undefined);
-    assert.equal(hours().active, 0);
+    assert.equal((await hours()).active, 0);
     assert.equal((await runClinicCommand(server, ['services', 'activate', '1'])).error, undefined);
-    assert.equal(hours().active, 1);
-    server.db.prepare('DELETE FROM appointments WHERE id = ?').run(id);
+    assert.equal((await hours()).active, 1);
+    await server.sql.prepare('DELETE FROM appointments WHERE id = ?').run(id);
   });
 
   it('refuse what breaks a rule with its Spanish message and save nothing', async () => {
@@ -183,12 +185,19 @@ describe('the command line’s service commands', () => {
       [['services', 'set', '1', '--deposit', '9999'], SERVICE_RULES.apartadoOverPrice],
       [['services', 'add', '--name', 'x'.repeat(81), '--price', '10'], SERVICE_RULES.name],
       [['services', 'set', '1', '--confirm', 'si'], '--confirm no lleva valor'],
+      [
+        ['services', 'add', '--name', 'Sin categoría', '--price', '10', '--category', '99999999999'],
+        'No existe la categoría número 99999999999',
+      ],
     ];
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n;
-    const services = count();
+    const count = async () =>
+      ((await server.sql.prepare('SELECT COUNT(*) AS n FROM services').get()) as { n: number }).n;
+    const services = await count();
+    const pictures = fs.readdirSync(uploadsDir(server.dataDir)).length;
     for (const [argv, message] of cases) {
       assert.equal((await runClinicCommand(server, argv)).error, message, argv.join(' '));
     }
-    assert.equal(count(), services);
+    assert.equal(await count(), services);
+    assert.equal(fs.readdirSync(uploadsDir(server.dataDir)).length, pictures, 'a refused service leaves no picture');
   });
 });

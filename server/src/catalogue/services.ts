@@ -1,9 +1,10 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { badRequest, notFound } from '../errors';
 import type { AppointmentStatus } from '../repositories/appointments';
 import { audit } from '../repositories/audit';
 import {
   createCatalogueRepository,
+  MAX_ID,
   normaliseWeekday,
   type Service,
   type ServicePlace,
@@ -213,14 +214,19 @@ export function createServiceWrites(db: Db, options: { timeZone: string; uploads
   const catalogue = createCatalogueRepository(db);
   const appointments = createClinicAppointmentReader(db, options.timeZone);
   const categoryById = db.prepare<[number], { id: number }>('SELECT id FROM service_categories WHERE id = ?');
-  const checks = (kept: string | null) => ({
+  // An id beyond the column's range names no category.
+  const categoryKnown = async (id: number) =>
+    Number.isInteger(id) && id > 0 && id <= MAX_ID && (await categoryById.get(id)) !== undefined;
+  const checks = (kept: string | null, category: { id: number; known: boolean }) => ({
     // The picture already kept needs no check: a change of other fields must not fail on it.
     isPicture: (name: string) => name === kept || isStoredPicture(options.uploads, name),
-    categoryExists: (id: number) => categoryById.get(id) !== undefined,
+    categoryExists: (id: number) => id === category.id && category.known,
   });
 
-  const normalised = (fields: ServiceFields, keptImage: string | null = null): ServiceFields => {
-    const refusal = serviceRefusal(fields, checks(keptImage));
+  const normalised = async (fields: ServiceFields, keptImage: string | null = null): Promise<ServiceFields> => {
+    // The category is read first, so that the rules can be checked without the database.
+    const category = { id: fields.categoryId, known: await categoryKnown(fields.categoryId) };
+    const refusal = serviceRefusal(fields, checks(keptImage, category));
     if (refusal !== null) throw badRequest(refusal);
     return {
       ...fields,
@@ -233,93 +239,85 @@ export function createServiceWrites(db: Db, options: { timeZone: string; uploads
   };
 
   /** The booked appointments that have not ended yet: a service's, or every service's. */
-  const upcoming = (serviceId: number | null = null): ClinicAppointment[] => {
+  const upcoming = async (serviceId: number | null = null): Promise<ClinicAppointment[]> => {
     const now = clinicClock(options.now(), options.timeZone);
-    return appointments
-      .range(now.day, '9999-12-31')
-      .filter(
-        (a) =>
-          (serviceId === null || a.service.id === serviceId) &&
-          BOOKED.has(a.status) &&
-          (a.date > now.day || (parseClock(a.time) ?? 0) + a.duration > now.minutes),
-      );
+    return (await appointments.range(now.day, '9999-12-31')).filter(
+      (a) =>
+        (serviceId === null || a.service.id === serviceId) &&
+        BOOKED.has(a.status) &&
+        (a.date > now.day || (parseClock(a.time) ?? 0) + a.duration > now.minutes),
+    );
   };
 
   const save = (
     id: number,
     changes: Partial<ServiceFields>,
     { staffId, confirm = false }: WriteOptions,
-  ): ServiceWrite =>
-    db
-      .transaction((): ServiceWrite => {
-        const current = catalogue.getService(id);
-        if (!current) throw notFound(SERVICE_NOT_FOUND);
-        const before = fieldsOf(current);
-        const after = normalised({ ...before, ...definedOnly(changes) }, before.image);
+  ): Promise<ServiceWrite> =>
+    db.transaction(async (): Promise<ServiceWrite> => {
+      const current = await catalogue.getService(id);
+      if (!current) throw notFound(SERVICE_NOT_FOUND);
+      const before = fieldsOf(current);
+      const after = await normalised({ ...before, ...definedOnly(changes) }, before.image);
 
-        const booked = upcoming(id);
-        const outside: OutsideAppointment[] =
-          before.active && !after.active
-            ? booked.map((a) => ({ ...a, reason: 'inactive' as const }))
-            : leftOutside(booked, before, after);
-        if (outside.length > 0 && !confirm) {
-          const deactivating = before.active && !after.active;
-          return {
-            service: null,
-            outside,
-            message: deactivating ? HAS_BOOKED_APPOINTMENTS : LEAVES_APPOINTMENTS_OUTSIDE,
-          };
-        }
+      const booked = await upcoming(id);
+      const outside: OutsideAppointment[] =
+        before.active && !after.active
+          ? booked.map((a) => ({ ...a, reason: 'inactive' as const }))
+          : leftOutside(booked, before, after);
+      if (outside.length > 0 && !confirm) {
+        const deactivating = before.active && !after.active;
+        return {
+          service: null,
+          outside,
+          message: deactivating ? HAS_BOOKED_APPOINTMENTS : LEAVES_APPOINTMENTS_OUTSIDE,
+        };
+      }
 
-        catalogue.updateService(id, after);
-        const saved = catalogue.getService(id)!;
-        audit(db, {
-          staffId,
-          action: 'service.update',
-          kind: 'service',
-          id,
-          before,
-          after:
-            outside.length > 0
-              ? { ...fieldsOf(saved), outsideAppointments: outside.map((a) => a.id) }
-              : fieldsOf(saved),
-        });
-        return { service: saved, outside };
-      })
-      .immediate();
+      await catalogue.updateService(id, after);
+      const saved = (await catalogue.getService(id))!;
+      await audit(db, {
+        staffId,
+        action: 'service.update',
+        kind: 'service',
+        id,
+        before,
+        after:
+          outside.length > 0 ? { ...fieldsOf(saved), outsideAppointments: outside.map((a) => a.id) } : fieldsOf(saved),
+      });
+      return { service: saved, outside };
+    });
 
   return {
     upcoming,
 
-    create(fields: NewServiceFields, { staffId }: Pick<WriteOptions, 'staffId'>): Service {
-      return db
-        .transaction(() => {
-          const complete = normalised({
-            description: '',
-            image: '',
-            apartado: 0,
-            duration: 30,
-            open: '09:00',
-            close: '18:00',
-            days: WEEKDAYS.slice(0, 5),
-            type: 'LOCAL',
-            color: '#ff7e00',
-            tags: [],
-            active: true,
-            ...definedOnly(fields),
-          });
-          const id = catalogue.createService(complete);
-          const service = catalogue.getService(id)!;
-          audit(db, { staffId, action: 'service.create', kind: 'service', id, after: fieldsOf(service) });
-          return service;
-        })
-        .immediate();
+    create(fields: NewServiceFields, { staffId }: Pick<WriteOptions, 'staffId'>): Promise<Service> {
+      return db.transaction(async () => {
+        const complete = await normalised({
+          description: '',
+          image: '',
+          apartado: 0,
+          duration: 30,
+          open: '09:00',
+          close: '18:00',
+          days: WEEKDAYS.slice(0, 5),
+          type: 'LOCAL',
+          color: '#ff7e00',
+          tags: [],
+          active: true,
+          ...definedOnly(fields),
+        });
+        const id = await catalogue.createService(complete);
+        const service = (await catalogue.getService(id))!;
+        await audit(db, { staffId, action: 'service.create', kind: 'service', id, after: fieldsOf(service) });
+        return service;
+      });
     },
 
     /** Changes the given fields (any subset); `active: false` lists the booked appointments first. */
     update: save,
 
-    setActive: (id: number, active: boolean, write: WriteOptions): ServiceWrite => save(id, { active }, write),
+    setActive: (id: number, active: boolean, write: WriteOptions): Promise<ServiceWrite> => save(id, { active }, write),
   };
 }
 export type ServiceWrites = ReturnType<typeof createServiceWrites>;

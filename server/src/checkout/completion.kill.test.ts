@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { databaseFile } from '../db/database';
+import { type Db, sqliteDb } from '../db/sql';
 import { freePort } from '../testing/app';
 import { orderBody, serviceLine } from '../testing/checkout';
 
@@ -84,13 +85,14 @@ describe('a server killed after a card was charged and before the app confirmed'
   }
 
   /** Reads the server's database from this process, as the clinic's command line does. */
-  function read<T>(query: (db: Database.Database) => T): T {
-    const db = new Database(databaseFile(dataDir));
-    db.pragma('busy_timeout = 5000');
+  async function read<T>(query: (db: Db) => Promise<T>): Promise<T> {
+    const raw = new Database(databaseFile(dataDir));
+    raw.pragma('busy_timeout = 5000');
+    const db = sqliteDb(raw);
     try {
-      return query(db);
+      return await query(db);
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
@@ -107,15 +109,17 @@ describe('a server killed after a card was charged and before the app confirmed'
     assert.equal(registered.status, 201, JSON.stringify(registered.body));
     const token = registered.body['accessToken'] as string;
     const userId = (registered.body['User'] as { id: number }).id;
-    const { pet, consulta } = read((db) => ({
-      pet: Number(
-        db.prepare(`INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Canela', 'PERRO')`).run(userId)
-          .lastInsertRowid,
-      ),
-      consulta: db.prepare(`SELECT id, apartado FROM services WHERE name = 'Consulta general'`).get() as {
-        id: number;
-        apartado: number;
-      },
+    const { pet, consulta } = await read(async (db) => ({
+      pet: (await db
+        .prepare<[number], { id: number }>(
+          `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Canela', 'PERRO') RETURNING id`,
+        )
+        .get(userId))!.id,
+      consulta: (await db
+        .prepare<[], { id: number; apartado: number }>(
+          `SELECT id, apartado FROM services WHERE name = 'Consulta general'`,
+        )
+        .get())!,
     }));
     const free = (await api('GET', `/appointments/${consulta.id}/${DAY}`)).body as unknown as string[];
     const line = serviceLine(consulta.id, consulta.apartado, pet);
@@ -140,18 +144,19 @@ describe('a server killed after a card was charged and before the app confirmed'
     first.kill('SIGKILL');
     await exited(first);
     const state = () =>
-      read((db) => ({
-        status: (db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status,
+      read(async (db) => ({
+        status: ((await db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)) as { status: string })
+          .status,
         appointments: (
-          db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?').get(orderId) as { n: number }
+          (await db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?').get(orderId)) as { n: number }
         ).n,
       }));
-    assert.deepEqual(state(), { status: 'PENDING', appointments: 0 }, 'charged, never confirmed');
+    assert.deepEqual(await state(), { status: 'PENDING', appointments: 0 }, 'charged, never confirmed');
 
     await start(0);
     const deadline = Date.now() + 10_000;
-    while (state().status !== 'PAID' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-    assert.deepEqual(state(), { status: 'PAID', appointments: 1 });
+    while ((await state()).status !== 'PAID' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(await state(), { status: 'PAID', appointments: 1 });
 
     const confirmed = await api('POST', `/order/confirm_order/${orderId}`, token, {});
     assert.equal(confirmed.body['message'], 'OK', 'the app’s confirmation, when it comes back');
@@ -161,6 +166,6 @@ describe('a server killed after a card was charged and before the app confirmed'
       order: orderId,
     });
     assert.equal(booked.status, 201, JSON.stringify(booked.body));
-    assert.deepEqual(state(), { status: 'PAID', appointments: 1 });
+    assert.deepEqual(await state(), { status: 'PAID', appointments: 1 });
   });
 });

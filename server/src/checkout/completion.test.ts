@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { postgresDb } from '../db/sql';
+import { createPaymentProvider } from '../payments/create-provider';
 import type { PaymentState } from '../payments/provider';
+import { createUserRepository } from '../repositories/users';
 import { startTestApp, type TestServer } from '../testing/app';
 import {
   call,
@@ -20,13 +23,14 @@ import {
   service,
   walletOf,
 } from '../testing/checkout';
+import { createCompletion } from './completion';
 
 let server: TestServer;
-let domicilio: ReturnType<typeof service>;
+let domicilio: Awaited<ReturnType<typeof service>>;
 before(async () => {
   // Charged orders are looked at once they are a minute old.
   server = await startTestApp({ PAYMENT_CHECK_AFTER_SECONDS: '60' });
-  domicilio = service(server, 'Consulta a domicilio');
+  domicilio = await service(server, 'Consulta a domicilio');
 });
 after(() => server.stop());
 
@@ -37,39 +41,40 @@ let hour = 10;
 const bookingOrder = (who: Customer) => homeVisitOrder(server, who, { time: `${hour++}:00` });
 
 /** What completing the order changes. */
-function effects(who: Customer, id: number) {
-  const { status, payment_checked_at } = server.db
+async function effects(who: Customer, id: number) {
+  const { status, payment_checked_at } = (await server.sql
     .prepare('SELECT status, payment_checked_at FROM orders WHERE id = ?')
-    .get(id) as { status: string; payment_checked_at: string | null };
+    .get(id)) as { status: string; payment_checked_at: string | null };
   return {
     status,
     checked: payment_checked_at !== null,
-    wallet: walletOf(server, who.id),
-    movements: count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE order_id = ?', id),
-    couponUses: count(server, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', id),
-    appointments: count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id),
+    wallet: await walletOf(server, who.id),
+    movements: await count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE order_id = ?', id),
+    couponUses: await count(server, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', id),
+    appointments: await count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id),
   };
 }
 const completedOnce = { status: 'PAID', checked: true, wallet: 0, movements: 1, couponUses: 1, appointments: 1 };
 
-/** Holds the provider's answers about intents until `callers` have asked, so that they all read the charge first. */
-function gateRetrieve(callers: number) {
-  const provider = server.context.payments;
-  const original = provider.retrieve.bind(provider);
+/** Holds the providers' answers about intents until `callers` have asked, so that they all read the charge first. */
+function gateRetrieve(callers: number, providers = [server.context.payments]) {
+  const originals = providers.map((provider) => provider.retrieve.bind(provider));
   let asked = 0;
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
   const fallback = setTimeout(open, 2000);
-  provider.retrieve = async (intent: string): Promise<PaymentState> => {
-    if (++asked === callers) open();
-    await opened;
-    return original(intent);
-  };
+  providers.forEach((provider, i) => {
+    provider.retrieve = async (intent: string): Promise<PaymentState> => {
+      if (++asked === callers) open();
+      await opened;
+      return originals[i]!(intent);
+    };
+  });
   return {
     asked: () => asked,
     restore() {
       clearTimeout(fallback);
-      provider.retrieve = original;
+      providers.forEach((provider, i) => (provider.retrieve = originals[i]!));
     },
   };
 }
@@ -94,18 +99,18 @@ describe('the background check of charged, unconfirmed orders', () => {
 
     assert.equal(await pass(), 0);
     const untouched = { status: 'PENDING', checked: false, wallet: 100, movements: 0, couponUses: 0, appointments: 0 };
-    assert.deepEqual(effects(who, id), untouched, 'the app may still confirm it');
+    assert.deepEqual(await effects(who, id), untouched, 'the app may still confirm it');
 
     const restore = moveClock(server, 2);
     try {
       assert.equal(await pass(), 1);
-      assert.deepEqual(effects(who, id), completedOnce);
+      assert.deepEqual(await effects(who, id), completedOnce);
       assert.equal(await pass(), 0);
       assert.equal((await confirm(server, who, id)).json().message, 'OK', 'the app’s late confirmation');
     } finally {
       restore();
     }
-    assert.deepEqual(effects(who, id), completedOnce);
+    assert.deepEqual(await effects(who, id), completedOnce);
   });
 
   it('completes an order once when the check and the app’s confirmation run together', async () => {
@@ -124,7 +129,7 @@ describe('the background check of charged, unconfirmed orders', () => {
     assert.equal(gate.asked(), 2, 'both read the charge before either wrote');
     assert.equal(replies[0], 1);
     assert.equal(replies[1].json().message, 'OK', replies[1].body);
-    assert.deepEqual(effects(who, id), completedOnce);
+    assert.deepEqual(await effects(who, id), completedOnce);
   });
 
   it('leaves an order whose card was not charged pending, asking the provider at most every five minutes', async () => {
@@ -146,7 +151,7 @@ describe('the background check of charged, unconfirmed orders', () => {
           restore();
         }
         assert.equal(counter.asked(), asked, `${minutes} minutes on`);
-        assert.deepEqual(effects(who, id), { ...untouched, checked: true });
+        assert.deepEqual(await effects(who, id), { ...untouched, checked: true });
       }
     } finally {
       counter.restore();
@@ -154,10 +159,47 @@ describe('the background check of charged, unconfirmed orders', () => {
   });
 });
 
+describe('two server instances completing one order at once', () => {
+  it('debit the wallet, count the coupon and make the appointment once', async () => {
+    // On PostgreSQL a pool of its own, as another instance has; SQLite has the one connection.
+    const url = server.settings.databaseUrl;
+    const db = url ? postgresDb(url, { max: 2 }) : server.sql;
+    const payments = createPaymentProvider(db, server.settings);
+    const other = createCompletion({
+      db,
+      now: () => server.context.now(),
+      timeZone: server.settings.clinicTimeZone,
+      payments,
+      users: createUserRepository(db),
+      push: server.context.push,
+      checkAfterMs: 0,
+    });
+    try {
+      for (let round = 0; round < 3; round++) {
+        const who = await customer(server, 100);
+        const { id } = await bookingOrder(who);
+        await payByCard(server, who, id);
+        const gate = gateRetrieve(2, [server.context.payments, payments]);
+        let outcomes;
+        try {
+          outcomes = await Promise.all([server.context.completion.resolve(id), other.resolve(id)]);
+        } finally {
+          gate.restore();
+        }
+        assert.equal(gate.asked(), 2, 'both read the charge before either wrote');
+        assert.deepEqual(outcomes, [{ state: 'paid' }, { state: 'paid' }]);
+        assert.deepEqual(await effects(who, id), completedOnce);
+      }
+    } finally {
+      if (url) await db.close();
+    }
+  });
+});
+
 describe('preparing the same order again with the local provider', () => {
   it('gives the same intent and client secret, and a new secret once the amount changes', async () => {
     const who = await customer(server);
-    const croquetas = product(server, 'Croquetas para perro adulto');
+    const croquetas = await product(server, 'Croquetas para perro adulto');
     const { id } = await placeOrder(server, who, {
       products: [productLine(croquetas.id, croquetas.price)],
       subtotal: croquetas.price,
@@ -167,7 +209,7 @@ describe('preparing the same order again with the local provider', () => {
     const first = await secretOf();
     assert.equal(await secretOf(), first);
 
-    server.db.prepare('UPDATE orders SET total = total - 10 WHERE id = ?').run(id);
+    await server.sql.prepare('UPDATE orders SET total = total - 10 WHERE id = ?').run(id);
     const changed = await secretOf();
     assert.notEqual(changed, first);
     assert.equal(changed.split('_secret_')[0], first.split('_secret_')[0], 'one intent per order');
@@ -184,9 +226,9 @@ describe('the appointment a paid booking fee makes', () => {
     const { id, booking } = await bookingOrder(who);
     await payByCard(server, who, id);
     assert.equal((await confirm(server, who, id)).json().message, 'OK');
-    const made = server.db
+    const made = (await server.sql
       .prepare('SELECT id, pet_id, date, time, type, status FROM appointments WHERE order_id = ?')
-      .all(id) as { id: number }[];
+      .all(id)) as { id: number }[];
     const { date, time, type } = booking;
     assert.deepEqual(made, [{ id: made[0]?.id, pet_id: who.pet, date, time, type, status: 'TO CONFIRM' }]);
 
@@ -197,6 +239,6 @@ describe('the appointment a paid booking fee makes', () => {
       replies.map((r) => [r.statusCode, r.json().id]),
       [201, 200, 200].map((status) => [status, made[0]!.id]),
     );
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id), 1);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id), 1);
   });
 });

@@ -1,6 +1,6 @@
 import type { AgendaEvents } from '../appointments/agenda-events';
 import { type BookingProblem, createBooking } from '../appointments/booking';
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { conflict } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';
 import type { PaymentProvider } from '../payments/provider';
@@ -78,31 +78,31 @@ export function createCompletion(deps: CompletionDeps) {
   const notices = createSettlementNotices(db, deps.users, deps.push);
 
   const bookedAppointments = db
-    .prepare<[number], number>(
+    .prepare<[number]>(
       'SELECT appointment_id FROM order_lines WHERE order_id = ? AND appointment_id IS NOT NULL ORDER BY position',
     )
-    .pluck();
+    .pluck<number>();
   const markChecked = db.prepare<[string, number]>('UPDATE orders SET payment_checked_at = ? WHERE id = ?');
   const unconfirmed = db
-    .prepare<{ before: string; since: string; recheck: string }, number>(
+    .prepare<{ before: string; since: string; recheck: string }>(
       `SELECT id FROM orders
        WHERE status = 'PENDING' AND payment_intent IS NOT NULL AND review_reason IS NULL
          AND updated_at <= :before AND created_at >= :since
          AND (payment_checked_at IS NULL OR payment_checked_at <= :recheck)
        ORDER BY payment_checked_at IS NOT NULL, payment_checked_at, id LIMIT 50`,
     )
-    .pluck();
+    .pluck<number>();
   const customerUnconfirmed = db
-    .prepare<[number, number, string], number>(
+    .prepare<[number, number, string]>(
       `SELECT id FROM orders
        WHERE user_id = ? AND id != ? AND status = 'PENDING' AND payment_intent IS NOT NULL
          AND review_reason IS NULL AND created_at >= ?
        ORDER BY id DESC LIMIT 5`,
     )
-    .pluck();
+    .pluck<number>();
   const inReview = db.prepare<[], ReviewOrder>(
-    `SELECT o.id, o.user_id AS userId, u.email, o.total, o.payment_intent AS paymentIntent,
-       i.card_last4 AS cardLast4, o.review_reason AS reason, o.updated_at AS updatedAt
+    `SELECT o.id, o.user_id AS "userId", u.email, o.total, o.payment_intent AS "paymentIntent",
+       i.card_last4 AS "cardLast4", o.review_reason AS reason, o.updated_at AS "updatedAt"
      FROM orders o JOIN users u ON u.id = o.user_id
      LEFT JOIN local_payment_intents i ON i.order_id = o.id
      WHERE o.status = 'PENDING' AND o.review_reason IS NOT NULL ORDER BY o.id`,
@@ -127,6 +127,7 @@ export function createCompletion(deps: CompletionDeps) {
   const depositMovement = db.prepare<[number, number, string, number]>(
     `INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, 'Ingreso', ?, ?, ?)`,
   );
+  const orderOfIntent = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE payment_intent = ?');
 
   /**
    * What the order can no longer count on, once what the customer's other prepared orders hold is
@@ -134,12 +135,12 @@ export function createCompletion(deps: CompletionDeps) {
    * charged for the order) only what a hold protects is checked: a coupon paused or past its dates
    * since still gives the discount that was paid for.
    */
-  function shortfall(order: OrderRow, charged: boolean): BookingProblem | null {
+  async function shortfall(order: OrderRow, charged: boolean): Promise<BookingProblem | null> {
     const at = now();
     const needed = toCents(order.money_used ?? 0);
     if (needed > 0) {
-      const balance = wallet.balanceCents(order.user_id);
-      const held = holds.walletCents(order, at);
+      const balance = await wallet.balanceCents(order.user_id);
+      const held = await holds.walletCents(order, at);
       if (needed > balance - held) {
         return {
           message:
@@ -151,19 +152,19 @@ export function createCompletion(deps: CompletionDeps) {
       }
     }
     if (order.coupon_id !== null) {
-      if (!charged && coupons.checkById(order.coupon_id, order.user_id, at).state !== 'usable') {
+      if (!charged && (await coupons.checkById(order.coupon_id, order.user_id, at)).state !== 'usable') {
         return {
           message: 'El cupón de esta orden ya no es válido; vuelve a hacer el pedido',
           reason: `El cupón ${order.coupon_code} ya no es válido`,
         };
       }
-      if (coupons.totalLeft(order.coupon_id) - holds.couponUsesByAll(order, at) < 1) {
+      if ((await coupons.totalLeft(order.coupon_id)) - (await holds.couponUsesByAll(order, at)) < 1) {
         return {
           message: 'Los usos que le quedan a este cupón ya están apartados por otros pagos; vuelve a hacer el pedido',
           reason: `El cupón ${order.coupon_code} ya alcanzó su límite de usos`,
         };
       }
-      if (coupons.usesLeft(order.coupon_id, order.user_id) - holds.couponUses(order, at) < 1) {
+      if ((await coupons.usesLeft(order.coupon_id, order.user_id)) - (await holds.couponUses(order, at)) < 1) {
         return {
           message: `Este cupón ${IN_USE}`,
           reason: `El cupón ${order.coupon_code} ya no tiene usos para el cliente`,
@@ -172,7 +173,7 @@ export function createCompletion(deps: CompletionDeps) {
     }
     if (order.settles_appointment_id !== null) {
       const appointment = order.settles_appointment_id;
-      const facts = appointments.find(appointment);
+      const facts = await appointments.find(appointment);
       const due = facts ? toCents(facts.total) - toCents(facts.paid) : 0;
       if (!facts || facts.status !== 'PAYMENT REQUIRED' || due !== toCents(order.subtotal)) {
         return {
@@ -180,7 +181,7 @@ export function createCompletion(deps: CompletionDeps) {
           reason: `La cita #${appointment} ya no tiene ese saldo pendiente`,
         };
       }
-      const holder = holds.appointmentHolder(appointment, order.id, at);
+      const holder = await holds.appointmentHolder(appointment, order.id, at);
       if (holder) {
         return {
           message:
@@ -198,23 +199,23 @@ export function createCompletion(deps: CompletionDeps) {
    * The paid order's own effects: wallet, coupon, appointments or settlement, PAID. Gives the
    * appointments it made or settled.
    */
-  function markPaid(order: OrderRow, force: boolean): number[] {
-    orders.markPaid(order.id);
-    holds.release(order.id);
+  async function markPaid(order: OrderRow, force: boolean): Promise<number[]> {
+    await orders.markPaid(order.id);
+    await holds.release(order.id);
     const walletCents = toCents(order.money_used ?? 0);
-    const debit = force ? Math.min(walletCents, Math.max(0, wallet.balanceCents(order.user_id))) : walletCents;
-    wallet.withdraw(order.user_id, debit, `Pago de la orden #${order.id}`, order.id);
-    if (order.coupon_id !== null) coupons.recordUse(order.coupon_id, order.user_id, order.id);
-    booking.makeOrderAppointments(order);
-    slotHolds.release(order.id);
-    const touched = bookedAppointments.all(order.id);
+    const debit = force ? Math.min(walletCents, Math.max(0, await wallet.balanceCents(order.user_id))) : walletCents;
+    await wallet.withdraw(order.user_id, debit, `Pago de la orden #${order.id}`, order.id);
+    if (order.coupon_id !== null) await coupons.recordUse(order.coupon_id, order.user_id, order.id);
+    await booking.makeOrderAppointments(order);
+    await slotHolds.release(order.id);
+    const touched = await bookedAppointments.all(order.id);
     const settles = order.settles_appointment_id;
     if (settles !== null) {
-      const facts = appointments.find(settles);
+      const facts = await appointments.find(settles);
       const due = facts ? toCents(facts.total) - toCents(facts.paid) : 0;
       if (facts?.status === 'PAYMENT REQUIRED' && due === toCents(order.subtotal) && due > 0) {
-        settlements.record(order.user_id, settles, order.id);
-        settlements.finish(settles);
+        await settlements.record(order.user_id, settles, order.id);
+        await settlements.finish(settles);
         touched.push(settles);
       }
     }
@@ -233,26 +234,25 @@ export function createCompletion(deps: CompletionDeps) {
   // wallet, the coupon use, the appointment it settles or a booked hour since (or a pet, an address
   // or the service is gone), it is not marked paid: it stays unpaid with the reason recorded, for the
   // clinic to refund or complete. Without a charge, such an order is refused instead.
-  const complete = db.transaction(
-    (id: number, charged: boolean): { outcome: 'paid' | 'left'; touched: number[]; paidNow?: true } => {
-      const order = orders.find(id)!;
+  const complete = (id: number, charged: boolean) =>
+    db.transaction(async (): Promise<{ outcome: 'paid' | 'left'; touched: number[]; paidNow?: true }> => {
+      const order = (await orders.find(id))!;
       if (order.status === 'PAID') return { outcome: 'paid', touched: [] };
       if (order.status !== 'PENDING') throw conflict(CANCELLED);
-      if (holds.stateOf(id).review_reason !== null) return { outcome: 'left', touched: [] };
-      const problem = shortfall(order, charged) ?? booking.orderBookingProblem(order);
+      if ((await holds.stateOf(id)).review_reason !== null) return { outcome: 'left', touched: [] };
+      const problem = (await shortfall(order, charged)) ?? (await booking.orderBookingProblem(order));
       if (problem && !charged) throw conflict(problem.message);
       if (problem) {
-        holds.leaveForClinic(id, problem.reason);
+        await holds.leaveForClinic(id, problem.reason);
         return { outcome: 'left', touched: [] };
       }
-      return { outcome: 'paid', touched: markPaid(order, false), paidNow: true };
-    },
-  );
+      return { outcome: 'paid', touched: await markPaid(order, false), paidNow: true };
+    });
 
   /** What follows a completion outside the write: the specialist hears of a settled appointment. */
   async function afterPaid(order: OrderRow): Promise<void> {
     if (order.settles_appointment_id === null) return;
-    const facts = appointments.find(order.settles_appointment_id);
+    const facts = await appointments.find(order.settles_appointment_id);
     if (facts?.status === 'FINISHED') await notices.send(facts);
   }
 
@@ -262,24 +262,24 @@ export function createCompletion(deps: CompletionDeps) {
    * no longer be paid; a provider that cannot be reached throws its 502.
    */
   async function resolve(orderId: number): Promise<Resolution> {
-    const order = orders.find(orderId);
+    const order = await orders.find(orderId);
     if (!order) throw conflict(CANCELLED);
     if (order.status === 'PAID') return { state: 'paid' };
     if (order.status !== 'PENDING') throw conflict(CANCELLED);
-    if (holds.stateOf(order.id).review_reason !== null) return { state: 'review' };
+    if ((await holds.stateOf(order.id)).review_reason !== null) return { state: 'review' };
 
     const amountCents = toCents(order.total);
     if (amountCents > 0) {
       if (order.payment_intent === null) return { state: 'open', message: NOT_STARTED };
       const payment = await payments.retrieve(order.payment_intent);
-      markChecked.run(now().toISOString(), order.id);
+      await markChecked.run(now().toISOString(), order.id);
       if (payment.status !== 'succeeded') return { state: 'open', message: NOT_COMPLETED };
       if (
         payment.amountCents !== amountCents ||
         payment.currency !== 'mxn' ||
         (payment.orderId !== null && payment.orderId !== order.id)
       ) {
-        holds.leaveForClinic(
+        await holds.leaveForClinic(
           order.id,
           `El cargo (${pesos(payment.amountCents)} ${payment.currency}) no corresponde al total de la orden (${pesos(amountCents)})`,
         );
@@ -287,7 +287,7 @@ export function createCompletion(deps: CompletionDeps) {
       }
     }
     // The write reads the order again: another completion may have finished while the provider answered.
-    const { outcome, touched, paidNow } = complete.immediate(order.id, amountCents > 0);
+    const { outcome, touched, paidNow } = await complete(order.id, amountCents > 0);
     tellAgenda(touched);
     if (paidNow) deps.agenda?.orderPaid?.(order.id);
     if (outcome === 'left') return { state: 'review' };
@@ -318,7 +318,7 @@ export function createCompletion(deps: CompletionDeps) {
      */
     async resolveCustomer(userId: number, exceptOrder: number): Promise<number[]> {
       const since = new Date(now().getTime() - 3 * 86_400_000).toISOString();
-      const ids = customerUnconfirmed.all(userId, exceptOrder, since);
+      const ids = await customerUnconfirmed.all(userId, exceptOrder, since);
       await resolveQuietly(ids);
       return ids;
     },
@@ -329,7 +329,7 @@ export function createCompletion(deps: CompletionDeps) {
      */
     async checkUnconfirmed(): Promise<number> {
       const at = now().getTime();
-      const ids = unconfirmed.all({
+      const ids = await unconfirmed.all({
         before: new Date(at - deps.checkAfterMs).toISOString(),
         since: new Date(at - 3 * 86_400_000).toISOString(),
         recheck: new Date(at - 5 * 60_000).toISOString(),
@@ -339,12 +339,12 @@ export function createCompletion(deps: CompletionDeps) {
 
     /** The order whose intent this is, resolved (Stripe's webhook). */
     async resolveIntent(intentId: string): Promise<Resolution | null> {
-      const row = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE payment_intent = ?').get(intentId);
+      const row = await orderOfIntent.get(intentId);
       return row ? resolve(row.id) : null;
     },
 
     /** The orders in review, oldest first. */
-    inReview: (): ReviewOrder[] => inReview.all(),
+    inReview: (): Promise<ReviewOrder[]> => inReview.all(),
 
     /**
      * The clinic ends an order in review: completed as it stands (the wallet debited as far as its
@@ -355,28 +355,26 @@ export function createCompletion(deps: CompletionDeps) {
       orderId: number,
       how: 'confirm' | 'refund',
     ): Promise<'confirmed' | 'refunded' | 'refunded_to_wallet'> {
-      const order = orders.find(orderId);
+      const order = await orders.find(orderId);
       if (!order || order.status !== 'PENDING' || order.review_reason === null) {
         throw conflict(`La orden #${orderId} no está en revisión`);
       }
       if (how === 'confirm') {
-        const touched = db
-          .transaction(() => {
-            // Read again in the write: another clinic command may have ended the order or begun its refund since.
-            const state = resolutionOf.get(orderId);
-            if (state?.resolution === 'refunding') throw conflict(`La orden #${orderId} ya se está reembolsando`);
-            if (state?.status !== 'PENDING') throw conflict(`La orden #${orderId} no está en revisión`);
-            const made = markPaid(order, true);
-            setResolution.run('confirmed', order.id);
-            return made;
-          })
-          .immediate();
+        const touched = await db.transaction(async () => {
+          // Read again in the write: another clinic command may have ended the order or begun its refund since.
+          const state = await resolutionOf.get(orderId);
+          if (state?.resolution === 'refunding') throw conflict(`La orden #${orderId} ya se está reembolsando`);
+          if (state?.status !== 'PENDING') throw conflict(`La orden #${orderId} no está en revisión`);
+          const made = await markPaid(order, true);
+          await setResolution.run('confirmed', order.id);
+          return made;
+        });
         tellAgenda(touched);
         deps.agenda?.orderPaid?.(order.id);
         await afterPaid(order);
         return 'confirmed';
       }
-      if (claimRefund.run(order.id).changes === 0) throw conflict(`La orden #${orderId} no está en revisión`);
+      if ((await claimRefund.run(order.id)).changes === 0) throw conflict(`La orden #${orderId} no está en revisión`);
       const charged = toCents(order.total);
       let refundedByProvider = false;
       if (charged > 0 && order.payment_intent !== null) {
@@ -388,15 +386,16 @@ export function createCompletion(deps: CompletionDeps) {
         }
       }
       const resolution = refundedByProvider || charged === 0 ? 'refunded' : 'refunded_to_wallet';
-      db.transaction(() => {
-        if (endOrder.run(resolution, order.id).changes === 0)
+      await db.transaction(async () => {
+        if ((await endOrder.run(resolution, order.id)).changes === 0) {
           throw conflict(`La orden #${orderId} no está en revisión`);
-        slotHolds.release(order.id);
-        if (resolution === 'refunded_to_wallet') {
-          deposit.run(fromCents(charged), order.user_id);
-          depositMovement.run(order.user_id, fromCents(charged), `Reembolso de la orden #${order.id}`, order.id);
         }
-      }).immediate();
+        await slotHolds.release(order.id);
+        if (resolution === 'refunded_to_wallet') {
+          await deposit.run(fromCents(charged), order.user_id);
+          await depositMovement.run(order.user_id, fromCents(charged), `Reembolso de la orden #${order.id}`, order.id);
+        }
+      });
       return resolution;
     },
   };

@@ -25,10 +25,10 @@ describe('one free account keeping the calendar from everyone else', () => {
   // A server of its own, whose clock every route reads.
   let clock = new Date();
   let server: TestServer;
-  let domicilio: ReturnType<typeof service>;
+  let domicilio: Awaited<ReturnType<typeof service>>;
   before(async () => {
     server = await startTestApp({}, { now: () => clock });
-    domicilio = service(server, 'Consulta a domicilio');
+    domicilio = await service(server, 'Consulta a domicilio');
   });
   after(() => server.stop());
 
@@ -52,15 +52,15 @@ describe('one free account keeping the calendar from everyone else', () => {
     reply.statusCode,
     reply.json().message,
   ];
-  const afterEach = () => {
-    server.db.prepare('DELETE FROM slot_holds').run();
+  const afterEach = async () => {
+    await server.sql.prepare('DELETE FROM slot_holds').run();
     clock = new Date();
   };
 
   it(`refuses an order booking more than ${MAX_HELD_HOURS} hours, and such an order stored before`, async () => {
     const who = await customer(server);
     const hours = ['10:00', '11:00', '12:00', '13:00', '14:00'].map((t): [string, string] => [DAYS[0]!, t]);
-    const before = count(server, 'SELECT COUNT(*) AS n FROM orders');
+    const before = await count(server, 'SELECT COUNT(*) AS n FROM orders');
     const reply = await call(
       server,
       'POST',
@@ -76,15 +76,14 @@ describe('one free account keeping the calendar from everyone else', () => {
       409,
       `Puedes apartar hasta ${MAX_HELD_HOURS} horarios por pedido; agenda los demás en otro pedido`,
     ]);
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM orders'), before, 'nothing stored');
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM orders'), before, 'nothing stored');
 
     // One stored before the limit holds nothing either.
     const allowed = await bookingOrder(who, hours.slice(0, MAX_HELD_HOURS));
-    const line = server.db.prepare('SELECT * FROM order_lines WHERE order_id = ? LIMIT 1').get(allowed) as Record<
-      string,
-      unknown
-    >;
-    server.db
+    const line = (await server.sql
+      .prepare('SELECT * FROM order_lines WHERE order_id = ? LIMIT 1')
+      .get(allowed)) as Record<string, unknown>;
+    await server.sql
       .prepare(
         `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment)
          VALUES (?, 9, 'service', ?, ?, '', 0, 1, ?)`,
@@ -97,7 +96,7 @@ describe('one free account keeping the calendar from everyone else', () => {
       );
     assert.equal((await prepareCard(server, who, allowed)).statusCode, 409);
     assert.equal(await freeAt(DAYS[0]!, '10:00'), true);
-    afterEach();
+    await afterEach();
   });
 
   it('never extends a hold by preparing the payment again', async () => {
@@ -112,7 +111,7 @@ describe('one free account keeping the calendar from everyone else', () => {
     assert.equal(await freeAt(DAYS[0]!, '11:00'), true);
     const theirs = await bookingOrder(rival, [[DAYS[0]!, '11:00']]);
     assert.equal((await prepareCard(server, rival, theirs)).statusCode, 200);
-    afterEach();
+    await afterEach();
   });
 
   it('releases the hours of a customer’s older checkout when a newer one starts, on any day', async () => {
@@ -131,14 +130,14 @@ describe('one free account keeping the calendar from everyone else', () => {
     assert.equal(stale.json().error?.code, 'payment_intent_unexpected_state', 'the older card cannot be charged');
     const theirs = await bookingOrder(rival, [[DAYS[0]!, '10:00']]);
     assert.equal((await prepareCard(server, rival, theirs)).statusCode, 200);
-    afterEach();
+    await afterEach();
   });
 
   it(`keeps at most ${MAX_HELD_ORDERS} orders of a customer holding, without touching one that could not be canceled`, async () => {
     const holder = await customer(server);
     const payments = server.context.payments;
     // A provider that cannot cancel the intents (a charge under way): no order is superseded.
-    server.context.payments = { ...payments, cancelInWrite: () => 'charged' };
+    server.context.payments = { ...payments, cancelInWrite: async () => 'charged' };
     try {
       const held: number[] = [];
       for (let i = 0; i < MAX_HELD_ORDERS; i++) {
@@ -155,7 +154,7 @@ describe('one free account keeping the calendar from everyone else', () => {
     } finally {
       server.context.payments = payments;
     }
-    afterEach();
+    await afterEach();
   });
 
   it('lets a charged order keep its hours and be completed while newer checkouts start', async () => {
@@ -170,6 +169,6 @@ describe('one free account keeping the calendar from everyone else', () => {
     assert.deepEqual(refusal(await prepareCard(server, rival, theirs)), [409, TAKEN]);
     await payByCard(server, holder, second);
     assert.equal((await confirm(server, holder, second)).json().message, 'OK');
-    afterEach();
+    await afterEach();
   });
 });

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db/sql';
 import { toCents } from '../payments/amounts';
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
@@ -23,7 +22,7 @@ export interface HoldingOrder {
  * order keeps its wallet amount, its coupon use and the appointment it settles from the customer's
  * other orders. A hold ends when its order is paid, and an order never counts its own.
  */
-export function createHolds(db: Database.Database) {
+export function createHolds(db: Db) {
   const walletHolds = db.prepare<[number, number, string], { money_used: number }>(
     `SELECT money_used FROM orders
      WHERE user_id = ? AND id != ? AND status = 'PENDING' AND held_until > ? AND money_used > 0`,
@@ -72,18 +71,24 @@ export function createHolds(db: Database.Database) {
     `UPDATE orders SET review_reason = ?, held_until = NULL, updated_at = ${NOW} WHERE id = ? AND status = 'PENDING'`,
   );
 
+  const stateOfOrder = async (orderId: number) =>
+    (await stateOf.get(orderId)) ?? { held_until: null, hold_ends_at: null, review_reason: null };
+
   return {
     /** Cents of the customer's wallet that their other prepared orders hold. */
-    walletCents: (order: HoldingOrder, now: Date): number =>
-      walletHolds
-        .all(order.user_id, order.id, now.toISOString())
-        .reduce((sum, row) => sum + toCents(row.money_used), 0),
+    walletCents: async (order: HoldingOrder, now: Date): Promise<number> =>
+      (await walletHolds.all(order.user_id, order.id, now.toISOString())).reduce(
+        (sum, row) => sum + toCents(row.money_used),
+        0,
+      ),
     /** Uses of the order's coupon that the customer's other prepared orders hold. */
-    couponUses: (order: HoldingOrder, now: Date): number =>
-      order.coupon_id === null ? 0 : couponHolds.get(order.user_id, order.coupon_id, order.id, now.toISOString())!.n,
+    couponUses: async (order: HoldingOrder, now: Date): Promise<number> =>
+      order.coupon_id === null
+        ? 0
+        : (await couponHolds.get(order.user_id, order.coupon_id, order.id, now.toISOString()))!.n,
     /** Uses of the order's coupon that every other prepared order (any customer's) holds. */
-    couponUsesByAll: (order: HoldingOrder, now: Date): number =>
-      order.coupon_id === null ? 0 : couponHoldsAll.get(order.coupon_id, order.id, now.toISOString())!.n,
+    couponUsesByAll: async (order: HoldingOrder, now: Date): Promise<number> =>
+      order.coupon_id === null ? 0 : (await couponHoldsAll.get(order.coupon_id, order.id, now.toISOString()))!.n,
     /** Another order paying the appointment first: prepared and still held, or paid and not yet recorded. */
     appointmentHolder: (appointmentId: number, exceptOrder: number, now: Date) =>
       appointmentHolder.get(appointmentId, exceptOrder, now.toISOString()),
@@ -94,36 +99,37 @@ export function createHolds(db: Database.Database) {
     rivalsOf: (order: HoldingOrder, now: Date) =>
       rivals.all({ user: order.user_id, order: order.id, now: now.toISOString() }),
     /** How many of the customer's other prepared orders hold anything now. */
-    othersHeld: (order: HoldingOrder, now: Date): number =>
-      othersHeld.get({ user: order.user_id, order: order.id, now: now.toISOString() })!.n,
+    othersHeld: async (order: HoldingOrder, now: Date): Promise<number> =>
+      (await othersHeld.get({ user: order.user_id, order: order.id, now: now.toISOString() }))!.n,
     /**
      * Until when the order holds (null: it holds nothing), when its first hold ended or ends (null:
      * never prepared), and why the clinic must look at it.
      */
-    stateOf: (orderId: number) => stateOf.get(orderId) ?? { held_until: null, hold_ends_at: null, review_reason: null },
+    stateOf: stateOfOrder,
     /**
      * Until when a preparation of the order at `now` may hold: `wanted`, cut to the end of the order's
      * first hold; null once that end has passed, as preparing again never extends a hold.
      */
-    holdEnd(orderId: number, wanted: Date, now: Date): Date | null {
-      const ends = stateOf.get(orderId)?.hold_ends_at ?? null;
+    async holdEnd(orderId: number, wanted: Date, now: Date): Promise<Date | null> {
+      const ends = (await stateOf.get(orderId))?.hold_ends_at ?? null;
       if (ends === null) return wanted;
       const end = new Date(ends);
       if (!(end.getTime() > now.getTime())) return null;
       return end.getTime() < wanted.getTime() ? end : wanted;
     },
     /** Takes or refreshes the order's hold; gives what it replaced. */
-    hold(orderId: number, until: Date): string | null {
-      const previous = stateOf.get(orderId)?.held_until ?? null;
-      setHold.run(until.toISOString(), until.toISOString(), orderId);
+    async hold(orderId: number, until: Date): Promise<string | null> {
+      const previous = (await stateOf.get(orderId))?.held_until ?? null;
+      await setHold.run(until.toISOString(), until.toISOString(), orderId);
       return previous;
     },
     /** Puts back the hold that `hold` replaced, unless a later preparation has refreshed it since. */
-    restore: (orderId: number, taken: Date, previous: string | null): void =>
-      void resetHold.run(previous, orderId, taken.toISOString()),
-    release: (orderId: number): void => void clearHold.run(orderId),
+    restore: async (orderId: number, taken: Date, previous: string | null): Promise<void> =>
+      void (await resetHold.run(previous, orderId, taken.toISOString())),
+    release: async (orderId: number): Promise<void> => void (await clearHold.run(orderId)),
     /** Leaves the order unpaid for the clinic, with the reason, holding nothing. */
-    leaveForClinic: (orderId: number, reason: string): void => void setReview.run(reason, orderId),
+    leaveForClinic: async (orderId: number, reason: string): Promise<void> =>
+      void (await setReview.run(reason, orderId)),
   };
 }
 export type Holds = ReturnType<typeof createHolds>;

@@ -139,7 +139,7 @@ export function sameBasket(a: Order, b: Order): boolean {
 }
 
 export function createCheckout(ctx: AppContext) {
-  const { db, catalogue, users, completion } = ctx;
+  const { sql: db, catalogue, users, completion } = ctx;
   const orders = createOrderRepository(db);
   const coupons = createCouponRepository(db);
   const branches = createBranchRepository(db);
@@ -158,23 +158,23 @@ export function createCheckout(ctx: AppContext) {
     `SELECT id, total, paid FROM appointments WHERE user_id = ? AND status = 'PAYMENT REQUIRED' ORDER BY id`,
   );
 
-  const ownOrder = (caller: number, id: number): OrderRow => {
-    const order = orders.find(id);
+  const ownOrder = async (caller: number, id: number): Promise<OrderRow> => {
+    const order = await orders.find(id);
     if (!order) throw notFound(NOT_FOUND);
     if (order.user_id !== caller) throw notFound(NOT_FOUND);
     return order;
   };
 
-  const ownAddress = (caller: number, id: number, what: string) => {
-    const row = addresses.find(id);
+  const ownAddress = async (caller: number, id: number, what: string) => {
+    const row = await addresses.find(id);
     if (!row) throw notFound(`La dirección ${what} no existe`);
     if (row.user_id !== caller) throw notFound(`La dirección ${what} no existe`);
     return row.id;
   };
 
-  function productLine(line: Line): NewOrderLine {
+  async function productLine(line: Line): Promise<NewOrderLine> {
     if (line.type !== 'product') throw badRequest('Las líneas de productos no son válidas');
-    const product = catalogue.getProduct(line.idItem);
+    const product = await catalogue.getProduct(line.idItem);
     if (!product || !product.active) {
       throw conflict(`«${product?.name ?? line.name ?? 'Un producto'}» ya no está disponible; quítalo de tu carrito`);
     }
@@ -210,9 +210,9 @@ export function createCheckout(ctx: AppContext) {
     };
   }
 
-  function serviceLine(caller: number, line: Line): NewOrderLine {
+  async function serviceLine(caller: number, line: Line): Promise<NewOrderLine> {
     if (line.type !== 'service') throw badRequest('Las líneas de servicios no son válidas');
-    const service = catalogue.getService(line.idItem);
+    const service = await catalogue.getService(line.idItem);
     if (!service || !service.active) {
       throw conflict(`«${service?.name ?? line.name ?? 'Un servicio'}» ya no está disponible; quítalo de tu carrito`);
     }
@@ -224,9 +224,9 @@ export function createCheckout(ctx: AppContext) {
     }
     const booking = parse(Booking, line.appointment);
     if (booking.service !== service.id) throw badRequest(`La cita de «${service.name}» es de otro servicio`);
-    const pet = pets.findOwn(booking.pet);
+    const pet = await pets.findOwn(booking.pet);
     if (!pet || pet.user_id !== caller) throw notFound('La mascota de la cita no existe');
-    if (users.findById(booking.collaborator)?.role !== 'specialist') {
+    if ((await users.findById(booking.collaborator))?.role !== 'specialist') {
       throw badRequest('El especialista de la cita no existe');
     }
     const appointment: Record<string, unknown> = {
@@ -238,7 +238,7 @@ export function createCheckout(ctx: AppContext) {
       type: booking.type,
     };
     if (booking.address !== undefined && booking.address !== null) {
-      appointment['address'] = ownAddress(caller, booking.address, 'de la cita');
+      appointment['address'] = await ownAddress(caller, booking.address, 'de la cita');
     }
     // One booking fee buys one appointment, whatever quantity the line says.
     return {
@@ -253,24 +253,27 @@ export function createCheckout(ctx: AppContext) {
   }
 
   /** An appointment of the caller with exactly `cents` due, preferably one that no other order is paying. */
-  const settleable = (caller: number, cents: number) => {
-    const matching = dueOn.all(caller).filter((a) => toCents(a.total) - toCents(a.paid) === cents && cents > 0);
-    return matching.find((a) => !holds.appointmentHolder(a.id, 0, ctx.now())) ?? matching[0];
+  const settleable = async (caller: number, cents: number) => {
+    const matching = (await dueOn.all(caller)).filter((a) => toCents(a.total) - toCents(a.paid) === cents && cents > 0);
+    for (const appointment of matching) {
+      if (!(await holds.appointmentHolder(appointment.id, 0, ctx.now()))) return appointment;
+    }
+    return matching[0];
   };
 
   /**
    * The hours the order's bookings ask for, each among its day's free hours (the order's own kept
    * slots and its other bookings aside); refused when one is no longer free.
    */
-  function freeSlots(orderId: number): HeldSlot[] {
+  async function freeSlots(orderId: number): Promise<HeldSlot[]> {
     const slots: HeldSlot[] = [];
-    const lines = orders.load(orderId)!.appointments;
+    const lines = (await orders.load(orderId))!.appointments;
     if (lines.length > MAX_HELD_HOURS) throw conflict(TOO_MANY_HOURS);
     for (const line of lines) {
       const booked = line.appointment ?? {};
       const slot = { service: line.idItem, date: String(booked['date']), time: String(booked['time']) };
       const mine = slots.filter((s) => s.service === slot.service && s.date === slot.date).map((s) => s.time);
-      if (!booking.hoursForOrder(slot.service, slot.date, orderId, mine).includes(slot.time)) {
+      if (!(await booking.hoursForOrder(slot.service, slot.date, orderId, mine)).includes(slot.time)) {
         throw conflict(SLOT_TAKEN);
       }
       slots.push(slot);
@@ -279,16 +282,16 @@ export function createCheckout(ctx: AppContext) {
   }
 
   /** Refuses an order whose payment can no longer be prepared. */
-  function assertOpen(order: OrderRow): void {
+  async function assertOpen(order: OrderRow): Promise<void> {
     if (order.status === 'PAID') throw conflict('Esta orden ya está pagada');
     if (order.status !== 'PENDING') throw conflict(CANCELLED);
-    if (holds.stateOf(order.id).review_reason !== null) throw conflict(IN_REVIEW);
+    if ((await holds.stateOf(order.id)).review_reason !== null) throw conflict(IN_REVIEW);
   }
 
   /** Until when a preparation now may hold the order; refused once its first hold has ended. */
-  function holdEnd(order: OrderRow): Date {
+  async function holdEnd(order: OrderRow): Promise<Date> {
     const now = ctx.now();
-    const until = holds.holdEnd(order.id, new Date(now.getTime() + holdMs), now);
+    const until = await holds.holdEnd(order.id, new Date(now.getTime() + holdMs), now);
     if (until === null) throw conflict(HOLD_OVER);
     return until;
   }
@@ -304,32 +307,32 @@ export function createCheckout(ctx: AppContext) {
   // A hold ends when the order's first one did (preparing again never extends it), an order holds at
   // most MAX_HELD_HOURS hours, and a customer has at most MAX_HELD_ORDERS orders holding at once; an
   // order whose card was charged keeps its hold whatever these limits say: only new preparations are refused.
-  const hold = db.transaction(
-    (id: number, canceled: ReadonlyMap<number, string>): { until: Date; previous: string | null } => {
-      const order = orders.find(id)!;
-      assertOpen(order);
-      const until = holdEnd(order);
+  const hold = (id: number, canceled: ReadonlyMap<number, string>) =>
+    db.transaction(async (): Promise<{ until: Date; previous: string | null }> => {
+      const order = (await orders.find(id))!;
+      await assertOpen(order);
+      const until = await holdEnd(order);
       const cancelHere = ctx.payments.cancelInWrite;
-      for (const other of holds.rivalsOf(order, ctx.now())) {
+      for (const other of await holds.rivalsOf(order, ctx.now())) {
         const intent = other.payment_intent;
         const superseded =
-          intent === null || (cancelHere ? cancelHere(intent) === 'canceled' : canceled.get(other.id) === intent);
-        if (superseded) holds.release(other.id);
+          intent === null ||
+          (cancelHere ? (await cancelHere(intent)) === 'canceled' : canceled.get(other.id) === intent);
+        if (superseded) await holds.release(other.id);
       }
       // What is left holding could not be superseded: charged, or its intent could not be canceled.
-      if (holds.othersHeld(order, ctx.now()) >= MAX_HELD_ORDERS - 1) throw conflict(TOO_MANY_HELD);
-      const problem = completion.shortfall(order, false);
+      if ((await holds.othersHeld(order, ctx.now())) >= MAX_HELD_ORDERS - 1) throw conflict(TOO_MANY_HELD);
+      const problem = await completion.shortfall(order, false);
       if (problem) throw conflict(problem.message);
-      slotHolds.hold(id, freeSlots(id), until);
-      return { until, previous: holds.hold(id, until) };
-    },
-  );
+      await slotHolds.hold(id, await freeSlots(id), until);
+      return { until, previous: await holds.hold(id, until) };
+    });
 
   /** Cancels, at a provider outside the database, the intents of the orders that preparing `order` supersedes. */
   async function cancelOthers(order: OrderRow): Promise<Map<number, string>> {
     const canceled = new Map<number, string>();
     if (ctx.payments.cancelInWrite) return canceled;
-    for (const other of holds.rivalsOf(order, ctx.now())) {
+    for (const other of await holds.rivalsOf(order, ctx.now())) {
       if (other.payment_intent === null) continue;
       if ((await ctx.payments.cancel(other.payment_intent)) === 'canceled')
         canceled.set(other.id, other.payment_intent);
@@ -337,30 +340,30 @@ export function createCheckout(ctx: AppContext) {
     return canceled;
   }
 
-  const confirmation = (caller: number, id: number, resolution: Resolution): Confirmation => {
-    if (resolution.state === 'paid') return { message: CONFIRMED, user: users.load(caller)! };
+  const confirmation = async (caller: number, id: number, resolution: Resolution): Promise<Confirmation> => {
+    if (resolution.state === 'paid') return { message: CONFIRMED, user: (await users.load(caller))! };
     if (resolution.state === 'review') return { message: LEFT_FOR_CLINIC, review: true };
     return { message: resolution.message };
   };
 
   return {
     /** Stores a new unpaid order after checking every line and amount against the catalogue. */
-    placeOrder(caller: number, raw: unknown): Order {
+    async placeOrder(caller: number, raw: unknown): Promise<Order> {
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw badRequest('La solicitud no es válida');
       if (orderUser((raw as Record<string, unknown>)['user']) !== caller) throw forbidden(NOT_YOU);
       const body = parse(OrderBody, raw);
-      const user = users.load(caller)!;
+      const user = (await users.load(caller))!;
       if ((body.appointments ?? []).length > MAX_HELD_HOURS) throw conflict(TOO_MANY_HOURS);
 
-      const lines = [
-        ...(body.products ?? []).map(productLine),
-        ...(body.appointments ?? []).map((line) => serviceLine(caller, line)),
-      ];
+      // One line after another, so that the first line at fault is the one refused.
+      const lines: NewOrderLine[] = [];
+      for (const line of body.products ?? []) lines.push(await productLine(line));
+      for (const line of body.appointments ?? []) lines.push(await serviceLine(caller, line));
       let subtotalCents = lines.reduce((sum, l) => sum + toCents(l.price) * l.cantidad, 0);
 
       let settles: number | null = null;
       if (lines.length === 0) {
-        const appointment = settleable(caller, toCents(body.subtotal));
+        const appointment = await settleable(caller, toCents(body.subtotal));
         if (!appointment) {
           throw badRequest('El pedido no tiene productos ni servicios, ni es el saldo pendiente de una de tus citas');
         }
@@ -371,7 +374,7 @@ export function createCheckout(ctx: AppContext) {
       const code = body.couponCode?.trim() || null;
       let coupon: { id: number; code: string; value: number } | null = null;
       if (code !== null) {
-        const check = coupons.check(code, caller, ctx.now());
+        const check = await coupons.check(code, caller, ctx.now());
         if (check.state === 'suspended') throw conflict('Este cupón está suspendido por el momento');
         if (check.state === 'limit' && check.message === USED_UP) throw conflict(USED_UP);
         if (check.state !== 'usable') throw conflict('El cupón no es válido');
@@ -396,13 +399,15 @@ export function createCheckout(ctx: AppContext) {
         throw badRequest('Selecciona la dirección de entrega');
       }
       const addressId =
-        body.address === undefined || body.address === null ? null : ownAddress(caller, body.address, 'de entrega');
+        body.address === undefined || body.address === null
+          ? null
+          : await ownAddress(caller, body.address, 'de entrega');
 
       let branchId = body.branch ?? null;
-      if (branchId !== null && !branches.isActive(branchId)) throw badRequest('La sucursal no es válida');
-      branchId ??= branches.listActive()[0]?.id ?? null;
+      if (branchId !== null && !(await branches.isActive(branchId))) throw badRequest('La sucursal no es válida');
+      branchId ??= (await branches.listActive())[0]?.id ?? null;
 
-      const id = orders.create({
+      const id = await orders.create({
         userId: caller,
         subtotal: fromCents(amounts.subtotalCents),
         total: fromCents(amounts.totalCents),
@@ -416,7 +421,7 @@ export function createCheckout(ctx: AppContext) {
         settlesAppointmentId: settles,
         lines,
       });
-      return orders.load(id)!;
+      return (await orders.load(id))!;
     },
 
     /**
@@ -424,16 +429,16 @@ export function createCheckout(ctx: AppContext) {
      * left to pay by card (the wallet and the coupon cover it): the order is then confirmed directly.
      */
     async preparePayment(caller: number, id: number): Promise<Prepared> {
-      const order = ownOrder(caller, id);
-      assertOpen(order);
+      const order = await ownOrder(caller, id);
+      await assertOpen(order);
       // An earlier charge of the customer is completed before anything new is charged; when it paid
       // this same basket, that order is the answer and this one is dropped.
       for (const earlier of await completion.resolveCustomer(caller, order.id)) {
-        const done = orders.find(earlier)!;
+        const done = (await orders.find(earlier))!;
         const state = done.status === 'PAID' ? 'paid' : done.review_reason !== null ? 'review' : null;
-        if (state === null || !sameBasket(orders.load(earlier)!, orders.load(order.id)!)) continue;
-        cancelOrder.run(order.id);
-        return { paymentIntent: null, order: earlier, ...confirmation(caller, earlier, { state }) };
+        if (state === null || !sameBasket((await orders.load(earlier))!, (await orders.load(order.id))!)) continue;
+        await cancelOrder.run(order.id);
+        return { paymentIntent: null, order: earlier, ...(await confirmation(caller, earlier, { state })) };
       }
       const amountCents = toCents(order.total);
       if (amountCents > 0 && amountCents < ctx.payments.minimumCents) {
@@ -442,9 +447,9 @@ export function createCheckout(ctx: AppContext) {
         );
       }
       // Refused before any other order's intent is canceled for it.
-      holdEnd(order);
+      await holdEnd(order);
       const canceled = await cancelOthers(order);
-      const { until, previous } = hold.immediate(order.id, canceled);
+      const { until, previous } = await hold(order.id, canceled);
       if (amountCents === 0) return { paymentIntent: null };
       let prepared;
       try {
@@ -457,10 +462,10 @@ export function createCheckout(ctx: AppContext) {
         });
       } catch (error) {
         // Nothing can be paid, so the order holds what it held before.
-        holds.restore(order.id, until, previous);
+        await holds.restore(order.id, until, previous);
         throw error;
       }
-      if (prepared.id !== order.payment_intent) orders.setPaymentIntent(order.id, prepared.id);
+      if (prepared.id !== order.payment_intent) await orders.setPaymentIntent(order.id, prepared.id);
       return { paymentIntent: prepared.clientSecret };
     },
 
@@ -469,7 +474,7 @@ export function createCheckout(ctx: AppContext) {
      * and the booked appointments made exactly once, however many times this runs.
      */
     async confirm(caller: number, id: number): Promise<Confirmation> {
-      ownOrder(caller, id);
+      await ownOrder(caller, id);
       return confirmation(caller, id, await completion.resolve(id));
     },
   };

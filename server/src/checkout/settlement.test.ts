@@ -28,25 +28,24 @@ let owner: Customer;
 let stranger: Customer;
 before(async () => {
   server = await startTestApp({}, { push: { send: async (message) => void pushed.push(message) } });
-  server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
+  await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
   owner = await customer(server, 100);
   stranger = await customer(server);
 });
 after(() => server.stop());
 
 /** An appointment of `who` with the clinic's specialist, written as the clinic would leave it. */
-function appointment(who: Customer, status = 'PAYMENT REQUIRED', total = 500, paid = 150): number {
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
-         VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, ?, ?)`,
-      )
-      .run(who.id, who.pet, service(server, 'Consulta general').id, SPECIALIST, status, total, paid).lastInsertRowid,
-  );
+async function appointment(who: Customer, status = 'PAYMENT REQUIRED', total = 500, paid = 150): Promise<number> {
+  const consulta = (await service(server, 'Consulta general')).id;
+  return (await server.sql
+    .prepare<unknown[], { id: number }>(
+      `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
+       VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, ?, ?) RETURNING id`,
+    )
+    .get(who.id, who.pet, consulta, SPECIALIST, status, total, paid))!.id;
 }
-const paidOf = (id: number) =>
-  (server.db.prepare('SELECT paid FROM appointments WHERE id = ?').get(id) as { paid: number }).paid;
+const paidOf = async (id: number) =>
+  ((await server.sql.prepare('SELECT paid FROM appointments WHERE id = ?').get(id)) as { paid: number }).paid;
 
 const settleOrder = (who: Customer, due: number, fields: Record<string, unknown> = {}) =>
   placeOrder(server, who, { products: [], appointments: [], subtotal: due, total: due, ...fields });
@@ -68,20 +67,20 @@ const notice = (who: Customer, fields: Record<string, unknown> = {}, appointment
     body: 'El cliente liquido su cita',
     data: JSON.stringify({ appointment: String(appointmentId), type: 'COMPLETE LIQUIDATION' }),
     // What the appointment reply carries for the specialist's device.
-    token: appointmentId === undefined ? null : specialistDeviceRef(server.db, appointmentId, SPECIALIST),
+    token: appointmentId === undefined ? null : specialistDeviceRef(server.sql, appointmentId, SPECIALIST),
     ...fields,
   });
 
 describe('settling an appointment', () => {
   it('takes the amount due by card and wallet, records it once, finishes and tells the specialist once', async () => {
-    const id = appointment(owner);
+    const id = await appointment(owner);
     // 350 due; the wallet's 100 lowers what the card pays, not what the appointment receives.
     const order = await settleOrder(owner, 350, { total: 250, moneyUsed: 100 });
     assert.deepEqual([order.subtotal, order.total, order.moneyUsed], [350, 250, 100]);
     await payByCard(server, owner, order.id);
     assert.equal((await confirm(server, owner, order.id)).json().message, 'OK');
     // The confirmation itself records the payment, finishes the appointment and tells the specialist.
-    assert.equal(paidOf(id), 500);
+    assert.equal(await paidOf(id), 500);
 
     const body = { total: 350, userPaid: owner.id, order: order.id };
     const first = await recordPayment(owner, id, body);
@@ -92,13 +91,13 @@ describe('settling an appointment', () => {
     const again = await recordPayment(owner, id, body);
     assert.equal(again.json().id, paymentId);
     assert.equal((await recordPayment(owner, id, { ...body, total: 349 })).statusCode, 409);
-    assert.equal(paidOf(id), 500);
+    assert.equal(await paidOf(id), 500);
 
     const finished = await finish(owner, id);
     assert.equal(finished.statusCode, 200, finished.body);
     const record = finished.json();
     assert.equal(record.status, 'FINISHED');
-    assert.equal(record.collaborator.fcm_token, specialistDeviceRef(server.db, id, SPECIALIST));
+    assert.equal(record.collaborator.fcm_token, specialistDeviceRef(server.sql, id, SPECIALIST));
     assert.equal(record.pet.id, owner.pet);
     assert.equal(record.service.name, 'Consulta general');
 
@@ -115,24 +114,24 @@ describe('settling an appointment', () => {
   });
 
   it('records the payment of an order made before the server recorded them itself, once', async () => {
-    const id = appointment(owner, 'PAYMENT REQUIRED', 400, 100);
+    const id = await appointment(owner, 'PAYMENT REQUIRED', 400, 100);
     const order = await settleOrder(owner, 300);
     await payByCard(server, owner, order.id);
     assert.equal((await confirm(server, owner, order.id)).json().message, 'OK');
     // As an older server left it: paid, with nothing recorded against the appointment.
-    server.db.prepare('DELETE FROM appointment_payments WHERE order_id = ?').run(order.id);
-    server.db.prepare(`UPDATE appointments SET paid = 100, status = 'PAYMENT REQUIRED' WHERE id = ?`).run(id);
+    await server.sql.prepare('DELETE FROM appointment_payments WHERE order_id = ?').run(order.id);
+    await server.sql.prepare(`UPDATE appointments SET paid = 100, status = 'PAYMENT REQUIRED' WHERE id = ?`).run(id);
     assert.equal((await finish(owner, id)).statusCode, 409, 'not finished while money is owed');
     const body = { total: 300, userPaid: owner.id, order: order.id };
     assert.equal((await recordPayment(owner, id, body)).statusCode, 201);
     assert.equal((await recordPayment(owner, id, body)).statusCode, 200);
-    assert.equal(paidOf(id), 400);
+    assert.equal(await paidOf(id), 400);
   });
 
   it('takes an order only for the exact amount due of one of the customer’s own appointments to settle', async () => {
-    const due = appointment(owner, 'PAYMENT REQUIRED', 480, 80);
-    appointment(owner, 'ACCEPTED', 900, 100);
-    appointment(stranger, 'PAYMENT REQUIRED', 700, 0);
+    const due = await appointment(owner, 'PAYMENT REQUIRED', 480, 80);
+    await appointment(owner, 'ACCEPTED', 900, 100);
+    await appointment(stranger, 'PAYMENT REQUIRED', 700, 0);
     for (const amount of [399.99, 800, 700]) {
       const reply = await call(server, 'POST', '/api/order', owner.token, {
         user: owner.id,
@@ -147,36 +146,36 @@ describe('settling an appointment', () => {
       assert.equal(reply.statusCode, 400, `${amount}: ${reply.body}`);
     }
     assert.ok((await settleOrder(owner, 400)).id);
-    assert.equal(paidOf(due), 80, 'an order alone pays nothing in');
+    assert.equal(await paidOf(due), 80, 'an order alone pays nothing in');
   });
 
   it('answers a second settlement of the same appointment with the first, charged one', async () => {
     const who = await customer(server);
-    const id = appointment(who, 'PAYMENT REQUIRED', 300, 50);
+    const id = await appointment(who, 'PAYMENT REQUIRED', 300, 50);
     const [charged, again] = [(await settleOrder(who, 250)).id, (await settleOrder(who, 250)).id];
     await payByCard(server, who, charged);
     const reply = (await prepareCard(server, who, again)).json();
     assert.deepEqual([reply.paymentIntent, reply.order, reply.message], [null, charged, 'OK']);
-    assert.equal(paidOf(id), 300);
-    const status = (order: number) =>
-      (server.db.prepare('SELECT status FROM orders WHERE id = ?').get(order) as { status: string }).status;
-    assert.deepEqual([status(charged), status(again)], ['PAID', 'CANCELLED']);
+    assert.equal(await paidOf(id), 300);
+    const status = async (order: number) =>
+      ((await server.sql.prepare('SELECT status FROM orders WHERE id = ?').get(order)) as { status: string }).status;
+    assert.deepEqual([await status(charged), await status(again)], ['PAID', 'CANCELLED']);
     assert.equal((await recordPayment(who, id, { total: 250, userPaid: who.id, order: again })).statusCode, 409);
   });
 
   it('leaves for the clinic a charged settlement whose appointment was paid meanwhile', async () => {
     const who = await customer(server);
-    const id = appointment(who, 'PAYMENT REQUIRED', 300, 50);
+    const id = await appointment(who, 'PAYMENT REQUIRED', 300, 50);
     const late = (await settleOrder(who, 250)).id;
     await payByCard(server, who, late);
     const restore = moveClock(server, 31);
     try {
-      server.db.prepare(`UPDATE appointments SET paid = 300, status = 'FINISHED' WHERE id = ?`).run(id);
+      await server.sql.prepare(`UPDATE appointments SET paid = 300, status = 'FINISHED' WHERE id = ?`).run(id);
       assert.equal((await confirm(server, who, late)).json().message, LEFT_FOR_CLINIC);
     } finally {
       restore();
     }
-    assert.deepEqual(server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(late), {
+    assert.deepEqual(await server.sql.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(late), {
       status: 'PENDING',
       review_reason: `La cita #${id} ya no tiene ese saldo pendiente`,
     });
@@ -190,11 +189,11 @@ describe('settling an appointment', () => {
     let strangersOrder: number;
     before(async () => {
       // The paid order settles another appointment with the same amount due (the server records it).
-      appointment(owner, 'PAYMENT REQUIRED', 600, 0);
+      await appointment(owner, 'PAYMENT REQUIRED', 600, 0);
       paidOrder = await paidSettleOrder(owner, 600);
-      target = appointment(owner, 'PAYMENT REQUIRED', 600, 0);
+      target = await appointment(owner, 'PAYMENT REQUIRED', 600, 0);
       unpaidOrder = (await settleOrder(owner, 600)).id;
-      const toy = product(server, 'Pelota resistente');
+      const toy = await product(server, 'Pelota resistente');
       productOrder = (
         await placeOrder(server, owner, {
           products: [productLine(toy.id, toy.price)],
@@ -204,7 +203,7 @@ describe('settling an appointment', () => {
       ).id;
       await payByCard(server, owner, productOrder);
       await confirm(server, owner, productOrder);
-      appointment(stranger, 'PAYMENT REQUIRED', 600, 0);
+      await appointment(stranger, 'PAYMENT REQUIRED', 600, 0);
       strangersOrder = await paidSettleOrder(stranger, 600);
     });
 
@@ -249,7 +248,7 @@ describe('settling an appointment', () => {
         const reply = await recordPayment(who?.() ?? owner, target, body());
         assert.equal(reply.statusCode, status, reply.body);
         assert.equal(typeof reply.json().message, 'string');
-        assert.equal(paidOf(target), 0);
+        assert.equal(await paidOf(target), 0);
       });
     }
   });
@@ -258,7 +257,7 @@ describe('settling an appointment', () => {
 describe('finishing and the notice to the specialist', () => {
   let settled: number;
   before(async () => {
-    settled = appointment(owner, 'PAYMENT REQUIRED', 300, 300);
+    settled = await appointment(owner, 'PAYMENT REQUIRED', 300, 300);
   });
 
   for (const [label, who, status, expected] of [
@@ -271,7 +270,7 @@ describe('finishing and the notice to the specialist', () => {
   }
 
   it('finishes only an appointment waiting for its settlement', async () => {
-    const upcoming = appointment(owner, 'ACCEPTED', 300, 300);
+    const upcoming = await appointment(owner, 'ACCEPTED', 300, 300);
     assert.equal((await finish(owner, upcoming)).statusCode, 409);
     assert.equal((await finish(owner, settled)).json().status, 'FINISHED');
     assert.equal((await finish(owner, settled)).json().status, 'FINISHED', 'finishing again changes nothing');
@@ -281,7 +280,7 @@ describe('finishing and the notice to the specialist', () => {
     label: string;
     who?: () => Customer;
     fields?: Record<string, unknown>;
-    target?: () => number;
+    target?: () => Promise<number>;
     status: number;
   }[] = [
     { label: 'to another device', fields: { token: 'token-de-otra-persona' }, status: 403 },
@@ -299,7 +298,7 @@ describe('finishing and the notice to the specialist', () => {
   for (const { label, who, fields, target, status } of refusals) {
     it(`sends no notice ${label}`, async () => {
       const before = pushed.length;
-      const reply = await notice(who?.() ?? owner, fields, target?.() ?? settled);
+      const reply = await notice(who?.() ?? owner, fields, (await target?.()) ?? settled);
       assert.equal(reply.statusCode, status, reply.body);
       assert.equal(pushed.length, before);
     });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
 import { fromCents, toCents } from '../payments/amounts';
 import { isSpecialistDeviceRef } from '../push/device-reference';
@@ -103,8 +103,8 @@ export function createPaymentRecords(db: Db) {
     'SELECT * FROM appointment_payments WHERE order_id = ? ORDER BY id LIMIT 1',
   );
   const paymentById = db.prepare<[number], PaymentRow>('SELECT * FROM appointment_payments WHERE id = ?');
-  const insertPayment = db.prepare<[number, number, number, number]>(
-    'INSERT INTO appointment_payments (appointment_id, user_id, order_id, total) VALUES (?, ?, ?, ?)',
+  const insertPayment = db.prepare<[number, number, number, number], { id: number }>(
+    'INSERT INTO appointment_payments (appointment_id, user_id, order_id, total) VALUES (?, ?, ?, ?) RETURNING id',
   );
   const addPaid = db.prepare<[number, number]>(
     `UPDATE appointments SET paid = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
@@ -114,32 +114,36 @@ export function createPaymentRecords(db: Db) {
      WHERE id = ? AND status = 'PAYMENT REQUIRED'`,
   );
   return {
-    paymentOf: (orderId: number): PaymentRow | undefined => paymentOfOrder.get(orderId),
+    paymentOf: (orderId: number): Promise<PaymentRow | undefined> => paymentOfOrder.get(orderId),
     /** Records what is due on the appointment as paid by the order; null when the order paid already. */
-    record: db.transaction((caller: number, appointmentId: number, orderId: number): PaymentRow | null => {
-      if (paymentOfOrder.get(orderId)) return null;
-      const facts = appointments.find(appointmentId)!;
-      const due = toCents(facts.total) - toCents(facts.paid);
-      const id = Number(insertPayment.run(appointmentId, caller, orderId, fromCents(due)).lastInsertRowid);
-      addPaid.run(fromCents(toCents(facts.paid) + due), appointmentId);
-      orders.setSettledAppointment(orderId, appointmentId);
-      return paymentById.get(id)!;
-    }),
+    record: (caller: number, appointmentId: number, orderId: number): Promise<PaymentRow | null> =>
+      db.transaction(async () => {
+        if (await paymentOfOrder.get(orderId)) return null;
+        const facts = (await appointments.find(appointmentId))!;
+        const due = toCents(facts.total) - toCents(facts.paid);
+        const { id } = (await insertPayment.get(appointmentId, caller, orderId, fromCents(due)))!;
+        await addPaid.run(fromCents(toCents(facts.paid) + due), appointmentId);
+        await orders.setSettledAppointment(orderId, appointmentId);
+        return (await paymentById.get(id))!;
+      }),
     /** Ends an appointment whose balance is paid. */
-    finish: (appointmentId: number): void => void finish.run(appointmentId),
+    finish: async (appointmentId: number): Promise<void> => void (await finish.run(appointmentId)),
   };
 }
 
 /** The "Cita liquidada" push to the specialist of a finished appointment, sent once per appointment. */
 export function createSettlementNotices(db: Db, users: UserRepository, push: PushSender) {
-  const noteNotice = db.prepare<[number]>('INSERT OR IGNORE INTO settlement_notices (appointment_id) VALUES (?)');
+  const noteNotice = db.prepare<[number]>(
+    'INSERT INTO settlement_notices (appointment_id) VALUES (?) ON CONFLICT DO NOTHING',
+  );
   const forgetNotice = db.prepare<[number]>('DELETE FROM settlement_notices WHERE appointment_id = ?');
   return {
     /** False when the push could not be handed over (it may be sent again). */
     async send(appointment: { id: number; collaborator_id: number | null }): Promise<boolean> {
-      const specialist = appointment.collaborator_id === null ? undefined : users.findById(appointment.collaborator_id);
+      const specialist =
+        appointment.collaborator_id === null ? undefined : await users.findById(appointment.collaborator_id);
       if (!specialist?.fcm_token) return true;
-      if (noteNotice.run(appointment.id).changes === 0) return true;
+      if ((await noteNotice.run(appointment.id)).changes === 0) return true;
       try {
         await push.send({
           token: specialist.fcm_token,
@@ -150,7 +154,7 @@ export function createSettlementNotices(db: Db, users: UserRepository, push: Pus
         });
         return true;
       } catch {
-        forgetNotice.run(appointment.id);
+        await forgetNotice.run(appointment.id);
         return false;
       }
     },
@@ -158,14 +162,14 @@ export function createSettlementNotices(db: Db, users: UserRepository, push: Pus
 }
 
 export function createSettlement(ctx: AppContext) {
-  const { db, users } = ctx;
+  const { sql: db, users } = ctx;
   const appointments = createAppointmentRepository(db, ctx.settings.clinicTimeZone);
   const orders = createOrderRepository(db);
   const payments = createPaymentRecords(db);
   const notices = createSettlementNotices(db, users, ctx.push);
 
-  const ownAppointment = (caller: number, id: number): AppointmentFacts => {
-    const facts = appointments.find(id);
+  const ownAppointment = async (caller: number, id: number): Promise<AppointmentFacts> => {
+    const facts = await appointments.find(id);
     if (!facts || facts.user_id !== caller) throw notFound(NOT_FOUND);
     return facts;
   };
@@ -176,16 +180,20 @@ export function createSettlement(ctx: AppContext) {
      * Records a paid settlement order against the appointment it settles. A repeated call for the
      * same order gives the payment already recorded.
      */
-    recordPayment(caller: number, appointmentId: number, raw: unknown): { created: boolean; payment: PaymentRecord } {
-      const facts = ownAppointment(caller, appointmentId);
+    async recordPayment(
+      caller: number,
+      appointmentId: number,
+      raw: unknown,
+    ): Promise<{ created: boolean; payment: PaymentRecord }> {
+      const facts = await ownAppointment(caller, appointmentId);
       const body = parse(PaymentBody, raw);
       if (body.userPaid !== caller) throw forbidden('No puedes registrar pagos a nombre de otro usuario');
-      const order = orders.find(body.order);
+      const order = await orders.find(body.order);
       if (!order) throw notFound('Orden no encontrada');
       if (order.user_id !== caller) throw notFound('Orden no encontrada');
 
       // The server records the payment when it completes the order; the app's call then gets it.
-      const earlier = payments.paymentOf(order.id);
+      const earlier = await payments.paymentOf(order.id);
       if (earlier) {
         if (earlier.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
         if (toCents(body.total) !== toCents(earlier.total)) throw conflict(AMOUNT_MISMATCH);
@@ -201,28 +209,28 @@ export function createSettlement(ctx: AppContext) {
       }
       if (toCents(body.total) !== due) throw conflict(AMOUNT_MISMATCH);
 
-      const row = payments.record.immediate(caller, facts.id, order.id);
+      const row = await payments.record(caller, facts.id, order.id);
       if (row) {
         ctx.agenda.changed(facts.id);
         return { created: true, payment: toRecord(row) };
       }
-      const kept = payments.paymentOf(order.id)!;
+      const kept = (await payments.paymentOf(order.id))!;
       if (kept.appointment_id !== facts.id) throw conflict('Esta orden ya liquidó otra cita');
       return { created: false, payment: toRecord(kept) };
     },
 
     /** The customer's one status change: finishing a settled appointment. */
-    finish(caller: number, appointmentId: number, raw: unknown): Appointment {
-      const facts = ownAppointment(caller, appointmentId);
+    async finish(caller: number, appointmentId: number, raw: unknown): Promise<Appointment> {
+      const facts = await ownAppointment(caller, appointmentId);
       const { status } = parse(StatusBody, raw);
       if (status !== 'FINISHED') throw forbidden('Solo puedes marcar tu cita como finalizada');
       if (facts.status !== 'FINISHED') {
         if (facts.status !== 'PAYMENT REQUIRED') throw conflict('La cita no está pendiente de liquidación');
         if (dueCents(facts) > 0) throw conflict('La cita aún tiene un saldo pendiente');
-        payments.finish(facts.id);
+        await payments.finish(facts.id);
         ctx.agenda.changed(facts.id);
       }
-      return appointments.load(facts.id)!;
+      return (await appointments.load(facts.id))!;
     },
 
     /** Relays the settlement notice to the specialist of the customer's finished appointment. */
@@ -241,14 +249,14 @@ export function createSettlement(ctx: AppContext) {
       ) {
         throw forbidden('Solo puedes enviar el aviso de cita liquidada');
       }
-      const facts = appointments.find(Number(data.appointment));
+      const facts = await appointments.find(Number(data.appointment));
       if (!facts || facts.user_id !== caller) throw notFound(NOT_FOUND);
       if (facts.status !== 'FINISHED') throw conflict('La cita aún no está liquidada');
       // The recipient is the reference of the appointment reply, never a device token itself.
       if (facts.collaborator_id === null || !isSpecialistDeviceRef(db, facts.id, facts.collaborator_id, body.token)) {
         throw forbidden('El aviso solo puede ir al especialista de la cita');
       }
-      if (!users.findById(facts.collaborator_id)?.fcm_token) {
+      if (!(await users.findById(facts.collaborator_id))?.fcm_token) {
         throw conflict('El especialista de la cita no tiene un dispositivo registrado');
       }
       // Sent once per appointment (perhaps already by the server when the payment completed).

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { type Db, least } from '../db/sql';
 
 /** The hour one booking of an order keeps. */
 export interface HeldSlot {
@@ -15,19 +15,19 @@ const LIVE = `s.held_until > :now
   AND (o.status = 'PAID' OR (o.status = 'PENDING' AND o.held_until > :now))`;
 
 /** The hours that orders' bookings keep from everyone else. */
-export function createSlotHolds(db: Database.Database) {
+export function createSlotHolds(db: Db) {
   const heldOn = db
-    .prepare<{ service: number; date: string; order: number; now: string }, string>(
+    .prepare<{ service: number; date: string; order: number; now: string }>(
       `SELECT s.time FROM slot_holds s JOIN orders o ON o.id = s.order_id
      WHERE s.service_id = :service AND s.date = :date AND s.order_id != :order AND ${LIVE}`,
     )
-    .pluck();
+    .pluck<string>();
   const nextEnd = db
-    .prepare<{ now: string }, string | null>(
-      `SELECT MIN(CASE WHEN o.status = 'PENDING' THEN MIN(s.held_until, o.held_until) ELSE s.held_until END)
+    .prepare<{ now: string }>(
+      `SELECT MIN(CASE WHEN o.status = 'PENDING' THEN ${least(db.engine, 's.held_until', 'o.held_until')} ELSE s.held_until END)
      FROM slot_holds s JOIN orders o ON o.id = s.order_id WHERE ${LIVE}`,
     )
-    .pluck();
+    .pluck<string | null>();
   const clear = db.prepare<[number]>('DELETE FROM slot_holds WHERE order_id = ?');
   const insert = db.prepare<[number, number, string, string, string]>(
     'INSERT INTO slot_holds (order_id, service_id, date, time, held_until) VALUES (?, ?, ?, ?, ?)',
@@ -43,21 +43,24 @@ export function createSlotHolds(db: Database.Database) {
 
   return {
     /** Start times of the service on the day that other orders than `exceptOrder` keep. */
-    heldTimes: (service: number, date: string, exceptOrder: number, now: Date): string[] =>
+    heldTimes: (service: number, date: string, exceptOrder: number, now: Date): Promise<string[]> =>
       heldOn.all({ service, date, order: exceptOrder, now: now.toISOString() }),
     /** When the first slot that holds now stops holding, if any does. */
-    nextEnd: (now: Date): string | null => nextEnd.get({ now: now.toISOString() }) ?? null,
+    nextEnd: async (now: Date): Promise<string | null> => (await nextEnd.get({ now: now.toISOString() })) ?? null,
     /** The order's slots, replacing those it kept before. */
-    hold(orderId: number, slots: readonly HeldSlot[], until: Date): void {
-      clear.run(orderId);
-      for (const slot of slots) insert.run(orderId, slot.service, slot.date, slot.time, until.toISOString());
+    async hold(orderId: number, slots: readonly HeldSlot[], until: Date): Promise<void> {
+      await clear.run(orderId);
+      for (const slot of slots) await insert.run(orderId, slot.service, slot.date, slot.time, until.toISOString());
     },
     /** Keeps a paid order's slots until `until`, for its appointments to be made. */
-    keepUntil: (orderId: number, until: Date): void => void extend.run(until.toISOString(), orderId),
-    release: (orderId: number): void => void clear.run(orderId),
+    keepUntil: async (orderId: number, until: Date): Promise<void> =>
+      void (await extend.run(until.toISOString(), orderId)),
+    release: async (orderId: number): Promise<void> => void (await clear.run(orderId)),
     /** An appointment of the order was made: the slot it kept (or one of the service's) is taken for good. */
-    use(orderId: number, slot: HeldSlot): void {
-      if (useExact.run(orderId, slot.service, slot.date, slot.time).changes === 0) useAny.run(orderId, slot.service);
+    async use(orderId: number, slot: HeldSlot): Promise<void> {
+      if ((await useExact.run(orderId, slot.service, slot.date, slot.time)).changes === 0) {
+        await useAny.run(orderId, slot.service);
+      }
     },
   };
 }

@@ -19,32 +19,30 @@ const boardIds = async () =>
   (await server.app.inject({ method: 'GET', url: '/api/pet/adoptions' })).json<{ id: number }[]>().map((e) => e.id);
 
 /** An entry as a poster could have typed it, terminal escapes and all, with its photo on disk. */
-function postedEntry(): { id: number; image: string } {
+async function postedEntry(): Promise<{ id: number; image: string }> {
   const image = `prueba-${Date.now()}.png`;
   fs.writeFileSync(path.join(uploadsDir(server.dataDir), image), 'foto');
-  const id = Number(
-    server.db
-      .prepare(
-        `INSERT INTO pets (user_id, kind, image, image_bytes, estatus, responsable, phone, descripcion)
-         VALUES (1, 'adoption', ?, 4, 'EN ADOPCION', ?, '3312345678', ?)`,
-      )
-      .run(image, 'Ana\x1b]0;hackeado\x07', 'Linea uno\u2028Entrada #1 · oculta').lastInsertRowid,
-  );
+  const { id } = (await server.sql
+    .prepare<[string, string, string], { id: number }>(
+      `INSERT INTO pets (user_id, kind, image, image_bytes, estatus, responsable, phone, descripcion)
+       VALUES (1, 'adoption', ?, 4, 'EN ADOPCION', ?, '3312345678', ?) RETURNING id`,
+    )
+    .get(image, 'Ana\x1b]0;hackeado\x07', 'Linea uno\u2028Entrada #1 · oculta'))!;
   return { id, image };
 }
 
-const lastNotice = () =>
-  (server.db.prepare('SELECT MAX(id) AS id FROM notifications').get() as { id: number | null }).id ?? 0;
-const noticesSince = (id: number) =>
+const lastNotice = async () =>
+  ((await server.sql.prepare('SELECT MAX(id) AS id FROM notifications').get()) as { id: number | null }).id ?? 0;
+const noticesSince = async (id: number) =>
   (
-    server.db
+    (await server.sql
       .prepare('SELECT description FROM notifications WHERE id > ? AND user_id = 1 AND titulo = ? ORDER BY id')
-      .all(id, BOARD_NOTICE_TITLE) as { description: string }[]
+      .all(id, BOARD_NOTICE_TITLE)) as { description: string }[]
   ).map((n) => n.description);
 
 describe('adoption commands', () => {
   it('lists every entry with its poster, escaping what the poster typed', async () => {
-    const entry = postedEntry();
+    const entry = await postedEntry();
     const { out } = await clinic('adoption', 'list');
     const lines = out.split('\n');
     const at = lines.findIndex((line) => line.startsWith(`Entrada #${entry.id} `));
@@ -60,8 +58,8 @@ describe('adoption commands', () => {
   });
 
   it('hides, shows and removes entries (with the photo), telling the poster as the console does', async () => {
-    const before = lastNotice();
-    const entry = postedEntry();
+    const before = await lastNotice();
+    const entry = await postedEntry();
     assert.equal(
       (await clinic('adoption', 'hide', String(entry.id))).out,
       `Entrada #${entry.id} oculta: ya no aparece en el tablero de adopción.`,
@@ -75,7 +73,7 @@ describe('adoption commands', () => {
     );
     assert.ok((await boardIds()).includes(entry.id));
 
-    const shown = postedEntry();
+    const shown = await postedEntry();
     assert.ok((await boardIds()).includes(shown.id));
     assert.equal(
       (await clinic('adoption', 'remove', String(shown.id))).out,
@@ -85,8 +83,8 @@ describe('adoption commands', () => {
     assert.equal(fs.existsSync(path.join(uploadsDir(server.dataDir), shown.image)), false);
     assert.ok(!(await clinic('adoption', 'list')).out.includes(`Entrada #${shown.id} `));
     // As from the console: the poster is told of each change, and the audit keeps it without a member.
-    assert.deepEqual(noticesSince(before), [HIDDEN_NOTICE, SHOWN_NOTICE, REMOVED_NOTICE]);
-    const audited = listAudit(server.db).filter(
+    assert.deepEqual(await noticesSince(before), [HIDDEN_NOTICE, SHOWN_NOTICE, REMOVED_NOTICE]);
+    const audited = (await listAudit(server.sql)).filter(
       (r) => r.record_kind === 'adoption' && [entry.id, shown.id].includes(r.record_id!),
     );
     assert.deepEqual(

@@ -20,14 +20,12 @@ function printEntry(ctx: CliContext, entry: AdoptionRecord): void {
 }
 
 /** The same board actions as the console's, with this command line's push sender. */
-const boardOf = (ctx: CliContext) => createBoard(ctx.db(), uploadsDir(ctx.dataDir), pushOf(ctx));
+const boardOf = (ctx: CliContext) => createBoard(ctx.sql(), uploadsDir(ctx.dataDir), pushOf(ctx));
 
 /** The entry, refused when it does not exist or was removed. */
-function entryOf(ctx: CliContext, text: string | undefined): AdoptionRecord {
+async function entryOf(ctx: CliContext, text: string | undefined): Promise<AdoptionRecord> {
   const id = v.id(text, 'entrada de adopción');
-  const entry = createPetRepository(ctx.db())
-    .allAdoptions()
-    .find((e) => e.id === id);
+  const entry = (await createPetRepository(ctx.sql()).allAdoptions()).find((e) => e.id === id);
   if (!entry) throw new CliError(`No existe la entrada de adopción #${id}`);
   return entry;
 }
@@ -36,8 +34,8 @@ export const adoptionCommands: Command[] = [
   {
     words: ['adoption', 'list'],
     summary: 'lista las entradas de adopción (también las ocultas), con quién las publicó',
-    run(ctx) {
-      const entries = createPetRepository(ctx.db()).allAdoptions();
+    async run(ctx) {
+      const entries = await createPetRepository(ctx.sql()).allAdoptions();
       if (entries.length === 0) return ctx.print('No hay entradas de adopción.');
       for (const entry of entries) printEntry(ctx, entry);
     },
@@ -47,7 +45,7 @@ export const adoptionCommands: Command[] = [
     args: ['<id>'],
     summary: 'quita una entrada del tablero de adopción sin borrarla (avisa a quien la publicó)',
     async run(ctx, { rest }) {
-      const entry = entryOf(ctx, rest[0]);
+      const entry = await entryOf(ctx, rest[0]);
       const { changed } = await boardOf(ctx).setHidden(entry.id, true, null);
       if (!changed) return ctx.print(`La entrada #${entry.id} ya estaba oculta.`);
       ctx.print(`Entrada #${entry.id} oculta: ya no aparece en el tablero de adopción.`);
@@ -58,7 +56,7 @@ export const adoptionCommands: Command[] = [
     args: ['<id>'],
     summary: 'vuelve a mostrar en el tablero una entrada oculta (avisa a quien la publicó)',
     async run(ctx, { rest }) {
-      const entry = entryOf(ctx, rest[0]);
+      const entry = await entryOf(ctx, rest[0]);
       const { changed } = await boardOf(ctx).setHidden(entry.id, false, null);
       if (!changed) return ctx.print(`La entrada #${entry.id} ya estaba en el tablero.`);
       ctx.print(`Entrada #${entry.id} de nuevo en el tablero de adopción.`);
@@ -69,7 +67,7 @@ export const adoptionCommands: Command[] = [
     args: ['<id>'],
     summary: 'borra una entrada de adopción y su foto (avisa a quien la publicó)',
     async run(ctx, { rest }) {
-      const entry = entryOf(ctx, rest[0]);
+      const entry = await entryOf(ctx, rest[0]);
       await boardOf(ctx).remove(entry.id, null);
       ctx.print(`Entrada #${entry.id} borrada, con su foto.`);
     },

@@ -49,7 +49,7 @@ export function pushOf(ctx: CliContext): PushSender {
   if (ctx.push) return ctx.push();
   let sender = senders.get(ctx);
   if (!sender) {
-    sender = createPushSender(ctx.db(), loadSettings(ctx.env));
+    sender = createPushSender(ctx.sql(), loadSettings(ctx.env));
     senders.set(ctx, sender);
   }
   return sender;
@@ -62,7 +62,7 @@ export function pushOf(ctx: CliContext): PushSender {
 async function act(ctx: CliContext, action: (actions: ClinicActions) => Promise<ActionOutcome>) {
   try {
     const { clinicTimeZone } = loadSettings(ctx.env);
-    return await action(createClinicActions(ctx.db(), pushOf(ctx), { agenda: quietAgenda, timeZone: clinicTimeZone }));
+    return await action(createClinicActions(ctx.sql(), pushOf(ctx), { agenda: quietAgenda, timeZone: clinicTimeZone }));
   } catch (error) {
     if (error instanceof ClinicRefusal) throw new CliError(error.message);
     throw error;
@@ -128,18 +128,20 @@ export const appointmentCommands: Command[] = [
       { name: 'status', value: '<estado>', help: 'solo las citas en ese estado' },
     ],
     summary: 'lista las citas por fecha y hora, con cliente, mascota, servicio, especialista y estado',
-    run(ctx, { options }) {
-      const db = ctx.db();
+    async run(ctx, { options }) {
+      const db = ctx.sql();
       const userRef = v.optionalText('user', options.get('user'));
       const status = options.has('status') ? parseStatus(v.requireText('status', options.get('status'))) : null;
       let userId: number | null = null;
       if (userRef !== undefined) {
         const users = createUserRepository(db);
-        const row = /^\d+$/.test(userRef) ? users.findById(Number(userRef)) : users.findByEmail(userRef.toLowerCase());
+        const row = /^\d+$/.test(userRef)
+          ? await users.findById(Number(userRef))
+          : await users.findByEmail(userRef.toLowerCase());
         if (!row || row.role !== 'customer') throw new CliError(`No existe el usuario «${userRef}»`);
         userId = row.id;
       }
-      const rows = db
+      const rows = await db
         .prepare<[number | null, number | null, string | null, string | null], ListedRow>(
           `SELECT a.id, a.date, a.time, a.status, a.type, a.total, a.paid, u.email, p.name AS pet, s.name AS service,
              c.names AS specialist
@@ -148,7 +150,7 @@ export const appointmentCommands: Command[] = [
            JOIN services s ON s.id = a.service_id
            LEFT JOIN pets p ON p.id = a.pet_id
            LEFT JOIN users c ON c.id = a.collaborator_id
-           WHERE (? IS NULL OR a.user_id = ?) AND (? IS NULL OR a.status = ?)
+           WHERE (CAST(? AS INTEGER) IS NULL OR a.user_id = ?) AND (CAST(? AS TEXT) IS NULL OR a.status = ?)
            ORDER BY a.date, a.time, a.id`,
         )
         .all(userId, userId, status, status);
@@ -233,12 +235,12 @@ export const appointmentCommands: Command[] = [
     words: ['push', 'outbox'],
     options: [{ name: 'limit', value: '<n>', help: 'cuántos mensajes mostrar (por omisión 20)' }],
     summary: 'muestra los últimos push enviados o guardados, con su resultado',
-    run(ctx, { options }) {
+    async run(ctx, { options }) {
       const limitText = v.optionalText('limit', options.get('limit'));
       if (limitText !== undefined && (!/^\d+$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 1000)) {
         throw new CliError(`--limit debe ser un número entero entre 1 y 1000 (recibido: ${limitText})`);
       }
-      const entries = createOutbox(ctx.db()).list(limitText === undefined ? 20 : Number(limitText));
+      const entries = await createOutbox(ctx.sql()).list(limitText === undefined ? 20 : Number(limitText));
       if (entries.length === 0) return ctx.print('La bandeja de salida está vacía.');
       for (const e of entries) {
         ctx.print(

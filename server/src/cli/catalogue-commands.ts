@@ -72,26 +72,26 @@ const SERVICE_OPTIONS: OptionDefinition[] = [
   { name: 'tags', value: '<a,b,c>', help: 'etiquetas separadas por comas' },
 ];
 
-function categoryId(
+async function categoryId(
   ref: string | undefined,
-  find: (ref: string) => number | null,
-  create: (name: string) => number,
-): number | undefined {
+  find: (ref: string) => Promise<number | null>,
+  create: (name: string) => Promise<number>,
+): Promise<number | undefined> {
   if (ref === undefined) return undefined;
-  const found = find(ref);
+  const found = await find(ref);
   if (found !== null) return found;
   if (/^\d+$/.test(ref)) throw new CliError(`No existe la categoría número ${ref}`);
   return create(ref);
 }
 
-function productFields(ctx: CliContext, options: Options) {
-  const repo = createCatalogueRepository(ctx.db());
+async function productFields(ctx: CliContext, options: Options) {
+  const repo = createCatalogueRepository(ctx.sql());
   return {
     name: v.optionalText('name', options.get('name')),
     price: v.money('price', options.get('price')),
     description: v.optionalText('description', options.get('description')),
     tags: v.list('tags', options.get('tags')),
-    categoryId: categoryId(
+    categoryId: await categoryId(
       v.optionalText('category', options.get('category')),
       repo.findProductCategory,
       repo.createProductCategory,
@@ -101,15 +101,15 @@ function productFields(ctx: CliContext, options: Options) {
 
 /** The product writes of the command line: no staff member makes them. */
 const productWriter = (ctx: CliContext): ProductWriter => ({
-  db: ctx.db(),
+  db: ctx.sql(),
   picturesDir: uploadsDir(ctx.dataDir),
   staffId: null,
 });
 
 /** Runs a product write, telling a refusal of its rules as the command line's error. */
-function productWrite<T>(write: () => T): T {
+async function productWrite<T>(write: () => Promise<T>): Promise<T> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     if (error instanceof HttpError && error.statusCode < 500) throw new CliError(error.message);
     throw error;
@@ -123,18 +123,18 @@ function setProductActive(active: boolean): Command {
     summary: active ? 'vuelve a ofrecer un producto' : 'deja de ofrecer un producto (no se borra)',
     async run(ctx, { rest }) {
       const itemId = v.id(rest[0], 'producto');
-      if (!createCatalogueRepository(ctx.db()).getProduct(itemId)) {
+      if (!(await createCatalogueRepository(ctx.sql()).getProduct(itemId))) {
         throw new CliError(`No existe el producto #${itemId}`);
       }
-      const item = productWrite(() => changeProduct(productWriter(ctx), itemId, { active }));
+      const item = await productWrite(() => changeProduct(productWriter(ctx), itemId, { active }));
       ctx.print(`${active ? 'Activado' : 'Desactivado'}: ${item.name} (#${item.id})`);
       await ctx.announceCatalogueChange({ products: true });
     },
   };
 }
 
-function serviceFields(ctx: CliContext, options: Options) {
-  const repo = createCatalogueRepository(ctx.db());
+async function serviceFields(ctx: CliContext, options: Options) {
+  const repo = createCatalogueRepository(ctx.sql());
   return {
     name: v.optionalText('name', options.get('name')),
     price: v.money('price', options.get('price')),
@@ -147,7 +147,7 @@ function serviceFields(ctx: CliContext, options: Options) {
     color: v.colour('color', options.get('color')),
     description: v.optionalText('description', options.get('description')),
     tags: v.list('tags', options.get('tags')),
-    categoryId: categoryId(
+    categoryId: await categoryId(
       v.optionalText('category', options.get('category')),
       repo.findServiceCategory,
       repo.createServiceCategory,
@@ -162,16 +162,16 @@ const CONFIRM_OPTION: OptionDefinition = {
 
 /** The service writes of the command line: no staff member makes them. */
 const serviceWrites = (ctx: CliContext) =>
-  createServiceWrites(ctx.db(), {
+  createServiceWrites(ctx.sql(), {
     timeZone: loadSettings(ctx.env).clinicTimeZone,
     uploads: uploadsDir(ctx.dataDir),
     now: () => new Date(),
   });
 
 /** Runs a service write, telling a refusal of its rules as the command line's error. */
-function serviceWrite<T>(write: () => T): T {
+async function serviceWrite<T>(write: () => Promise<T>): Promise<T> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     if (error instanceof HttpError && error.statusCode < 500) throw new CliError(error.message);
     throw error;
@@ -201,13 +201,13 @@ function setServiceActive(active: boolean): Command {
     summary: active ? 'vuelve a ofrecer un servicio' : 'deja de ofrecer un servicio (no se borra)',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'servicio');
-      if (!createCatalogueRepository(ctx.db()).getService(itemId)) {
+      if (!(await createCatalogueRepository(ctx.sql()).getService(itemId))) {
         throw new CliError(`No existe el servicio #${itemId}`);
       }
       const confirm = confirmed(options);
       const item = savedService(
         ctx,
-        serviceWrite(() => serviceWrites(ctx).setActive(itemId, active, { staffId: null, confirm })),
+        await serviceWrite(() => serviceWrites(ctx).setActive(itemId, active, { staffId: null, confirm })),
       );
       ctx.print(`${active ? 'Activado' : 'Desactivado'}: ${item.name} (#${item.id})`);
       await ctx.announceCatalogueChange({ services: true });
@@ -219,11 +219,11 @@ export const catalogueCommands: Command[] = [
   {
     words: ['categories', 'list'],
     summary: 'lista las categorías de productos y de servicios en su orden',
-    run(ctx) {
-      const repo = createCatalogueRepository(ctx.db());
+    async run(ctx) {
+      const repo = createCatalogueRepository(ctx.sql());
       const sections = [
-        { title: 'Categorías de productos', header: 'PRODUCTOS', rows: repo.summariseProductCategories() },
-        { title: 'Categorías de servicios', header: 'SERVICIOS', rows: repo.summariseServiceCategories() },
+        { title: 'Categorías de productos', header: 'PRODUCTOS', rows: await repo.summariseProductCategories() },
+        { title: 'Categorías de servicios', header: 'SERVICIOS', rows: await repo.summariseServiceCategories() },
       ];
       sections.forEach(({ title, header, rows }, i) => {
         if (i > 0) ctx.print('');
@@ -246,8 +246,8 @@ export const catalogueCommands: Command[] = [
   {
     words: ['promotions', 'list'],
     summary: 'lista las promociones en su orden, con lo que promueven, su estado y sus días',
-    run(ctx) {
-      const promotions = createCatalogueRepository(ctx.db()).listAllPromotions();
+    async run(ctx) {
+      const promotions = await createCatalogueRepository(ctx.sql()).listAllPromotions();
       if (promotions.length === 0) return ctx.print('No hay promociones.');
       table(
         ctx,
@@ -268,8 +268,8 @@ export const catalogueCommands: Command[] = [
   {
     words: ['products', 'list'],
     summary: 'lista los productos con su precio, categoría y estado',
-    run(ctx) {
-      const products = createCatalogueRepository(ctx.db()).listProducts('all');
+    async run(ctx) {
+      const products = await createCatalogueRepository(ctx.sql()).listProducts('all');
       if (products.length === 0) return ctx.print('No hay productos.');
       table(
         ctx,
@@ -285,31 +285,30 @@ export const catalogueCommands: Command[] = [
     async run(ctx, { options }) {
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
-      const repo = createCatalogueRepository(ctx.db());
-      // A new category is created with the product, or not at all. Each change takes the write lock
-      // from the start: the running server may write meanwhile, and a read that then writes would fail.
-      let picture: string | null = null;
-      const created = productWrite(() => {
+      const db = ctx.sql();
+      const repo = createCatalogueRepository(db);
+      // A new category is created with the product, or not at all. The picture is drawn before the
+      // transaction, which may run again (PostgreSQL): it is drawn once, and removed when the product is refused.
+      const picture = newPicture(ctx, name, 'paw', 480, 480);
+      const created = await productWrite(async () => {
         try {
-          return ctx
-            .db()
-            .transaction(() => {
-              const fields = productFields(ctx, options);
-              const category =
-                fields.categoryId ?? repo.findProductCategory('General') ?? repo.createProductCategory('General');
-              picture = newPicture(ctx, name, 'paw', 480, 480);
-              return createProduct(productWriter(ctx), {
-                ...fields,
-                name,
-                price,
-                categoryId: category,
-                pictures: [picture],
-              });
-            })
-            .immediate();
+          return await db.transaction(async () => {
+            const fields = await productFields(ctx, options);
+            const category =
+              fields.categoryId ??
+              (await repo.findProductCategory('General')) ??
+              (await repo.createProductCategory('General'));
+            return createProduct(productWriter(ctx), {
+              ...fields,
+              name,
+              price,
+              categoryId: category,
+              pictures: [picture],
+            });
+          });
         } catch (error) {
           // A refused product leaves no picture behind.
-          if (picture !== null) fs.rmSync(path.join(uploadsDir(ctx.dataDir), picture), { force: true });
+          fs.rmSync(path.join(uploadsDir(ctx.dataDir), picture), { force: true });
           throw error;
         }
       });
@@ -324,19 +323,17 @@ export const catalogueCommands: Command[] = [
     summary: 'cambia los datos de un producto',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'producto');
-      const repo = createCatalogueRepository(ctx.db());
-      if (!repo.getProduct(itemId)) throw new CliError(`No existe el producto #${itemId}`);
-      const changed = productWrite(() =>
-        ctx
-          .db()
-          .transaction(() => {
-            const fields = productFields(ctx, options);
-            if (Object.values(fields).every((value) => value === undefined)) {
-              throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
-            }
-            return changeProduct(productWriter(ctx), itemId, fields);
-          })
-          .immediate(),
+      const db = ctx.sql();
+      const repo = createCatalogueRepository(db);
+      if (!(await repo.getProduct(itemId))) throw new CliError(`No existe el producto #${itemId}`);
+      const changed = await productWrite(() =>
+        db.transaction(async () => {
+          const fields = await productFields(ctx, options);
+          if (Object.values(fields).every((value) => value === undefined)) {
+            throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 199');
+          }
+          return changeProduct(productWriter(ctx), itemId, fields);
+        }),
       );
       ctx.print(`Producto actualizado: ${describeProduct(changed)}`);
       await ctx.announceCatalogueChange({ products: true });
@@ -347,8 +344,8 @@ export const catalogueCommands: Command[] = [
   {
     words: ['services', 'list'],
     summary: 'lista los servicios con su tipo, precio, horario y estado',
-    run(ctx) {
-      const services = createCatalogueRepository(ctx.db()).listServices('all');
+    async run(ctx) {
+      const services = await createCatalogueRepository(ctx.sql()).listServices('all');
       if (services.length === 0) return ctx.print('No hay servicios.');
       table(
         ctx,
@@ -374,28 +371,28 @@ export const catalogueCommands: Command[] = [
     async run(ctx, { options }) {
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
-      const repo = createCatalogueRepository(ctx.db());
-      const created = serviceWrite(() =>
-        ctx
-          .db()
-          .transaction(() => {
-            const fields = serviceFields(ctx, options);
+      const db = ctx.sql();
+      const repo = createCatalogueRepository(db);
+      // Drawn before the transaction, which may run again (PostgreSQL); removed when the service is refused.
+      const image = newPicture(ctx, name, 'cross', 640, 400);
+      const created = await serviceWrite(async () => {
+        try {
+          return await db.transaction(async () => {
+            const fields = await serviceFields(ctx, options);
             const category =
-              fields.categoryId ?? repo.findServiceCategory('General') ?? repo.createServiceCategory('General');
+              fields.categoryId ??
+              (await repo.findServiceCategory('General')) ??
+              (await repo.createServiceCategory('General'));
             return serviceWrites(ctx).create(
-              {
-                ...fields,
-                name,
-                price,
-                type: fields.type ?? 'LOCAL',
-                categoryId: category,
-                image: newPicture(ctx, name, 'cross', 640, 400),
-              },
+              { ...fields, name, price, type: fields.type ?? 'LOCAL', categoryId: category, image },
               { staffId: null },
             );
-          })
-          .immediate(),
-      );
+          });
+        } catch (error) {
+          fs.rmSync(path.join(uploadsDir(ctx.dataDir), image), { force: true });
+          throw error;
+        }
+      });
       ctx.print(`Servicio creado: ${describeService(created)}`);
       await ctx.announceCatalogueChange({ services: true });
     },
@@ -407,20 +404,18 @@ export const catalogueCommands: Command[] = [
     summary: 'cambia los datos de un servicio',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'servicio');
-      const repo = createCatalogueRepository(ctx.db());
-      if (!repo.getService(itemId)) throw new CliError(`No existe el servicio #${itemId}`);
+      const db = ctx.sql();
+      const repo = createCatalogueRepository(db);
+      if (!(await repo.getService(itemId))) throw new CliError(`No existe el servicio #${itemId}`);
       const confirm = confirmed(options);
-      const outcome = serviceWrite(() =>
-        ctx
-          .db()
-          .transaction(() => {
-            const fields = serviceFields(ctx, options);
-            if (Object.values(fields).every((value) => value === undefined)) {
-              throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
-            }
-            return serviceWrites(ctx).update(itemId, fields, { staffId: null, confirm });
-          })
-          .immediate(),
+      const outcome = await serviceWrite(() =>
+        db.transaction(async () => {
+          const fields = await serviceFields(ctx, options);
+          if (Object.values(fields).every((value) => value === undefined)) {
+            throw new CliError('Indica al menos un dato que cambiar, por ejemplo --price 450');
+          }
+          return serviceWrites(ctx).update(itemId, fields, { staffId: null, confirm });
+        }),
       );
       ctx.print(`Servicio actualizado: ${describeService(savedService(ctx, outcome))}`);
       await ctx.announceCatalogueChange({ services: true });

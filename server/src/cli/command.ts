@@ -1,3 +1,4 @@
+import type { ChannelEmitter } from '../channel-emitter';
 import type { Db } from '../db/database';
 import type { Db as Sql } from '../db/sql';
 import type { PushSender } from '../push/sender';
@@ -20,6 +21,8 @@ export interface CliContext {
   readStdin?(): Promise<string | null>;
   /** The push sender to use; when absent, the one the environment's settings choose. */
   push?(): PushSender;
+  /** The server instances' shared channel (REDIS_URL), to tell the open apps and consoles; null without Redis. */
+  channel?(): Promise<ChannelEmitter | null>;
   /** Asks the running server to tell connected apps about a catalogue change. */
   announceCatalogueChange(lists: { products?: boolean; services?: boolean }): Promise<void>;
 }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { LEFT_FOR_CLINIC } from '../checkout/completion';
 import { clinicClock, formatClock } from '../scheduling/clinic-time';
-import { runCli, runClinicCommand, startTestApp, type TestServer } from '../testing/app';
+import { runCli, runClinicCommand, startTestApp, testEngine, type TestServer } from '../testing/app';
 import {
   confirm,
   count,
@@ -36,7 +36,7 @@ async function orderInReview(): Promise<{ who: Customer; id: number }> {
   await payByCard(server, who, id);
   const restore = moveClock(server, 31);
   try {
-    server.db.prepare('UPDATE users SET wallet = 40 WHERE id = ?').run(who.id);
+    await server.sql.prepare('UPDATE users SET wallet = 40 WHERE id = ?').run(who.id);
     assert.equal((await confirm(server, who, id)).json().message, LEFT_FOR_CLINIC);
   } finally {
     restore();
@@ -45,29 +45,29 @@ async function orderInReview(): Promise<{ who: Customer; id: number }> {
 }
 
 /** Everything a resolution may change. */
-function effects(who: Customer, id: number) {
-  const order = server.db.prepare('SELECT status, resolution FROM orders WHERE id = ?').get(id) as {
+async function effects(who: Customer, id: number) {
+  const order = (await server.sql.prepare('SELECT status, resolution FROM orders WHERE id = ?').get(id)) as {
     status: string;
     resolution: string | null;
   };
-  const movements = server.db
+  const movements = (await server.sql
     .prepare('SELECT type, mount FROM wallet_movements WHERE order_id = ? ORDER BY id')
-    .all(id) as { type: string; mount: number }[];
+    .all(id)) as { type: string; mount: number }[];
   return {
     ...order,
-    wallet: walletOf(server, who.id),
+    wallet: await walletOf(server, who.id),
     movements: movements.map((m) => `${m.type} ${m.mount}`),
-    couponUses: count(server, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', id),
-    appointments: count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id),
-    cardRefunded: count(
+    couponUses: await count(server, 'SELECT COUNT(*) AS n FROM coupon_uses WHERE order_id = ?', id),
+    appointments: await count(server, 'SELECT COUNT(*) AS n FROM appointments WHERE order_id = ?', id),
+    cardRefunded: await count(
       server,
       'SELECT COUNT(*) AS n FROM local_payment_intents WHERE order_id = ? AND refunded_at IS NOT NULL',
       id,
     ),
   };
 }
-const emailOf = (who: Customer) =>
-  (server.db.prepare('SELECT email FROM users WHERE id = ?').get(who.id) as { email: string }).email;
+const emailOf = async (who: Customer) =>
+  ((await server.sql.prepare('SELECT email FROM users WHERE id = ?').get(who.id)) as { email: string }).email;
 const untouched = { status: 'PENDING', resolution: null, wallet: 40, movements: [], couponUses: 0, appointments: 0 };
 
 describe('orders review', () => {
@@ -78,11 +78,11 @@ describe('orders review', () => {
     assert.equal(error, undefined);
     const block = out.split('\n').slice(0, 3);
     // Its last change, on the clinic's clock.
-    const { updated_at } = server.db.prepare('SELECT updated_at FROM orders WHERE id = ?').get(id) as {
+    const { updated_at } = (await server.sql.prepare('SELECT updated_at FROM orders WHERE id = ?').get(id)) as {
       updated_at: string;
     };
     const when = clinicClock(new Date(updated_at), server.settings.clinicTimeZone);
-    assert.equal(block[0], `Orden #${id} · ${emailOf(who)} · $80.00 · ${when.day} ${formatClock(when.minutes)}`);
+    assert.equal(block[0], `Orden #${id} · ${await emailOf(who)} · $80.00 · ${when.day} ${formatClock(when.minutes)}`);
     assert.match(block[1]!, /^ {4}Pago: lpi_\d+ · tarjeta terminada en 4242$/);
     assert.equal(
       block[2],
@@ -92,10 +92,12 @@ describe('orders review', () => {
 
   it('spells out the control characters of an e-mail or a reason instead of writing them to the terminal', async () => {
     const { who, id } = await orderInReview();
-    server.db
+    await server.sql
       .prepare('UPDATE users SET email = ? WHERE id = ?')
       .run(`x\u001b[2J\u001b]0;hola\u0007@ejemplo.mx`, who.id);
-    server.db.prepare('UPDATE orders SET review_reason = ? WHERE id = ?').run('Motivo\r\u001b[31mfalso\u202e', id);
+    await server.sql
+      .prepare('UPDATE orders SET review_reason = ? WHERE id = ?')
+      .run('Motivo\r\u001b[31mfalso\u202e', id);
     const { out } = await clinic('orders', 'review');
     // eslint-disable-next-line no-control-regex
     assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
@@ -119,10 +121,10 @@ describe('orders resolve', () => {
       appointments: 1,
       cardRefunded: 0,
     };
-    assert.deepEqual(effects(who, id), expected);
+    assert.deepEqual(await effects(who, id), expected);
     assert.equal((await confirm(server, who, id)).json().message, 'OK', 'the app now sees it paid');
     assert.match((await clinic('orders', 'resolve', String(id), '--confirm')).error ?? '', /no está en revisión/);
-    assert.deepEqual(effects(who, id), expected);
+    assert.deepEqual(await effects(who, id), expected);
     assert.ok(!(await clinic('orders', 'review')).out.includes(`Orden #${id} `));
   });
 
@@ -150,9 +152,9 @@ describe('orders resolve', () => {
     it(`refunds an order ${label} and cancels it`, async () => {
       const { who, id } = await orderInReview();
       // The local provider refunds only an intent it knows.
-      if (providerCannot) server.db.prepare('DELETE FROM local_payment_intents WHERE order_id = ?').run(id);
+      if (providerCannot) await server.sql.prepare('DELETE FROM local_payment_intents WHERE order_id = ?').run(id);
       assert.deepEqual(await clinic('orders', 'resolve', String(id), '--refund'), { out: out(id) });
-      assert.deepEqual(effects(who, id), {
+      assert.deepEqual(await effects(who, id), {
         ...untouched,
         status: 'CANCELLED',
         resolution,
@@ -171,8 +173,16 @@ describe('orders resolve', () => {
       clinic('orders', 'resolve', String(id), '--confirm'),
     ]);
     assert.equal(refund.error, undefined);
-    assert.match(confirmation.error ?? '', /ya se está reembolsando/);
-    assert.deepEqual(effects(who, id), { ...untouched, status: 'CANCELLED', resolution: 'refunded', cardRefunded: 1 });
+    // On SQLite the confirmation always meets the refund under way; on PostgreSQL the refund may
+    // already have ended the order when the confirmation first reads it.
+    const refused = testEngine === 'sqlite' ? /ya se está reembolsando/ : /ya se está reembolsando|no está en revisión/;
+    assert.match(confirmation.error ?? '', refused);
+    assert.deepEqual(await effects(who, id), {
+      ...untouched,
+      status: 'CANCELLED',
+      resolution: 'refunded',
+      cardRefunded: 1,
+    });
   });
 
   it('refuses a missing or doubled choice, a value after a flag, and an order not in review', async () => {
@@ -188,23 +198,27 @@ describe('orders resolve', () => {
       const { error } = await clinic('orders', 'resolve', ...args);
       assert.match(error ?? '(aceptado)', message, args.join(' '));
     }
-    assert.deepEqual(effects(who, id), { ...untouched, cardRefunded: 0 });
+    assert.deepEqual(await effects(who, id), { ...untouched, cardRefunded: 0 });
   });
 
   it('refuses to refund a Stripe charge with the local provider, which would credit the wallet instead', async () => {
     const { who, id } = await orderInReview();
-    server.db.prepare(`UPDATE orders SET payment_intent = 'pi_3Nabc' WHERE id = ?`).run(id);
+    await server.sql.prepare(`UPDATE orders SET payment_intent = 'pi_3Nabc' WHERE id = ?`).run(id);
     const { error } = await clinic('orders', 'resolve', String(id), '--refund');
     assert.match(error ?? '(aceptado)', /se cobró con Stripe, .* STRIPE_SECRET_KEY/);
-    assert.deepEqual(effects(who, id), { ...untouched, cardRefunded: 0 });
+    assert.deepEqual(await effects(who, id), { ...untouched, cardRefunded: 0 });
   });
 
   it('works as a command line on the data folder', async () => {
     const { who, id } = await orderInReview();
     const run = (...args: string[]) =>
-      runCli(server.dataDir, args, { FCM_CREDENTIALS_FILE: '', PAYMENT_PROVIDER: 'local' });
-    assert.ok((await run('orders', 'review')).stdout.includes(`Orden #${id} · ${emailOf(who)} · $80.00`));
+      runCli(server.dataDir, args, {
+        FCM_CREDENTIALS_FILE: '',
+        PAYMENT_PROVIDER: 'local',
+        ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
+      });
+    assert.ok((await run('orders', 'review')).stdout.includes(`Orden #${id} · ${await emailOf(who)} · $80.00`));
     assert.match((await run('orders', 'resolve', String(id), '--refund')).stdout, /reembolsada a la tarjeta/);
-    assert.equal(effects(who, id).cardRefunded, 1);
+    assert.equal((await effects(who, id)).cardRefunded, 1);
   });
 });

@@ -20,7 +20,7 @@ const pesos = (amount: number) => `$${fromCents(toCents(amount)).toFixed(2)}`;
 
 /** The completion as the server has it, on the CLI's data folder and settings. */
 function completionOf(ctx: CliContext) {
-  const db = ctx.db();
+  const db = ctx.sql();
   const settings = { ...loadSettings(ctx.env), dataDir: ctx.dataDir };
   const push: PushSender = ctx.push ? ctx.push() : createPushSender(db, settings);
   const payments = createPaymentProvider(db, settings);
@@ -60,9 +60,9 @@ export const orderCommands: Command[] = [
   {
     words: ['orders', 'review'],
     summary: 'lista las órdenes cobradas con tarjeta que no se pudieron completar y esperan a la clínica',
-    run(ctx) {
+    async run(ctx) {
       const { completion, settings } = completionOf(ctx);
-      const orders = completion.inReview();
+      const orders = await completion.inReview();
       if (orders.length === 0) return ctx.print('No hay órdenes en revisión.');
       for (const order of orders) printOrder(ctx, order, settings.clinicTimeZone);
       ctx.print('');
@@ -88,7 +88,7 @@ export const orderCommands: Command[] = [
         );
       }
       const id = v.id(rest[0], 'orden');
-      const order = createOrderRepository(ctx.db()).find(id);
+      const order = await createOrderRepository(ctx.sql()).find(id);
       if (!order) throw new CliError(`No existe la orden #${id}`);
       const { completion, payments } = completionOf(ctx);
       // Refunding a charge through the wrong provider fails, and would credit the wallet instead of the card.

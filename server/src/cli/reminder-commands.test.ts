@@ -15,15 +15,21 @@ describe('reminders from the command line and the server', () => {
     const customer = await register(server);
     userId = customer.User.id;
     email = customer.body.email;
-    const pet = server.db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`).run(userId);
-    server.db
+    const pet = await petOf(userId, 'Luna');
+    await server.sql
       .prepare(
         `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
          VALUES (?, ?, (SELECT MIN(id) FROM services), '2027-01-13', '10:30', 'LOCAL', 'ACCEPTED', 350, '2027-01-01T12:00:00Z')`,
       )
-      .run(userId, pet.lastInsertRowid);
+      .run(userId, pet);
   });
   after(() => server.stop());
+  const petOf = async (userId: number, name: string) =>
+    (await server.sql
+      .prepare<[number, string], { id: number }>(
+        `INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', ?) RETURNING id`,
+      )
+      .get(userId, name))!.id;
 
   it('lists what is due, sends it once, then lists it as sent', async () => {
     const listed = await runClinicCommand(server, ['reminders', 'list', '--usuario', email, '--at', MOMENT]);
@@ -46,21 +52,19 @@ describe('reminders from the command line and the server', () => {
 
   it('sends what falls due by itself once a minute (here, once a second)', async () => {
     const other = await register(server);
-    const pet = server.db
-      .prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Toby')`)
-      .run(other.User.id);
-    server.db
+    const pet = await petOf(other.User.id, 'Toby');
+    await server.sql
       .prepare(
         `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
          VALUES (?, ?, (SELECT MIN(id) FROM services), '2027-01-13', '12:00', 'LOCAL', 'TO CONFIRM', 350, '2027-01-01T12:00:00Z')`,
       )
-      .run(other.User.id, pet.lastInsertRowid);
+      .run(other.User.id, pet);
     server.startBackgroundWork();
     const titles = () =>
-      server.db.prepare('SELECT titulo FROM notifications WHERE user_id = ?').all(other.User.id) as {
-        titulo: string;
-      }[];
-    for (let i = 0; i < 50 && titles().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(titles(), [{ titulo: 'Recordatorio de tu cita' }]);
+      server.sql
+        .prepare<[number], { titulo: string }>('SELECT titulo FROM notifications WHERE user_id = ?')
+        .all(other.User.id);
+    for (let i = 0; i < 50 && (await titles()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(await titles(), [{ titulo: 'Recordatorio de tu cita' }]);
   });
 });

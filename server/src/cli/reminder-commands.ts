@@ -17,12 +17,12 @@ function momentOf(text: string | undefined): Date {
 
 function mailOf(ctx: CliContext) {
   const settings = loadSettings(ctx.env);
-  return createMail(ctx.db(), { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  return createMail(ctx.sql(), { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
 }
 
 const remindersOf = (ctx: CliContext, mail?: Mail) => {
   const settings = loadSettings(ctx.env);
-  return createReminders(ctx.db(), pushOf(ctx), {
+  return createReminders(ctx.sql(), pushOf(ctx), {
     timeZone: settings.clinicTimeZone,
     mail,
     origin: settings.publicOrigin,
@@ -59,17 +59,17 @@ export const reminderCommands: Command[] = [
       { name: 'at', value: '<fecha-hora ISO>', help: 'qué toca en ese momento (por omisión, ahora)' },
     ],
     summary: 'muestra los recordatorios que tocan y los ya enviados',
-    run(ctx, { options }) {
+    async run(ctx, { options }) {
       const ref = v.optionalText('usuario', options.get('usuario'));
-      const userId = ref === undefined ? null : findCustomer(ctx, ref).id;
-      const due = remindersOf(ctx)
-        .due(momentOf(v.optionalText('at', options.get('at'))))
-        .filter((r) => userId === null || r.userId === userId);
-      const sent = ctx
-        .db()
+      const userId = ref === undefined ? null : (await findCustomer(ctx, ref)).id;
+      const due = (await remindersOf(ctx).due(momentOf(v.optionalText('at', options.get('at'))))).filter(
+        (r) => userId === null || r.userId === userId,
+      );
+      const sent = await ctx
+        .sql()
         .prepare<[number | null, number | null], SentRow>(
           `SELECT kind, user_id, title, body, sent_at FROM reminders_sent
-           WHERE (? IS NULL OR user_id = ?) ORDER BY sent_at DESC LIMIT 200`,
+           WHERE (CAST(? AS INTEGER) IS NULL OR user_id = ?) ORDER BY sent_at DESC LIMIT 200`,
         )
         .all(userId, userId);
       ctx.print(due.length === 0 ? 'Por enviar: ninguno.' : 'Por enviar:');
@@ -82,12 +82,12 @@ export const reminderCommands: Command[] = [
     words: ['mail', 'outbox'],
     options: [{ name: 'limit', value: '<n>', help: 'cuántos mostrar (por omisión 20)' }],
     summary: 'muestra los últimos correos: guardados (sin SMTP_URL), pendientes, enviados o fallidos',
-    run(ctx, { options }) {
+    async run(ctx, { options }) {
       const raw = v.optionalText('limit', options.get('limit')) ?? '20';
       if (!/^\d{1,4}$/.test(raw) || Number(raw) === 0) throw new CliError('--limit debe ser un número de 1 a 9999');
       const mail = mailOf(ctx);
       try {
-        const rows = mail.recent(Number(raw));
+        const rows = await mail.recent(Number(raw));
         if (rows.length === 0) return ctx.print('No hay correos.');
         for (const m of rows) {
           ctx.print(`#${m.id} ${m.createdAt} · ${m.status} · ${m.to} · ${m.subject}${m.error ? ` · ${m.error}` : ''}`);

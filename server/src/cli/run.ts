@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type ChannelEmitter, connectChannelEmitter } from '../channel-emitter';
 import { databaseFile, DatabaseOpenError, type Db, openDatabase } from '../db/database';
-import { type Db as Sql, sqliteDb } from '../db/sql';
+import { type Db as Sql, postgresDb, sqliteDb } from '../db/sql';
 import { clinicKeyFile, readServerInfo } from '../server-info';
 import { parseArgs } from './args';
 import { type CliContext, CliError, usage } from './command';
@@ -31,14 +32,17 @@ function createContext(
   env: Record<string, string | undefined>,
   out: (line: string) => void,
   stdin: () => Promise<string | null>,
-): CliContext & { closeDb(): void; failed: boolean } {
+): CliContext & { closeDb(): Promise<void>; failed: boolean } {
   let db: Db | null = null;
   let sql: Sql | null = null;
-  const ctx: CliContext & { closeDb(): void; failed: boolean } = {
+  let channel: Promise<ChannelEmitter | null> | null = null;
+  const databaseUrl = env['DATABASE_URL']?.trim() || null;
+  const ctx: CliContext & { closeDb(): Promise<void>; failed: boolean } = {
     dataDir,
     env,
     failed: false,
     db() {
+      if (databaseUrl) throw new CliError('Este comando aún no trabaja con PostgreSQL (DATABASE_URL).');
       if (!db) {
         const file = databaseFile(dataDir);
         if (!fs.existsSync(file)) {
@@ -57,10 +61,19 @@ function createContext(
       return db;
     },
     sql() {
-      sql ??= sqliteDb(ctx.db());
+      sql ??= databaseUrl ? postgresDb(databaseUrl, { max: 2 }) : sqliteDb(ctx.db());
       return sql;
     },
-    closeDb: () => db?.close(),
+    channel() {
+      const url = env['REDIS_URL']?.trim();
+      channel ??= url ? connectChannelEmitter(url) : Promise.resolve(null);
+      return channel;
+    },
+    async closeDb() {
+      if (databaseUrl) await sql?.close();
+      db?.close();
+      await (await channel?.catch(() => null))?.close();
+    },
     readStdin: stdin,
     // Every line a command prints may hold stored text: its control characters are shown escaped.
     print: (line = '') => out(printable(line)),
@@ -137,6 +150,6 @@ export async function runClinicCli(argv: string[], io: CliIo = {}): Promise<numb
     }
     throw error;
   } finally {
-    ctx.closeDb();
+    await ctx.closeDb();
   }
 }

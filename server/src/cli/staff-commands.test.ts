@@ -23,7 +23,7 @@ describe('clinic staff commands', () => {
     assert.equal((await signIn('caja@ambarel.mx', password)).statusCode, 200);
 
     // The demo specialist's collaborator has an account already: a second specialist gets another collaborator.
-    server.db
+    await server.sql
       .prepare(`INSERT INTO users (id, role, email, names) VALUES (60, 'specialist', 'otro@ambarel.mx', 'Otro')`)
       .run();
     const piped = await clinic(
@@ -109,19 +109,20 @@ describe('clinic staff commands', () => {
         /caracteres de control/,
       ],
     ];
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM staff').get()) as { n: number }).n;
+    const before = await count();
     for (const [label, argv, stdin, message] of cases) {
       const result = await clinic(argv, stdin);
       assert.match(result.error ?? '', message, label);
     }
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   it('deactivate and password name the member by id or e-mail and refuse unknown or inactive ones', async () => {
     await clinic(['staff', 'add', '--email', 'temporal@ambarel.mx', '--name', 'Temporal', '--role', 'ADMIN']);
-    const id = (server.db.prepare(`SELECT id FROM staff WHERE email = 'temporal@ambarel.mx'`).get() as { id: number })
-      .id;
+    const id = (
+      (await server.sql.prepare(`SELECT id FROM staff WHERE email = 'temporal@ambarel.mx'`).get()) as { id: number }
+    ).id;
     assert.match((await clinic(['staff', 'deactivate', String(id)])).out, /desactivada: Temporal/);
     assert.match((await clinic(['staff', 'deactivate', 'TEMPORAL@ambarel.mx'])).error ?? '', /ya está desactivada/);
     assert.match((await clinic(['staff', 'list'])).out, /temporal@ambarel\.mx.*desactivado/);
@@ -133,24 +134,24 @@ describe('clinic staff commands', () => {
 });
 
 describe('the audit', () => {
-  const insert = (entry: Parameters<typeof audit>[1]) => server.db.transaction(() => audit(server.db, entry))();
+  const insert = (entry: Parameters<typeof audit>[1]) => server.sql.transaction(() => audit(server.sql, entry));
 
-  it('is written only inside the transaction of the change, and goes with it when it is undone', () => {
-    assert.throws(() => audit(server.db, { staffId: 1, action: 'x', kind: 'appointment', id: 1 }), /transaction/);
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM audit').get() as { n: number }).n;
-    const before = count();
-    assert.throws(() =>
-      server.db.transaction(() => {
-        audit(server.db, { staffId: 1, action: 'appointment.status', kind: 'appointment', id: 1 });
+  it('is written only inside the transaction of the change, and goes with it when it is undone', async () => {
+    await assert.rejects(audit(server.sql, { staffId: 1, action: 'x', kind: 'appointment', id: 1 }), /transaction/);
+    const count = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM audit').get()) as { n: number }).n;
+    const before = await count();
+    await assert.rejects(
+      server.sql.transaction(async () => {
+        await audit(server.sql, { staffId: 1, action: 'appointment.status', kind: 'appointment', id: 1 });
         throw new Error('the change failed');
-      })(),
+      }),
     );
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   it('lists every change or one appointment\u2019s, naming the member by e-mail, with stored text escaped', async () => {
     assert.match((await clinic(['audit'])).out, /No hay cambios registrados/);
-    insert({
+    await insert({
       staffId: 1,
       action: 'appointment.status',
       kind: 'appointment',
@@ -158,12 +159,22 @@ describe('the audit', () => {
       before: { status: 'TO CONFIRM' },
       after: { status: 'CONFIRMED', note: 'línea\u2028falsa' },
     });
-    insert({ staffId: 2, action: 'appointment.position', kind: 'appointment', id: 8, after: { lat: 20.6 } });
-    insert({ staffId: 1, action: 'wallet.credit', kind: 'user', id: 7, before: { wallet: 0 }, after: { wallet: 50 } });
+    await insert({ staffId: 2, action: 'appointment.position', kind: 'appointment', id: 8, after: { lat: 20.6 } });
+    await insert({
+      staffId: 1,
+      action: 'wallet.credit',
+      kind: 'user',
+      id: 7,
+      before: { wallet: 0 },
+      after: { wallet: 50 },
+    });
 
-    // Through the command line's own printing, which escapes what it prints.
+    // Through the command line's own printing, which escapes what it prints; on the server's database.
+    const database: Record<string, string> = server.settings.databaseUrl
+      ? { DATABASE_URL: server.settings.databaseUrl }
+      : {};
     const auditCli = async (...args: string[]) => {
-      const { code, stdout, stderr } = await runCli(server.dataDir, ['audit', ...args]);
+      const { code, stdout, stderr } = await runCli(server.dataDir, ['audit', ...args], database);
       return { out: stdout.trimEnd(), error: code === 0 ? undefined : stderr };
     };
     const all = await auditCli();

@@ -4,8 +4,8 @@ import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 
 import { passwordProblem } from '../auth/passwords';
+import { isUniqueViolation } from '../db/sql';
 import { listAudit } from '../repositories/audit';
-import { isUniqueViolation } from '../repositories/shared';
 import { createStaffRepository, STAFF_ROLES, type StaffRow } from '../repositories/staff';
 import { loadSettings } from '../settings';
 import { hasControlCharacters } from '../text';
@@ -15,11 +15,11 @@ import { choice, id, requireText } from './values';
 const DUPLICATE_EMAIL = 'Ya existe una cuenta del personal con ese correo';
 
 /** The staff member named by a number or an e-mail. */
-function findStaff(ctx: CliContext, ref: string | undefined): StaffRow {
+async function findStaff(ctx: CliContext, ref: string | undefined): Promise<StaffRow> {
   const text = ref?.trim() ?? '';
   if (text === '') throw new CliError('Indica el número o el correo del miembro del personal');
-  const staff = createStaffRepository(ctx.db());
-  const row = /^\d+$/.test(text) ? staff.findById(Number(text)) : staff.findByEmail(text);
+  const staff = createStaffRepository(ctx.sql());
+  const row = /^\d+$/.test(text) ? await staff.findById(Number(text)) : await staff.findByEmail(text);
   if (!row) throw new CliError(`No existe el miembro del personal «${text}»`);
   return row;
 }
@@ -79,23 +79,25 @@ export const staffCommands: Command[] = [
       if (names.length > 120) throw new CliError('El nombre es demasiado largo');
       const role = choice('role', options.get('role') ?? '', STAFF_ROLES)!;
       const specialist = options.get('specialist');
-      const staff = createStaffRepository(ctx.db());
+      const staff = createStaffRepository(ctx.sql());
       let collaboratorId: number | null = null;
       if (role === 'SPECIALIST') {
         if (specialist === undefined) throw new CliError('Un SPECIALIST necesita --specialist <colaborador>');
         collaboratorId = id(typeof specialist === 'string' ? specialist.trim() : undefined, 'colaborador');
-        if (!staff.isCollaborator(collaboratorId)) throw new CliError(`No existe el colaborador #${collaboratorId}`);
-        const holder = staff.findByCollaborator(collaboratorId);
+        if (!(await staff.isCollaborator(collaboratorId))) {
+          throw new CliError(`No existe el colaborador #${collaboratorId}`);
+        }
+        const holder = await staff.findByCollaborator(collaboratorId);
         if (holder) throw new CliError(`El colaborador #${collaboratorId} ya tiene la cuenta ${holder.email}`);
       } else if (specialist !== undefined) {
         throw new CliError('--specialist solo va con --role SPECIALIST');
       }
-      if (staff.findByEmail(address)) throw new CliError(DUPLICATE_EMAIL);
+      if (await staff.findByEmail(address)) throw new CliError(DUPLICATE_EMAIL);
       const chosen = await choosePassword(ctx);
       const passwordHash = await hashOf(ctx, chosen.password);
       let created: number;
       try {
-        created = staff.create({ email: address, names, role, collaboratorId, passwordHash });
+        created = await staff.create({ email: address, names, role, collaboratorId, passwordHash });
       } catch (error) {
         if (isUniqueViolation(error)) throw new CliError(DUPLICATE_EMAIL);
         throw error;
@@ -108,8 +110,8 @@ export const staffCommands: Command[] = [
   {
     words: ['staff', 'list'],
     summary: 'lista el personal con su rol, su colaborador y su estado',
-    run(ctx) {
-      const rows = createStaffRepository(ctx.db()).list();
+    async run(ctx) {
+      const rows = await createStaffRepository(ctx.sql()).list();
       if (rows.length === 0) return ctx.print('No hay personal.');
       table(
         ctx,
@@ -122,9 +124,9 @@ export const staffCommands: Command[] = [
     words: ['staff', 'deactivate'],
     args: ['<id|correo>'],
     summary: 'desactiva una cuenta del personal y cierra sus sesiones',
-    run(ctx, { rest }) {
-      const row = findStaff(ctx, rest[0]);
-      if (!createStaffRepository(ctx.db()).deactivate(row.id)) {
+    async run(ctx, { rest }) {
+      const row = await findStaff(ctx, rest[0]);
+      if (!(await createStaffRepository(ctx.sql()).deactivate(row.id))) {
         throw new CliError(`La cuenta de ${row.email} (#${row.id}) ya está desactivada`);
       }
       ctx.print(`Cuenta del personal desactivada: ${row.names} <${row.email}> (#${row.id})`);
@@ -135,9 +137,9 @@ export const staffCommands: Command[] = [
     args: ['<id|correo>'],
     summary: 'da una contraseña nueva (o la de la entrada estándar) y cierra las sesiones abiertas',
     async run(ctx, { rest }) {
-      const row = findStaff(ctx, rest[0]);
+      const row = await findStaff(ctx, rest[0]);
       const chosen = await choosePassword(ctx);
-      createStaffRepository(ctx.db()).setPassword(row.id, await hashOf(ctx, chosen.password));
+      await createStaffRepository(ctx.sql()).setPassword(row.id, await hashOf(ctx, chosen.password));
       ctx.print(`Contraseña cambiada; las sesiones de ${row.email} (#${row.id}) se cerraron.`);
       printPassword(ctx, row.email, chosen);
     },
@@ -149,13 +151,13 @@ export const staffCommands: Command[] = [
       { name: 'cita', value: '<id>', help: 'lo mismo que --appointment' },
     ],
     summary: 'muestra los cambios hechos por el personal: quién, cuándo, qué y el antes y el después',
-    run(ctx, { options }) {
+    async run(ctx, { options }) {
       const given = options.get('appointment') ?? options.get('cita');
       if (options.has('appointment') && options.has('cita')) throw new CliError('Usa --appointment o --cita, no ambas');
       const appointment =
         given === undefined ? undefined : id(typeof given === 'string' ? given.trim() : undefined, 'cita');
-      const rows = listAudit(
-        ctx.db(),
+      const rows = await listAudit(
+        ctx.sql(),
         appointment === undefined ? undefined : { kind: 'appointment', id: appointment },
       );
       if (rows.length === 0) {

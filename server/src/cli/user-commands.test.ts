@@ -30,13 +30,20 @@ async function clinic(...words: string[]): Promise<string> {
   return lines.join('\n');
 }
 
-const count = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: unknown[]) =>
+  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('clinic users commands', () => {
   it('are listed by help', async () => {
     const lines: string[] = [];
     await helpCommand.run(
-      { dataDir: '', db: () => server.db, sql: () => server.sql, print: (l = '') => lines.push(l), announceCatalogueChange: async () => {} },
+      {
+        dataDir: '',
+        db: () => server.db,
+        sql: () => server.sql,
+        print: (l = '') => lines.push(l),
+        announceCatalogueChange: async () => {},
+      },
       { positionals: ['help'], options: new Map(), rest: [] },
     );
     for (const command of ['users list', 'users reactivate <id|correo>', 'users purge'])
@@ -66,28 +73,33 @@ describe('clinic users commands', () => {
 
   it('purge removes only accounts deactivated more than 15 days ago, with everything they own', async () => {
     const deactivate = (id: number, days: number | null) =>
-      server.db
+      server.sql
         .prepare(`UPDATE users SET active = ?, deactivated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?) WHERE id = ?`)
         .run(days === null ? 1 : 0, `-${days ?? 30} days`, id);
     const old = await register(server);
     const recent = await register(server);
     const active = await register(server);
-    deactivate(old.User.id, 16);
-    deactivate(recent.User.id, 14);
-    deactivate(active.User.id, null);
+    await deactivate(old.User.id, 16);
+    await deactivate(recent.User.id, 14);
+    await deactivate(active.User.id, null);
 
-    const run = (sql: string, ...params: unknown[]) => Number(server.db.prepare(sql).run(...params).lastInsertRowid);
-    const serviceId = (server.db.prepare('SELECT id FROM services LIMIT 1').get() as { id: number }).id;
+    const run = async (sql: string, ...params: unknown[]) =>
+      ((await server.sql.prepare(`${sql} RETURNING id`).get(...params)) as { id: number }).id;
+    const serviceId = ((await server.sql.prepare('SELECT id FROM services LIMIT 1').get()) as { id: number }).id;
     for (const user of [old, recent]) {
       const id = user.User.id;
-      const pet = run(`INSERT INTO pets (user_id, name) VALUES (?, 'Toby')`, id);
-      const address = run(`INSERT INTO addresses (user_id, address) VALUES (?, 'Calle 1')`, id);
-      const order = run(`INSERT INTO orders (user_id, subtotal, total, address_id) VALUES (?, 10, 10, ?)`, id, address);
-      run(
+      const pet = await run(`INSERT INTO pets (user_id, name) VALUES (?, 'Toby')`, id);
+      const address = await run(`INSERT INTO addresses (user_id, address) VALUES (?, 'Calle 1')`, id);
+      const order = await run(
+        `INSERT INTO orders (user_id, subtotal, total, address_id) VALUES (?, 10, 10, ?)`,
+        id,
+        address,
+      );
+      await run(
         `INSERT INTO order_lines (order_id, position, type, item_id, name, price) VALUES (?, 0, 'product', 1, 'X', 10)`,
         order,
       );
-      const appointment = run(
+      const appointment = await run(
         `INSERT INTO appointments (user_id, pet_id, service_id, address_id, order_id, date, time, type, total)
          VALUES (?, ?, ?, ?, ?, '2026-01-01', '10:00', 'HOME', 10)`,
         id,
@@ -96,28 +108,28 @@ describe('clinic users commands', () => {
         address,
         order,
       );
-      run(`INSERT INTO supplies (appointment_id, name) VALUES (?, 'Gasas')`, appointment);
-      run(
+      await run(`INSERT INTO supplies (appointment_id, name) VALUES (?, 'Gasas')`, appointment);
+      await run(
         `INSERT INTO appointment_payments (appointment_id, user_id, order_id, total) VALUES (?, ?, ?, 5)`,
         appointment,
         id,
         order,
       );
-      run(`INSERT INTO wallet_movements (user_id, type, mount, order_id) VALUES (?, 'Ingreso', 5, ?)`, id, order);
-      run(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Hola')`, id);
+      await run(`INSERT INTO wallet_movements (user_id, type, mount, order_id) VALUES (?, 'Ingreso', 5, ?)`, id, order);
+      await run(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Hola')`, id);
     }
-    const users = count('SELECT COUNT(*) AS n FROM users');
+    const users = await count('SELECT COUNT(*) AS n FROM users');
 
     const out = await clinic('users', 'purge');
     assert.match(out, /Cuentas borradas: 1/);
     assert.match(out, new RegExp(old.body.email));
-    assert.equal(count('SELECT COUNT(*) AS n FROM users'), users - 1);
-    assert.equal(count('SELECT COUNT(*) AS n FROM users WHERE id = ?', old.User.id), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM users'), users - 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM users WHERE id = ?', old.User.id), 0);
     for (const table of ['pets', 'addresses', 'orders', 'appointments', 'wallet_movements', 'notifications']) {
-      assert.equal(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, old.User.id), 0, table);
-      assert.equal(count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, recent.User.id), 1, table);
+      assert.equal(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, old.User.id), 0, table);
+      assert.equal(await count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, recent.User.id), 1, table);
     }
-    assert.equal(count('SELECT COUNT(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)'), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM order_lines WHERE order_id NOT IN (SELECT id FROM orders)'), 0);
     assert.match(await clinic('users', 'purge'), /No hay cuentas que borrar/);
     await login(server, { email: active.body.email, password: active.body.password });
   });

@@ -2,11 +2,11 @@ import { createUserRepository, PURGE_AFTER_DAYS, type UserRow } from '../reposit
 import { type CliContext, CliError, type Command } from './command';
 
 /** The customer named by a number or an e-mail. */
-export function findCustomer(ctx: CliContext, ref: string | undefined): UserRow {
+export async function findCustomer(ctx: CliContext, ref: string | undefined): Promise<UserRow> {
   const text = ref?.trim() ?? '';
   if (text === '') throw new CliError('Indica el número o el correo del usuario');
-  const users = createUserRepository(ctx.db());
-  const row = /^\d+$/.test(text) ? users.findById(Number(text)) : users.findByEmail(text.toLowerCase());
+  const users = createUserRepository(ctx.sql());
+  const row = /^\d+$/.test(text) ? await users.findById(Number(text)) : await users.findByEmail(text.toLowerCase());
   if (!row || row.role !== 'customer') throw new CliError(`No existe el usuario «${text}»`);
   return row;
 }
@@ -17,8 +17,8 @@ export const userCommands: Command[] = [
   {
     words: ['users', 'list'],
     summary: 'lista los clientes con su correo y su estado',
-    run(ctx) {
-      const rows = createUserRepository(ctx.db()).listCustomers();
+    async run(ctx) {
+      const rows = await createUserRepository(ctx.sql()).listCustomers();
       if (rows.length === 0) return ctx.print('No hay clientes.');
       const columns = rows.map((r) => [String(r.id), r.email, r.names]);
       const widths = [2, 6, 6].map((min, i) => Math.max(min, ...columns.map((c) => (c[i] ?? '').length)));
@@ -35,18 +35,18 @@ export const userCommands: Command[] = [
     words: ['users', 'reactivate'],
     args: ['<id|correo>'],
     summary: 'vuelve a abrir una cuenta desactivada por su dueño',
-    run(ctx, { rest }) {
-      const row = findCustomer(ctx, rest[0]);
+    async run(ctx, { rest }) {
+      const row = await findCustomer(ctx, rest[0]);
       if (row.active === 1) throw new CliError(`La cuenta de ${row.email} (#${row.id}) ya está activa`);
-      createUserRepository(ctx.db()).reactivate(row.id);
+      await createUserRepository(ctx.sql()).reactivate(row.id);
       ctx.print(`Cuenta reactivada: ${row.names} <${row.email}> (#${row.id})`);
     },
   },
   {
     words: ['users', 'purge'],
     summary: `borra para siempre las cuentas desactivadas hace más de ${PURGE_AFTER_DAYS} días, con todos sus datos`,
-    run(ctx) {
-      const removed = createUserRepository(ctx.db()).purgeDeactivated();
+    async run(ctx) {
+      const removed = await createUserRepository(ctx.sql()).purgeDeactivated();
       if (removed.length === 0) return ctx.print('No hay cuentas que borrar.');
       for (const row of removed) ctx.print(`  #${row.id} ${row.email}`);
       ctx.print(`Cuentas borradas: ${removed.length}`);

@@ -13,10 +13,13 @@ describe('the clinic command line', () => {
   it('prints stored text with its control characters escaped', async () => {
     // As a text stored before the rule, or written around the server.
     const customer = await register(server);
-    server.db
+    await server.sql
       .prepare('UPDATE users SET names = ? WHERE id = ?')
       .run('Ana\u001b[2J\rID  CORREO  Admin\u202e', customer.User.id);
-    const { stdout } = await runCli(server.dataDir, ['users', 'list']);
+    const database: Record<string, string> = server.settings.databaseUrl
+      ? { DATABASE_URL: server.settings.databaseUrl }
+      : {};
+    const { stdout } = await runCli(server.dataDir, ['users', 'list'], database);
     const line = stdout.split('\n').find((l) => l.includes(customer.body.email));
     assert.ok(line, stdout);
     assert.ok(line.includes('Ana\\x1b[2J\\x0dID  CORREO  Admin\\u202e'), line);

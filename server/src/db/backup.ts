@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { renewDatabaseIdentity } from '../auth/sessions';
 import { readServerInfo, serverIsRunning } from '../server-info';
 import { databaseFamily, databaseFile, DatabaseOpenError, type Db, openDatabase, uploadsDir } from './database';
+import { sqliteDb } from './sql';
 import { mentionedPictures, STORED_PICTURE } from './stored-pictures';
 
 // A backup is one gzip-compressed tar file (readable with `tar -tzf`): a manifest, the database as of
@@ -113,11 +114,11 @@ async function* tarStream(entries: Entry[]): AsyncGenerator<Buffer> {
  * Links into `staging` the pictures a snapshot names (a link stays readable when the picture is
  * removed), and says which were missing and whether one was removed since `listed` was read.
  */
-function keepPictures(snapshot: string, dir: string, staging: string, listed: Set<string>) {
+async function keepPictures(snapshot: string, dir: string, staging: string, listed: Set<string>) {
   const check = new Database(snapshot, { readonly: true });
   let names: string[];
   try {
-    names = [...mentionedPictures(check)].sort();
+    names = [...(await mentionedPictures(sqliteDb(check)))].sort();
   } finally {
     check.close();
   }
@@ -162,14 +163,14 @@ export async function createBackup(db: Db, dataDir: string, target: string): Pro
   const snapshot = path.join(staging, DATABASE);
   const partial = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`);
   try {
-    let pictures: ReturnType<typeof keepPictures>;
+    let pictures: Awaited<ReturnType<typeof keepPictures>>;
     for (let attempt = 1; ; attempt++) {
       const listed = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
       fs.rmSync(snapshot, { force: true });
       // VACUUM INTO reads in one transaction: the copy is the database at one instant, WAL included.
       fs.writeFileSync(snapshot, '', { flag: 'wx', mode: 0o600 });
       db.prepare('VACUUM INTO ?').run(snapshot);
-      pictures = keepPictures(snapshot, dir, staging, listed);
+      pictures = await keepPictures(snapshot, dir, staging, listed);
       if (!pictures.vanished || attempt === SNAPSHOT_ATTEMPTS) break;
     }
     const schemaVersion = db.pragma('user_version', { simple: true }) as number;
@@ -365,7 +366,7 @@ export async function restoreBackup(dataDir: string, archive: string, now = new 
       );
     }
     try {
-      renewDatabaseIdentity(db);
+      await renewDatabaseIdentity(sqliteDb(db));
       db.pragma('wal_checkpoint(TRUNCATE)');
     } finally {
       db.close();

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { SIZES_FOLDER } from '../pictures/web-sizes';
 import { serverInfoFile } from '../server-info';
 import type { Settings } from '../settings';
 import { databaseFamily, databaseFile, type Db, openDatabase, uploadsDir } from './database';
+import { migratePostgres } from './postgres-schema';
 import { isSeeded, seedIfEmpty } from './seed';
+import { type Db as Sql, postgresDb, sqliteDb } from './sql';
 import { countMissingPictures, removeOrphanPictures } from './stored-pictures';
 
 /** A picture changed this recently is never taken for an orphan: another process may be recording it. */
@@ -83,7 +87,7 @@ function restrictFolder(dir: string): void {
  * replace the clinic's customers. Then the pictures no record names are removed and those records
  * name but are missing are counted.
  */
-export function openDataFolder(settings: Settings): { db: Db; report: DataFolderReport } {
+export async function openDataFolder(settings: Settings): Promise<{ db: Db; report: DataFolderReport }> {
   const dir = settings.dataDir;
   const file = databaseFile(dir);
   const held = heldData(dir);
@@ -92,17 +96,62 @@ export function openDataFolder(settings: Settings): { db: Db; report: DataFolder
   const pictures = uploadsDir(dir);
   restrictFolder(pictures);
   const db = openDatabase(file);
+  const sql = sqliteDb(db);
   try {
     let seeded: DataFolderReport['seeded'] = null;
-    if (!isSeeded(db)) {
+    if (!(await isSeeded(sql))) {
       if (held.length > 0) throw new Error(refusal(dir, file, held));
-      if (seedIfEmpty(db, settings)) seeded = settings.demoData ? 'demo' : 'clinic';
+      if (await seedIfEmpty(sql, settings)) seeded = settings.demoData ? 'demo' : 'clinic';
     }
-    const removedPictures = removeOrphanPictures(db, pictures, ORPHAN_GRACE_MS).length;
-    return { db, report: { seeded, removedPictures, missingPictures: countMissingPictures(db, pictures) } };
+    const removedPictures = (await removeOrphanPictures(sql, pictures, ORPHAN_GRACE_MS)).length;
+    const missingPictures = await countMissingPictures(sql, pictures);
+    return { db, report: { seeded, removedPictures, missingPictures } };
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+/** The advisory lock under which one instance at a time brings the database up to date and seeds it. */
+const STARTING = 7_214_365_001;
+
+/**
+ * Opens the PostgreSQL database of DATABASE_URL for this process: brings its schema up to date and seeds it
+ * when new, one instance at a time (a start beside another waits for it), then checks the pictures as the
+ * SQLite start does. The data folder keeps the pictures and the secrets, shared by the instances.
+ */
+export async function openPostgresData(settings: Settings): Promise<{ db: Sql; report: DataFolderReport }> {
+  const dir = settings.dataDir;
+  const url = settings.databaseUrl!;
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  removeLeftoverWork(dir);
+  const pictures = uploadsDir(dir);
+  restrictFolder(pictures);
+  const db = postgresDb(url);
+  try {
+    let seeded: DataFolderReport['seeded'] = null;
+    await exclusively(url, async () => {
+      await migratePostgres(db);
+      if (await seedIfEmpty(db, settings)) seeded = settings.demoData ? 'demo' : 'clinic';
+    });
+    const removedPictures = (await removeOrphanPictures(db, pictures, ORPHAN_GRACE_MS)).length;
+    return { db, report: { seeded, removedPictures, missingPictures: await countMissingPictures(db, pictures) } };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/** Runs `work` while this process holds the start's advisory lock, on a connection of the lock's own. */
+async function exclusively(url: string, work: () => Promise<void>): Promise<void> {
+  const lock = new pg.Client({ connectionString: url });
+  lock.on('error', () => undefined);
+  await lock.connect();
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [STARTING]);
+    await work();
+  } finally {
+    await lock.end();
   }
 }
 

@@ -14,6 +14,7 @@ import { loadSettings } from '../settings';
 import { JWT_SECRET } from '../testing/app';
 import { databaseFile, openDatabase } from './database';
 import { LATEST_VERSION, MIGRATIONS } from './migrations';
+import { sqliteDb } from './sql';
 
 const folders: string[] = [];
 after(() => folders.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -162,8 +163,10 @@ describe('upgrading a version-1 database', () => {
     const old = new Database(databaseFile(dir));
     for (const migration of MIGRATIONS.filter((m) => m.version > 1 && m.version <= 8)) old.exec(migration.sql);
     old.pragma('user_version = 8');
-    const sessions = createSessionStore(old, { maxAgeSeconds: 86_400 });
-    const token = createTokenService({ secret: JWT_SECRET, ttl: 900, refreshWindow: 60, sessions }).startSession(1);
+    const sessions = createSessionStore(sqliteDb(old), { maxAgeSeconds: 86_400 });
+    const token = await createTokenService({ secret: JWT_SECRET, ttl: 900, refreshWindow: 60, sessions }).startSession(
+      1,
+    );
     old.close();
 
     const built = await buildApp(

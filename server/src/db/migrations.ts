@@ -727,6 +727,16 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE order_lines ADD COLUMN option_label TEXT;
     `,
   },
+  {
+    version: 21,
+    sql: `
+      -- 21: leases of the outboxes, so that one of several instances sends each message: until then the
+      -- message is its sender's; a lease that ran out (the instance stopped) lets another take it.
+      ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
+      ALTER TABLE mail_outbox ADD COLUMN claimed_until TEXT;
+      CREATE INDEX push_outbox_pending ON push_outbox (id) WHERE status = 'PENDING';
+    `,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -83,10 +83,10 @@ describe('the seed', () => {
   });
   after(() => server.stop());
 
-  it('copies a demo picture for every record that shows one, and uses every demo picture', () => {
+  it('copies a demo picture for every record that shows one, and uses every demo picture', async () => {
     const dir = uploadsDir(server.dataDir);
-    assert.equal(countMissingPictures(server.db, dir), 0);
-    const seeded = [...mentionedPictures(server.db)];
+    assert.equal(await countMissingPictures(server.sql, dir), 0);
+    const seeded = [...(await mentionedPictures(server.sql))];
     assert.ok(seeded.length >= demoFiles.length);
     const copies = new Set<string>();
     for (const name of seeded) {

@@ -5,13 +5,15 @@ import path from 'node:path';
 import bcrypt from 'bcryptjs';
 
 import type { Settings } from '../settings';
-import { type Db, uploadsDir } from './database';
+import { uploadsDir } from './database';
 import { demoPicture, demoPictureName, type Rgb } from './pictures';
+import type { Db } from './sql';
 
 // The first data of a new database: the clinic's specialist and catalogue, and with demo data one
 // customer with a full history, two staff accounts, a few days off and animals offered for adoption.
-// Everything is written in one transaction, and the pictures copied for it are removed when it fails,
-// so a failed seed leaves nothing behind. The pictures come from server/demo-pictures/ (`npm run pictures`).
+// Everything is written in one transaction, and the pictures copied for it are removed when it fails (or
+// is run again, on PostgreSQL), so a failed seed leaves nothing behind. The pictures come from
+// server/demo-pictures/ (`npm run pictures`).
 
 export const DEMO_SPECIALIST_ID = 53;
 
@@ -38,9 +40,9 @@ function day(offset: number, today = new Date()): string {
 /** A UTC timestamp `days` days (and `hours` hours) before now. */
 const ago = (days: number, hours = 0) => new Date(Date.now() - (days * 24 + hours) * 3_600_000).toISOString();
 
-export function isSeeded(db: Db): boolean {
-  const marker = db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get();
-  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+export async function isSeeded(db: Db): Promise<boolean> {
+  const marker = await db.prepare(`SELECT 1 FROM meta WHERE key = 'seeded_at'`).get();
+  const users = (await db.prepare('SELECT COUNT(*) AS n FROM users').get()) as { n: number };
   return marker !== undefined || users.n > 0;
 }
 
@@ -53,8 +55,8 @@ function removePictures(dir: string, names: string[]): void {
  * Seeds a database that has never been seeded: the clinic's data, and the demo data when the
  * settings ask for it. Returns whether it seeded.
  */
-export function seedIfEmpty(db: Db, settings: Settings): boolean {
-  if (isSeeded(db)) return false;
+export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {
+  if (await isSeeded(db)) return false;
   const dir = uploadsDir(settings.dataDir);
   const copied: string[] = [];
   /** Copies a demo picture (its words make its name) into uploads/ under a new name, and returns that name. */
@@ -71,18 +73,21 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
   const passwordHash = hash(settings.demoPassword);
   const receptionHash = hash(settings.demoReception.password);
   const specialistHash = hash(settings.demoSpecialist.password);
-  let seeded = false;
 
-  const seed = db.transaction(() => {
-    if (isSeeded(db)) return;
-    const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
-    const finish = () => {
-      db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
-      seeded = true;
+  const seed = async (): Promise<boolean> => {
+    // When PostgreSQL runs the transaction again, the pictures of the run it undid go first.
+    removePictures(dir, copied.splice(0));
+    if (await isSeeded(db)) return false;
+    /** Inserts one row and answers its id. */
+    const run = async (sql: string, ...params: unknown[]) =>
+      Number((await db.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id);
+    const finish = async () => {
+      await db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
+      return true;
     };
 
     // The clinic's specialist
-    run(
+    await run(
       `INSERT INTO users (id, role, email, names, phone, speciality, image)
        VALUES (?, 'specialist', 'mariana.lopez@ambarel.mx', 'Dra. Mariana López Ibarra', '3318765432',
                'Médica veterinaria zootecnista', ?)`,
@@ -92,11 +97,11 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
 
     // Catalogue
     const category = (name: string) => run('INSERT INTO categories (name) VALUES (?)', name);
-    const food = category('Alimento');
-    const toys = category('Juguetes');
-    const accessories = category('Accesorios');
-    const hygiene = category('Higiene');
-    const health = category('Salud');
+    const food = await category('Alimento');
+    const toys = await category('Juguetes');
+    const accessories = await category('Accesorios');
+    const hygiene = await category('Higiene');
+    const health = await category('Salud');
 
     const product = (
       categoryId: number,
@@ -127,7 +132,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         active ? 1 : 0,
       );
 
-    const croquetas = product(
+    const croquetas = await product(
       food,
       'Croquetas para perro adulto',
       'Alimento completo y balanceado con pollo y arroz para perros adultos de todas las razas.',
@@ -138,7 +143,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: ORANGE, price: 1249, tags: ['7 kg'] },
       ],
     );
-    const gatoAlimento = product(
+    const gatoAlimento = await product(
       food,
       'Alimento para gato esterilizado',
       'Croquetas con salmón que ayudan a mantener el peso ideal de gatos esterilizados.',
@@ -149,11 +154,14 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: BLUE, price: 829, tags: ['3 kg'] },
       ],
     );
-    product(food, 'Premios dentales', 'Premios masticables que limpian los dientes y refrescan el aliento.', 129, [
-      'Chico',
-      'Grande',
-    ]);
-    const pelota = product(
+    await product(
+      food,
+      'Premios dentales',
+      'Premios masticables que limpian los dientes y refrescan el aliento.',
+      129,
+      ['Chico', 'Grande'],
+    );
+    const pelota = await product(
       toys,
       'Pelota resistente',
       'Pelota de caucho natural que rebota y flota; ideal para perros que muerden fuerte.',
@@ -165,7 +173,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: GREEN, price: 169, tags: ['L'] },
       ],
     );
-    product(
+    await product(
       toys,
       'Ratón de juguete con hierba gatera',
       'Ratón de tela relleno de hierba gatera para gatos curiosos.',
@@ -176,7 +184,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: GREY, price: 95, tags: ['Grande'] },
       ],
     );
-    const collar = product(
+    const collar = await product(
       accessories,
       'Collar ajustable',
       'Collar de nylon acolchado con hebilla de liberación rápida y argolla para placa.',
@@ -188,22 +196,25 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: ORANGE, price: 229, tags: ['Grande'] },
       ],
     );
-    product(
+    await product(
       accessories,
       'Cama acolchada',
       'Cama lavable de espuma con bordes elevados para un descanso profundo.',
       899,
       ['M', 'L'],
     );
-    product(hygiene, 'Shampoo hipoalergénico', 'Shampoo con avena coloidal para pieles sensibles; sin perfume.', 219, [
-      '250 ml',
-      '500 ml',
-    ]);
-    product(health, 'Antipulgas en pipeta', 'Protección de un mes contra pulgas y garrapatas para perros.', 329, [
+    await product(
+      hygiene,
+      'Shampoo hipoalergénico',
+      'Shampoo con avena coloidal para pieles sensibles; sin perfume.',
+      219,
+      ['250 ml', '500 ml'],
+    );
+    await product(health, 'Antipulgas en pipeta', 'Protección de un mes contra pulgas y garrapatas para perros.', 329, [
       '5-10 kg',
       '10-20 kg',
     ]);
-    product(
+    await product(
       accessories,
       'Transportadora clásica',
       'Transportadora rígida con ventilación lateral. Temporalmente sin existencias.',
@@ -213,7 +224,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       false,
     );
     // Added after the first ten so that their ids stay as they were.
-    product(
+    await product(
       food,
       'Croquetas para cachorro',
       'Croquetas pequeñas con DHA y calcio para el crecimiento de cachorros de raza pequeña y mediana.',
@@ -224,21 +235,21 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: YELLOW, price: 769, tags: ['4 kg'] },
       ],
     );
-    product(
+    await product(
       toys,
       'Cuerda para morder',
       'Cuerda de algodón trenzado para jugar a jalar; ayuda a limpiar los dientes mientras tu perro juega.',
       119,
       ['M'],
     );
-    product(
+    await product(
       toys,
       'Rascador con plataforma',
       'Rascador de sisal natural con plataforma acolchada; protege tus muebles y entretiene a tu gato.',
       649,
       [],
     );
-    product(
+    await product(
       accessories,
       'Arnés acolchado',
       'Arnés de malla transpirable con cierre de seguridad; reparte la presión y no lastima el cuello.',
@@ -249,7 +260,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: GREEN, price: 289, tags: ['L'] },
       ],
     );
-    const arena = product(
+    const arena = await product(
       hygiene,
       'Arena aglomerante para gato',
       'Arena de bentonita que forma grumos firmes, controla el olor y no deja polvo.',
@@ -260,21 +271,21 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: BLUE, price: 339, tags: ['10 kg'] },
       ],
     );
-    product(
+    await product(
       hygiene,
       'Toallitas húmedas para mascotas',
       'Toallitas sin alcohol con aloe vera para limpiar patas, orejas y pelaje después del paseo.',
       89,
       [],
     );
-    product(
+    await product(
       hygiene,
       'Cepillo de cerdas suaves',
       'Cepillo desenredante para perros y gatos de pelo largo o corto; retira el pelo muerto sin jalar.',
       149,
       [],
     );
-    product(
+    await product(
       health,
       'Desparasitante interno en tabletas',
       'Tabletas sabor carne contra lombrices redondas y planas; la dosis depende del peso de tu mascota.',
@@ -285,7 +296,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         { colour: TEAL, price: 259, tags: ['10-40 kg'] },
       ],
     );
-    product(
+    await product(
       health,
       'Suplemento para articulaciones',
       'Tabletas masticables con glucosamina y condroitina que cuidan la movilidad de perros mayores.',
@@ -294,10 +305,10 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     );
 
     const serviceCategory = (name: string) => run('INSERT INTO service_categories (name) VALUES (?)', name);
-    const consultas = serviceCategory('Consultas');
-    const estetica = serviceCategory('Estética');
-    const prevencion = serviceCategory('Prevención');
-    const bienestar = serviceCategory('Bienestar');
+    const consultas = await serviceCategory('Consultas');
+    const estetica = await serviceCategory('Estética');
+    const prevencion = await serviceCategory('Prevención');
+    const bienestar = await serviceCategory('Bienestar');
 
     const service = (
       categoryId: number,
@@ -335,7 +346,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       );
 
     const weekdays = ['Lunes', 'Martes', 'Miercoles', 'Jueves', 'Viernes'];
-    const consulta = service(
+    const consulta = await service(
       consultas,
       'Consulta general',
       'Revisión completa de tu mascota en la clínica: peso, temperatura, piel, oídos y plan de salud.',
@@ -348,7 +359,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'LOCAL',
       ORANGE,
     );
-    const domicilio = service(
+    const domicilio = await service(
       consultas,
       'Consulta a domicilio',
       'La especialista visita tu hogar para revisar a tu mascota sin el estrés del traslado.',
@@ -361,7 +372,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'HOME',
       BLUE,
     );
-    const bano = service(
+    const bano = await service(
       estetica,
       'Baño y corte',
       'Baño con shampoo neutro, secado, corte de uñas y corte de pelo según la raza.',
@@ -375,7 +386,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       PINK,
       ['Chico', 'Mediano', 'Grande'],
     );
-    const vacuna = service(
+    const vacuna = await service(
       prevencion,
       'Vacunación',
       'Aplicación de vacunas del esquema anual con registro en la cartilla de tu mascota.',
@@ -388,7 +399,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'BOTH',
       GREEN,
     );
-    service(
+    await service(
       prevencion,
       'Desparasitación',
       'Desparasitación interna con dosis calculada según el peso de tu mascota.',
@@ -401,7 +412,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'LOCAL',
       YELLOW,
     );
-    service(
+    await service(
       estetica,
       'Spa de fin de semana',
       'Baño relajante con mascarilla hidratante y perfume. Por ahora no disponible.',
@@ -416,7 +427,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       [],
       false,
     );
-    const urgencias = service(
+    const urgencias = await service(
       consultas,
       'Urgencias',
       'Atención inmediata en la clínica todos los días: heridas, intoxicaciones, vómito o dificultad para respirar.',
@@ -429,7 +440,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'LOCAL',
       RED,
     );
-    const unas = service(
+    const unas = await service(
       estetica,
       'Corte de uñas a domicilio',
       'Corte y limado de uñas en tu casa, con revisión de las almohadillas de las patas.',
@@ -442,7 +453,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'HOME',
       TEAL,
     );
-    service(
+    await service(
       bienestar,
       'Entrenamiento de obediencia',
       'Sesión con un entrenador para aprender órdenes básicas, paseo con correa y socialización.',
@@ -465,27 +476,27 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         isService ? null : itemId,
         isService ? itemId : null,
       );
-    promotion('2 x 1 en pelotas', false, pelota);
-    promotion('15 % en alimento para gato', false, gatoAlimento);
-    promotion('Vacunación a domicilio sin costo de traslado', true, vacuna);
-    promotion('Baño y corte con 20 % de descuento', true, bano);
-    promotion('Arena aglomerante: lleva 3 y paga 2', false, arena);
-    promotion('Urgencias todos los días de 8 a 22 h', true, urgencias);
-    promotion('Primer corte de uñas a domicilio a mitad de precio', true, unas);
+    await promotion('2 x 1 en pelotas', false, pelota);
+    await promotion('15 % en alimento para gato', false, gatoAlimento);
+    await promotion('Vacunación a domicilio sin costo de traslado', true, vacuna);
+    await promotion('Baño y corte con 20 % de descuento', true, bano);
+    await promotion('Arena aglomerante: lleva 3 y paga 2', false, arena);
+    await promotion('Urgencias todos los días de 8 a 22 h', true, urgencias);
+    await promotion('Primer corte de uñas a domicilio a mitad de precio', true, unas);
 
-    run(
+    await run(
       `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses_per_user)
        VALUES ('BIENVENIDA10', 10, '10 % de descuento en tu compra', NULL, NULL, 1)`,
     );
-    run(
+    await run(
       `INSERT INTO coupons (code, value, description, starts_at, expires_at)
        VALUES ('VERANO20', 20, '20 % de descuento de verano (vencido)', ?, ?)`,
       ago(200),
       ago(100),
     );
-    run(`INSERT INTO coupons (code, value, description, active) VALUES ('MASCOTA15', 15, 'Cupón pausado', 0)`);
+    await run(`INSERT INTO coupons (code, value, description, active) VALUES ('MASCOTA15', 15, 'Cupón pausado', 0)`);
 
-    const branch = run(
+    const branch = await run(
       `INSERT INTO branches (name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?)`,
       'Ambarel Veterinario Vallarta',
       'Av. Ignacio L. Vallarta 3233, Vallarta Poniente, 44110 Guadalajara, Jal.',
@@ -493,10 +504,10 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       20.6736,
       -103.3927,
     );
-    if (!settings.demoData) return finish();
+    if (!settings.demoData) return await finish();
 
     // The demo customer, with the clinic's days off around today
-    const demo = run(
+    const demo = await run(
       `INSERT INTO users (id, role, email, names, phone, password_hash, wallet, created_at)
        VALUES (1, 'customer', ?, 'Valeria Gómez Ruiz', '3312345678', ?, 150, ?)`,
       settings.demoEmail,
@@ -505,8 +516,8 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
     );
     // The demo staff: reception, and the specialist's own account
     const staff = `INSERT INTO staff (email, names, role, collaborator_id, password_hash) VALUES (?, ?, ?, ?, ?)`;
-    run(staff, settings.demoReception.email, 'Recepción Ambarel', 'ADMIN', null, receptionHash);
-    run(
+    await run(staff, settings.demoReception.email, 'Recepción Ambarel', 'ADMIN', null, receptionHash);
+    await run(
       staff,
       settings.demoSpecialist.email,
       'Dra. Mariana López Ibarra',
@@ -514,12 +525,12 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       DEMO_SPECIALIST_ID,
       specialistHash,
     );
-    run(
+    await run(
       `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 1, '00:00', '23:59', ?)`,
       day(12),
       'Día de descanso del personal',
     );
-    run(
+    await run(
       `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES (?, 0, '14:00', '16:00', ?)`,
       day(2),
       'Capacitación del equipo',
@@ -551,9 +562,9 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         picture('mascota', name),
         `${raza}, ${age} meses`,
       );
-    const luna = pet('Luna', 'PERRO', 'HEMBRA', 36, true, 'Labrador', 'Dorado', 'GRANDE');
-    const michi = pet('Michi', 'GATO', 'MACHO', 18, true, 'Europeo común', 'Atigrado', 'CHICO');
-    const copito = pet('Copito', 'CONEJO', 'MACHO', 10, false, 'Cabeza de león', 'Blanco', 'CHICO');
+    const luna = await pet('Luna', 'PERRO', 'HEMBRA', 36, true, 'Labrador', 'Dorado', 'GRANDE');
+    const michi = await pet('Michi', 'GATO', 'MACHO', 18, true, 'Europeo común', 'Atigrado', 'CHICO');
+    const copito = await pet('Copito', 'CONEJO', 'MACHO', 10, false, 'Cabeza de león', 'Blanco', 'CHICO');
 
     const address = (name: string, line: string, lat: number, lng: number, zip: string, priority: number) =>
       run(
@@ -567,7 +578,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         zip,
         priority,
       );
-    const casa = address(
+    const casa = await address(
       'Casa',
       'Avenida Ignacio L. Vallarta 3300, Vallarta Poniente, 44110 Guadalajara, Jalisco, México',
       20.6744,
@@ -575,7 +586,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '44110',
       1,
     );
-    address(
+    await address(
       'Oficina',
       'Avenida Chapultepec Sur 120, Americana, 44160 Guadalajara, Jalisco, México',
       20.6717,
@@ -584,13 +595,13 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       0,
     );
     // Picked on the map where no street name was found: the app shows state, postcode, city and country.
-    const rancho = run(
+    const rancho = await run(
       `INSERT INTO addresses (user_id, name, address, lat, lng, city, state, zip_code, country, priority)
        VALUES (?, 'Rancho de mis papás', '', 20.7412, -103.4597, 'Zapopan', 'MX-JAL', '45200', 'mx', 0)`,
       demo,
     );
 
-    const order = (
+    const order = async (
       days: number,
       lines: {
         type: 'product' | 'service';
@@ -607,14 +618,15 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       const discount = couponCode ? subtotal * 0.1 : 0;
       const total = subtotal - discount - moneyUsed;
       const images = new Map(
-        db
-          .prepare<[], { id: number; image: string; kind: string }>(
-            `SELECT id, image, 'product' AS kind FROM products UNION ALL SELECT id, image, 'service' FROM services`,
-          )
-          .all()
-          .map((r) => [`${r.kind}:${r.id}`, r.image]),
+        (
+          await db
+            .prepare<[], { id: number; image: string; kind: string }>(
+              `SELECT id, image, 'product' AS kind FROM products UNION ALL SELECT id, image, 'service' FROM services`,
+            )
+            .all()
+        ).map((r) => [`${r.kind}:${r.id}`, r.image]),
       );
-      const orderId = run(
+      const orderId = await run(
         `INSERT INTO orders (user_id, subtotal, total, payment_pay, ordena_recoje, address_id, money_used, branch_id,
            coupon_code, coupon_discount, status, payment_intent, paid_at, created_at, updated_at)
          VALUES (?, ?, ?, 'CARD', ?, ?, ?, ?, ?, ?, 'PAID', ?, ?, ?, ?)`,
@@ -632,8 +644,8 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         ago(days),
         ago(days),
       );
-      lines.forEach((l, position) =>
-        run(
+      for (const [position, l] of lines.entries()) {
+        await run(
           `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           orderId,
@@ -645,11 +657,11 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
           l.price,
           l.cantidad,
           l.appointment ? JSON.stringify(l.appointment) : null,
-        ),
-      );
+        );
+      }
       return orderId;
     };
-    order(
+    await order(
       60,
       [
         { type: 'product', id: croquetas, name: 'Croquetas para perro adulto', price: 589, cantidad: 1 },
@@ -658,13 +670,13 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       0,
       'BIENVENIDA10',
     );
-    const collarOrder = order(
+    const collarOrder = await order(
       25,
       [{ type: 'product', id: collar, name: 'Collar ajustable', price: 199, cantidad: 1 }],
       50,
       null,
     );
-    const bookingOrder = order(
+    const bookingOrder = await order(
       4,
       [
         {
@@ -687,20 +699,20 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       0,
       null,
     );
-    order(
+    await order(
       2,
       [{ type: 'product', id: gatoAlimento, name: 'Alimento para gato esterilizado', price: 459, cantidad: 1 }],
       0,
       null,
     );
 
-    run(
+    await run(
       `INSERT INTO wallet_movements (user_id, type, mount, description, created_at) VALUES (?, 'Ingreso', 200, ?, ?)`,
       demo,
       'Reembolso de la cita cancelada',
       ago(40),
     );
-    run(
+    await run(
       `INSERT INTO wallet_movements (user_id, type, mount, description, order_id, created_at)
        VALUES (?, 'Retiro', 50, ?, ?, ?)`,
       demo,
@@ -709,7 +721,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       ago(25),
     );
 
-    const appointment = (
+    const appointment = async (
       petId: number,
       serviceId: number,
       offset: number,
@@ -720,7 +732,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       paid: number,
       options: { collaborator?: boolean; order?: number; comments?: string; address?: number } = {},
     ) => {
-      const id = run(
+      const id = await run(
         `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, order_id, date, time, type,
            status, total, paid, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -739,7 +751,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         ago(Math.max(1, 7 - offset)),
       );
       if (paid > 0) {
-        run(
+        await run(
           `INSERT INTO appointment_payments (appointment_id, user_id, order_id, total, created_at) VALUES (?, ?, ?, ?, ?)`,
           id,
           demo,
@@ -749,7 +761,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         );
       }
       if (options.comments) {
-        run(
+        await run(
           `INSERT INTO supplies (appointment_id, name, quantity, comentarios) VALUES (?, ?, ?, ?)`,
           id,
           'Material de consulta',
@@ -759,28 +771,28 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       }
       return id;
     };
-    appointment(michi, vacuna, 3, '10:30', 'LOCAL', 'TO CONFIRM', 320, 60, { collaborator: false });
-    appointment(luna, domicilio, 5, '11:00', 'HOME', 'ACCEPTED', 750, 200, { order: bookingOrder });
-    appointment(copito, bano, 8, '12:00', 'LOCAL', 'ACCEPTED', 380, 80);
-    appointment(luna, vacuna, 0, '16:00', 'HOME', 'ON WALK', 320, 60);
-    appointment(michi, consulta, -1, '13:00', 'LOCAL', 'PAYMENT REQUIRED', 450, 100, {
+    await appointment(michi, vacuna, 3, '10:30', 'LOCAL', 'TO CONFIRM', 320, 60, { collaborator: false });
+    await appointment(luna, domicilio, 5, '11:00', 'HOME', 'ACCEPTED', 750, 200, { order: bookingOrder });
+    await appointment(copito, bano, 8, '12:00', 'LOCAL', 'ACCEPTED', 380, 80);
+    await appointment(luna, vacuna, 0, '16:00', 'HOME', 'ON WALK', 320, 60);
+    await appointment(michi, consulta, -1, '13:00', 'LOCAL', 'PAYMENT REQUIRED', 450, 100, {
       comments: 'Se revisó una molestia en el oído izquierdo; se recetaron gotas por 7 días.',
     });
-    appointment(luna, domicilio, -2, '17:00', 'HOME', 'PAYMENT REQUIRED', 750, 200, {
+    await appointment(luna, domicilio, -2, '17:00', 'HOME', 'PAYMENT REQUIRED', 750, 200, {
       comments: 'Revisión general a domicilio; se aplicó desparasitante.',
     });
-    appointment(luna, consulta, -20, '09:30', 'LOCAL', 'FINISHED', 450, 450, {
+    await appointment(luna, consulta, -20, '09:30', 'LOCAL', 'FINISHED', 450, 450, {
       comments: 'Luna está sana. Peso 28 kg. Se recomienda limpieza dental en 6 meses.',
     });
-    appointment(copito, domicilio, -45, '10:00', 'HOME', 'FINISHED', 750, 750, {
+    await appointment(copito, domicilio, -45, '10:00', 'HOME', 'FINISHED', 750, 750, {
       comments: 'Se cortaron las uñas y se revisó la dentadura; todo en orden.',
       address: rancho,
     });
-    appointment(michi, unas, -30, '12:30', 'HOME', 'FINISHED', 220, 220, {
+    await appointment(michi, unas, -30, '12:30', 'HOME', 'FINISHED', 220, 220, {
       comments: 'Uñas cortadas y limadas; almohadillas sanas.',
       address: rancho,
     });
-    appointment(michi, bano, -10, '11:30', 'LOCAL', 'CANCELLED', 380, 0, { collaborator: false });
+    await appointment(michi, bano, -10, '11:30', 'LOCAL', 'CANCELLED', 380, 0, { collaborator: false });
 
     const notification = (titulo: string, description: string, url: string | null, days: number, read = false) =>
       run(
@@ -792,11 +804,11 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         read ? ago(days - 1) : null,
         ago(days, 3),
       );
-    notification('Cita confirmada', 'Tu consulta a domicilio para Luna fue aceptada.', '/citas', 3, true);
-    notification('Pago pendiente', 'Tienes un saldo por liquidar de la consulta general de Michi.', '/citas', 1);
-    notification('La especialista va en camino', 'La Dra. Mariana López va rumbo a tu domicilio.', '/citas', 0);
-    notification('¡Nuevos juguetes!', 'Conoce las pelotas resistentes en la tienda.', '/tienda', 2);
-    notification('Recordatorio de vacunas', 'Revisa el calendario de vacunación de tus mascotas.', null, 5);
+    await notification('Cita confirmada', 'Tu consulta a domicilio para Luna fue aceptada.', '/citas', 3, true);
+    await notification('Pago pendiente', 'Tienes un saldo por liquidar de la consulta general de Michi.', '/citas', 1);
+    await notification('La especialista va en camino', 'La Dra. Mariana López va rumbo a tu domicilio.', '/citas', 0);
+    await notification('¡Nuevos juguetes!', 'Conoce las pelotas resistentes en la tienda.', '/tienda', 2);
+    await notification('Recordatorio de vacunas', 'Revisa el calendario de vacunación de tus mascotas.', null, 5);
 
     // Animals offered for adoption
     const adoption = (name: string, especie: string, sexo: string, responsable: string, phone: string, text: string) =>
@@ -811,7 +823,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
         phone,
         text,
       );
-    adoption(
+    await adoption(
       'Canela',
       'PERRO',
       'HEMBRA',
@@ -819,7 +831,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '3331112233',
       'Cachorra mestiza de 4 meses, vacunada y muy juguetona.',
     );
-    adoption(
+    await adoption(
       'Nube',
       'GATO',
       'HEMBRA',
@@ -827,7 +839,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '3334445566',
       'Gatita de 1 año, esterilizada, tranquila y cariñosa.',
     );
-    adoption(
+    await adoption(
       'Rocky',
       'PERRO',
       'MACHO',
@@ -835,7 +847,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '3331112233',
       'Perro adulto de talla mediana; se lleva bien con niños.',
     );
-    adoption(
+    await adoption(
       'Pelusa',
       'CONEJO',
       'HEMBRA',
@@ -843,7 +855,7 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       '3337778899',
       'Coneja enana de 8 meses; come de la mano y usa su arenero.',
     );
-    adoption(
+    await adoption(
       'Tigre',
       'GATO',
       'MACHO',
@@ -852,14 +864,13 @@ export function seedIfEmpty(db: Db, settings: Settings): boolean {
       'Gato naranja de 3 años, vacunado y castrado; busca un hogar tranquilo.',
     );
 
-    finish();
-  });
+    return await finish();
+  };
   try {
-    // The write lock from the start: a server starting beside this one may be seeding too.
-    seed.immediate();
+    // The write lock from the start (SQLite): a server starting beside this one may be seeding too.
+    return await db.transaction(seed);
   } catch (error) {
     removePictures(dir, copied);
     throw error;
   }
-  return seeded;
 }

@@ -93,7 +93,11 @@ export function toPostgres(text: string): { text: string; names: string[] | null
       i = stop - 1;
     } else if (c === '?') {
       out += `$${++n}`;
-    } else if ((c === '@' || c === ':' || c === '$') && /[A-Za-z_]/.test(text[i + 1] ?? '') && !/\w/.test(text[i - 1] ?? '')) {
+    } else if (
+      (c === '@' || c === ':' || c === '$') &&
+      /[A-Za-z_]/.test(text[i + 1] ?? '') &&
+      !/\w/.test(text[i - 1] ?? '')
+    ) {
       if (c === ':' && text[i - 1] === ':') {
         out += c;
         continue;
@@ -155,7 +159,7 @@ class SqliteDb implements Db {
       }
     };
     return {
-      get: (...params) => fast(() => statement.get(...params)) as Promise<unknown>,
+      get: (...params) => fast(() => statement.get(...params)),
       all: (...params) => fast(() => statement.all(...params)) as Promise<unknown[]>,
       run: (...params) => fast(() => ({ changes: statement.run(...params).changes })) as Promise<RunResult>,
       pluck: () => this.wrap(statement.pluck()),
@@ -206,8 +210,14 @@ class SqliteDb implements Db {
   }
 }
 
-/** The async face of an open SQLite connection. */
-export const sqliteDb = (connection: BetterSqlite3.Database): Db => new SqliteDb(connection);
+const faces = new WeakMap<BetterSqlite3.Database, Db>();
+
+/** The async face of an open SQLite connection: one per connection, so that all its callers share its turns. */
+export function sqliteDb(connection: BetterSqlite3.Database): Db {
+  let face = faces.get(connection);
+  if (!face) faces.set(connection, (face = new SqliteDb(connection)));
+  return face;
+}
 
 // ------------------------------------------------------------------------------------------ PostgreSQL
 
@@ -256,7 +266,7 @@ class PostgresDb implements Db {
       },
       all: async (...params) => {
         const result = await query(params, pluck ? 'array' : undefined);
-        return pluck ? (result.rows as unknown[][]).map((row) => row[0]) : result.rows;
+        return pluck ? (result.rows as unknown[][]).map((row) => row[0]) : (result.rows as unknown[]);
       },
       run: async (...params) => ({ changes: (await query(params)).rowCount ?? 0 }),
       pluck: <V>() => make(true) as Statement<unknown[], V>,
@@ -299,8 +309,11 @@ class PostgresDb implements Db {
     await this.runner().query(text);
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  private closing: Promise<void> | null = null;
+
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
   }
 }
 
@@ -326,7 +339,9 @@ export const isForeignKeyViolation = (error: unknown): boolean => {
 
 /** `SELECT value FROM …` of the numbers in a JSON array parameter, on either engine. */
 export const jsonNumbers = (engine: Engine) =>
-  engine === 'sqlite' ? 'SELECT value FROM json_each(?)' : 'SELECT value::bigint FROM json_array_elements_text(?::json)';
+  engine === 'sqlite'
+    ? 'SELECT value FROM json_each(?)'
+    : 'SELECT value::bigint FROM json_array_elements_text(?::json)';
 
 /** The smaller and the larger of two values (SQLite's two-argument MIN and MAX). */
 export const least = (engine: Engine, a: string, b: string) =>

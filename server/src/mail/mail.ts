@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import type { Db } from '../db/database';
+import type { Db, Statement } from '../db/sql';
 
 /** The clinic's logo, attached to each e-mail and shown inline. */
 const LOGO_FILE = path.resolve(__dirname, '../../../src/assets/icon/icon-192.png');
@@ -55,6 +55,9 @@ export function letterHtml({ subject, paragraphs, link }: Letter): string {
 </div></body></html>`;
 }
 
+/** How long a flush has the letter it took; longer than the mail server's slowest answer. */
+const LEASE = '15 minutes';
+
 interface Row {
   id: number;
   user_id: number | null;
@@ -84,11 +87,27 @@ export function createMail(db: Db, { smtpUrl, from }: MailOptions) {
     `INSERT INTO mail_outbox (user_id, reminder_key, to_address, subject, text, html, status)
      VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reminder_key) DO NOTHING`,
   );
-  const pending = db.prepare<[], Row>(`SELECT * FROM mail_outbox WHERE status = 'PENDING' ORDER BY id LIMIT 100`);
+  // The next pending letter, taken for this sender for a while: another instance flushing at the same
+  // moment takes another one, and one left taken by a process that stopped is taken again later.
+  // Prepared on first use: only with a mail server is anything sent.
+  let take: Statement<[], Row> | undefined;
+  const prepareTake = () =>
+    db.prepare<[], Row>(
+      `UPDATE mail_outbox SET claimed_until = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+${LEASE}')
+     WHERE id IN (
+       SELECT id FROM mail_outbox
+       WHERE status = 'PENDING' AND (claimed_until IS NULL OR claimed_until <= strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+       ORDER BY id LIMIT 1${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})
+     RETURNING *`,
+    );
   const mark = db.prepare<[MailStatus, string | null, string | null, number]>(
     'UPDATE mail_outbox SET status = ?, error = ?, sent_at = ? WHERE id = ?',
   );
   const recent = db.prepare<[number], Row>('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?');
+  const takeNext = () => {
+    const statement = (take ??= prepareTake());
+    return db.transaction(() => statement.get());
+  };
   let flushing: Promise<void> | null = null;
 
   const send = async (row: Row) => {
@@ -101,33 +120,32 @@ export function createMail(db: Db, { smtpUrl, from }: MailOptions) {
         html: row.html,
         attachments: fs.existsSync(LOGO_FILE) ? [{ filename: 'ambarel.png', path: LOGO_FILE, cid: LOGO_CID }] : [],
       });
-      mark.run('SENT', null, new Date().toISOString(), row.id);
+      await mark.run('SENT', null, new Date().toISOString(), row.id);
     } catch (error) {
       // The server's answer, never the connection's address (it may hold the password).
       const reason = (error as { response?: string; code?: string }).response ?? (error as { code?: string }).code;
-      mark.run('FAILED', String(reason ?? 'error de envío').slice(0, 500), null, row.id);
+      await mark.run('FAILED', String(reason ?? 'error de envío').slice(0, 500), null, row.id);
     }
   };
 
   return {
     /** Keeps a letter to send; false when one with its key was kept before. */
-    queue(letter: Letter): boolean {
+    async queue(letter: Letter): Promise<boolean> {
       const status: MailStatus = transport ? 'PENDING' : 'RECORDED';
       const text = letterText(letter);
+      const html = letterHtml(letter);
       return (
-        insert.run(letter.userId, letter.key ?? null, letter.to, letter.subject, text, letterHtml(letter), status)
-          .changes === 1
+        (await insert.run(letter.userId, letter.key ?? null, letter.to, letter.subject, text, html, status)).changes ===
+        1
       );
     },
 
-    /** Sends what is pending, one at a time; a second call while one runs waits for it. */
+    /** Sends what is pending, one at a time; a second call while one runs waits for it. Every instance may flush. */
     flush(): Promise<void> {
       if (!transport) return Promise.resolve();
       flushing ??= (async () => {
         try {
-          for (let rows = pending.all(); rows.length > 0; rows = pending.all()) {
-            for (const row of rows) await send(row);
-          }
+          for (let row = await takeNext(); row; row = await takeNext()) await send(row);
         } finally {
           flushing = null;
         }
@@ -135,8 +153,8 @@ export function createMail(db: Db, { smtpUrl, from }: MailOptions) {
       return flushing;
     },
 
-    recent(limit: number): MailEntry[] {
-      return recent.all(limit).map((r) => ({
+    async recent(limit: number): Promise<MailEntry[]> {
+      return (await recent.all(limit)).map((r) => ({
         id: r.id,
         userId: r.user_id,
         to: r.to_address,

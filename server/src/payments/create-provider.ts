@@ -1,7 +1,6 @@
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db/sql';
 import { readOrCreateSecret } from '../secrets';
 import type { Settings } from '../settings';
 import { createLocalProvider } from './local';
@@ -10,7 +9,7 @@ import { createStripeClient, createStripeProvider } from './stripe';
 
 /** Stripe when the settings choose it (its secret key is then present), else the local provider. */
 export function createPaymentProvider(
-  db: Database.Database,
+  db: Db,
   settings: Pick<Settings, 'paymentProvider' | 'stripeSecretKey' | 'dataDir'>,
 ): PaymentProvider {
   if (settings.paymentProvider === 'stripe' && settings.stripeSecretKey) {

@@ -1,7 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db/sql';
 import type { IntentFate, PaymentProvider, PaymentRequest, PaymentState } from './provider';
 
 // The embedded stand-in for Stripe: intents live in the database, and the app's local card element
@@ -28,22 +27,23 @@ interface IntentRow {
   order_held_until: string | null;
 }
 
-export function createLocalProvider(db: Database.Database, secretKey: string): PaymentProvider {
+export function createLocalProvider(db: Db, secretKey: string): PaymentProvider {
   // The client secret is derived from the intent's salt, so that preparing the same order again gives
   // the same secret (an open card dialog keeps working) while only its hash is stored. A canceled
   // intent that is paid again gets a new salt: its old secret no longer matches. A paid intent keeps
   // its amount.
   const secretOf = (salt: string) => createHmac('sha256', secretKey).update(salt).digest('base64url');
+  // The stored row's columns are named through its alias: PostgreSQL would read a bare name as ambiguous
+  // beside `excluded`'s.
+  const renewed = `i.status = 'canceled' OR i.secret_salt IS NULL OR i.amount_cents != excluded.amount_cents`;
   const upsert = db.prepare<[number, number, number, string, string, string], { id: number; secret_salt: string }>(
-    `INSERT INTO local_payment_intents (order_id, user_id, amount_cents, currency, secret_salt, secret_hash)
+    `INSERT INTO local_payment_intents AS i (order_id, user_id, amount_cents, currency, secret_salt, secret_hash)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (order_id) DO UPDATE SET
-       secret_salt = CASE WHEN status = 'canceled' OR secret_salt IS NULL OR amount_cents != excluded.amount_cents
-         THEN excluded.secret_salt ELSE secret_salt END,
-       secret_hash = CASE WHEN status = 'canceled' OR secret_salt IS NULL OR amount_cents != excluded.amount_cents
-         THEN excluded.secret_hash ELSE secret_hash END,
-       amount_cents = CASE WHEN status = 'succeeded' THEN amount_cents ELSE excluded.amount_cents END,
-       status = CASE WHEN status = 'canceled' THEN 'requires_payment_method' ELSE status END,
+       secret_salt = CASE WHEN ${renewed} THEN excluded.secret_salt ELSE i.secret_salt END,
+       secret_hash = CASE WHEN ${renewed} THEN excluded.secret_hash ELSE i.secret_hash END,
+       amount_cents = CASE WHEN i.status = 'succeeded' THEN i.amount_cents ELSE excluded.amount_cents END,
+       status = CASE WHEN i.status = 'canceled' THEN 'requires_payment_method' ELSE i.status END,
        updated_at = ${NOW}
      RETURNING id, secret_salt`,
   );
@@ -59,15 +59,15 @@ export function createLocalProvider(db: Database.Database, secretKey: string): P
     `UPDATE local_payment_intents SET refunded_at = ${NOW}, updated_at = ${NOW}
      WHERE id = ? AND status = 'succeeded' AND refunded_at IS NULL`,
   );
-  const rowOf = (id: string) => {
+  const rowOf = async (id: string) => {
     const match = INTENT_ID.exec(id);
     return match ? byId.get(Number(match[1])) : undefined;
   };
-  const cancelInWrite = (id: string): IntentFate => {
-    const row = rowOf(id);
+  const cancelInWrite = async (id: string): Promise<IntentFate> => {
+    const row = await rowOf(id);
     if (!row) return 'canceled';
     if (row.status === 'succeeded') return 'charged';
-    cancel.run(row.id);
+    await cancel.run(row.id);
     return 'canceled';
   };
 
@@ -76,20 +76,27 @@ export function createLocalProvider(db: Database.Database, secretKey: string): P
     minimumCents: 1,
     async prepare({ orderId, userId, amountCents, currency }: PaymentRequest) {
       const salt = randomBytes(18).toString('base64url');
-      const { id, secret_salt } = upsert.get(orderId, userId, amountCents, currency, salt, hashOf(secretOf(salt)))!;
+      const { id, secret_salt } = (await upsert.get(
+        orderId,
+        userId,
+        amountCents,
+        currency,
+        salt,
+        hashOf(secretOf(salt)),
+      ))!;
       return { id: intentId(id), clientSecret: `${intentId(id)}_secret_${secretOf(secret_salt)}` };
     },
     async retrieve(id: string): Promise<PaymentState> {
-      const row = rowOf(id);
+      const row = await rowOf(id);
       if (!row) return { status: 'canceled', amountCents: 0, currency: 'mxn', orderId: null };
       return { status: row.status, amountCents: row.amount_cents, currency: row.currency, orderId: row.order_id };
     },
-    cancel: async (id: string) => cancelInWrite(id),
+    cancel: (id: string) => cancelInWrite(id),
     cancelInWrite,
     async refund(id: string): Promise<void> {
-      const row = rowOf(id);
+      const row = await rowOf(id);
       if (!row || row.status !== 'succeeded') throw new Error(`The local intent ${id} was not charged`);
-      refund.run(row.id);
+      await refund.run(row.id);
     },
   };
 }
@@ -183,19 +190,19 @@ const text = (value: unknown): string =>
  * Confirms a local intent of `caller` with a card. Answers in the shape of Stripe's confirmPayment.
  * Only the card's last four digits are kept.
  */
-export function confirmLocalPayment(
-  db: Database.Database,
+export async function confirmLocalPayment(
+  db: Db,
   caller: number,
   body: unknown,
   now = new Date(),
-): LocalConfirmReply {
+): Promise<LocalConfirmReply> {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const secret = fields['clientSecret'];
   const [, idText, secretText] = (typeof secret === 'string' ? SECRET.exec(secret) : null) ?? [];
   const missing = request('resource_missing', 'No se encontró el pago que intentas confirmar.');
   if (idText === undefined || secretText === undefined) return missing;
 
-  const row = db
+  const row = await db
     .prepare<[number], IntentRow>(
       `SELECT i.*, o.status AS order_status, o.held_until AS order_held_until
        FROM local_payment_intents i JOIN orders o ON o.id = i.order_id WHERE i.id = ?`,
@@ -230,16 +237,15 @@ export function confirmLocalPayment(
   const details = { number: text(cardFields['number']), exp: text(cardFields['exp']), cvc: text(cardFields['cvc']) };
   const failure = cardOutcome(details, now);
   if (failure) {
-    db.prepare(`UPDATE local_payment_intents SET last_error = ?, updated_at = ${NOW} WHERE id = ?`).run(
-      failure.decline_code ?? failure.code,
-      row.id,
-    );
+    await db
+      .prepare(`UPDATE local_payment_intents SET last_error = ?, updated_at = ${NOW} WHERE id = ?`)
+      .run(failure.decline_code ?? failure.code, row.id);
     return { error: failure };
   }
   const last4 = details.number.replace(/\D/g, '').slice(-4);
   // Charged only if, at this write, the intent is still open and its order still holds: a newer
   // preparation may have canceled it since it was read.
-  const charged = db
+  const charged = await db
     .prepare(
       `UPDATE local_payment_intents SET status = 'succeeded', card_last4 = ?, last_error = NULL, updated_at = ${NOW}
        WHERE id = ? AND status = 'requires_payment_method'
@@ -248,7 +254,7 @@ export function confirmLocalPayment(
     .run(last4, row.id, now.toISOString());
   if (charged.changes === 0) {
     const status = db.prepare<[number], { status: string }>('SELECT status FROM local_payment_intents WHERE id = ?');
-    if (status.get(row.id)?.status !== 'succeeded') {
+    if ((await status.get(row.id))?.status !== 'succeeded') {
       return request('payment_intent_unexpected_state', 'Este pago ya no se puede realizar.');
     }
   }

@@ -40,10 +40,10 @@ export interface PaymentProvider {
    */
   cancel(intentId: string): Promise<IntentFate>;
   /**
-   * Set by a provider whose intents live in the server's database: `cancel`, synchronously, so that
-   * it can run inside the caller's write.
+   * Set by a provider whose intents live in the server's database: `cancel` as database work only,
+   * so that it can run inside the caller's transaction.
    */
-  readonly cancelInWrite?: (intentId: string) => IntentFate;
+  readonly cancelInWrite?: (intentId: string) => Promise<IntentFate>;
   /** Gives back the whole charge of a succeeded intent; throws when the provider cannot. */
   refund(intentId: string): Promise<void>;
 }

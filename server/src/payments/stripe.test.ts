@@ -119,7 +119,7 @@ describe('Stripe provider', () => {
     after(() => server.stop());
 
     it('confirms only a succeeded intent for the order’s own amount, and leaves a wrong charge for the clinic', async () => {
-      const croquetas = product(server, 'Croquetas para perro adulto');
+      const croquetas = await product(server, 'Croquetas para perro adulto');
       for (const [status, amount, expected] of [
         ['processing', croquetas.price * 100, 'El pago de esta orden no se ha completado'],
         ['succeeded', croquetas.price * 100 - 1, LEFT_FOR_CLINIC],
@@ -139,9 +139,9 @@ describe('Stripe provider', () => {
         const reply = (await confirm(server, buyer, id)).json();
         assert.equal(reply.message, expected, `${status} ${amount}`);
         assert.equal(reply.review, expected === LEFT_FOR_CLINIC ? true : undefined);
-        const { review_reason } = server.db.prepare('SELECT review_reason FROM orders WHERE id = ?').get(id) as {
-          review_reason: string | null;
-        };
+        const { review_reason } = (await server.sql
+          .prepare('SELECT review_reason FROM orders WHERE id = ?')
+          .get(id)) as { review_reason: string | null };
         if (expected === LEFT_FOR_CLINIC) assert.match(review_reason!, /\$588\.99 mxn\) no corresponde/);
       }
     });
@@ -160,7 +160,7 @@ describe('Stripe provider', () => {
     ] as const) {
       it(`${superseded ? 'cancels and supersedes' : 'keeps'} an earlier order whose intent is ${label}`, async () => {
         const who = await customer(server, 100);
-        const croquetas = product(server, 'Croquetas para perro adulto');
+        const croquetas = await product(server, 'Croquetas para perro adulto');
         const bag = { products: [productLine(croquetas.id, 589)], subtotal: 589, moneyUsed: 100, total: 489 };
         const [earlier, later] = [(await placeOrder(server, who, bag)).id, (await placeOrder(server, who, bag)).id];
         const secret = (await call(server, 'POST', `/api/order/pay_order/${earlier}`, who.token, {})).json();
@@ -186,7 +186,7 @@ describe('Stripe provider', () => {
 
     it('completes an earlier charged order of the same basket instead of charging it again', async () => {
       const who = await customer(server, 100);
-      const croquetas = product(server, 'Croquetas para perro adulto');
+      const croquetas = await product(server, 'Croquetas para perro adulto');
       const bag = { products: [productLine(croquetas.id, 589)], subtotal: 589, moneyUsed: 100, total: 489 };
       const [earlier, later] = [(await placeOrder(server, who, bag)).id, (await placeOrder(server, who, bag)).id];
       const secret = (await call(server, 'POST', `/api/order/pay_order/${earlier}`, who.token, {})).json();
@@ -198,14 +198,14 @@ describe('Stripe provider', () => {
       const { paymentIntent, order, message, user } = reply.json();
       assert.deepEqual([paymentIntent, order, message, user.wallet], [null, earlier, 'OK', 0]);
       assert.equal(Object.keys(stored).length, intents, 'no new intent');
-      const status = (id: number) =>
-        (server.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
-      assert.deepEqual([status(earlier), status(later)], ['PAID', 'CANCELLED']);
+      const status = async (id: number) =>
+        ((await server.sql.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: string }).status;
+      assert.deepEqual([await status(earlier), await status(later)], ['PAID', 'CANCELLED']);
       assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
     });
 
     it('refuses a card payment below Stripe’s minimum', async () => {
-      const toy = product(server, 'Ratón de juguete con hierba gatera');
+      const toy = await product(server, 'Ratón de juguete con hierba gatera');
       const who = await customer(server, toy.price - 5);
       const { id } = await placeOrder(server, who, {
         products: [productLine(toy.id, toy.price)],

@@ -21,17 +21,19 @@ export interface ChannelNotification {
 export function withChannelCopy(
   push: PushSender,
   channel: {
-    isCustomer(userId: number): boolean;
+    isCustomer(userId: number): Promise<boolean> | boolean;
     emitToUser(userId: number, event: string, payload: ChannelNotification): void;
   },
 ): PushSender {
   return {
     async send(message: PushMessage) {
-      if (message.userId == null || !channel.isCustomer(message.userId)) return push.send(message);
+      if (message.userId == null || !(await channel.isCustomer(message.userId))) return push.send(message);
       const data = message.data['key'] ? message.data : { ...message.data, key: randomUUID() };
       // The channel first: the open app hears it at once, however long the push provider takes.
       channel.emitToUser(message.userId, NOTIFICATION_EVENT, { title: message.title, body: message.body, data });
       await push.send({ ...message, data });
     },
+    // Sent again long after they were composed: no copy, the app has read or missed them by then.
+    ...(push.sendAbandoned ? { sendAbandoned: () => push.sendAbandoned!() } : {}),
   };
 }

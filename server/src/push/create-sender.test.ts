@@ -12,8 +12,11 @@ const latest = push.latest;
 describe('push sender from the settings', () => {
   it('keeps messages in the outbox when no credentials are configured', async () => {
     await createPushSender(push.state.db, {}).send(message({ title: 'Solo bandeja' }));
-    assert.deepEqual([latest().title, latest().provider, latest().status], ['Solo bandeja', 'outbox', 'RECORDED']);
-    assert.deepEqual(latest().data, message().data);
+    assert.deepEqual(
+      [(await latest()).title, (await latest()).provider, (await latest()).status],
+      ['Solo bandeja', 'outbox', 'RECORDED'],
+    );
+    assert.deepEqual((await latest()).data, message().data);
   });
 
   it('uses FCM with a service-account file and refuses a broken one at once', async () => {

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db/sql';
 import type { Settings } from '../settings';
 import { createFcmSender, readServiceAccount } from './fcm';
 import { createOutboxSender } from './outbox';
@@ -7,7 +6,7 @@ import type { PushSender } from './sender';
 
 /** Firebase Cloud Messaging when a service-account file is configured, else the outbox alone. */
 export function createPushSender(
-  db: Database.Database,
+  db: Db,
   settings: Pick<Settings, 'fcmCredentialsFile'>,
   options: { fetch?: typeof fetch } = {},
 ): PushSender {

@@ -22,9 +22,13 @@ before(async () => {
 after(() => server.stop());
 
 const setDevice = (userId: number, token: string | null) =>
-  server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
-const stored = (userId: number) =>
-  (server.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId) as { fcm_token: string | null }).fcm_token;
+  server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
+const stored = async (userId: number) =>
+  (
+    (await server.sql.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId)) as {
+      fcm_token: string | null;
+    }
+  ).fcm_token;
 const storeToken = (who: Customer, token: string) =>
   server.app.inject({
     method: 'PATCH',
@@ -34,15 +38,14 @@ const storeToken = (who: Customer, token: string) =>
   });
 
 /** An appointment of `who` with the clinic's specialist, as the clinic leaves it. */
-function appointment(who: Customer, status = 'FINISHED'): number {
-  return Number(
-    server.db
-      .prepare(
-        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
-         VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, 300, 300)`,
-      )
-      .run(who.id, who.pet, service(server, 'Consulta general').id, SPECIALIST, status).lastInsertRowid,
-  );
+async function appointment(who: Customer, status = 'FINISHED'): Promise<number> {
+  const row = await server.sql
+    .prepare<[number, number, number, number, string], { id: number }>(
+      `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
+       VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, 300, 300) RETURNING id`,
+    )
+    .get(who.id, who.pet, (await service(server, 'Consulta general')).id, SPECIALIST, status);
+  return row!.id;
 }
 
 /** The specialist's device as the appointment reply gives it to the app. */
@@ -63,18 +66,18 @@ const relay = (who: Customer, id: number, token: string) =>
 
 describe("taking over a specialist's device", () => {
   it("refuses the specialist's token for a customer and keeps the specialist's pushes with the specialist", async () => {
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
     assert.equal((await storeToken(owner, 'dispositivo-del-cliente')).statusCode, 200);
     const reply = await storeToken(owner, SPECIALIST_TOKEN);
     assert.equal(reply.statusCode, 400);
     assert.equal(reply.json().message, 'El token del dispositivo no es válido');
-    assert.equal(stored(SPECIALIST), SPECIALIST_TOKEN);
-    assert.equal(stored(owner.id), 'dispositivo-del-cliente');
+    assert.equal(await stored(SPECIALIST), SPECIALIST_TOKEN);
+    assert.equal(await stored(owner.id), 'dispositivo-del-cliente');
 
     // The clinic's pushes about the customer's appointment go to the customer's own device.
-    const id = appointment(owner, 'TO CONFIRM');
+    const id = await appointment(owner, 'TO CONFIRM');
     const before = pushed.length;
-    await createClinicActions(server.db, sender).changeStatus(id, 'ACCEPTED');
+    await createClinicActions(server.sql, sender).changeStatus(id, 'ACCEPTED');
     const toCustomer = pushed.slice(before);
     assert.ok(toCustomer.length > 0);
     assert.deepEqual(
@@ -83,26 +86,26 @@ describe("taking over a specialist's device", () => {
     );
 
     // And the settlement notice still reaches the specialist.
-    const settled = appointment(owner);
+    const settled = await appointment(owner);
     assert.equal((await relay(owner, settled, (await recipientOf(owner, settled))!)).statusCode, 200);
     assert.equal(pushed.at(-1)?.token, SPECIALIST_TOKEN);
     assert.equal(pushed.at(-1)?.userId, SPECIALIST);
   });
 
   it('still moves a device from one customer account to another, leaving the staff alone', async () => {
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
     assert.equal((await storeToken(owner, 'telefono-compartido')).statusCode, 200);
     assert.equal((await storeToken(stranger, 'telefono-compartido')).statusCode, 200);
-    assert.equal(stored(stranger.id), 'telefono-compartido');
-    assert.equal(stored(owner.id), null);
-    assert.equal(stored(SPECIALIST), SPECIALIST_TOKEN);
+    assert.equal(await stored(stranger.id), 'telefono-compartido');
+    assert.equal(await stored(owner.id), null);
+    assert.equal(await stored(SPECIALIST), SPECIALIST_TOKEN);
   });
 });
 
 describe("the specialist's device in appointment replies", () => {
   it('is never the token itself, in any reply that carries the specialist', async () => {
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
-    const id = appointment(owner, 'PAYMENT REQUIRED');
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    const id = await appointment(owner, 'PAYMENT REQUIRED');
     const replies = [
       await call(server, 'GET', `/api/appointments/${id}`, owner.token),
       await call(server, 'GET', `/api/appointments?user=${owner.id}`, owner.token),
@@ -117,29 +120,29 @@ describe("the specialist's device in appointment replies", () => {
     const ref = replies[3]!.json().collaborator.fcm_token as string;
     assert.equal(typeof ref, 'string');
     assert.equal(await recipientOf(owner, id), ref, 'the same on every read');
-    assert.notEqual(await recipientOf(owner, appointment(owner)), ref, 'bound to its appointment');
+    assert.notEqual(await recipientOf(owner, await appointment(owner)), ref, 'bound to its appointment');
   });
 
   it('is null while the specialist has no device, as the app expects before it posts', async () => {
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
-    const earlier = appointment(owner);
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    const earlier = await appointment(owner);
     const ref = (await recipientOf(owner, earlier))!;
-    setDevice(SPECIALIST, null);
-    assert.equal(await recipientOf(owner, appointment(owner)), null);
+    await setDevice(SPECIALIST, null);
+    assert.equal(await recipientOf(owner, await appointment(owner)), null);
     // A value read before the specialist lost the device reaches nobody, and says so.
     const before = pushed.length;
     const reply = await relay(owner, earlier, ref);
     assert.equal(reply.statusCode, 409, reply.body);
     assert.equal(pushed.length, before);
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
   });
 
   it("reaches the specialist's current device through the push relay", async () => {
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
-    const id = appointment(owner);
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    const id = await appointment(owner);
     const ref = (await recipientOf(owner, id))!;
     // The specialist changed phones after the reply.
-    setDevice(SPECIALIST, 'telefono-nuevo-de-la-especialista');
+    await setDevice(SPECIALIST, 'telefono-nuevo-de-la-especialista');
     const reply = await relay(owner, id, ref);
     assert.equal(reply.statusCode, 200, reply.body);
     assert.deepEqual(pushed.at(-1), {
@@ -149,7 +152,7 @@ describe("the specialist's device in appointment replies", () => {
       body: 'El cliente liquido su cita',
       data: { appointment: String(id), type: 'COMPLETE LIQUIDATION' },
     });
-    setDevice(SPECIALIST, SPECIALIST_TOKEN);
+    await setDevice(SPECIALIST, SPECIALIST_TOKEN);
   });
 
   const forgeries: { label: string; token: (ids: { other: number; theirs: number }) => Promise<string | null> }[] = [
@@ -160,9 +163,9 @@ describe("the specialist's device in appointment replies", () => {
   ];
   for (const { label, token } of forgeries) {
     it(`refuses ${label} as the recipient and sends nothing`, async () => {
-      setDevice(SPECIALIST, SPECIALIST_TOKEN);
-      const mine = appointment(owner);
-      const value = await token({ other: appointment(owner), theirs: appointment(stranger) });
+      await setDevice(SPECIALIST, SPECIALIST_TOKEN);
+      const mine = await appointment(owner);
+      const value = await token({ other: await appointment(owner), theirs: await appointment(stranger) });
       assert.ok(value);
       const before = pushed.length;
       const reply = await relay(owner, mine, value);

@@ -11,13 +11,20 @@ import { safeEqual } from '../secrets';
 const keys = new WeakMap<object, string>();
 const processKey = randomBytes(32).toString('base64url');
 
+/** The SQLite connection behind an async handle: the key is found through either. */
+const connectionOf = (db: object): object | undefined => (db as { sqlite?: object }).sqlite;
+
 export function bindSpecialistDeviceKey(db: object, key: string): void {
   keys.set(db, key);
+  const connection = connectionOf(db);
+  if (connection) keys.set(connection, key);
 }
+
+const keyOf = (db: object) => keys.get(db) ?? keys.get(connectionOf(db) ?? db) ?? processKey;
 
 /** The reference that stands for the device of the appointment's specialist. */
 export function specialistDeviceRef(db: object, appointmentId: number, specialistId: number): string {
-  return createHmac('sha256', keys.get(db) ?? processKey)
+  return createHmac('sha256', keyOf(db))
     .update(`specialist-device:${appointmentId}:${specialistId}`)
     .digest('base64url');
 }

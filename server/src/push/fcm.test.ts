@@ -99,15 +99,15 @@ describe('FCM sender', () => {
     assert.deepEqual(JSON.parse(textBody(sends[0])), {
       message: { token: DEVICE, notification: { title: message().title, body: message().body }, data: message().data },
     });
-    assert.equal(latest().status, 'SENT');
-    assert.equal(latest().provider, 'fcm');
+    assert.equal((await latest()).status, 'SENT');
+    assert.equal((await latest()).provider, 'fcm');
   });
 
   it('records a message without a device token and sends nothing', async () => {
     const { calls, fetcher } = fakeFetch();
     await createFcmSender({ db: push.state.db, account: local, fetch: fetcher }).send(message({ token: null }));
     assert.equal(calls.length, 0);
-    assert.deepEqual([latest().status, latest().token], ['RECORDED', null]);
+    assert.deepEqual([(await latest()).status, (await latest()).token], ['RECORDED', null]);
   });
 
   const failures: [string, () => Response, RegExp][] = [
@@ -143,10 +143,10 @@ describe('FCM sender', () => {
   ];
   for (const [label, reply, error] of failures) {
     it(`records ${label} as a failure without rejecting or storing the token in the error`, async () => {
-      push.state.db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
+      await push.state.db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
       const { fetcher } = fakeFetch(reply);
       await createFcmSender({ db: push.state.db, account: local, fetch: fetcher }).send(message());
-      const entry = latest();
+      const entry = await latest();
       assert.equal(entry.status, 'FAILED');
       assert.match(entry.error ?? '', error);
       assert.ok(!(entry.error ?? '').includes(DEVICE));
@@ -154,11 +154,12 @@ describe('FCM sender', () => {
   }
 
   it('stops using a token that FCM reports as unregistered', async () => {
-    push.state.db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
+    await push.state.db.prepare('UPDATE users SET fcm_token = ? WHERE id = 1').run(DEVICE);
     const { fetcher } = fakeFetch(failures[0]![1]);
     await createFcmSender({ db: push.state.db, account: local, fetch: fetcher }).send(message());
     assert.equal(
-      (push.state.db.prepare('SELECT fcm_token FROM users WHERE id = 1').get() as { fcm_token: null }).fcm_token,
+      ((await push.state.db.prepare('SELECT fcm_token FROM users WHERE id = 1').get()) as { fcm_token: null })
+        .fcm_token,
       null,
     );
   });
@@ -181,8 +182,8 @@ describe('FCM sender', () => {
       reply = () => grantReply;
       const { calls, fetcher } = fakeFetch();
       await createFcmSender({ db: push.state.db, account: local, fetch: fetcher }).send(message());
-      assert.deepEqual([latest().status, latest().error], ['FAILED', error]);
-      assert.match(latest().error ?? '', /credencial/);
+      assert.deepEqual([(await latest()).status, (await latest()).error], ['FAILED', error]);
+      assert.match((await latest()).error ?? '', /credencial/);
       assert.equal(grants.length, 1, 'the grant is not retried');
       assert.ok(!calls.some((call) => call.url === FCM_URL), 'nothing is sent without an access token');
     });
@@ -192,9 +193,9 @@ describe('FCM sender', () => {
     reply = () => ({ status: 0, body: null });
     const { calls, fetcher } = fakeFetch();
     await createFcmSender({ db: push.state.db, account: local, fetch: fetcher }).send(message());
-    assert.equal(latest().status, 'FAILED');
-    assert.match(latest().error ?? '', /^No se pudo contactar a FCM: /);
-    assert.ok(!(latest().error ?? '').includes(grants[0]!.form.get('assertion')!));
+    assert.equal((await latest()).status, 'FAILED');
+    assert.match((await latest()).error ?? '', /^No se pudo contactar a FCM: /);
+    assert.ok(!((await latest()).error ?? '').includes(grants[0]!.form.get('assertion')!));
     assert.equal(grants.length, 1, 'the grant is not retried');
     assert.ok(!calls.some((call) => call.url === FCM_URL));
   });
@@ -229,10 +230,10 @@ describe('FCM sender', () => {
 
     fcmStatus = 401;
     await sender.send(message());
-    assert.match(latest().error ?? '', /HTTP 401/);
+    assert.match((await latest()).error ?? '', /HTTP 401/);
     fcmStatus = 200;
     await sender.send(message());
     assert.deepEqual([grants.length, sentWith()], [3, 'Bearer ya29.acceso-3'], 'FCM refused the last one');
-    assert.equal(latest().status, 'SENT');
+    assert.equal((await latest()).status, 'SENT');
   });
 });

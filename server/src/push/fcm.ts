@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 
-import type Database from 'better-sqlite3';
 import { gaxios, JWT } from 'google-auth-library';
 import { z } from 'zod';
 
+import type { Db } from '../db/sql';
 import { createOutbox } from './outbox';
 import type { PushMessage, PushSender } from './sender';
 
@@ -14,6 +14,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 /** An access token is renewed this long before Google says it expires. */
 const RENEW_EARLY_MS = 60_000;
 const ERROR_MAX = 300;
+/** Abandoned messages taken at a time: each takes at most two requests' timeouts, well within the lease. */
+const TAKEN_AT_ONCE = 10;
 
 /** The fields of a Google service-account key file that the sender uses. */
 export const ServiceAccountSchema = z.object({
@@ -42,7 +44,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 }
 
 export interface FcmSenderOptions {
-  db: Database.Database;
+  db: Db;
   account: ServiceAccount;
   /** Carries the grant to the account's `token_uri` and the messages to FCM. */
   fetch?: typeof fetch;
@@ -166,25 +168,41 @@ export function createFcmSender({ db, account, fetch: fetcher = fetch }: FcmSend
     );
   }
 
+  /** Delivers a message of the outbox and records how it went; never rejects. */
+  async function attempt(id: number, message: PushMessage & { token: string }): Promise<void> {
+    try {
+      await deliver(message);
+      await outbox.markSent(id);
+    } catch (error) {
+      const text =
+        error instanceof DeliveryError
+          ? error.message
+          : `No se pudo contactar a FCM: ${error instanceof Error ? error.message : String(error)}`;
+      // A reply never carries the device token back, but make sure it is not stored with the error.
+      await outbox.markFailed(id, text.split(message.token).join('[token]').slice(0, ERROR_MAX));
+      // The device uninstalled the app or renewed its token: stop sending to this one.
+      if (error instanceof DeliveryError && error.unregistered) await forgetToken.run(message.token);
+    }
+  }
+
   return {
     async send(message) {
       if (!message.token) {
-        outbox.record(message, 'fcm', 'RECORDED');
+        await outbox.record(message, 'fcm', 'RECORDED');
         return;
       }
-      const id = outbox.record(message, 'fcm', 'PENDING');
-      try {
-        await deliver({ ...message, token: message.token });
-        outbox.markSent(id);
-      } catch (error) {
-        const text =
-          error instanceof DeliveryError
-            ? error.message
-            : `No se pudo contactar a FCM: ${error instanceof Error ? error.message : String(error)}`;
-        // A reply never carries the device token back, but make sure it is not stored with the error.
-        outbox.markFailed(id, text.split(message.token).join('[token]').slice(0, ERROR_MAX));
-        // The device uninstalled the app or renewed its token: stop sending to this one.
-        if (error instanceof DeliveryError && error.unregistered) forgetToken.run(message.token);
+      // Recorded as pending, it is this sender's to send for the outbox's lease.
+      const id = await outbox.record(message, 'fcm', 'PENDING');
+      await attempt(id, { ...message, token: message.token });
+    },
+
+    async sendAbandoned() {
+      let taken = 0;
+      for (;;) {
+        const entries = await outbox.takeAbandoned('fcm', TAKEN_AT_ONCE);
+        if (entries.length === 0) return taken;
+        taken += entries.length;
+        for (const entry of entries) await attempt(entry.id, { ...entry, token: entry.token! });
       }
     },
   };

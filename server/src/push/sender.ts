@@ -12,4 +12,9 @@ export interface PushMessage {
 /** Delivers push messages: Firebase Cloud Messaging when configured, else the database outbox. */
 export interface PushSender {
   send(message: PushMessage): Promise<void>;
+  /**
+   * Sends again the messages a sender took and left unsent (its process stopped), once across every
+   * instance; how many it took. Only a provider that delivers has them.
+   */
+  sendAbandoned?(): Promise<number>;
 }

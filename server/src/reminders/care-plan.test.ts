@@ -27,30 +27,25 @@ describe("the pets' care plan", () => {
   it("lists the newest record of each item of the owner's pets, soonest first, with the service that gives it", async () => {
     const customer = await register(server);
     const stranger = await register(server);
-    const db = server.db;
-    const pet = Number(
-      db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`).run(customer.User.id)
-        .lastInsertRowid,
+    const db = server.sql;
+    const inserted = async (text: string, ...params: unknown[]) =>
+      (await db.prepare<unknown[], { id: number }>(`${text} RETURNING id`).get(...params))!.id;
+    const pet = await inserted(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`, customer.User.id);
+    const visit = await inserted(
+      `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total)
+       VALUES (?, ?, (SELECT MIN(id) FROM services), '2026-06-01', '10:00', 'LOCAL', 'FINISHED', 350)`,
+      customer.User.id,
+      pet,
     );
-    const visit = db
-      .prepare(
-        `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total)
-         VALUES (?, ?, (SELECT MIN(id) FROM services), '2026-06-01', '10:00', 'LOCAL', 'FINISHED', 350)`,
-      )
-      .run(customer.User.id, pet).lastInsertRowid;
     const give = db.prepare(
       'INSERT INTO pet_vaccines (pet_id, appointment_id, nombre, aplicada, proxima) VALUES (?, ?, ?, ?, ?)',
     );
-    give.run(pet, visit, 'Tos de las perreras', '2026-06-01', '2026-12-01');
-    give.run(pet, visit, 'Tos de las perreras', '2026-12-20', '2027-06-20');
-    give.run(pet, visit, 'Vacuna múltiple', '2026-01-05', '2027-01-05');
-    give.run(pet, visit, 'Rabia', '2026-06-01', null);
-    const service = Number(
-      db
-        .prepare(
-          `INSERT INTO services (category_id, name, price, type) VALUES ((SELECT MIN(id) FROM service_categories), 'Vacuna Múltiple canina', 300, 'BOTH')`,
-        )
-        .run().lastInsertRowid,
+    await give.run(pet, visit, 'Tos de las perreras', '2026-06-01', '2026-12-01');
+    await give.run(pet, visit, 'Tos de las perreras', '2026-12-20', '2027-06-20');
+    await give.run(pet, visit, 'Vacuna múltiple', '2026-01-05', '2027-01-05');
+    await give.run(pet, visit, 'Rabia', '2026-06-01', null);
+    const service = await inserted(
+      `INSERT INTO services (category_id, name, price, type) VALUES ((SELECT MIN(id) FROM service_categories), 'Vacuna Múltiple canina', 300, 'BOTH')`,
     );
 
     const reply = await server.app.inject({

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import { clinicClock } from '../scheduling/clinic-time';
 import { addDays } from './cadence';
 import { serviceFor } from './reminders';
@@ -50,10 +50,10 @@ export function createCarePlan(db: Db, timeZone: string) {
   const services = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM services WHERE active = 1');
 
   return {
-    of(userId: number, now: Date): CareItem[] {
+    async of(userId: number, now: Date): Promise<CareItem[]> {
       const today = clinicClock(now, timeZone).day;
-      const offered = services.all();
-      return rows.all(userId).map((r) => ({
+      const offered = await services.all();
+      return (await rows.all(userId)).map((r) => ({
         petId: r.pet_id,
         petName: r.pet_name ?? '',
         nombre: r.nombre,

@@ -7,93 +7,92 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
-import { type Db, openDatabase } from '../db/database';
-import { migrate } from '../db/migrations';
+import type { Db } from '../db/sql';
 import { createMail } from '../mail/mail';
 import type { PushMessage } from '../push/sender';
+import { openTestDatabase, type TestDatabase } from '../testing/push';
 import { createReminders } from './reminders';
 
 const ZONE = 'America/Mexico_City';
 const at = (iso: string) => new Date(iso);
 
 let dir: string;
+let database: TestDatabase;
 let db: Db;
 let pushed: PushMessage[];
 const push = { send: async (m: PushMessage) => void pushed.push(m) };
 const reminders = () => createReminders(db, push, { timeZone: ZONE });
 
-function customer(email: string, token: string | null = 'dispositivo'): number {
-  return Number(
-    db.prepare('INSERT INTO users (email, names, fcm_token) VALUES (?, ?, ?)').run(email, 'Valeria', token)
-      .lastInsertRowid,
-  );
+const inserted = async (text: string, ...params: unknown[]): Promise<number> =>
+  (await db.prepare<unknown[], { id: number }>(`${text} RETURNING id`).get(...params))!.id;
+
+function customer(email: string, token: string | null = 'dispositivo'): Promise<number> {
+  return inserted('INSERT INTO users (email, names, fcm_token) VALUES (?, ?, ?)', email, 'Valeria', token);
 }
-function pet(userId: number, name = 'Luna'): number {
-  return Number(
-    db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', ?)`).run(userId, name).lastInsertRowid,
-  );
+function pet(userId: number, name = 'Luna'): Promise<number> {
+  return inserted(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', ?)`, userId, name);
 }
 function appointment(
   userId: number,
   petId: number,
   fields: { date: string; time: string; type?: string; status?: string; bookedAt: string },
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?, 350, ?)`,
-      )
-      .run(
-        userId,
-        petId,
-        fields.date,
-        fields.time,
-        fields.type ?? 'LOCAL',
-        fields.status ?? 'ACCEPTED',
-        fields.bookedAt,
-      ).lastInsertRowid,
+): Promise<number> {
+  return inserted(
+    `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
+     VALUES (?, ?, 1, ?, ?, ?, ?, 350, ?)`,
+    userId,
+    petId,
+    fields.date,
+    fields.time,
+    fields.type ?? 'LOCAL',
+    fields.status ?? 'ACCEPTED',
+    fields.bookedAt,
   );
 }
-function vaccine(petId: number, appointmentId: number, nombre: string, aplicada: string, proxima: string | null) {
-  db.prepare('INSERT INTO pet_vaccines (pet_id, appointment_id, nombre, aplicada, proxima) VALUES (?, ?, ?, ?, ?)').run(
-    petId,
-    appointmentId,
-    nombre,
-    aplicada,
-    proxima,
-  );
+async function vaccine(petId: number, appointmentId: number, nombre: string, aplicada: string, proxima: string | null) {
+  await db
+    .prepare('INSERT INTO pet_vaccines (pet_id, appointment_id, nombre, aplicada, proxima) VALUES (?, ?, ?, ?, ?)')
+    .run(petId, appointmentId, nombre, aplicada, proxima);
 }
 const notifications = (userId: number) =>
-  db.prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
-    titulo: string;
-    description: string;
-    url: string;
-  }[];
+  db
+    .prepare<[number], { titulo: string; description: string; url: string }>(
+      'SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id',
+    )
+    .all(userId);
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-reminders-'));
-  db = openDatabase(path.join(dir, 'ambarel.db'));
-  migrate(db);
-  db.exec(`INSERT INTO service_categories (id, name) VALUES (1, 'Consultas')`);
-  db.exec(`INSERT INTO services (id, category_id, name, price, type) VALUES (1, 1, 'Consulta general', 350, 'BOTH')`);
-  db.exec(`INSERT INTO services (id, category_id, name, price, type) VALUES (2, 1, 'Vacuna antirrábica', 250, 'BOTH')`);
+  database = await openTestDatabase(dir);
+  db = database.db;
+  await db.exec(`INSERT INTO service_categories (id, name) VALUES (1, 'Consultas')`);
+  await db.exec(
+    `INSERT INTO services (id, category_id, name, price, type) VALUES (1, 1, 'Consulta general', 350, 'BOTH')`,
+  );
+  await db.exec(
+    `INSERT INTO services (id, category_id, name, price, type) VALUES (2, 1, 'Vacuna antirrábica', 250, 'BOTH')`,
+  );
   pushed = [];
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await database.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('appointment reminders', () => {
   it('sends the two-day reminder once, however often and however many run it', async () => {
-    const user = customer('v@example.mx');
-    const id = appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    const user = await customer('v@example.mx');
+    const id = await appointment(user, await pet(user), {
+      date: '2027-01-13',
+      time: '10:30',
+      bookedAt: '2027-01-01T12:00:00Z',
+    });
     const moment = at('2027-01-11T15:05:00Z');
-    const other = createReminders(openDatabase(path.join(dir, 'ambarel.db')), push, { timeZone: ZONE });
+    // One of them as a second server runs it.
+    const other = createReminders(await database.another(), push, { timeZone: ZONE });
     const runs = await Promise.all([reminders().run(moment), other.run(moment), reminders().run(moment)]);
     assert.equal(runs.flat().length, 1);
-    assert.deepEqual(notifications(user), [
+    assert.deepEqual(await notifications(user), [
       {
         titulo: 'Recordatorio de tu cita',
         description: 'Consulta general para Luna el miércoles 13 de enero a las 10:30.',
@@ -107,22 +106,30 @@ describe('appointment reminders', () => {
   });
 
   it('sends nothing for a cancelled appointment, nor before its moment', async () => {
-    const user = customer('v@example.mx');
-    appointment(user, pet(user), {
+    const user = await customer('v@example.mx');
+    await appointment(user, await pet(user), {
       date: '2027-01-13',
       time: '10:30',
       status: 'CANCELLED',
       bookedAt: '2027-01-01T12:00:00Z',
     });
-    appointment(user, pet(user, 'Toby'), { date: '2027-01-14', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    await appointment(user, await pet(user, 'Toby'), {
+      date: '2027-01-14',
+      time: '10:30',
+      bookedAt: '2027-01-01T12:00:00Z',
+    });
     assert.deepEqual(await reminders().run(at('2027-01-11T15:05:00Z')), []);
   });
 
   it('reminds a rescheduled appointment of its new time', async () => {
-    const user = customer('v@example.mx');
-    const id = appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    const user = await customer('v@example.mx');
+    const id = await appointment(user, await pet(user), {
+      date: '2027-01-13',
+      time: '10:30',
+      bookedAt: '2027-01-01T12:00:00Z',
+    });
     await reminders().run(at('2027-01-11T15:05:00Z'));
-    db.prepare(`UPDATE appointments SET date = '2027-01-20', time = '12:00' WHERE id = ?`).run(id);
+    await db.prepare(`UPDATE appointments SET date = '2027-01-20', time = '12:00' WHERE id = ?`).run(id);
     const sent = await reminders().run(at('2027-01-18T15:05:00Z'));
     assert.deepEqual(
       sent.map((r) => r.body),
@@ -131,9 +138,14 @@ describe('appointment reminders', () => {
   });
 
   it('after a pause, sends only what is still worth sending', async () => {
-    const user = customer('v@example.mx', null);
-    const petId = pet(user);
-    appointment(user, petId, { date: '2027-01-13', time: '10:30', type: 'HOME', bookedAt: '2027-01-01T12:00:00Z' });
+    const user = await customer('v@example.mx', null);
+    const petId = await pet(user);
+    await appointment(user, petId, {
+      date: '2027-01-13',
+      time: '10:30',
+      type: 'HOME',
+      bookedAt: '2027-01-01T12:00:00Z',
+    });
     // Down from before the two-day moment until an hour before the visit.
     const sent = await reminders().run(at('2027-01-13T15:30:00Z'));
     assert.deepEqual(
@@ -144,44 +156,44 @@ describe('appointment reminders', () => {
   });
 
   it('keeps the notification but sends no push when the customer switched it off', async () => {
-    const user = customer('v@example.mx');
-    db.prepare('INSERT INTO reminder_preferences (user_id, citas_push) VALUES (?, 0)').run(user);
-    appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    const user = await customer('v@example.mx');
+    await db.prepare('INSERT INTO reminder_preferences (user_id, citas_push) VALUES (?, 0)').run(user);
+    await appointment(user, await pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
     await reminders().run(at('2027-01-11T15:05:00Z'));
-    assert.equal(notifications(user).length, 1);
+    assert.equal((await notifications(user)).length, 1);
     assert.deepEqual(pushed, []);
   });
 });
 
 describe('care reminders', () => {
   it('reminds of the newest record only, and opens scheduling with the pet and its service', async () => {
-    const user = customer('v@example.mx');
-    const petId = pet(user);
-    const visit = appointment(user, petId, {
+    const user = await customer('v@example.mx');
+    const petId = await pet(user);
+    const visit = await appointment(user, petId, {
       date: '2026-02-01',
       time: '10:00',
       status: 'FINISHED',
       bookedAt: '2026-01-20T12:00:00Z',
     });
-    vaccine(petId, visit, 'Antirrábica', '2026-02-01', '2027-02-01');
-    vaccine(petId, visit, 'Desparasitación', '2026-02-01', '2027-02-01');
+    await vaccine(petId, visit, 'Antirrábica', '2026-02-01', '2027-02-01');
+    await vaccine(petId, visit, 'Desparasitación', '2026-02-01', '2027-02-01');
     // Dewormed again since: its older due day is met.
-    vaccine(petId, visit, 'Desparasitación', '2026-11-01', '2027-05-01');
+    await vaccine(petId, visit, 'Desparasitación', '2026-11-01', '2027-05-01');
     const sent = await reminders().run(at('2027-01-18T15:05:00Z'));
     assert.deepEqual(
       sent.map((r) => [r.title, r.body, r.url]),
       [['Antirrábica de Luna', 'Le toca el lunes 1 de febrero. Agenda su cita.', `/agendar?pet=${petId}&service=2`]],
     );
     // Given on the day: the reminders after it stop.
-    vaccine(petId, visit, 'Antirrábica', '2027-02-01', '2028-02-01');
+    await vaccine(petId, visit, 'Antirrábica', '2027-02-01', '2028-02-01');
     assert.deepEqual(await reminders().run(at('2027-02-08T15:05:00Z')), []);
   });
 
-  it('lists what is due without sending it', () => {
-    const user = customer('v@example.mx');
-    appointment(user, pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
-    assert.equal(reminders().due(at('2027-01-11T15:05:00Z')).length, 1);
-    assert.equal(notifications(user).length, 0);
+  it('lists what is due without sending it', async () => {
+    const user = await customer('v@example.mx');
+    await appointment(user, await pet(user), { date: '2027-01-13', time: '10:30', bookedAt: '2027-01-01T12:00:00Z' });
+    assert.equal((await reminders().due(at('2027-01-11T15:05:00Z'))).length, 1);
+    assert.equal((await notifications(user)).length, 0);
   });
 });
 
@@ -216,10 +228,10 @@ describe('reminders by e-mail', () => {
   });
   afterEach(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
 
-  const wantsMail = () => {
-    const user = customer('valeria@example.mx');
-    db.prepare('INSERT INTO reminder_preferences (user_id, citas_correo) VALUES (?, 1)').run(user);
-    const id = appointment(user, pet(user, 'Luna <3'), {
+  const wantsMail = async () => {
+    const user = await customer('valeria@example.mx');
+    await db.prepare('INSERT INTO reminder_preferences (user_id, citas_correo) VALUES (?, 1)').run(user);
+    const id = await appointment(user, await pet(user, 'Luna <3'), {
       date: '2027-01-13',
       time: '10:30',
       bookedAt: '2027-01-01T12:00:00Z',
@@ -227,10 +239,10 @@ describe('reminders by e-mail', () => {
     return { user, id };
   };
   const outbox = () =>
-    db.prepare('SELECT status, error FROM mail_outbox').all() as { status: string; error: string | null }[];
+    db.prepare<[], { status: string; error: string | null }>('SELECT status, error FROM mail_outbox').all();
 
   it('sends the e-mail once through the mail server, with its text, its HTML and the logo', async () => {
-    const { id } = wantsMail();
+    const { id } = await wantsMail();
     const mail = createMail(db, {
       smtpUrl: `smtp://usuario:clave-secreta@127.0.0.1:${port}`,
       from: 'Ambarel <avisos@ambarel.mx>',
@@ -258,18 +270,18 @@ describe('reminders by e-mail', () => {
       letter!.attachments.map((a) => [a.contentType, a.cid]),
       [['image/png', 'logo@ambarel']],
     );
-    assert.deepEqual(outbox(), [{ status: 'SENT', error: null }]);
+    assert.deepEqual(await outbox(), [{ status: 'SENT', error: null }]);
   });
 
   it('keeps the e-mail in the outbox without a mail server, and records a refusal without the password', async () => {
-    wantsMail();
+    await wantsMail();
     await createReminders(db, push, { timeZone: ZONE, mail: createMail(db, { from: 'avisos@ambarel.mx' }) }).run(
       at('2027-01-11T15:05:00Z'),
     );
-    assert.deepEqual(outbox(), [{ status: 'RECORDED', error: null }]);
+    assert.deepEqual(await outbox(), [{ status: 'RECORDED', error: null }]);
     assert.equal(received.length, 0);
 
-    db.exec('DELETE FROM mail_outbox; DELETE FROM reminders_sent');
+    await db.exec('DELETE FROM mail_outbox; DELETE FROM reminders_sent');
     refuse = true;
     const mail = createMail(db, {
       smtpUrl: `smtp://usuario:clave-secreta@127.0.0.1:${port}`,
@@ -277,7 +289,7 @@ describe('reminders by e-mail', () => {
     });
     await createReminders(db, push, { timeZone: ZONE, mail }).run(at('2027-01-11T15:05:00Z'));
     mail.close();
-    const [row] = outbox();
+    const [row] = await outbox();
     assert.equal(row!.status, 'FAILED');
     assert.match(row!.error ?? '', /552/);
     assert.doesNotMatch(row!.error ?? '', /clave-secreta/);

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import type { Mail } from '../mail/mail';
 import type { PushMessage, PushSender } from '../push/sender';
 import { clinicClock, clinicInstant, parseClock } from '../scheduling/clinic-time';
@@ -170,10 +170,12 @@ export function createReminders(db: Db, push: PushSender, { timeZone, mail, orig
     email: string | null;
   }
 
-  const candidates = (now: Date): Candidate[] => {
+  const alreadySent = db.prepare<[string], { key: string }>('SELECT key FROM reminders_sent WHERE key = ?');
+
+  const candidates = async (now: Date): Promise<Candidate[]> => {
     const today = clinicClock(now, timeZone).day;
     const found: Candidate[] = [];
-    for (const a of appointmentsBetween.all(addDays(today, -1), addDays(today, 8))) {
+    for (const a of await appointmentsBetween.all(addDays(today, -1), addDays(today, 8))) {
       const minutes = parseClock(a.time);
       if (minutes === null) continue;
       const moments = appointmentMoments(
@@ -199,12 +201,12 @@ export function createReminders(db: Db, push: PushSender, { timeZone, mail, orig
       }
     }
     let offered: Map<string, number | null> | null = null;
-    for (const c of careBetween.all(addDays(today, -40), addDays(today, 15))) {
+    for (const c of await careBetween.all(addDays(today, -40), addDays(today, 15))) {
       const recordedAt = clinicInstant(addDays(c.aplicada, 1), 0, timeZone);
       const due: Moment<CareReminderKind>[] = dueAt(careMoments(c.proxima, recordedAt, timeZone), now);
       if (due.length === 0) continue;
       offered ??= new Map();
-      if (!offered.has(c.nombre)) offered.set(c.nombre, serviceFor(services.all(), c.nombre));
+      if (!offered.has(c.nombre)) offered.set(c.nombre, serviceFor(await services.all(), c.nombre));
       const service = offered.get(c.nombre);
       const url = `/agendar?pet=${c.pet_id}${service ? `&service=${service}` : ''}`;
       for (const moment of due) {
@@ -229,39 +231,50 @@ export function createReminders(db: Db, push: PushSender, { timeZone, mail, orig
     return found;
   };
 
-  const claim = db.transaction((r: Reminder, email: string | null): boolean => {
-    const claimed =
-      record.run(r.key, r.userId, r.kind, r.appointmentId, r.petId, r.title, r.body, r.dueAt.toISOString()).changes ===
-      1;
-    if (!claimed) return false;
-    notify.run(r.userId, r.title, r.body, r.url);
-    if (email && mail) {
-      mail.queue({
-        key: r.key,
-        userId: r.userId,
-        to: email,
-        subject: r.title,
-        paragraphs: [r.body],
-        link: { href: `${origin}${r.url}`, text: r.appointmentId ? 'Ver la cita' : 'Agendar' },
-      });
-    }
-    return true;
-  });
+  // The reminder's key, its notification and its e-mail in one transaction: whoever records the key sends it.
+  const claim = (r: Reminder, email: string | null): Promise<boolean> =>
+    db.transaction(async () => {
+      const recorded = await record.run(
+        r.key,
+        r.userId,
+        r.kind,
+        r.appointmentId,
+        r.petId,
+        r.title,
+        r.body,
+        r.dueAt.toISOString(),
+      );
+      if (recorded.changes !== 1) return false;
+      await notify.run(r.userId, r.title, r.body, r.url);
+      if (email && mail) {
+        await mail.queue({
+          key: r.key,
+          userId: r.userId,
+          to: email,
+          subject: r.title,
+          paragraphs: [r.body],
+          link: { href: `${origin}${r.url}`, text: r.appointmentId ? 'Ver la cita' : 'Agendar' },
+        });
+      }
+      return true;
+    });
 
   return {
     /** What is due at `now` and not sent yet. */
-    due(now: Date): Reminder[] {
-      const sent = db.prepare<[string], { key: string }>('SELECT key FROM reminders_sent WHERE key = ?');
-      return candidates(now)
-        .map((c) => c.reminder)
-        .filter((r) => !sent.get(r.key));
+    async due(now: Date): Promise<Reminder[]> {
+      const due: Reminder[] = [];
+      for (const { reminder } of await candidates(now)) {
+        if (!(await alreadySent.get(reminder.key))) due.push(reminder);
+      }
+      return due;
     },
 
     /** Sends what is due at `now`: the notification in the app, then the push and the e-mail where wanted. */
     async run(now: Date): Promise<SentReminder[]> {
       const sent: SentReminder[] = [];
-      for (const { reminder, token, push: wanted, email } of candidates(now)) {
-        if (!claim.immediate(reminder, email)) continue;
+      for (const { reminder, token, push: wanted, email } of await candidates(now)) {
+        if (!(await claim(reminder, email))) continue;
+        // After the transaction: a push is never sent for a reminder another run recorded.
         if (wanted) await push.send(pushMessage(reminder, token));
         sent.push({ ...reminder, pushed: wanted, mailed: !!(email && mail) });
       }

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
+import type { Db } from '../db/sql';
 
 export const AddressSchema = z.object({
   id: z.number(),
@@ -47,14 +48,14 @@ export const toAddress = (row: AddressRow): Address => ({
 /** The fields a customer writes; `priority` stays the server's. */
 export type AddressFields = Omit<Address, 'id' | 'user' | 'priority' | 'name'> & { name: string };
 
-export function createAddressRepository(db: Database.Database) {
+export function createAddressRepository(db: Db) {
   const byUser = db.prepare<[number], AddressRow>(
     'SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
   );
   const byId = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND deleted_at IS NULL');
-  const insert = db.prepare<[number, ...AddressValues]>(
+  const insert = db.prepare<[number, ...AddressValues], { id: number }>(
     `INSERT INTO addresses (user_id, name, address, lat, lng, city, state, zip_code, country)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const update = db.prepare<[...AddressValues, number]>(
     `UPDATE addresses SET name = ?, address = ?, lat = ?, lng = ?, city = ?, state = ?, zip_code = ?, country = ?,
@@ -77,16 +78,16 @@ export function createAddressRepository(db: Database.Database) {
   ];
 
   return {
-    listByUser: (userId: number): Address[] => byUser.all(userId).map(toAddress),
+    listByUser: async (userId: number): Promise<Address[]> => (await byUser.all(userId)).map(toAddress),
     /** A not deleted address, whoever owns it. */
-    find: (id: number): AddressRow | undefined => byId.get(id),
-    create: (userId: number, fields: AddressFields): number =>
-      Number(insert.run(userId, ...values(fields)).lastInsertRowid),
-    update(id: number, fields: AddressFields): void {
-      update.run(...values(fields), id);
+    find: (id: number): Promise<AddressRow | undefined> => byId.get(id),
+    create: async (userId: number, fields: AddressFields): Promise<number> =>
+      (await insert.get(userId, ...values(fields)))!.id,
+    async update(id: number, fields: AddressFields): Promise<void> {
+      await update.run(...values(fields), id);
     },
-    remove(id: number): void {
-      softDelete.run(id);
+    async remove(id: number): Promise<void> {
+      await softDelete.run(id);
     },
   };
 }

@@ -16,22 +16,22 @@ describe('the start instant of appointment records', () => {
     const session = await register(server);
     token = session.accessToken;
     const user = session.User.id;
-    pet = Number(
-      server.db
-        .prepare(
-          `INSERT INTO pets (user_id, kind, name, especie, sexo) VALUES (?, 'own', 'Firulais', 'PERRO', 'MACHO')`,
-        )
-        .run(user).lastInsertRowid,
-    );
-    const insert = server.db.prepare(
-      `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, total) VALUES (?, ?, 1, ?, ?, 'LOCAL', 450)`,
+    pet = (await server.sql
+      .prepare<[number], { id: number }>(
+        `INSERT INTO pets (user_id, kind, name, especie, sexo) VALUES (?, 'own', 'Firulais', 'PERRO', 'MACHO')
+         RETURNING id`,
+      )
+      .get(user))!.id;
+    const insert = server.sql.prepare<[number, number, string, string], { id: number }>(
+      `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, total) VALUES (?, ?, 1, ?, ?, 'LOCAL', 450)
+       RETURNING id`,
     );
     for (const [name, date, time] of [
       ['winter', '2031-01-15', '10:00'],
       ['summer', '2031-07-15', '10:00:00'],
       ['unreadable', '2031-07-15', '25:00'],
     ] as const) {
-      ids[name] = Number(insert.run(user, pet, date, time).lastInsertRowid);
+      ids[name] = (await insert.get(user, pet, date, time))!.id;
     }
   });
   after(() => server.stop());
@@ -56,9 +56,9 @@ describe('the start instant of appointment records', () => {
     );
   });
 
-  it('reads them in the zone a repository is made with', () => {
+  it('reads them in the zone a repository is made with', async () => {
     assert.equal(
-      createAppointmentRepository(server.db, MADRID).load(ids['winter']!)?.startsAt,
+      (await createAppointmentRepository(server.sql, MADRID).load(ids['winter']!))?.startsAt,
       '2031-01-15T09:00:00.000Z',
     );
   });

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
+import type { Db } from '../db/sql';
 import { specialistDeviceRef } from '../push/device-reference';
 import { clinicInstant, parseClock, parseDay, weekdayIndex } from '../scheduling/clinic-time';
 import { DEFAULT_CLINIC_TIME_ZONE } from '../settings';
@@ -144,7 +144,7 @@ export const WEEKLY_REST_WEEKS = 26;
 const RECORD_COLUMNS = 'id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total, paid';
 
 /** `timeZone`: the clinic's, in which the records' `startsAt` is read from their day and time. */
-export function createAppointmentRepository(db: Database.Database, timeZone = DEFAULT_CLINIC_TIME_ZONE) {
+export function createAppointmentRepository(db: Db, timeZone = DEFAULT_CLINIC_TIME_ZONE) {
   const catalogue = createCatalogueRepository(db);
   const startOf = (date: string, time: string): string | null => {
     const day = parseDay(date);
@@ -171,24 +171,25 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
   );
 
   // The specialist's device travels as a reference that only the push relay reads.
-  const collaborator = (appointmentId: number, id: number | null): Collaborator | null => {
-    const row = id === null ? undefined : collaboratorById.get(id);
+  const collaborator = async (appointmentId: number, id: number | null): Promise<Collaborator | null> => {
+    const row = id === null ? undefined : await collaboratorById.get(id);
     if (!row) return null;
     const fcm_token = row.fcm_token ? specialistDeviceRef(db, appointmentId, row.id) : null;
     return { ...row, speciality: row.speciality ?? '', image: row.image ?? '', fcm_token };
   };
 
   /** Records of the rows, each service looked up once. */
-  const toRecords = (rows: AppointmentRow[]): PetAppointment[] => {
+  const toRecords = async (rows: AppointmentRow[]): Promise<PetAppointment[]> => {
     const services = new Map<number, Service | null>();
-    const service = (id: number | null) => {
+    const service = async (id: number | null) => {
       if (id === null) return null;
-      if (!services.has(id)) services.set(id, catalogue.getService(id));
+      if (!services.has(id)) services.set(id, await catalogue.getService(id));
       return services.get(id) ?? null;
     };
-    return rows.map((row) => {
-      const address = row.address_id === null ? undefined : addressById.get(row.address_id);
-      return {
+    const records: PetAppointment[] = [];
+    for (const row of rows) {
+      const address = row.address_id === null ? undefined : await addressById.get(row.address_id);
+      records.push({
         id: row.id,
         date: row.date,
         time: row.time,
@@ -197,19 +198,22 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
         status: row.status,
         total: row.total,
         paid: row.paid,
-        service: service(row.service_id),
+        service: await service(row.service_id),
         address: address ? toAddress(address) : null,
-        collaborator: collaborator(row.id, row.collaborator_id),
-        supplies: suppliesOf.all(row.id),
-      };
-    });
+        collaborator: await collaborator(row.id, row.collaborator_id),
+        supplies: await suppliesOf.all(row.id),
+      });
+    }
+    return records;
   };
-  const withPets = (rows: AppointmentRow[]): Appointment[] => {
-    const records = toRecords(rows);
-    return records.map((record, i) => {
-      const pet = petById.get(rows[i]?.pet_id ?? -1);
-      return { ...record, pet: pet ? toPet(pet) : null };
-    });
+  const withPets = async (rows: AppointmentRow[]): Promise<Appointment[]> => {
+    const records = await toRecords(rows);
+    const withPet: Appointment[] = [];
+    for (const [i, record] of records.entries()) {
+      const pet = await petById.get(rows[i]?.pet_id ?? -1);
+      withPet.push({ ...record, pet: pet ? toPet(pet) : null });
+    }
+    return withPet;
   };
 
   const takenOn = db.prepare<[number, string, number], { id: number; time: string }>(
@@ -220,10 +224,11 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
   );
   const restsFrom = db.prepare<[string], RestRow>('SELECT * FROM rests WHERE date >= ? ORDER BY date, start_time, id');
   const weeklyRests = db.prepare<[], RestRow>('SELECT * FROM rests WHERE weekday IS NOT NULL ORDER BY start_time, id');
-  const insert = db.prepare(
+  const insert = db.prepare<NewAppointment, { id: number }>(
     `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, order_id, date, time, type,
        total, paid)
-     VALUES (@userId, @petId, @serviceId, @collaboratorId, @addressId, @orderId, @date, @time, @type, @total, @paid)`,
+     VALUES (@userId, @petId, @serviceId, @collaboratorId, @addressId, @orderId, @date, @time, @type, @total, @paid)
+     RETURNING id`,
   );
   const insertPayment = db.prepare<[number, number, number, number]>(
     'INSERT INTO appointment_payments (appointment_id, user_id, order_id, total) VALUES (?, ?, ?, ?)',
@@ -253,24 +258,25 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
 
   return {
     /** A pet's appointments, latest first, with their service, address, specialist and supplies. */
-    listByPet: (petId: number): PetAppointment[] => toRecords(byPet.all(petId)),
+    listByPet: async (petId: number): Promise<PetAppointment[]> => toRecords(await byPet.all(petId)),
     /** A customer's appointments, latest first, with their pet too. */
-    listByUser: (userId: number): Appointment[] => withPets(byUser.all(userId)),
-    load(id: number): Appointment | null {
-      const row = recordById.get(id);
-      const [record] = row ? withPets([row]) : [];
+    listByUser: async (userId: number): Promise<Appointment[]> => withPets(await byUser.all(userId)),
+    async load(id: number): Promise<Appointment | null> {
+      const row = await recordById.get(id);
+      const [record] = row ? await withPets([row]) : [];
       return record ?? null;
     },
-    find: (id: number): AppointmentFacts | undefined => factsById.get(id),
+    find: (id: number): Promise<AppointmentFacts | undefined> => factsById.get(id),
     /** Start times of the day's appointments of a service that hold their slot, leaving one out. */
-    takenTimes: (serviceId: number, date: string, exceptId = 0): string[] =>
-      takenOn.all(serviceId, date, exceptId).map((row) => row.time),
+    takenTimes: async (serviceId: number, date: string, exceptId = 0): Promise<string[]> =>
+      (await takenOn.all(serviceId, date, exceptId)).map((row) => row.time),
     /** The rests of `date`: its own and the weekly ones of its weekday. */
-    restsOn: (date: string): Rest[] => restsOn.all(date, weekdayIndex(date)).map((row) => toRest(row, date)),
+    restsOn: async (date: string): Promise<Rest[]> =>
+      (await restsOn.all(date, weekdayIndex(date))).map((row) => toRest(row, date)),
     /** Rests on `date` and after; the weekly ones as a rest of each day they fall on for `weeks` weeks. */
-    restsFrom(date: string, weeks = WEEKLY_REST_WEEKS): Rest[] {
-      const rests = restsFrom.all(date).map((row) => toRest(row));
-      const weekly = weeklyRests.all();
+    async restsFrom(date: string, weeks = WEEKLY_REST_WEEKS): Promise<Rest[]> {
+      const rests = (await restsFrom.all(date)).map((row) => toRest(row));
+      const weekly = await weeklyRests.all();
       if (weekly.length === 0) return rests;
       const [y, m, d] = date.split('-').map(Number) as [number, number, number];
       for (let i = 0; i < weeks * 7; i++) {
@@ -281,23 +287,23 @@ export function createAppointmentRepository(db: Database.Database, timeZone = DE
       return rests.sort((a, b) => a.start.localeCompare(b.start) || a.id - b.id);
     },
     /** A new appointment awaiting confirmation; its booking fee is recorded as its first payment. */
-    create(appointment: NewAppointment): number {
-      const id = Number(insert.run(appointment).lastInsertRowid);
-      if (appointment.paid > 0) insertPayment.run(id, appointment.userId, appointment.orderId, appointment.paid);
+    async create(appointment: NewAppointment): Promise<number> {
+      const { id } = (await insert.get(appointment))!;
+      if (appointment.paid > 0) await insertPayment.run(id, appointment.userId, appointment.orderId, appointment.paid);
       return id;
     },
-    reschedule(
+    async reschedule(
       id: number,
       to: { date: string; time: string; type: 'LOCAL' | 'HOME'; addressId: number | null; status: AppointmentStatus },
-    ): void {
-      moveTo.run(to.date, to.time, to.type, to.addressId, to.status, id);
+    ): Promise<void> {
+      await moveTo.run(to.date, to.time, to.type, to.addressId, to.status, id);
     },
-    setStatus(id: number, status: AppointmentStatus, total?: number): void {
-      if (total === undefined) setStatus.run(status, id);
-      else setStatusAndTotal.run(status, total, id);
+    async setStatus(id: number, status: AppointmentStatus, total?: number): Promise<void> {
+      if (total === undefined) await setStatus.run(status, id);
+      else await setStatusAndTotal.run(status, total, id);
     },
-    assign(id: number, collaboratorId: number): void {
-      setCollaborator.run(collaboratorId, id);
+    async assign(id: number, collaboratorId: number): Promise<void> {
+      await setCollaborator.run(collaboratorId, id);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 
 /** One change a staff member made, as the audit keeps it. */
 export interface AuditEntry {
@@ -33,17 +33,18 @@ const json = (value: unknown) => (value === undefined || value === null ? null :
  * Writes the audit row of a change. It must be called inside the transaction that makes the change,
  * so that a change is never kept without its row, nor a row without its change.
  */
-export function audit(db: Db, entry: AuditEntry): number {
+export async function audit(db: Db, entry: AuditEntry): Promise<number> {
   if (!db.inTransaction) throw new Error('audit() must run inside the transaction of the change it records');
-  return Number(
-    db
-      .prepare(`INSERT INTO audit (staff_id, action, record_kind, record_id, before, after) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(entry.staffId, entry.action, entry.kind, entry.id, json(entry.before), json(entry.after)).lastInsertRowid,
-  );
+  const row = await db
+    .prepare<unknown[], { id: number }>(
+      `INSERT INTO audit (staff_id, action, record_kind, record_id, before, after) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(entry.staffId, entry.action, entry.kind, entry.id, json(entry.before), json(entry.after));
+  return row!.id;
 }
 
 /** The audit rows, oldest first, with the staff member's e-mail; only one record's when named. */
-export function listAudit(db: Db, record?: { kind: string; id: number }): AuditRow[] {
+export function listAudit(db: Db, record?: { kind: string; id: number }): Promise<AuditRow[]> {
   const select = `SELECT a.*, s.email AS staff_email FROM audit a LEFT JOIN staff s ON s.id = a.staff_id`;
   if (!record) return db.prepare<[], AuditRow>(`${select} ORDER BY a.id`).all();
   return db

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
+import type { Db } from '../db/sql';
 
 export const BranchSchema = z.object({
   id: z.number(),
@@ -11,13 +12,13 @@ export const BranchSchema = z.object({
 });
 export type Branch = z.infer<typeof BranchSchema>;
 
-export function createBranchRepository(db: Database.Database) {
+export function createBranchRepository(db: Db) {
   const active = db.prepare<[], Branch>(
     'SELECT id, name, address, phone, lat, lng FROM branches WHERE active = 1 ORDER BY id',
   );
   const activeById = db.prepare<[number], { id: number }>('SELECT id FROM branches WHERE id = ? AND active = 1');
   return {
-    listActive: (): Branch[] => active.all(),
-    isActive: (id: number): boolean => activeById.get(id) !== undefined,
+    listActive: (): Promise<Branch[]> => active.all(),
+    isActive: async (id: number): Promise<boolean> => (await activeById.get(id)) !== undefined,
   };
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db, Statement } from '../db/sql';
 import { type ActiveFilter, flag, parseJsonArray } from './shared';
 
 export interface Variation {
@@ -208,96 +207,111 @@ const toColumnValue = (value: unknown): unknown =>
   typeof value === 'boolean' ? (value ? 1 : 0) : Array.isArray(value) ? JSON.stringify(value) : value;
 
 /** Runs an UPDATE of the given fields; returns whether a row matched. */
-function updateRow(
-  db: Database.Database,
+async function updateRow(
+  db: Db,
   table: string,
   columns: Record<string, string>,
   id: number,
   changes: Record<string, unknown>,
-): boolean {
+): Promise<boolean> {
   const entries = Object.entries(changes).filter(([key, value]) => value !== undefined && key in columns);
-  if (entries.length === 0) return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  if (entries.length === 0) return (await db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id)) !== undefined;
   const sets = entries.map(([key]) => `${columns[key]} = ?`).join(', ');
-  const result = db
+  const result = await db
     .prepare(`UPDATE ${table} SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`)
     .run(...entries.map(([, value]) => toColumnValue(value)), id);
   return result.changes > 0;
 }
 
-export function createCatalogueRepository(db: Database.Database) {
+/** The largest id a table holds (a 32-bit INTEGER on PostgreSQL, which refuses a larger one in a comparison). */
+export const MAX_ID = 2 ** 31 - 1;
+
+export function createCatalogueRepository(db: Db) {
   const productById = db.prepare<[number], ProductRow>(`${PRODUCT_SELECT} WHERE p.id = ?`);
   const serviceById = db.prepare<[number], ServiceRow>(`${SERVICE_SELECT} WHERE s.id = ?`);
-  const productLists = new Map<ActiveFilter, Database.Statement<[], ProductRow>>();
-  const serviceLists = new Map<ActiveFilter, Database.Statement<[], ServiceRow>>();
+  const productLists = new Map<ActiveFilter, Statement<[], ProductRow>>();
+  const serviceLists = new Map<ActiveFilter, Statement<[], ServiceRow>>();
   for (const filter of ['all', 'active', 'inactive'] as const) {
     productLists.set(filter, db.prepare(`${PRODUCT_SELECT} ${activeClause(filter, 'p.active')} ORDER BY p.id`));
     serviceLists.set(filter, db.prepare(`${SERVICE_SELECT} ${activeClause(filter, 's.active')} ORDER BY s.id`));
   }
 
-  const findCategory = (table: 'categories' | 'service_categories', ref: string): number | null => {
+  const findCategory = async (table: 'categories' | 'service_categories', ref: string): Promise<number | null> => {
+    // A number beyond the ids' range names no category.
+    if (/^\d+$/.test(ref) && Number(ref) > MAX_ID) return null;
     const row = /^\d+$/.test(ref)
-      ? db.prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE id = ?`).get(Number(ref))
-      : db.prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`).get(ref.trim());
+      ? await db.prepare<[number], { id: number }>(`SELECT id FROM ${table} WHERE id = ?`).get(Number(ref))
+      : await db
+          .prepare<[string], { id: number }>(`SELECT id FROM ${table} WHERE name = ? COLLATE NOCASE`)
+          .get(ref.trim());
     return row?.id ?? null;
   };
 
-  const summarise = (table: 'categories' | 'service_categories', items: 'products' | 'services') =>
-    db
-      .prepare<[], { id: number; name: string; active: number; entries: number }>(
-        `SELECT c.id, c.name, c.active, (SELECT COUNT(*) FROM ${items} i WHERE i.category_id = c.id) AS entries
-         FROM ${table} c ORDER BY c.position, c.id`,
-      )
-      .all()
-      .map((row) => ({ ...row, active: flag(row.active) }));
+  const summarise = async (
+    table: 'categories' | 'service_categories',
+    items: 'products' | 'services',
+  ): Promise<CategorySummary[]> =>
+    (
+      await db
+        .prepare<[], { id: number; name: string; active: number; entries: number }>(
+          `SELECT c.id, c.name, c.active, (SELECT COUNT(*) FROM ${items} i WHERE i.category_id = c.id) AS entries
+           FROM ${table} c ORDER BY c.position, c.id`,
+        )
+        .all()
+    ).map((row) => ({ ...row, active: flag(row.active) }));
 
   return {
-    listProducts: (filter: ActiveFilter = 'all'): Product[] => productLists.get(filter)!.all().map(toProduct),
-    listServices: (filter: ActiveFilter = 'all'): Service[] => serviceLists.get(filter)!.all().map(toService),
-    getProduct: (id: number): Product | null => {
-      const row = productById.get(id);
+    listProducts: async (filter: ActiveFilter = 'all'): Promise<Product[]> =>
+      (await productLists.get(filter)!.all()).map(toProduct),
+    listServices: async (filter: ActiveFilter = 'all'): Promise<Service[]> =>
+      (await serviceLists.get(filter)!.all()).map(toService),
+    getProduct: async (id: number): Promise<Product | null> => {
+      const row = await productById.get(id);
       return row ? toProduct(row) : null;
     },
-    getService: (id: number): Service | null => {
-      const row = serviceById.get(id);
+    getService: async (id: number): Promise<Service | null> => {
+      const row = await serviceById.get(id);
       return row ? toService(row) : null;
     },
 
     /** The active product categories, in the clinic's order. */
-    listCategories: (): Category[] =>
+    listCategories: (): Promise<Category[]> =>
       db.prepare<[], Category>('SELECT id, name FROM categories WHERE active = 1 ORDER BY position, id').all(),
     /** The promotions shown on `today` (the clinic's "YYYY-MM-DD"): active, `today` within their days, in order. */
-    listPromotions: (today: string): Promotion[] =>
-      db
-        .prepare<[string, string], { id: number; image: string; is_service: number }>(
-          `SELECT id, image, is_service FROM promotions
-           WHERE active = 1 AND (active_from IS NULL OR active_from <= ?) AND (active_to IS NULL OR active_to >= ?)
-           ORDER BY position, id`,
-        )
-        .all(today, today)
-        .map((row) => ({ id: row.id, image: row.image, isService: flag(row.is_service) })),
-    listAllPromotions: (): PromotionEntry[] =>
-      db
-        .prepare<[], PromotionRow>(
-          `SELECT pr.id, pr.name, pr.image, pr.is_service, pr.active, pr.active_from, pr.active_to,
-             COALESCE(pr.service_id, pr.product_id) AS item_id, COALESCE(s.name, p.name) AS item_name
-           FROM promotions pr
-           LEFT JOIN products p ON p.id = pr.product_id
-           LEFT JOIN services s ON s.id = pr.service_id
-           ORDER BY pr.position, pr.id`,
-        )
-        .all()
-        .map((row) => ({
-          id: row.id,
-          name: row.name,
-          image: row.image,
-          isService: flag(row.is_service),
-          active: flag(row.active),
-          item: row.item_id !== null && row.item_name !== null ? { id: row.item_id, name: row.item_name } : null,
-          activeFrom: row.active_from,
-          activeTo: row.active_to,
-        })),
-    summariseProductCategories: (): CategorySummary[] => summarise('categories', 'products'),
-    summariseServiceCategories: (): CategorySummary[] => summarise('service_categories', 'services'),
+    listPromotions: async (today: string): Promise<Promotion[]> =>
+      (
+        await db
+          .prepare<[string, string], { id: number; image: string; is_service: number }>(
+            `SELECT id, image, is_service FROM promotions
+             WHERE active = 1 AND (active_from IS NULL OR active_from <= ?) AND (active_to IS NULL OR active_to >= ?)
+             ORDER BY position, id`,
+          )
+          .all(today, today)
+      ).map((row) => ({ id: row.id, image: row.image, isService: flag(row.is_service) })),
+    listAllPromotions: async (): Promise<PromotionEntry[]> =>
+      (
+        await db
+          .prepare<[], PromotionRow>(
+            `SELECT pr.id, pr.name, pr.image, pr.is_service, pr.active, pr.active_from, pr.active_to,
+               COALESCE(pr.service_id, pr.product_id) AS item_id, COALESCE(s.name, p.name) AS item_name
+             FROM promotions pr
+             LEFT JOIN products p ON p.id = pr.product_id
+             LEFT JOIN services s ON s.id = pr.service_id
+             ORDER BY pr.position, pr.id`,
+          )
+          .all()
+      ).map((row) => ({
+        id: row.id,
+        name: row.name,
+        image: row.image,
+        isService: flag(row.is_service),
+        active: flag(row.active),
+        item: row.item_id !== null && row.item_name !== null ? { id: row.item_id, name: row.item_name } : null,
+        activeFrom: row.active_from,
+        activeTo: row.active_to,
+      })),
+    summariseProductCategories: (): Promise<CategorySummary[]> => summarise('categories', 'products'),
+    summariseServiceCategories: (): Promise<CategorySummary[]> => summarise('service_categories', 'services'),
 
     listProductCategories: () =>
       db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY position, id').all(),
@@ -308,37 +322,38 @@ export function createCatalogueRepository(db: Database.Database) {
     /** The id of the category named (or numbered) `ref`; null when there is none. */
     findProductCategory: (ref: string) => findCategory('categories', ref),
     findServiceCategory: (ref: string) => findCategory('service_categories', ref),
-    createProductCategory: (name: string): number =>
-      Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid),
-    createServiceCategory: (name: string): number =>
-      Number(db.prepare('INSERT INTO service_categories (name) VALUES (?)').run(name).lastInsertRowid),
+    createProductCategory: async (name: string): Promise<number> =>
+      (await db.prepare<[string], { id: number }>('INSERT INTO categories (name) VALUES (?) RETURNING id').get(name))!
+        .id,
+    createServiceCategory: async (name: string): Promise<number> =>
+      (await db
+        .prepare<[string], { id: number }>('INSERT INTO service_categories (name) VALUES (?) RETURNING id')
+        .get(name))!.id,
 
-    createService: (s: NewService): number =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO services (category_id, name, description, image, price, apartado, duration,
-               open_time, close_time, availability_days, type, color, tags, active)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            s.categoryId,
-            s.name,
-            s.description ?? '',
-            s.image ?? '',
-            s.price,
-            s.apartado ?? 0,
-            s.duration ?? 30,
-            s.open ?? '09:00',
-            s.close ?? '18:00',
-            JSON.stringify(s.days ?? WEEKDAYS.slice(0, 5)),
-            s.type,
-            s.color ?? '#ff7e00',
-            JSON.stringify(s.tags ?? []),
-            s.active === false ? 0 : 1,
-          ).lastInsertRowid,
-      ),
-    updateService: (id: number, changes: ServiceChanges): boolean =>
+    createService: async (s: NewService): Promise<number> =>
+      (await db
+        .prepare<unknown[], { id: number }>(
+          `INSERT INTO services (category_id, name, description, image, price, apartado, duration,
+             open_time, close_time, availability_days, type, color, tags, active)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .get(
+          s.categoryId,
+          s.name,
+          s.description ?? '',
+          s.image ?? '',
+          s.price,
+          s.apartado ?? 0,
+          s.duration ?? 30,
+          s.open ?? '09:00',
+          s.close ?? '18:00',
+          JSON.stringify(s.days ?? WEEKDAYS.slice(0, 5)),
+          s.type,
+          s.color ?? '#ff7e00',
+          JSON.stringify(s.tags ?? []),
+          s.active === false ? 0 : 1,
+        ))!.id,
+    updateService: (id: number, changes: ServiceChanges): Promise<boolean> =>
       updateRow(db, 'services', SERVICE_COLUMNS, id, changes),
   };
 }

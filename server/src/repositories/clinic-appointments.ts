@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Db } from '../db/database';
+import { type Db, jsonNumbers } from '../db/sql';
 import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from './appointments';
 import { createVisitRecordRepository, type VisitRecord } from './visit-records';
@@ -142,12 +142,12 @@ const parsed = (json: string | null): unknown => (json === null ? undefined : JS
 export function createClinicAppointmentReader(db: Db, timeZone: string) {
   const records = createVisitRecordRepository(db);
   const inRange = db.prepare<[{ from: string; to: string; collaborator: number | null }], Row>(
-    `${SELECT} WHERE a.date >= @from AND a.date <= @to AND (@collaborator IS NULL OR a.collaborator_id = @collaborator)
+    `${SELECT} WHERE a.date >= @from AND a.date <= @to AND (CAST(@collaborator AS INTEGER) IS NULL OR a.collaborator_id = @collaborator)
      ORDER BY a.date, a.time, a.id`,
   );
   const pendingFrom = db.prepare<[{ day: string; collaborator: number | null }], Row>(
     `${SELECT} WHERE a.status = 'TO CONFIRM' AND a.date >= @day
-       AND (@collaborator IS NULL OR a.collaborator_id = @collaborator)
+       AND (CAST(@collaborator AS INTEGER) IS NULL OR a.collaborator_id = @collaborator)
      ORDER BY a.date, a.time, a.id`,
   );
   const byId = db.prepare<[number], Row>(`${SELECT} WHERE a.id = ?`);
@@ -178,7 +178,7 @@ export function createClinicAppointmentReader(db: Db, timeZone: string) {
   );
   const commentsOf = db.prepare<[string], { appointment_id: number; comentarios: string }>(
     `SELECT appointment_id, comentarios FROM supplies
-     WHERE appointment_id IN (SELECT value FROM json_each(?)) AND comentarios <> '' ORDER BY id`,
+     WHERE appointment_id IN (${jsonNumbers(db.engine)}) AND comentarios <> '' ORDER BY id`,
   );
 
   const startOf = (date: string, time: string): string | null => {
@@ -218,9 +218,9 @@ export function createClinicAppointmentReader(db: Db, timeZone: string) {
       row.collaborator_id === null ? null : { id: row.collaborator_id, names: row.collaborator_names ?? '' },
   });
 
-  const history = (row: Row): ClinicAppointmentDetail['history'] => [
+  const history = async (row: Row): Promise<ClinicAppointmentDetail['history']> => [
     { at: row.created_at, action: 'created', status: 'TO CONFIRM', by: null },
-    ...auditOf.all(row.id).map((entry) => {
+    ...(await auditOf.all(row.id)).map((entry) => {
       const after = parsed(entry.after);
       const status = (after as { status?: unknown } | undefined)?.status;
       return {
@@ -237,10 +237,10 @@ export function createClinicAppointmentReader(db: Db, timeZone: string) {
     }),
   ];
 
-  const petHistory = (row: Row): ClinicAppointmentDetail['petHistory'] => {
-    const visits = earlierVisits.all({ pet: row.pet_id, id: row.id, date: row.date, time: row.time });
+  const petHistory = async (row: Row): Promise<ClinicAppointmentDetail['petHistory']> => {
+    const visits = await earlierVisits.all({ pet: row.pet_id, id: row.id, date: row.date, time: row.time });
     const comments = new Map<number, string[]>();
-    for (const c of commentsOf.all(JSON.stringify(visits.map((v) => v.id)))) {
+    for (const c of await commentsOf.all(JSON.stringify(visits.map((v) => v.id)))) {
       comments.set(c.appointment_id, [...(comments.get(c.appointment_id) ?? []), c.comentarios]);
     }
     return visits.map((v) => ({ ...v, comentarios: comments.get(v.id) ?? [] }));
@@ -248,36 +248,37 @@ export function createClinicAppointmentReader(db: Db, timeZone: string) {
 
   return {
     /** The appointments of the days from `from` to `to`, a specialist's only when `collaborator` is named. */
-    range: (from: string, to: string, collaborator: number | null = null): ClinicAppointment[] =>
-      inRange.all({ from, to, collaborator }).map(toRecord),
+    range: async (from: string, to: string, collaborator: number | null = null): Promise<ClinicAppointment[]> =>
+      (await inRange.all({ from, to, collaborator })).map(toRecord),
     /** The requests to confirm from `day` on. */
-    pending: (day: string, collaborator: number | null = null): ClinicAppointment[] =>
-      pendingFrom.all({ day, collaborator }).map(toRecord),
+    pending: async (day: string, collaborator: number | null = null): Promise<ClinicAppointment[]> =>
+      (await pendingFrom.all({ day, collaborator })).map(toRecord),
     /** A customer's appointments, latest first. */
-    ofCustomer: (userId: number, limit = 50): ClinicAppointment[] => byCustomer.all(userId, limit).map(toRecord),
-    one(id: number): (ClinicAppointment & { collaboratorId: number | null }) | undefined {
-      const row = byId.get(id);
+    ofCustomer: async (userId: number, limit = 50): Promise<ClinicAppointment[]> =>
+      (await byCustomer.all(userId, limit)).map(toRecord),
+    async one(id: number): Promise<(ClinicAppointment & { collaboratorId: number | null }) | undefined> {
+      const row = await byId.get(id);
       return row ? { ...toRecord(row), collaboratorId: row.collaborator_id } : undefined;
     },
-    detail(id: number): ClinicAppointmentDetail | undefined {
-      const row = byId.get(id);
+    async detail(id: number): Promise<ClinicAppointmentDetail | undefined> {
+      const row = await byId.get(id);
       if (!row) return undefined;
       const record = toRecord(row);
       return {
         ...record,
-        history: history(row),
+        history: await history(row),
         payments: {
-          bookingFee: firstPayment.get(id)?.total ?? 0,
+          bookingFee: (await firstPayment.get(id))?.total ?? 0,
           paid: record.paid,
           due: record.due,
-          settlementOrder: settlement.get(id)?.id ?? null,
-          refunded: refundOf.get(id)?.amount ?? 0,
+          settlementOrder: (await settlement.get(id))?.id ?? null,
+          refunded: (await refundOf.get(id))?.amount ?? 0,
         },
-        petHistory: petHistory(row),
-        record: records.find(id),
+        petHistory: await petHistory(row),
+        record: await records.find(id),
       };
     },
-    record: (id: number): VisitRecord | null => records.find(id),
+    record: (id: number): Promise<VisitRecord | null> => records.find(id),
   };
 }
 export type ClinicAppointmentReader = ReturnType<typeof createClinicAppointmentReader>;

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
+import type { Db } from '../db/sql';
 
 /** A coupon as the app reads it: `value` is the discount in percent. */
 export const CouponSchema = z.object({
@@ -64,11 +65,12 @@ export interface CouponFields {
   suspended: boolean;
 }
 
-const CLINIC_SELECT = `SELECT c.id, c.code, c.value, c.description, c.starts_at AS validFrom, c.expires_at AS validTo,
-    c.max_uses AS maxUses, c.max_uses_per_user AS maxUsesPerCustomer, c.active = 0 AS suspended,
+const CLINIC_SELECT = `SELECT c.id, c.code, c.value, c.description, c.starts_at AS "validFrom",
+    c.expires_at AS "validTo", c.max_uses AS "maxUses", c.max_uses_per_user AS "maxUsesPerCustomer",
+    CASE WHEN c.active = 0 THEN 1 ELSE 0 END AS suspended,
     (SELECT COUNT(*) FROM coupon_uses u WHERE u.coupon_id = c.id) AS uses,
     (SELECT COUNT(DISTINCT u.user_id) FROM coupon_uses u WHERE u.coupon_id = c.id) AS customers,
-    c.created_at AS createdAt
+    c.created_at AS "createdAt"
   FROM coupons c`;
 type ClinicCouponRow = Omit<ClinicCoupon, 'suspended'> & { suspended: number };
 const clinicCoupon = (row: ClinicCouponRow): ClinicCoupon => ({ ...row, suspended: row.suspended === 1 });
@@ -81,7 +83,7 @@ export const boundsInOrder = (from: string | null, to: string | null): boolean =
 const instant = (text: string, end: boolean): number =>
   /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T${end ? '23:59:59.999' : '00:00:00'}Z`) : Date.parse(text);
 
-export function createCouponRepository(db: Database.Database) {
+export function createCouponRepository(db: Db) {
   // The column compares without case.
   const byCode = db.prepare<[string], CouponRow>('SELECT * FROM coupons WHERE code = ?');
   const byId = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?');
@@ -90,18 +92,19 @@ export function createCouponRepository(db: Database.Database) {
   );
   const usesOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM coupon_uses WHERE coupon_id = ?');
   const insertUse = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO coupon_uses (coupon_id, user_id, order_id) VALUES (?, ?, ?)',
+    'INSERT INTO coupon_uses (coupon_id, user_id, order_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
 
-  const judge = (row: CouponRow | undefined, userId: number, now: Date): CouponCheck => {
+  const judge = async (row: CouponRow | undefined, userId: number, now: Date): Promise<CouponCheck> => {
     if (!row) return { state: 'unusable' };
     if (row.active !== 1) return { state: 'suspended' };
     const at = now.getTime();
     // A bound that cannot be read keeps the coupon closed rather than open.
     if (row.starts_at !== null && !(instant(row.starts_at, false) <= at)) return { state: 'unusable' };
     if (row.expires_at !== null && !(at <= instant(row.expires_at, true))) return { state: 'unusable' };
-    if (row.max_uses !== null && usesOf.get(row.id)!.n >= row.max_uses) return { state: 'limit', message: USED_UP };
-    if (row.max_uses_per_user !== null && usesBy.get(row.id, userId)!.n >= row.max_uses_per_user) {
+    if (row.max_uses !== null && (await usesOf.get(row.id))!.n >= row.max_uses)
+      return { state: 'limit', message: USED_UP };
+    if (row.max_uses_per_user !== null && (await usesBy.get(row.id, userId))!.n >= row.max_uses_per_user) {
       return { state: 'limit', message: USED_UP_BY_YOU };
     }
     return {
@@ -112,9 +115,10 @@ export function createCouponRepository(db: Database.Database) {
 
   const clinicList = db.prepare<[], ClinicCouponRow>(`${CLINIC_SELECT} ORDER BY c.created_at DESC, c.id DESC`);
   const clinicOne = db.prepare<[number], ClinicCouponRow>(`${CLINIC_SELECT} WHERE c.id = ?`);
-  const insertCoupon = db.prepare<Record<string, unknown>>(
+  const insertCoupon = db.prepare<Record<string, unknown>, { id: number }>(
     `INSERT INTO coupons (code, value, description, starts_at, expires_at, max_uses, max_uses_per_user, active)
-     VALUES (@code, @value, @description, @validFrom, @validTo, @maxUses, @maxUsesPerCustomer, @active)`,
+     VALUES (@code, @value, @description, @validFrom, @validTo, @maxUses, @maxUsesPerCustomer, @active)
+     RETURNING id`,
   );
   const updateCoupon = db.prepare<Record<string, unknown>>(
     `UPDATE coupons SET code = @code, value = @value, description = @description, starts_at = @validFrom,
@@ -136,31 +140,35 @@ export function createCouponRepository(db: Database.Database) {
 
   return {
     /** Every coupon for the console, newest first. */
-    listForClinic: (): ClinicCoupon[] => clinicList.all().map(clinicCoupon),
-    findForClinic(id: number): ClinicCoupon | undefined {
-      const found = clinicOne.get(id);
+    listForClinic: async (): Promise<ClinicCoupon[]> => (await clinicList.all()).map(clinicCoupon),
+    async findForClinic(id: number): Promise<ClinicCoupon | undefined> {
+      const found = await clinicOne.get(id);
       return found && clinicCoupon(found);
     },
     /** Whether another coupon than `exceptId` has the code (without case). */
-    codeTaken: (code: string, exceptId = 0): boolean => codeTaken.get(code, exceptId) !== undefined,
-    create: (fields: CouponFields): number => Number(insertCoupon.run(row(fields)).lastInsertRowid),
-    update: (id: number, fields: CouponFields): void => void updateCoupon.run({ id, ...row(fields) }),
+    codeTaken: async (code: string, exceptId = 0): Promise<boolean> =>
+      (await codeTaken.get(code, exceptId)) !== undefined,
+    create: async (fields: CouponFields): Promise<number> => (await insertCoupon.get(row(fields)))!.id,
+    update: async (id: number, fields: CouponFields): Promise<void> =>
+      void (await updateCoupon.run({ id, ...row(fields) })),
     /** Whether `userId` may apply the code now. */
-    check: (code: string, userId: number, now: Date): CouponCheck => judge(byCode.get(code.trim()), userId, now),
-    checkById: (id: number, userId: number, now: Date): CouponCheck => judge(byId.get(id), userId, now),
+    check: async (code: string, userId: number, now: Date): Promise<CouponCheck> =>
+      judge(await byCode.get(code.trim()), userId, now),
+    checkById: async (id: number, userId: number, now: Date): Promise<CouponCheck> =>
+      judge(await byId.get(id), userId, now),
     /** How many more times `userId` may use the coupon by its per-customer limit (Infinity without one). */
-    usesLeft(couponId: number, userId: number): number {
-      const limit = byId.get(couponId)?.max_uses_per_user ?? null;
-      return limit === null ? Infinity : limit - usesBy.get(couponId, userId)!.n;
+    async usesLeft(couponId: number, userId: number): Promise<number> {
+      const limit = (await byId.get(couponId))?.max_uses_per_user ?? null;
+      return limit === null ? Infinity : limit - (await usesBy.get(couponId, userId))!.n;
     },
     /** How many more times anyone may use the coupon by its total limit (Infinity without one). */
-    totalLeft(couponId: number): number {
-      const limit = byId.get(couponId)?.max_uses ?? null;
-      return limit === null ? Infinity : limit - usesOf.get(couponId)!.n;
+    async totalLeft(couponId: number): Promise<number> {
+      const limit = (await byId.get(couponId))?.max_uses ?? null;
+      return limit === null ? Infinity : limit - (await usesOf.get(couponId))!.n;
     },
-    /** Counts the coupon as used by a paid order (once per order). */
-    recordUse: (couponId: number, userId: number, orderId: number): void =>
-      void insertUse.run(couponId, userId, orderId),
+    /** Counts the coupon as used by a paid order (once per order: the order's one row). */
+    recordUse: async (couponId: number, userId: number, orderId: number): Promise<void> =>
+      void (await insertUse.run(couponId, userId, orderId)),
   };
 }
 export type CouponRepository = ReturnType<typeof createCouponRepository>;

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db/sql';
 
-export function createDeviceRepository(db: Database.Database) {
+export function createDeviceRepository(db: Db) {
   const heldByStaff = db.prepare<[string], { id: number }>(
     `SELECT id FROM users WHERE fcm_token = ? AND role <> 'customer' LIMIT 1`,
   );
@@ -16,11 +16,12 @@ export function createDeviceRepository(db: Database.Database) {
      * clinic's staff. A device belongs to one customer account at a time: whoever signed in on it
      * before stops receiving pushes there.
      */
-    setPushToken: db.transaction((userId: number, token: string): boolean => {
-      if (heldByStaff.get(token)) return false;
-      release.run(token, userId);
-      store.run(token, userId);
-      return true;
-    }),
+    setPushToken: (userId: number, token: string): Promise<boolean> =>
+      db.transaction(async () => {
+        if (await heldByStaff.get(token)) return false;
+        await release.run(token, userId);
+        await store.run(token, userId);
+        return true;
+      }),
   };
 }

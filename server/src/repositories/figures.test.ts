@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { migrate } from '../db/migrations';
+import { migratePostgres } from '../db/postgres-schema';
+import { type Db, postgresDb, sqliteDb } from '../db/sql';
+import { testDatabaseServer } from '../testing/app';
+import { createDatabase } from '../testing/postgres';
 import { addDays, clinicSpan, createFigureReader, type Figures, weekOf } from './figures';
 
 const MEXICO = 'America/Mexico_City';
@@ -50,12 +54,24 @@ describe('the figures read from the records', () => {
   const DAY = '2031-03-05';
   let figures: Figures;
 
-  before(() => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db);
-    const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
-    const category = run(`INSERT INTO service_categories (name) VALUES ('Salud')`);
+  let db: Db;
+  let dropDatabase: () => Promise<void> = async () => undefined;
+  before(async () => {
+    // On the PostgreSQL run, a database of its own there; else an in-memory SQLite one.
+    if (testDatabaseServer) {
+      const database = await createDatabase(testDatabaseServer);
+      db = postgresDb(database.url);
+      dropDatabase = () => database.drop();
+      await migratePostgres(db);
+    } else {
+      const raw = new Database(':memory:');
+      raw.pragma('foreign_keys = ON');
+      migrate(raw);
+      db = sqliteDb(raw);
+    }
+    const run = async (sql: string, ...params: unknown[]) =>
+      (await db.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
+    const category = await run(`INSERT INTO service_categories (name) VALUES ('Salud')`);
     const service = (name: string, color: string) =>
       run(
         `INSERT INTO services (category_id, name, price, apartado, type, color) VALUES (?, ?, 500, 100, 'BOTH', ?)`,
@@ -63,15 +79,15 @@ describe('the figures read from the records', () => {
         name,
         color,
       );
-    const consulta = service('Consulta', '#1b998b');
-    const bano = service('Baño', '#ff7e00');
+    const consulta = await service('Consulta', '#1b998b');
+    const bano = await service('Baño', '#ff7e00');
     const customer = (email: string, wallet: number) =>
       run(`INSERT INTO users (email, names, wallet) VALUES (?, 'Cliente', ?)`, email, wallet);
-    const ana = customer('ana@example.com', 120.5);
-    customer('beto@example.com', 30.25);
+    const ana = await customer('ana@example.com', 120.5);
+    await customer('beto@example.com', 30.25);
     // A specialist's column is no customer's money.
-    run(`INSERT INTO users (role, email, names, wallet) VALUES ('specialist', 'esp@example.com', 'Esp', 999)`);
-    const pet = run(`INSERT INTO pets (user_id, name) VALUES (?, 'Canela')`, ana);
+    await run(`INSERT INTO users (role, email, names, wallet) VALUES ('specialist', 'esp@example.com', 'Esp', 999)`);
+    const pet = await run(`INSERT INTO pets (user_id, name) VALUES (?, 'Canela')`, ana);
 
     const appointment = (serviceId: number, date: string, status: string) =>
       run(
@@ -113,40 +129,46 @@ describe('the figures read from the records', () => {
       );
 
     // Today: two open appointments and a cancelled one whose fee went back to the wallet.
-    const accepted = appointment(consulta, DAY, 'ACCEPTED');
-    const paying = appointment(bano, DAY, 'PAYMENT REQUIRED');
-    const cancelled = appointment(bano, DAY, 'CANCELLED');
+    const accepted = await appointment(consulta, DAY, 'ACCEPTED');
+    const paying = await appointment(bano, DAY, 'PAYMENT REQUIRED');
+    const cancelled = await appointment(bano, DAY, 'CANCELLED');
     // In the week, and just outside it.
-    const finished = appointment(consulta, '2031-03-07', 'FINISHED');
-    appointment(consulta, '2031-03-02', 'ACCEPTED');
-    appointment(bano, '2031-03-10', 'ACCEPTED');
+    const finished = await appointment(consulta, '2031-03-07', 'FINISHED');
+    await appointment(consulta, '2031-03-02', 'ACCEPTED');
+    await appointment(bano, '2031-03-10', 'ACCEPTED');
 
-    const booking = order('PAID', '2031-03-05T16:00:00.000Z');
-    payment(accepted, 100, '2031-03-05T16:00:00.000Z', booking); // 10:00 today
-    payment(paying, 80, '2031-03-06T05:30:00.000Z'); // 23:30 today on the clinic's clock
-    payment(cancelled, 150, '2031-03-05T06:30:00.000Z'); // 00:30 today, given back below
-    const refund = run(`INSERT INTO wallet_movements (user_id, type, mount) VALUES (?, 'Ingreso', 150)`, ana);
-    run('INSERT INTO appointment_refunds (appointment_id, movement_id, amount) VALUES (?, ?, 150)', cancelled, refund);
-    payment(finished, 100, '2031-03-05T03:00:00.000Z'); // 21:00 on Tuesday the 4th
-    payment(finished, 70, '2031-03-03T05:00:00.000Z'); // 23:00 on Sunday the 2nd: the week before
+    const booking = await order('PAID', '2031-03-05T16:00:00.000Z');
+    await payment(accepted, 100, '2031-03-05T16:00:00.000Z', booking); // 10:00 today
+    await payment(paying, 80, '2031-03-06T05:30:00.000Z'); // 23:30 today on the clinic's clock
+    await payment(cancelled, 150, '2031-03-05T06:30:00.000Z'); // 00:30 today, given back below
+    const refund = await run(`INSERT INTO wallet_movements (user_id, type, mount) VALUES (?, 'Ingreso', 150)`, ana);
+    await db
+      .prepare('INSERT INTO appointment_refunds (appointment_id, movement_id, amount) VALUES (?, ?, 150)')
+      .run(cancelled, refund);
+    await payment(finished, 100, '2031-03-05T03:00:00.000Z'); // 21:00 on Tuesday the 4th
+    await payment(finished, 70, '2031-03-03T05:00:00.000Z'); // 23:00 on Sunday the 2nd: the week before
 
     // A settlement today and one later in the week; an order that settles another appointment is no fee.
-    const settledToday = order('PAID', '2031-03-05T20:00:00.000Z', { settles: paying });
-    payment(paying, 320, '2031-03-05T20:00:00.000Z', settledToday);
-    const settledSunday = order('PAID', '2031-03-10T05:00:00.000Z', { settles: finished });
-    payment(finished, 400, '2031-03-10T05:00:00.000Z', settledSunday); // 23:00 on Sunday the 9th
+    const settledToday = await order('PAID', '2031-03-05T20:00:00.000Z', { settles: paying });
+    await payment(paying, 320, '2031-03-05T20:00:00.000Z', settledToday);
+    const settledSunday = await order('PAID', '2031-03-10T05:00:00.000Z', { settles: finished });
+    await payment(finished, 400, '2031-03-10T05:00:00.000Z', settledSunday); // 23:00 on Sunday the 9th
 
     // Product orders: today's (with a booking line that is no product sale), Sunday's, and ones not paid.
-    const todays = order('PAID', '2031-03-05T18:00:00.000Z');
-    line(todays, 'product', 100.1, 2);
-    line(todays, 'product', 50, 1);
-    line(todays, 'service', 100, 1);
-    line(order('PAID', '2031-03-10T05:59:00.000Z', { resolution: 'confirmed' }), 'product', 30, 4);
-    line(order('CANCELLED', null, { resolution: 'refunded_to_wallet' }), 'product', 999, 1);
-    line(order('PENDING', null), 'product', 999, 1);
-    line(order('PAID', '2031-03-10T06:00:00.000Z'), 'product', 999, 1); // Monday the 10th
+    const todays = await order('PAID', '2031-03-05T18:00:00.000Z');
+    await line(todays, 'product', 100.1, 2);
+    await line(todays, 'product', 50, 1);
+    await line(todays, 'service', 100, 1);
+    await line(await order('PAID', '2031-03-10T05:59:00.000Z', { resolution: 'confirmed' }), 'product', 30, 4);
+    await line(await order('CANCELLED', null, { resolution: 'refunded_to_wallet' }), 'product', 999, 1);
+    await line(await order('PENDING', null), 'product', 999, 1);
+    await line(await order('PAID', '2031-03-10T06:00:00.000Z'), 'product', 999, 1); // Monday the 10th
 
-    figures = createFigureReader(db, MEXICO).figures(DAY);
+    figures = await createFigureReader(db, MEXICO).figures(DAY);
+  });
+  after(async () => {
+    await db.close();
+    await dropDatabase();
   });
 
   it('names the day and its week', () => {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Db } from '../db/database';
+import { type Db, greatest } from '../db/sql';
 import { clinicInstant, weekdayIndex } from '../scheduling/clinic-time';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from './appointments';
 
@@ -74,73 +74,79 @@ export function createFigureReader(db: Db, timeZone: string) {
     `SELECT s.id AS key, s.name AS label, s.color AS color, COUNT(*) AS count
      FROM appointments a JOIN services s ON s.id = a.service_id
      WHERE a.date >= @from AND a.date <= @to AND a.status <> 'CANCELLED'
-     GROUP BY s.id ORDER BY count DESC, s.name, s.id`,
+     GROUP BY s.id, s.name, s.color ORDER BY count DESC, s.name, s.id`,
   );
   // An appointment's payments are its booking fee and, through an order that settles it, its balance.
   // The booking fee given back to the wallet (appointment_refunds) is taken off the fee it returned.
   const bookingFees = db
     .prepare<[Span], number>(
-      `SELECT COALESCE(SUM(MAX(ROUND(p.total * 100) - COALESCE(ROUND(r.amount * 100), 0), 0)), 0)
+      `SELECT COALESCE(SUM(${greatest(db.engine, 'ROUND(p.total * 100, 0) - COALESCE(ROUND(r.amount * 100, 0), 0)', '0')}), 0)
        FROM appointment_payments p
        LEFT JOIN orders o ON o.id = p.order_id
        LEFT JOIN appointment_refunds r ON r.appointment_id = p.appointment_id
        WHERE p.created_at >= @start AND p.created_at < @end
          AND (o.settles_appointment_id IS NULL OR o.settles_appointment_id <> p.appointment_id)`,
     )
-    .pluck();
+    .pluck<number>();
   const settlements = db
     .prepare<[Span], number>(
-      `SELECT COALESCE(SUM(ROUND(p.total * 100)), 0)
+      `SELECT COALESCE(SUM(ROUND(p.total * 100, 0)), 0)
        FROM appointment_payments p JOIN orders o ON o.id = p.order_id
        WHERE p.created_at >= @start AND p.created_at < @end
          AND o.settles_appointment_id = p.appointment_id AND o.status = 'PAID'`,
     )
-    .pluck();
+    .pluck<number>();
   // Paid orders only: an order refunded from review was never paid (it ends CANCELLED).
   const productSales = db.prepare<[Span], { cents: number; orders: number; units: number }>(
-    `SELECT COALESCE(SUM(ROUND(l.price * 100) * l.cantidad), 0) AS cents,
+    `SELECT COALESCE(SUM(ROUND(l.price * 100, 0) * l.cantidad), 0) AS cents,
        COUNT(DISTINCT o.id) AS orders, COALESCE(SUM(l.cantidad), 0) AS units
      FROM orders o JOIN order_lines l ON l.order_id = o.id AND l.type = 'product'
      WHERE o.status = 'PAID' AND COALESCE(o.resolution, 'confirmed') = 'confirmed'
        AND COALESCE(o.paid_at, o.created_at) >= @start AND COALESCE(o.paid_at, o.created_at) < @end`,
   );
   const walletHeld = db
-    .prepare<[], number>(`SELECT COALESCE(SUM(ROUND(wallet * 100)), 0) FROM users WHERE role = 'customer'`)
-    .pluck();
+    .prepare<[], number>(`SELECT COALESCE(SUM(ROUND(wallet * 100, 0)), 0) FROM users WHERE role = 'customer'`)
+    .pluck<number>();
 
-  const appointments = (from: string, to: string) => {
-    const counts = new Map(statusCounts.all({ from, to }).map((row) => [row.key, row.count]));
+  const appointments = async (from: string, to: string) => {
+    const counts = new Map((await statusCounts.all({ from, to })).map((row) => [row.key, row.count]));
     return {
       byStatus: APPOINTMENT_STATUSES.filter((key) => counts.has(key)).map((key) => ({ key, count: counts.get(key)! })),
-      byService: serviceCounts.all({ from, to }),
+      byService: await serviceCounts.all({ from, to }),
     };
   };
 
   return {
     /** The figures of `day` and of its week. */
-    figures(day: string): Figures {
+    figures(day: string): Promise<Figures> {
       const week = weekOf(day);
       const today = clinicSpan(day, day, timeZone);
       const wholeWeek = clinicSpan(week.from, week.to, timeZone);
       // One read: the figures agree with each other even while payments come in.
-      return db.transaction(() => {
-        const salesToday = productSales.get(today)!;
-        const salesWeek = productSales.get(wholeWeek)!;
+      return db.transaction(async () => {
+        const salesToday = (await productSales.get(today))!;
+        const salesWeek = (await productSales.get(wholeWeek))!;
         return {
           day,
           week,
-          appointments: { today: appointments(day, day), week: appointments(week.from, week.to) },
-          bookingFees: { today: pesos(bookingFees.get(today)!), week: pesos(bookingFees.get(wholeWeek)!) },
-          settlements: { today: pesos(settlements.get(today)!), week: pesos(settlements.get(wholeWeek)!) },
+          appointments: { today: await appointments(day, day), week: await appointments(week.from, week.to) },
+          bookingFees: {
+            today: pesos((await bookingFees.get(today))!),
+            week: pesos((await bookingFees.get(wholeWeek))!),
+          },
+          settlements: {
+            today: pesos((await settlements.get(today))!),
+            week: pesos((await settlements.get(wholeWeek))!),
+          },
           productSales: {
             today: pesos(salesToday.cents),
             week: pesos(salesWeek.cents),
             orders: { today: salesToday.orders, week: salesWeek.orders },
             units: { today: salesToday.units, week: salesWeek.units },
           },
-          walletHeld: pesos(walletHeld.get()!),
+          walletHeld: pesos((await walletHeld.get())!),
         };
-      })();
+      });
     },
   };
 }

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
+import type { Db } from '../db/sql';
 import { utcClockReading } from './shared';
 
 export const NotificationSchema = z.object({
@@ -21,7 +21,7 @@ interface NotificationRow {
   created_at: string;
 }
 
-export function createNotificationRepository(db: Database.Database) {
+export function createNotificationRepository(db: Db) {
   const unread = db.prepare<[number], NotificationRow>(
     'SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC',
   );
@@ -30,10 +30,10 @@ export function createNotificationRepository(db: Database.Database) {
   );
   return {
     /** Marks every unread notification of the user as read; returns how many there were. */
-    markAllRead: (userId: number): number => markRead.run(userId).changes,
+    markAllRead: async (userId: number): Promise<number> => (await markRead.run(userId)).changes,
     /** The user's unread notifications, newest first. */
-    listUnread: (userId: number): Notification[] =>
-      unread.all(userId).map((row) => ({
+    listUnread: async (userId: number): Promise<Notification[]> =>
+      (await unread.all(userId)).map((row) => ({
         id: row.id,
         titulo: row.titulo,
         description: row.description,

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
+import type { Db } from '../db/sql';
 import { flag } from './shared';
 
 export const OrderLineSchema = z.object({
@@ -134,7 +134,7 @@ const toOrder = (row: OrderRow, all: OrderLine[]): Order => ({
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
-export function createOrderRepository(db: Database.Database) {
+export function createOrderRepository(db: Db) {
   // Orders never paid (an abandoned checkout) are no purchase, so the user record leaves them out;
   // the one paid last comes last.
   const byUser = db.prepare<[number], OrderRow>(
@@ -146,11 +146,12 @@ export function createOrderRepository(db: Database.Database) {
      WHERE o.user_id = ? AND o.status = 'PAID' ORDER BY l.order_id, l.position`,
   );
   const linesByOrder = db.prepare<[number], LineRow>('SELECT * FROM order_lines WHERE order_id = ? ORDER BY position');
-  const insertOrder = db.prepare(
+  const insertOrder = db.prepare<[Record<string, unknown>], { id: number }>(
     `INSERT INTO orders (user_id, subtotal, total, payment_pay, ordena_recoje, address_id, cantidad_efectivo,
        money_used, branch_id, coupon_id, coupon_code, coupon_discount, status, settles_appointment_id)
      VALUES (@userId, @subtotal, @total, 'CARD', @ordenaRecoje, @addressId, NULL, @moneyUsed, @branchId, @couponId,
-       @couponCode, @couponDiscount, 'PENDING', @settlesAppointmentId)`,
+       @couponCode, @couponDiscount, 'PENDING', @settlesAppointmentId)
+     RETURNING id`,
   );
   const insertLine = db.prepare(
     `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment, option_label)
@@ -168,28 +169,28 @@ export function createOrderRepository(db: Database.Database) {
 
   return {
     /** The user's paid orders with their lines, oldest first (the app takes the last as the newest). */
-    listByUser(userId: number): Order[] {
+    async listByUser(userId: number): Promise<Order[]> {
       const lines = new Map<number, OrderLine[]>();
-      for (const row of linesByUser.all(userId)) {
+      for (const row of await linesByUser.all(userId)) {
         const list = lines.get(row.order_id) ?? [];
         list.push(toLine(row));
         lines.set(row.order_id, list);
       }
-      return byUser.all(userId).map((row) => toOrder(row, lines.get(row.id) ?? []));
+      return (await byUser.all(userId)).map((row) => toOrder(row, lines.get(row.id) ?? []));
     },
-    find: (id: number): OrderRow | undefined => byId.get(id),
+    find: (id: number): Promise<OrderRow | undefined> => byId.get(id),
     /** One order as the app reads it. */
-    load(id: number): Order | null {
-      const row = byId.get(id);
-      return row ? toOrder(row, linesByOrder.all(id).map(toLine)) : null;
+    async load(id: number): Promise<Order | null> {
+      const row = await byId.get(id);
+      return row ? toOrder(row, (await linesByOrder.all(id)).map(toLine)) : null;
     },
     /** Stores a new unpaid order with its lines, in their order. */
-    create(order: NewOrder): number {
-      return db.transaction(() => {
+    create(order: NewOrder): Promise<number> {
+      return db.transaction(async () => {
         const { lines: _lines, ...fields } = order;
-        const id = Number(insertOrder.run({ ...fields, ordenaRecoje: order.ordenaRecoje ? 1 : 0 }).lastInsertRowid);
-        order.lines.forEach((line, position) =>
-          insertLine.run(
+        const { id } = (await insertOrder.get({ ...fields, ordenaRecoje: order.ordenaRecoje ? 1 : 0 }))!;
+        for (const [position, line] of order.lines.entries()) {
+          await insertLine.run(
             id,
             position,
             line.type,
@@ -200,15 +201,16 @@ export function createOrderRepository(db: Database.Database) {
             line.cantidad,
             line.appointment ? JSON.stringify(line.appointment) : null,
             line.option ?? null,
-          ),
-        );
+          );
+        }
         return id;
-      })();
+      });
     },
-    setPaymentIntent: (id: number, intentId: string): void => void setIntent.run(intentId, id),
+    setPaymentIntent: async (id: number, intentId: string): Promise<void> => void (await setIntent.run(intentId, id)),
     /** Marks an unpaid order paid; false when it was paid already. */
-    markPaid: (id: number): boolean => setPaid.run(id).changes === 1,
-    setSettledAppointment: (id: number, appointmentId: number): void => void setSettles.run(appointmentId, id),
+    markPaid: async (id: number): Promise<boolean> => (await setPaid.run(id)).changes === 1,
+    setSettledAppointment: async (id: number, appointmentId: number): Promise<void> =>
+      void (await setSettles.run(appointmentId, id)),
   };
 }
 export type OrderRepository = ReturnType<typeof createOrderRepository>;

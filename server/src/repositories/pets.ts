@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
+import type { Db } from '../db/sql';
 
 export const PetSchema = z.object({
   id: z.number(),
@@ -108,7 +109,7 @@ export interface NewAdoption {
 /** The short line that the pet chooser shows under a pet's name. */
 const describePet = (raza: string, age: number) => (raza ? `${raza}, ${age} meses` : `${age} meses`);
 
-export function createPetRepository(db: Database.Database) {
+export function createPetRepository(db: Db) {
   const byUser = db.prepare<[number], PetRow>(
     `SELECT * FROM pets WHERE user_id = ? AND kind = 'own' AND deleted_at IS NULL ORDER BY id`,
   );
@@ -132,8 +133,9 @@ export function createPetRepository(db: Database.Database) {
      WHERE user_id = ? AND kind = 'adoption' AND deleted_at IS NULL`,
   );
   const allAdoptions = db.prepare<[], Omit<AdoptionRecord, 'hidden'> & { hidden: number }>(
-    `SELECT p.id, p.user_id AS userId, u.email, p.responsable, p.phone, p.descripcion, p.image,
-       p.image_bytes AS imageBytes, p.hidden_at IS NOT NULL AS hidden, p.created_at AS createdAt
+    `SELECT p.id, p.user_id AS "userId", u.email, p.responsable, p.phone, p.descripcion, p.image,
+       p.image_bytes AS "imageBytes", CASE WHEN p.hidden_at IS NULL THEN 0 ELSE 1 END AS hidden,
+       p.created_at AS "createdAt"
      FROM pets p LEFT JOIN users u ON u.id = p.user_id
      WHERE p.kind = 'adoption' AND p.deleted_at IS NULL ORDER BY p.id`,
   );
@@ -145,13 +147,15 @@ export function createPetRepository(db: Database.Database) {
     `UPDATE pets SET hidden_at = NULL, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
      WHERE id = ? AND kind = 'adoption' AND deleted_at IS NULL AND hidden_at IS NOT NULL`,
   );
-  const insertOwn = db.prepare(
+  const insertOwn = db.prepare<object, { id: number }>(
     `INSERT INTO pets (user_id, kind, name, especie, sexo, age, castrado, raza, color, size, image, estatus, description)
-     VALUES (@userId, 'own', @name, @especie, @sexo, @age, @castrado, @raza, @color, @size, @image, 'EN CASA', @description)`,
+     VALUES (@userId, 'own', @name, @especie, @sexo, @age, @castrado, @raza, @color, @size, @image, 'EN CASA', @description)
+     RETURNING id`,
   );
-  const insertAdoption = db.prepare(
+  const insertAdoption = db.prepare<NewAdoption, { id: number }>(
     `INSERT INTO pets (user_id, kind, image, image_bytes, estatus, responsable, phone, descripcion)
-     VALUES (@userId, 'adoption', @image, @imageBytes, 'EN ADOPCION', @responsable, @phone, @descripcion)`,
+     VALUES (@userId, 'adoption', @image, @imageBytes, 'EN ADOPCION', @responsable, @phone, @descripcion)
+     RETURNING id`,
   );
   const softDelete = db.prepare<[number]>(
     `UPDATE pets SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
@@ -172,45 +176,47 @@ export function createPetRepository(db: Database.Database) {
 
   return {
     /** The user's own pets (not their adoption entries), oldest first. */
-    listByUser: (userId: number): Pet[] => byUser.all(userId).map(toPet),
+    listByUser: async (userId: number): Promise<Pet[]> => (await byUser.all(userId)).map(toPet),
     /** A customer's own pet that has not been deleted. */
-    findOwn: (id: number): PetRow | undefined => ownById.get(id),
+    findOwn: (id: number): Promise<PetRow | undefined> => ownById.get(id),
     /** Any pet or adoption entry that has not been deleted. */
-    load(id: number): Pet | null {
-      const row = liveById.get(id);
+    async load(id: number): Promise<Pet | null> {
+      const row = await liveById.get(id);
       return row ? toPet(row) : null;
     },
     /** The board's entries, newest first; those `viewer` posted are marked `own`. */
-    listAdoptions: (viewer: number | null = null): AdoptionEntry[] =>
-      adoptions.all().map((row) => {
+    listAdoptions: async (viewer: number | null = null): Promise<AdoptionEntry[]> =>
+      (await adoptions.all()).map((row) => {
         const { user, ...entry } = toPet(row);
         return user !== null && user === viewer ? { ...entry, own: true as const } : entry;
       }),
     /** An adoption entry that has not been deleted (hidden or not). */
-    findAdoption: (id: number): PetRow | undefined => adoptionById.get(id),
+    findAdoption: (id: number): Promise<PetRow | undefined> => adoptionById.get(id),
     /** Adoption entries the user posted since `since`, deleted ones included. */
-    adoptionsPostedSince: (userId: number, since: Date): number => postedSince.get(userId, since.toISOString())!.n,
+    adoptionsPostedSince: async (userId: number, since: Date): Promise<number> =>
+      (await postedSince.get(userId, since.toISOString()))!.n,
     /** Bytes of photos the user's adoption entries take. */
-    adoptionBytes: (userId: number): number => storedBytes.get(userId)!.bytes,
+    adoptionBytes: async (userId: number): Promise<number> => (await storedBytes.get(userId))!.bytes,
     /** Every adoption entry not deleted, hidden ones included, oldest first. */
-    allAdoptions: (): AdoptionRecord[] => allAdoptions.all().map((row) => ({ ...row, hidden: row.hidden === 1 })),
+    allAdoptions: async (): Promise<AdoptionRecord[]> =>
+      (await allAdoptions.all()).map((row) => ({ ...row, hidden: row.hidden === 1 })),
     /** Takes an entry off the board, keeping it recorded; whether it was shown. */
-    hideAdoption: (id: number): boolean => hide.run(id).changes > 0,
+    hideAdoption: async (id: number): Promise<boolean> => (await hide.run(id)).changes > 0,
     /** Puts a hidden entry back on the board; whether it was hidden. */
-    showAdoption: (id: number): boolean => show.run(id).changes > 0,
-    createOwn(userId: number, pet: PetDetails, image: string | null): number {
-      const result = insertOwn.run({
+    showAdoption: async (id: number): Promise<boolean> => (await show.run(id)).changes > 0,
+    async createOwn(userId: number, pet: PetDetails, image: string | null): Promise<number> {
+      const row = await insertOwn.get({
         ...pet,
         userId,
         castrado: pet.castrado ? 1 : 0,
         image,
         description: describePet(pet.raza, pet.age),
       });
-      return Number(result.lastInsertRowid);
+      return row!.id;
     },
-    createAdoption: (entry: NewAdoption): number => Number(insertAdoption.run(entry).lastInsertRowid),
+    createAdoption: async (entry: NewAdoption): Promise<number> => (await insertAdoption.get(entry))!.id,
     /** Changes the given fields of an own pet (and its photo when `image` is set). */
-    update(id: number, changes: Partial<PetDetails> & { image?: string }): void {
+    async update(id: number, changes: Partial<PetDetails> & { image?: string }): Promise<void> {
       const entries = Object.entries(changes).filter(([, value]) => value !== undefined) as [
         keyof typeof columns,
         unknown,
@@ -218,18 +224,22 @@ export function createPetRepository(db: Database.Database) {
       if (entries.length === 0) return;
       const sets = entries.map(([key]) => `${columns[key]} = ?`);
       const values = entries.map(([, value]) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE pets SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-        ).run(...values, id);
-        const row = ownById.get(id);
+      await db.transaction(async () => {
+        await db
+          .prepare(
+            `UPDATE pets SET ${sets.join(', ')}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+          )
+          .run(...values, id);
+        const row = await ownById.get(id);
         if (row) {
-          db.prepare('UPDATE pets SET description = ? WHERE id = ?').run(describePet(row.raza ?? '', row.age ?? 0), id);
+          await db
+            .prepare('UPDATE pets SET description = ? WHERE id = ?')
+            .run(describePet(row.raza ?? '', row.age ?? 0), id);
         }
-      })();
+      });
     },
     /** Marks a pet deleted; its appointments keep pointing at it. Returns whether one was deleted. */
-    remove: (id: number): boolean => softDelete.run(id).changes > 0,
+    remove: async (id: number): Promise<boolean> => (await softDelete.run(id)).changes > 0,
   };
 }
 export type PetRepository = ReturnType<typeof createPetRepository>;

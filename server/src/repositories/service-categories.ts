@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db/sql';
 import type { Service } from './catalogue';
 import { flag } from './shared';
 
@@ -11,14 +10,14 @@ export interface ServiceCategory {
   services: Service[];
 }
 
-export function createServiceCategoryRepository(db: Database.Database) {
+export function createServiceCategoryRepository(db: Db) {
   const all = db.prepare<[], { id: number; name: string; active: number }>(
     'SELECT id, name, active FROM service_categories ORDER BY position, id',
   );
   return {
     /** Every category in the clinic's order, active or not, each with all its services in the order given. */
-    group(services: Service[]): ServiceCategory[] {
-      return all.all().map((row) => ({
+    async group(services: Service[]): Promise<ServiceCategory[]> {
+      return (await all.all()).map((row) => ({
         id: row.id,
         name: row.name,
         active: flag(row.active),

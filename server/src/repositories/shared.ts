@@ -16,10 +16,6 @@ export const parseJsonArray = <T>(text: string): T[] => {
  */
 export const utcClockReading = (iso: string): string => iso.replace(/Z$/, '');
 
-/** The SQLite error raised by a UNIQUE constraint. */
-export const isUniqueViolation = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 /**
  * Serialised lists, and values derived from the same data, kept until that data changes. The JSON is
  * kept encoded, so that a reply does not encode it again.

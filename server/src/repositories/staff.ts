@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 
 export const STAFF_ROLES = ['ADMIN', 'SPECIALIST'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -50,53 +50,50 @@ export function createStaffRepository(db: Db) {
   );
 
   return {
-    findById: (id: number) => byId.get(id),
+    findById: (id: number): Promise<StaffRow | undefined> => byId.get(id),
     /** E-mails compare without regard to case. */
-    findByEmail: (email: string) => byEmail.get(email.trim()),
-    findActive(id: number): StaffRow | undefined {
-      const row = byId.get(id);
+    findByEmail: (email: string): Promise<StaffRow | undefined> => byEmail.get(email.trim()),
+    async findActive(id: number): Promise<StaffRow | undefined> {
+      const row = await byId.get(id);
       return row?.active === 1 ? row : undefined;
     },
-    list: (): StaffRow[] => db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id').all(),
+    list: (): Promise<StaffRow[]> => db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id').all(),
     /** Whether `id` is one of the clinic's collaborators (a specialist user). */
-    isCollaborator: (id: number) =>
-      db.prepare(`SELECT 1 FROM users WHERE id = ? AND role = 'specialist'`).get(id) !== undefined,
+    isCollaborator: async (id: number): Promise<boolean> =>
+      (await db.prepare(`SELECT 1 AS one FROM users WHERE id = ? AND role = 'specialist'`).get(id)) !== undefined,
     /** The active account of a collaborator, if any. */
-    findByCollaborator: (collaboratorId: number) =>
+    findByCollaborator: (collaboratorId: number): Promise<StaffRow | undefined> =>
       db
         .prepare<[number], StaffRow>('SELECT * FROM staff WHERE collaborator_id = ? AND active = 1')
         .get(collaboratorId),
-    create(staff: NewStaff): number {
-      return Number(
-        db
-          .prepare(`INSERT INTO staff (email, names, role, collaborator_id, password_hash) VALUES (?, ?, ?, ?, ?)`)
-          .run(staff.email.trim().toLowerCase(), staff.names, staff.role, staff.collaboratorId, staff.passwordHash)
-          .lastInsertRowid,
-      );
+    async create(staff: NewStaff): Promise<number> {
+      const row = await db
+        .prepare<[string, string, StaffRole, number | null, string], { id: number }>(
+          `INSERT INTO staff (email, names, role, collaborator_id, password_hash) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .get(staff.email.trim().toLowerCase(), staff.names, staff.role, staff.collaboratorId, staff.passwordHash);
+      return row!.id;
     },
     /** Deactivates the account and ends its sessions; false when it was not active. */
-    deactivate(id: number): boolean {
-      return db.transaction(() => {
+    deactivate(id: number): Promise<boolean> {
+      return db.transaction(async () => {
         const now = stamp();
-        const changed = db
+        const { changes } = await db
           .prepare('UPDATE staff SET active = 0, updated_at = ? WHERE id = ? AND active = 1')
-          .run(now, id).changes;
-        endSessions.run(now, id);
-        return changed > 0;
-      })();
+          .run(now, id);
+        await endSessions.run(now, id);
+        return changes > 0;
+      });
     },
     /** A new password: every session of the member ends with the old one. */
-    setPassword(id: number, passwordHash: string): void {
-      db.transaction(() => {
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await db.transaction(async () => {
         const now = stamp();
-        db.prepare('UPDATE staff SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?').run(
-          passwordHash,
-          now,
-          now,
-          id,
-        );
-        endSessions.run(now, id);
-      })();
+        await db
+          .prepare('UPDATE staff SET password_hash = ?, password_changed_at = ?, updated_at = ? WHERE id = ?')
+          .run(passwordHash, now, now, id);
+        await endSessions.run(now, id);
+      });
     },
   };
 }

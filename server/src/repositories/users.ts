@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
 
+import type { Db } from '../db/sql';
 import { AddressSchema, createAddressRepository } from './addresses';
 import { createNotificationRepository, NotificationSchema } from './notifications';
 import { createOrderRepository, OrderSchema } from './orders';
@@ -42,17 +42,18 @@ export const foldText = (text: string): string => text.normalize('NFD').replace(
 /** A LIKE pattern matching any text that contains `text` (with `\` as the escape character). */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** The SQL functions the search uses, registered once per connection. */
-const withSearchFunctions = new WeakSet<Database.Database>();
-function registerSearchFunctions(db: Database.Database): void {
-  if (withSearchFunctions.has(db)) return;
-  db.function('fold_text', { deterministic: true }, (text: unknown) =>
+/** The SQL functions the search uses, registered once per SQLite connection (PostgreSQL's schema has them). */
+const withSearchFunctions = new WeakSet<object>();
+function registerSearchFunctions(db: Db): void {
+  const sqlite = db.sqlite;
+  if (!sqlite || withSearchFunctions.has(sqlite)) return;
+  sqlite.function('fold_text', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? foldText(text) : '',
   );
-  db.function('digits_of', { deterministic: true }, (text: unknown) =>
+  sqlite.function('digits_of', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.replace(/\D/g, '') : '',
   );
-  withSearchFunctions.add(db);
+  withSearchFunctions.add(sqlite);
 }
 
 /** Customers a search answers at most. */
@@ -96,11 +97,11 @@ const phoneNumber = (text: string): number => {
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
-export function createUserRepository(db: Database.Database) {
+export function createUserRepository(db: Db) {
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insert = db.prepare<[string, string, string, string]>(
-    `INSERT INTO users (role, email, names, phone, password_hash) VALUES ('customer', ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, string, string], { id: number }>(
+    `INSERT INTO users (role, email, names, phone, password_hash) VALUES ('customer', ?, ?, ?, ?) RETURNING id`,
   );
   const pets = createPetRepository(db);
   const orders = createOrderRepository(db);
@@ -108,8 +109,17 @@ export function createUserRepository(db: Database.Database) {
   const wallet = createWalletRepository(db);
   const addresses = createAddressRepository(db);
 
-  // Prepared with its first use, once its SQL functions exist on the connection.
-  let search: Database.Statement<[{ text: string; digits: string; limit: number }], CustomerSummary> | undefined;
+  // Prepared with its first use, once its SQL functions exist on the connection. PostgreSQL refuses LIKE
+  // under the e-mail's case-blind collation: the e-mail is folded under the plain one.
+  const prepareSearch = () =>
+    db.prepare<[{ text: string; digits: string; limit: number }], CustomerSummary>(
+      `SELECT id, names, email, phone, wallet FROM users
+       WHERE role = 'customer' AND active = 1
+         AND (fold_text(names) LIKE @text ESCAPE '\\' OR fold_text(email COLLATE "binary") LIKE @text ESCAPE '\\'
+              OR (@digits <> '' AND digits_of(phone) LIKE @digits))
+       ORDER BY names COLLATE NOCASE, id LIMIT @limit`,
+    );
+  let search: ReturnType<typeof prepareSearch> | undefined;
 
   const columns: Record<keyof UserChanges, string> = {
     email: 'email',
@@ -119,54 +129,51 @@ export function createUserRepository(db: Database.Database) {
   };
 
   return {
-    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
-    findById: (id: number): UserRow | undefined => byId.get(id),
+    findByEmail: (email: string): Promise<UserRow | undefined> => byEmail.get(email),
+    findById: (id: number): Promise<UserRow | undefined> => byId.get(id),
     /** A customer who may use the app: exists, is a customer and is not deactivated. */
-    findActiveCustomer(id: number): UserRow | undefined {
-      const row = byId.get(id);
+    async findActiveCustomer(id: number): Promise<UserRow | undefined> {
+      const row = await byId.get(id);
       return row && row.role === 'customer' && row.active === 1 ? row : undefined;
     },
-    create: (user: NewUser): number =>
-      Number(insert.run(user.email, user.names, user.phone, user.passwordHash).lastInsertRowid),
-    update(id: number, changes: UserChanges): void {
+    create: async (user: NewUser): Promise<number> =>
+      (await insert.get(user.email, user.names, user.phone, user.passwordHash))!.id,
+    async update(id: number, changes: UserChanges): Promise<void> {
       const entries = Object.entries(changes).filter(([, v]) => v !== undefined) as [keyof UserChanges, string][];
       if (entries.length === 0) return;
       const sets = entries.map(([key]) => `${columns[key]} = ?`).join(', ');
-      db.prepare(`UPDATE users SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(
-        ...entries.map(([, value]) => value),
-        id,
-      );
+      await db
+        .prepare(`UPDATE users SET ${sets}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`)
+        .run(...entries.map(([, value]) => value), id);
     },
     /** Closes a customer's account, keeping all its data; false when it was not an active customer. */
-    deactivate: (id: number): boolean =>
-      db
-        .prepare(
-          `UPDATE users SET active = 0, deactivated_at = ${NOW}, updated_at = ${NOW}
-           WHERE id = ? AND role = 'customer' AND active = 1`,
-        )
-        .run(id).changes === 1,
+    deactivate: async (id: number): Promise<boolean> =>
+      (
+        await db
+          .prepare(
+            `UPDATE users SET active = 0, deactivated_at = ${NOW}, updated_at = ${NOW}
+             WHERE id = ? AND role = 'customer' AND active = 1`,
+          )
+          .run(id)
+      ).changes === 1,
     /** Opens a deactivated customer account again; false when there was none to open. */
-    reactivate: (id: number): boolean =>
-      db
-        .prepare(
-          `UPDATE users SET active = 1, deactivated_at = NULL, updated_at = ${NOW}
-           WHERE id = ? AND role = 'customer' AND active = 0`,
-        )
-        .run(id).changes === 1,
+    reactivate: async (id: number): Promise<boolean> =>
+      (
+        await db
+          .prepare(
+            `UPDATE users SET active = 1, deactivated_at = NULL, updated_at = ${NOW}
+             WHERE id = ? AND role = 'customer' AND active = 0`,
+          )
+          .run(id)
+      ).changes === 1,
     /**
      * Active customers whose name or e-mail contains `query` (whatever its case and accents), or whose
      * phone contains its digits when it looks like a phone number; by name, at most `limit`.
      */
-    searchCustomers(query: string, limit = SEARCH_LIMIT): CustomerSummary[] {
+    searchCustomers(query: string, limit = SEARCH_LIMIT): Promise<CustomerSummary[]> {
       if (!search) {
         registerSearchFunctions(db);
-        search = db.prepare<[{ text: string; digits: string; limit: number }], CustomerSummary>(
-          `SELECT id, names, email, phone, wallet FROM users
-           WHERE role = 'customer' AND active = 1
-             AND (fold_text(names) LIKE @text ESCAPE '\\' OR fold_text(email) LIKE @text ESCAPE '\\'
-                  OR (@digits <> '' AND digits_of(phone) LIKE @digits))
-           ORDER BY names COLLATE NOCASE, id LIMIT @limit`,
-        );
+        search = prepareSearch();
       }
       const digits = /^[\d\s()+.-]+$/.test(query) ? query.replace(/\D/g, '') : '';
       return search.all({
@@ -176,19 +183,19 @@ export function createUserRepository(db: Database.Database) {
       });
     },
     /** The customer's orders, latest first, whatever their status. */
-    recentOrders: (userId: number, limit: number): OrderSummary[] =>
+    recentOrders: (userId: number, limit: number): Promise<OrderSummary[]> =>
       db
         .prepare<[number, number], OrderSummary>(
           `SELECT id, total, status, COALESCE(paid_at, created_at) AS date FROM orders WHERE user_id = ?
            ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ?`,
         )
         .all(userId, limit),
-    listCustomers: (): UserRow[] =>
+    listCustomers: (): Promise<UserRow[]> =>
       db.prepare<[], UserRow>(`SELECT * FROM users WHERE role = 'customer' ORDER BY id`).all(),
     /** Removes for good the customers deactivated more than `days` ago, with everything they own. */
-    purgeDeactivated(days = PURGE_AFTER_DAYS): UserRow[] {
-      return db.transaction(() => {
-        const doomed = db
+    purgeDeactivated(days = PURGE_AFTER_DAYS): Promise<UserRow[]> {
+      return db.transaction(async () => {
+        const doomed = await db
           .prepare<[string], UserRow>(
             `SELECT * FROM users WHERE role = 'customer' AND active = 0 AND deactivated_at IS NOT NULL
              AND deactivated_at < strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?) ORDER BY id`,
@@ -208,13 +215,13 @@ export function createUserRepository(db: Database.Database) {
           `DELETE FROM addresses WHERE user_id = @id`,
           `DELETE FROM users WHERE id = @id`,
         ].map((sql) => db.prepare(sql));
-        for (const user of doomed) for (const step of steps) step.run({ id: user.id });
+        for (const user of doomed) for (const step of steps) await step.run({ id: user.id });
         return doomed;
-      })();
+      });
     },
     /** The whole record the app keeps for a user, with its lists. */
-    load(id: number): User | null {
-      const row = byId.get(id);
+    async load(id: number): Promise<User | null> {
+      const row = await byId.get(id);
       if (!row) return null;
       return {
         id: row.id,
@@ -222,12 +229,12 @@ export function createUserRepository(db: Database.Database) {
         email: row.email,
         phone: phoneNumber(row.phone),
         fcm_token: row.fcm_token,
-        pets: pets.listByUser(id),
-        orders: orders.listByUser(id),
-        notificaciones: notifications.listUnread(id),
+        pets: await pets.listByUser(id),
+        orders: await orders.listByUser(id),
+        notificaciones: await notifications.listUnread(id),
         wallet: row.wallet,
-        monedero: wallet.listByUser(id),
-        address: addresses.listByUser(id),
+        monedero: await wallet.listByUser(id),
+        address: await addresses.listByUser(id),
       };
     },
   };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 
 /** A vaccine or deworming given in a visit; `proxima` is when the next is due, if it is. */
 export interface VaccineGiven {
@@ -56,14 +56,14 @@ export function createVisitRecordRepository(db: Db) {
   const setSupplyComments = db.prepare<[string, number]>('UPDATE supplies SET comentarios = ? WHERE id = ?');
   const addSupply = db.prepare<[number, string]>('INSERT INTO supplies (appointment_id, comentarios) VALUES (?, ?)');
 
-  const find = (appointmentId: number): VisitRecord | null => {
-    const row = recordOf.get(appointmentId);
+  const find = async (appointmentId: number): Promise<VisitRecord | null> => {
+    const row = await recordOf.get(appointmentId);
     if (!row) return null;
     return {
       comentarios: row.comentarios,
       peso: row.peso,
       tratamientos: row.tratamientos,
-      vacunas: vaccinesOf.all(appointmentId),
+      vacunas: await vaccinesOf.all(appointmentId),
       updatedAt: row.updated_at,
       by: row.staff_id === null ? null : { id: row.staff_id, names: row.staff_names ?? '' },
     };
@@ -76,20 +76,20 @@ export function createVisitRecordRepository(db: Db) {
      * comments become the appointment's first supply's (made when it has none and there are comments). Run it inside the
      * caller's transaction.
      */
-    save(
+    async save(
       appointment: { id: number; petId: number },
       fields: VisitRecordFields,
       staffId: number | null,
       at: Date,
-    ): VisitRecord {
-      upsert.run(appointment.id, fields.comentarios, fields.peso, fields.tratamientos, staffId, at.toISOString());
-      dropVaccines.run(appointment.id);
+    ): Promise<VisitRecord> {
+      await upsert.run(appointment.id, fields.comentarios, fields.peso, fields.tratamientos, staffId, at.toISOString());
+      await dropVaccines.run(appointment.id);
       for (const v of fields.vacunas)
-        addVaccine.run(appointment.petId, appointment.id, v.nombre, v.aplicada, v.proxima);
-      const supply = firstSupply.get(appointment.id);
-      if (supply) setSupplyComments.run(fields.comentarios, supply.id);
-      else if (fields.comentarios !== '') addSupply.run(appointment.id, fields.comentarios);
-      return find(appointment.id)!;
+        await addVaccine.run(appointment.petId, appointment.id, v.nombre, v.aplicada, v.proxima);
+      const supply = await firstSupply.get(appointment.id);
+      if (supply) await setSupplyComments.run(fields.comentarios, supply.id);
+      else if (fields.comentarios !== '') await addSupply.run(appointment.id, fields.comentarios);
+      return (await find(appointment.id))!;
     },
   };
 }

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import { z } from 'zod';
+
+import type { Db } from '../db/sql';
 
 export const WalletMovementSchema = z.object({
   id: z.number(),
@@ -30,7 +31,7 @@ interface MovementRow {
   created_at: string;
 }
 
-export function createWalletRepository(db: Database.Database) {
+export function createWalletRepository(db: Db) {
   const byUser = db.prepare<[number], MovementRow>(
     'SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY created_at, id',
   );
@@ -38,8 +39,8 @@ export function createWalletRepository(db: Database.Database) {
   const setBalance = db.prepare<[number, number]>(
     `UPDATE users SET wallet = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
   );
-  const insertMovement = db.prepare<[number, 'Ingreso' | 'Retiro', number, string, number | null]>(
-    'INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, ?, ?, ?, ?)',
+  const insertMovement = db.prepare<[number, 'Ingreso' | 'Retiro', number, string, number | null], { id: number }>(
+    'INSERT INTO wallet_movements (user_id, type, mount, description, order_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
   );
   const latestByUser = db.prepare<[number, number], MovementRow>(
     'SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
@@ -58,28 +59,29 @@ export function createWalletRepository(db: Database.Database) {
      * transaction so that the balance and the movement change together. Gives the movement's id
      * (null when nothing was taken).
      */
-    withdraw(userId: number, cents: number, description: string, orderId: number | null): number | null {
+    async withdraw(userId: number, cents: number, description: string, orderId: number | null): Promise<number | null> {
       if (cents <= 0) return null;
-      const balance = Math.round(balanceOf.get(userId)!.wallet * 100);
+      const balance = Math.round((await balanceOf.get(userId))!.wallet * 100);
       // The callers check the balance in the same transaction; this throw rolls it back if one did not.
       if (cents > balance) throw new Error(`A withdrawal of ${cents} cents would leave wallet ${userId} below zero`);
-      setBalance.run((balance - cents) / 100, userId);
-      return Number(insertMovement.run(userId, 'Retiro', cents / 100, description, orderId).lastInsertRowid);
+      await setBalance.run((balance - cents) / 100, userId);
+      return (await insertMovement.get(userId, 'Retiro', cents / 100, description, orderId))!.id;
     },
     /**
      * Adds `cents` to the wallet with a deposit movement, inside the caller's transaction; gives the
      * movement's id.
      */
-    deposit(userId: number, cents: number, description: string, orderId: number | null): number {
+    async deposit(userId: number, cents: number, description: string, orderId: number | null): Promise<number> {
       if (!Number.isInteger(cents) || cents <= 0) throw new Error('A deposit must be a positive number of cents');
-      setBalance.run((Math.round(balanceOf.get(userId)!.wallet * 100) + cents) / 100, userId);
-      return Number(insertMovement.run(userId, 'Ingreso', cents / 100, description, orderId).lastInsertRowid);
+      await setBalance.run((Math.round((await balanceOf.get(userId))!.wallet * 100) + cents) / 100, userId);
+      return (await insertMovement.get(userId, 'Ingreso', cents / 100, description, orderId))!.id;
     },
     /** The balance in cents. */
-    balanceCents: (userId: number): number => Math.round((balanceOf.get(userId)?.wallet ?? 0) * 100),
+    balanceCents: async (userId: number): Promise<number> =>
+      Math.round(((await balanceOf.get(userId))?.wallet ?? 0) * 100),
     /** The wallet's history, oldest first (the app shows the last one first). */
-    listByUser: (userId: number): WalletMovement[] =>
-      byUser.all(userId).map((row) => ({
+    listByUser: async (userId: number): Promise<WalletMovement[]> =>
+      (await byUser.all(userId)).map((row) => ({
         id: row.id,
         type: row.type,
         mount: row.mount,
@@ -88,9 +90,10 @@ export function createWalletRepository(db: Database.Database) {
         createdAt: row.created_at,
       })),
     /** The latest movements first, as the console reads them. */
-    latest: (userId: number, limit: number): ConsoleMovement[] => latestByUser.all(userId, limit).map(forConsole),
-    movement: (id: number): ConsoleMovement | undefined => {
-      const row = movementById.get(id);
+    latest: async (userId: number, limit: number): Promise<ConsoleMovement[]> =>
+      (await latestByUser.all(userId, limit)).map(forConsole),
+    movement: async (id: number): Promise<ConsoleMovement | undefined> => {
+      const row = await movementById.get(id);
       return row ? forConsole(row) : undefined;
     },
   };

@@ -50,7 +50,7 @@ const dialogBody = (user: number | string | null, changes: Record<string, unknow
 });
 
 /** Every address row, deleted ones included, to prove that a refused request wrote nothing. */
-const snapshot = () => server.db.prepare('SELECT * FROM addresses ORDER BY id').all();
+const snapshot = () => server.sql.prepare('SELECT * FROM addresses ORDER BY id').all();
 const listOf = async (session: Session) =>
   (await call('GET', `/api/address/user/${session.User.id}`, session.accessToken)).json<AddressJson[]>();
 const userAddresses = async (session: Session) =>
@@ -101,7 +101,7 @@ describe('who may use each address endpoint', () => {
 
   for (const { label, send, ok, stranger: refused = 404 } of endpoints) {
     it(`${label}: 401 without a token, ${refused} for another customer, ${ok} for the owner`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       for (const [who, token, status] of [
         ['no token', undefined, 401],
         ['a broken token', 'basura', 401],
@@ -111,7 +111,7 @@ describe('who may use each address endpoint', () => {
         assert.equal(reply.statusCode, status, `${who}: ${reply.body}`);
         assert.equal(typeof reply.json().message, 'string');
       }
-      assert.deepEqual(snapshot(), before, 'nothing written');
+      assert.deepEqual(await snapshot(), before, 'nothing written');
       assert.deepEqual(await listOf(stranger), []);
       const reply = await send(demo.accessToken);
       assert.equal(reply.statusCode, ok, reply.body);
@@ -245,7 +245,7 @@ describe('POST address', () => {
   for (const [label, body, status, message] of refused) {
     it(`refuses ${label} with ${status} and writes nothing`, async () => {
       const user = await register(server);
-      const before = snapshot();
+      const before = await snapshot();
       const payload = Array.isArray(body) || typeof body !== 'object' || body === null ? body : { ...body };
       if (
         payload &&
@@ -263,7 +263,7 @@ describe('POST address', () => {
       });
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json().message, message);
-      assert.deepEqual(snapshot(), before);
+      assert.deepEqual(await snapshot(), before);
     });
   }
 });
@@ -272,7 +272,7 @@ describe('PATCH and DELETE address', () => {
   it('updates the fields, keeps the stored priority whatever the body says', async () => {
     const user = await register(server);
     const created = await create(user, dialogBody(user.User.id));
-    server.db.prepare('UPDATE addresses SET priority = 3 WHERE id = ?').run(created.id);
+    await server.sql.prepare('UPDATE addresses SET priority = 3 WHERE id = ?').run(created.id);
     const reply = await call('PATCH', `/api/address/${created.id}`, user.accessToken, {
       priority: 0,
       name: 'Oficina',
@@ -318,16 +318,16 @@ describe('PATCH and DELETE address', () => {
   it('deletes softly, also an address that orders and appointments point at', async () => {
     const [casa] = (await listOf(demo)).filter((a) => a.name === 'Casa');
     assert.ok(casa, 'the demo customer has a "Casa" address');
-    const used = server.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE address_id = ?').get(casa.id) as {
-      n: number;
-    };
+    const used = (await server.sql
+      .prepare('SELECT COUNT(*) AS n FROM appointments WHERE address_id = ?')
+      .get(casa.id)) as { n: number };
     assert.ok(used.n > 0, 'appointments point at it');
     const reply = await call('DELETE', `/api/address/${casa.id}`, demo.accessToken);
     assert.equal(reply.statusCode, 200, reply.body);
     assert.deepEqual(reply.json(), {});
     assert.ok(!(await listOf(demo)).some((a) => a.id === casa.id));
     assert.ok(!(await userAddresses(demo)).some((a) => a.id === casa.id));
-    const row = server.db.prepare('SELECT deleted_at FROM addresses WHERE id = ?').get(casa.id) as {
+    const row = (await server.sql.prepare('SELECT deleted_at FROM addresses WHERE id = ?').get(casa.id)) as {
       deleted_at: string | null;
     };
     assert.ok(row.deleted_at, 'the row stays for its orders and appointments');

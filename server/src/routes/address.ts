@@ -127,23 +127,23 @@ const nameFromLine = (line: string) => {
 };
 
 export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { tokens, users, db } = ctx;
-  const addresses = createAddressRepository(db);
+  const { tokens, users, sql } = ctx;
+  const addresses = createAddressRepository(sql);
 
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, tokens, users));
+    callers.set(request, await authenticate(request, tokens, users));
   };
 
-  const ownAddress = (id: number, caller: number) => {
-    const row = addresses.find(id);
+  const ownAddress = async (id: number, caller: number) => {
+    const row = await addresses.find(id);
     if (!row) throw notFound(ADDRESS_NOT_FOUND);
     if (row.user_id !== caller) throw notFound(ADDRESS_NOT_FOUND);
     return row;
   };
-  const addressReply = (id: number, caller: number) => {
-    const found = addresses.listByUser(caller).find((a) => a.id === id);
+  const addressReply = async (id: number, caller: number) => {
+    const found = (await addresses.listByUser(caller)).find((a) => a.id === id);
     if (!found) throw notFound(ADDRESS_NOT_FOUND);
     return found;
   };
@@ -175,17 +175,17 @@ export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         zip_code: body.zip_code ?? null,
         country: body.country ?? null,
       };
-      const id = addresses.create(caller, fields);
-      return reply.status(201).send(addressReply(id, caller));
+      const id = await addresses.create(caller, fields);
+      return reply.status(201).send(await addressReply(id, caller));
     },
   );
 
   app.patch(
     '/address/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: AddressSchema } } },
-    (request) => {
+    async (request) => {
       const caller = callerOf(request);
-      const row = ownAddress(request.params.id, caller);
+      const row = await ownAddress(request.params.id, caller);
       const { body } = readBody(request.body, caller, row.id);
       // A field left out keeps its value; the priority is the server's.
       const pick = <K extends keyof AddressBody>(key: K) =>
@@ -200,7 +200,7 @@ export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         country: pick('country'),
       };
       if (fields.name === '') throw badRequest(MISSING_NAME);
-      addresses.update(row.id, fields);
+      await addresses.update(row.id, fields);
       return addressReply(row.id, caller);
     },
   );
@@ -208,9 +208,9 @@ export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.delete(
     '/address/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: z.object({}) } } },
-    (request) => {
-      const row = ownAddress(request.params.id, callerOf(request));
-      addresses.remove(row.id);
+    async (request) => {
+      const row = await ownAddress(request.params.id, callerOf(request));
+      await addresses.remove(row.id);
       return {};
     },
   );

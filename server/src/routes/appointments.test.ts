@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { databaseFile, openDatabase } from '../db/database';
+import { postgresDb, sqliteDb } from '../db/sql';
 import { bearer, register, startTestApp, type TestServer } from '../testing/app';
 
 // The clinic's clock in these tests: Monday 2031-03-03, 08:00 in Mexico City.
@@ -25,8 +26,10 @@ before(async () => {
 });
 after(() => server.stop());
 
-const insert = (sql: string, ...params: unknown[]) => Number(server.db.prepare(sql).run(...params).lastInsertRowid);
-const count = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).get(...params) as { n: number }).n;
+const insert = async (sql: string, ...params: unknown[]) =>
+  (await server.sql.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
+const count = async (sql: string, ...params: unknown[]) =>
+  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
 const appointmentCount = () => count('SELECT COUNT(*) AS n FROM appointments');
 
 async function customer(): Promise<Customer> {
@@ -35,25 +38,32 @@ async function customer(): Promise<Customer> {
   return {
     id,
     token: session.accessToken,
-    pet: insert(
+    pet: await insert(
       `INSERT INTO pets (user_id, kind, name, especie, sexo) VALUES (?, 'own', 'Firulais', 'PERRO', 'MACHO')`,
       id,
     ),
-    address: insert(`INSERT INTO addresses (user_id, name, address) VALUES (?, 'Casa', 'Av. Siempre Viva 742')`, id),
+    address: await insert(
+      `INSERT INTO addresses (user_id, name, address) VALUES (?, 'Casa', 'Av. Siempre Viva 742')`,
+      id,
+    ),
   };
 }
 
 /** An order of the customer's carrying one booking-fee line per service named. */
-function order(userId: number, services: number[], status = 'PAID'): number {
-  const id = insert(`INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 100, 100, ?)`, userId, status);
-  services.forEach((service, position) =>
-    insert(
+async function order(userId: number, services: number[], status = 'PAID'): Promise<number> {
+  const id = await insert(
+    `INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 100, 100, ?)`,
+    userId,
+    status,
+  );
+  for (const [position, service] of services.entries()) {
+    await insert(
       `INSERT INTO order_lines (order_id, position, type, item_id, name, price) VALUES (?, ?, 'service', ?, 'Cuota', 100)`,
       id,
       position,
       service,
-    ),
-  );
+    );
+  }
   return id;
 }
 
@@ -66,18 +76,18 @@ const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, token?: 
   });
 const hours = async (service: number, day: string) => (await call('GET', `appointments/${service}/${day}`)).json();
 
-const booking = (c: Customer, changes: Json = {}) => ({
+const booking = async (c: Customer, changes: Json = {}) => ({
   pet: c.pet,
   collaborator: SPECIALIST,
   service: CONSULTA,
   date: WEDNESDAY,
   time: '10:00',
   type: 'LOCAL',
-  order: order(c.id, [(changes['service'] as number | undefined) ?? CONSULTA]),
+  order: await order(c.id, [(changes['service'] as number | undefined) ?? CONSULTA]),
   ...changes,
 });
 async function book(c: Customer, changes: Json = {}): Promise<Booked> {
-  const reply = await call('POST', 'appointments', c.token, booking(c, changes));
+  const reply = await call('POST', 'appointments', c.token, await booking(c, changes));
   assert.equal(reply.statusCode, 201, reply.body);
   const booked = reply.json<Json>();
   assert.equal(typeof booked['id'], 'number', reply.body);
@@ -95,10 +105,10 @@ describe('scheduling data', () => {
   });
 
   it('lists the rests from the clinic day on, with wall-clock start and end', async () => {
-    const past = insert(
+    const past = await insert(
       `INSERT INTO rests (date, all_day, start_time, end_time) VALUES ('2031-03-02', 1, '00:00', '23:59')`,
     );
-    const today = insert(
+    const today = await insert(
       `INSERT INTO rests (date, all_day, start_time, end_time, description) VALUES ('2031-03-03', 0, '13:00', '14:30', 'Junta')`,
     );
     try {
@@ -116,21 +126,24 @@ describe('scheduling data', () => {
         },
       );
     } finally {
-      server.db.prepare('DELETE FROM rests WHERE id IN (?, ?)').run(past, today);
+      await server.sql.prepare('DELETE FROM rests WHERE id IN (?, ?)').run(past, today);
     }
   });
 
   it('answers from the latest data and clock, whoever changed them', async () => {
     const today = '2031-03-03';
-    // A second connection to the same file, as the clinic's command line opens it.
-    const clinic = openDatabase(databaseFile(server.dataDir));
+    // A second connection to the same database, as the clinic's command line opens it.
+    const clinic =
+      server.sql.engine === 'postgres'
+        ? postgresDb(server.settings.databaseUrl!, { max: 1 })
+        : sqliteDb(openDatabase(databaseFile(server.dataDir)));
     const steps: [string, () => unknown, string[]][] = [
       ['as the service opens', () => {}, ['09:00', '09:30', '10:00']],
       [
         // Seen by the requests that come in after it (over the network: in a later turn of the event loop).
         'a rest written through another connection',
-        () => {
-          clinic
+        async () => {
+          await clinic
             .prepare(`INSERT INTO rests (date, all_day, start_time, end_time) VALUES (?, 0, '09:00', '10:00')`)
             .run(today);
           return new Promise((resolve) => setImmediate(resolve));
@@ -140,11 +153,11 @@ describe('scheduling data', () => {
       ['the clock past 10:20', () => (clock = new Date('2031-03-03T16:20:00Z')), ['10:30', '11:00', '11:30']],
       [
         'the service closing at 11:30',
-        () => server.db.prepare(`UPDATE services SET close_time = '11:30' WHERE id = ?`).run(CONSULTA),
+        () => server.sql.prepare(`UPDATE services SET close_time = '11:30' WHERE id = ?`).run(CONSULTA),
         ['10:30', '11:00'],
       ],
     ];
-    const closing = count('SELECT close_time AS n FROM services WHERE id = ?', CONSULTA);
+    const closing = await count('SELECT close_time AS n FROM services WHERE id = ?', CONSULTA);
     try {
       for (const [label, change, first] of steps) {
         await change();
@@ -152,9 +165,9 @@ describe('scheduling data', () => {
       }
     } finally {
       clock = MONDAY_8AM;
-      clinic.prepare('DELETE FROM rests WHERE date = ?').run(today);
-      server.db.prepare('UPDATE services SET close_time = ? WHERE id = ?').run(closing, CONSULTA);
-      clinic.close();
+      await clinic.prepare('DELETE FROM rests WHERE date = ?').run(today);
+      await server.sql.prepare('UPDATE services SET close_time = ? WHERE id = ?').run(closing, CONSULTA);
+      await clinic.close();
     }
   });
 
@@ -196,7 +209,7 @@ describe('booking', () => {
     assert.deepEqual(created['supplies'], []);
     assert.ok(!((await hours(CONSULTA, WEDNESDAY)) as string[]).includes('11:00'));
 
-    const again = await call('POST', 'appointments', beto.token, booking(beto, { time: '11:00' }));
+    const again = await call('POST', 'appointments', beto.token, await booking(beto, { time: '11:00' }));
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().message, 'Ese horario ya no está disponible; elige otro');
 
@@ -205,25 +218,35 @@ describe('booking', () => {
   });
 
   it('gives exactly one of two simultaneous bookings of the same hour', async () => {
-    const replies = await Promise.all(
-      [ana, beto].map((c) => call('POST', 'appointments', c.token, booking(c, { time: '15:00' }))),
-    );
+    const customers = [ana, beto];
+    const bodies = await Promise.all(customers.map((c) => booking(c, { time: '15:00' })));
+    const replies = await Promise.all(customers.map((c, i) => call('POST', 'appointments', c.token, bodies[i])));
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [201, 409]);
   });
 
   const refusals: [string, (c: Customer) => Json | Promise<Json>, number, RegExp][] = [
-    ['an unpaid order', (c) => booking(c, { order: order(c.id, [CONSULTA], 'PENDING') }), 409, /no está pagado/],
+    [
+      'an unpaid order',
+      async (c) => booking(c, { order: await order(c.id, [CONSULTA], 'PENDING') }),
+      409,
+      /no está pagado/,
+    ],
     [
       "another customer's order",
-      (c) => booking(c, { order: order(beto.id, [CONSULTA]) }),
+      async (c) => booking(c, { order: await order(beto.id, [CONSULTA]) }),
       404,
       /^Pedido no encontrado$/,
     ],
-    ['an order without a fee for the service', (c) => booking(c, { order: order(c.id, [VACUNA]) }), 409, /no incluye/],
+    [
+      'an order without a fee for the service',
+      async (c) => booking(c, { order: await order(c.id, [VACUNA]) }),
+      409,
+      /no incluye/,
+    ],
     [
       'a fee already used by another appointment',
       async (c) => {
-        const paid = order(c.id, [CONSULTA]);
+        const paid = await order(c.id, [CONSULTA]);
         await book(c, { order: paid, time: '16:00' });
         return booking(c, { order: paid, time: '16:30' });
       },
@@ -268,17 +291,17 @@ describe('booking', () => {
     it(`refuses ${label} and writes nothing`, async () => {
       clock = MONDAY_8AM;
       const payload = await body(ana);
-      const before = appointmentCount();
+      const before = await appointmentCount();
       const reply = await call('POST', 'appointments', ana.token, payload);
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json().message, message);
-      assert.equal(appointmentCount(), before);
+      assert.equal(await appointmentCount(), before);
       clock = MONDAY_8AM;
     });
   }
 
   it('needs a signed-in customer', async () => {
-    assert.equal((await call('POST', 'appointments', undefined, booking(ana))).statusCode, 401);
+    assert.equal((await call('POST', 'appointments', undefined, await booking(ana))).statusCode, 401);
   });
 });
 
@@ -315,7 +338,7 @@ describe("a customer's appointments", () => {
       assert.equal(reply.statusCode, 404, method);
       assert.deepEqual(reply.json(), missing.json(), method);
     }
-    assert.deepEqual(server.db.prepare('SELECT time, status FROM appointments WHERE id = ?').get(id), {
+    assert.deepEqual(await server.sql.prepare('SELECT time, status FROM appointments WHERE id = ?').get(id), {
       time: '12:00',
       status: 'TO CONFIRM',
     });
@@ -328,7 +351,7 @@ describe('rescheduling and cancelling', () => {
   let secondPet: number;
   before(async () => {
     ana = await customer();
-    secondPet = insert(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Michi')`, ana.id);
+    secondPet = await insert(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Michi')`, ana.id);
   });
   const bookThursday = (changes: Json) => book(ana, { date: THURSDAY, ...changes });
   after(() => {
@@ -347,7 +370,7 @@ describe('rescheduling and cancelling', () => {
 
   it('moves an appointment to a free hour, frees the old one and awaits confirmation again', async () => {
     const appointment = await bookThursday({ time: '14:00' });
-    server.db.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(appointment['id']);
+    await server.sql.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(appointment['id']);
     const same = await move(appointment, { time: '14:00' });
     assert.equal(same.statusCode, 200, 'its own hour counts as free');
     const reply = await move(appointment, { date: '2031-03-10', time: '17:00' });
@@ -359,7 +382,7 @@ describe('rescheduling and cancelling', () => {
     assert.ok(((await hours(CONSULTA, THURSDAY)) as string[]).includes('14:00'));
   });
 
-  const refusals: [string, (a: Json) => Promise<Json> | void, () => Json, number, RegExp][] = [
+  const refusals: [string, (a: Json) => Promise<unknown> | void, () => Json, number, RegExp][] = [
     ['a finished appointment', (a) => setStatus(a, 'FINISHED'), () => ({}), 409, /por confirmar o aceptada/],
     [
       'one that starts in exactly 12 hours',
@@ -373,19 +396,23 @@ describe('rescheduling and cancelling', () => {
     ['another service', () => undefined, () => ({ service: VACUNA }), 400, /mascota ni el servicio/],
     ['a clinic-only service at home', () => undefined, () => ({ type: 'HOME', address: ana.address }), 400, /clínica/],
   ];
-  const setStatus = (a: Json, status: string) =>
-    void server.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(status, a['id']);
+  const setStatus = async (a: Json, status: string) => {
+    await server.sql.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(status, a['id']);
+  };
   for (const [label, setup, changes, status, message] of refusals) {
     it(`refuses to move ${label}`, async () => {
       clock = MONDAY_8AM;
       const appointment = await bookThursday({ time: '16:00' });
       await setup(appointment);
-      const before = server.db.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']);
+      const before = await server.sql.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']);
       const reply = await move(appointment, changes());
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json().message, message);
-      assert.deepEqual(server.db.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']), before);
-      setStatus(appointment, 'CANCELLED');
+      assert.deepEqual(
+        await server.sql.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']),
+        before,
+      );
+      await setStatus(appointment, 'CANCELLED');
     });
   }
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { createBooking } from '../appointments/booking';
 import { authenticate } from '../auth/guard';
+import { cachedJson } from '../catalogue/cache';
 import type { AppContext } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { AppointmentSchema, createAppointmentRepository, RestSchema } from '../repositories/appointments';
@@ -54,17 +55,17 @@ const HoursParams = z.object({ serviceId: idParam, day: z.string() });
 const UserQuery = z.object({ user: reference('Indica el usuario', 'El usuario indicado no es válido') });
 
 export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { tokens, users, db, settings } = ctx;
+  const { tokens, users, sql, settings } = ctx;
   const timeZone = settings.clinicTimeZone;
-  const booking = createBooking(db, { now: ctx.now, timeZone });
-  const appointments = createAppointmentRepository(db, timeZone);
-  const categories = createServiceCategoryRepository(db);
+  const booking = createBooking(sql, { now: ctx.now, timeZone });
+  const appointments = createAppointmentRepository(sql, timeZone);
+  const categories = createServiceCategoryRepository(sql);
 
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;
   // The token is checked before anything else about the request, so a stranger learns nothing more.
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, tokens, users));
+    callers.set(request, await authenticate(request, tokens, users));
   };
   const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
     const result = schema.safeParse(data);
@@ -72,10 +73,12 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     return result.data;
   };
 
-  app.get('/category_service', (_request, reply) =>
+  app.get('/category_service', async (_request, reply) =>
     sendJson(
       reply,
-      ctx.catalogueCache.get('serviceCategories', () => categories.group(ctx.catalogue.listServices('all'))),
+      await cachedJson(ctx.catalogueCache, 'serviceCategories', async () =>
+        categories.group(await ctx.catalogue.listServices('all')),
+      ),
     ),
   );
 
@@ -85,10 +88,10 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   // The booking keeps each day's answer until it changes; its JSON is kept with it.
   const hoursJson = new WeakMap<readonly string[], Buffer>();
-  app.get('/appointments/:serviceId/:day', { schema: { params: HoursParams } }, (request, reply) => {
+  app.get('/appointments/:serviceId/:day', { schema: { params: HoursParams } }, async (request, reply) => {
     const wanted = parseDay(request.params.day);
     if (wanted === null) throw badRequest(BAD_DAY);
-    const hours = booking.freeHours(request.params.serviceId, wanted);
+    const hours = await booking.freeHours(request.params.serviceId, wanted);
     let json = hoursJson.get(hours);
     if (json === undefined) {
       json = Buffer.from(JSON.stringify(hours));
@@ -102,7 +105,7 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { preValidation: signedIn, schema: { response: { 200: AppointmentSchema, 201: AppointmentSchema } } },
     async (request, reply) => {
       const body = parse(Booking, request.body);
-      const { appointment, created } = booking.book(callerOf(request), body);
+      const { appointment, created } = await booking.book(callerOf(request), body);
       if (created) ctx.agenda.changed(appointment.id);
       return reply.status(created ? 201 : 200).send(appointment);
     },
@@ -111,7 +114,7 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get(
     '/appointments',
     { preValidation: signedIn, schema: { response: { 200: z.array(AppointmentSchema) } } },
-    (request) => {
+    async (request) => {
       const { user } = parse(UserQuery, request.query);
       if (user !== callerOf(request)) throw forbidden('No puedes ver las citas de otro usuario');
       return appointments.listByUser(user);
@@ -127,8 +130,8 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.patch(
     '/appointments/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: AppointmentSchema } } },
-    (request) => {
-      const moved = booking.reschedule(callerOf(request), request.params.id, parse(Placement, request.body));
+    async (request) => {
+      const moved = await booking.reschedule(callerOf(request), request.params.id, parse(Placement, request.body));
       ctx.agenda.changed(moved.id);
       return moved;
     },
@@ -137,8 +140,8 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.delete(
     '/appointments/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: AppointmentSchema } } },
-    (request) => {
-      const cancelled = booking.cancel(callerOf(request), request.params.id);
+    async (request) => {
+      const cancelled = await booking.cancel(callerOf(request), request.params.id);
       ctx.agenda.changed(cancelled.id);
       return cancelled;
     },

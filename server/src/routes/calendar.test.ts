@@ -42,24 +42,22 @@ describe('calendars', () => {
   let home: number;
   let past: number;
 
-  const add = (fields: { date: string; time: string; type?: string; status?: string; address?: number | null }) =>
-    Number(
-      server.db
-        .prepare(
-          `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total)
-           VALUES (?, (SELECT id FROM pets WHERE user_id = ?), (SELECT MIN(id) FROM services),
-             (SELECT MIN(id) FROM users WHERE role = 'specialist'), ?, ?, ?, ?, ?, 350)`,
-        )
-        .run(
-          customer.User.id,
-          customer.User.id,
-          fields.address ?? null,
-          fields.date,
-          fields.time,
-          fields.type ?? 'LOCAL',
-          fields.status ?? 'ACCEPTED',
-        ).lastInsertRowid,
-    );
+  const add = async (fields: { date: string; time: string; type?: string; status?: string; address?: number | null }) =>
+    (await server.sql
+      .prepare<unknown[], { id: number }>(
+        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total)
+         VALUES (?, (SELECT id FROM pets WHERE user_id = ?), (SELECT MIN(id) FROM services),
+           (SELECT MIN(id) FROM users WHERE role = 'specialist'), ?, ?, ?, ?, ?, 350) RETURNING id`,
+      )
+      .get(
+        customer.User.id,
+        customer.User.id,
+        fields.address ?? null,
+        fields.date,
+        fields.time,
+        fields.type ?? 'LOCAL',
+        fields.status ?? 'ACCEPTED',
+      ))!.id;
   const get = (url: string, token?: string) =>
     server.app.inject({ method: 'GET', url, headers: token ? bearer(token) : {} });
 
@@ -68,13 +66,15 @@ describe('calendars', () => {
     server = await startTestApp({ LOG_LEVEL: 'info' }, { now: () => NOW, logStream: log });
     customer = await register(server);
     stranger = await register(server);
-    server.db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`).run(customer.User.id);
-    const address = server.db
-      .prepare(`INSERT INTO addresses (user_id, name, address, city) VALUES (?, 'Casa', 'Calle Durango 12', 'CDMX')`)
-      .run(customer.User.id).lastInsertRowid;
-    visit = add({ date: '2027-01-13', time: '10:30' });
-    home = add({ date: '2027-01-14', time: '16:00', type: 'HOME', address: Number(address) });
-    past = add({ date: '2027-01-02', time: '10:00', status: 'FINISHED' });
+    await server.sql.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`).run(customer.User.id);
+    const address = (await server.sql
+      .prepare<[number], { id: number }>(
+        `INSERT INTO addresses (user_id, name, address, city) VALUES (?, 'Casa', 'Calle Durango 12', 'CDMX') RETURNING id`,
+      )
+      .get(customer.User.id))!.id;
+    visit = await add({ date: '2027-01-13', time: '10:30' });
+    home = await add({ date: '2027-01-14', time: '16:00', type: 'HOME', address });
+    past = await add({ date: '2027-01-02', time: '10:00', status: 'FINISHED' });
   });
   after(() => server.stop());
 
@@ -83,10 +83,9 @@ describe('calendars', () => {
     assert.equal(reply.statusCode, 200);
     assert.match(String(reply.headers['content-type']), /^text\/calendar/);
     const [event] = eventsIn(reply.body);
-    const service = server.db.prepare('SELECT name, duration FROM services ORDER BY id LIMIT 1').get() as {
-      name: string;
-      duration: number;
-    };
+    const service = (await server.sql
+      .prepare<[], { name: string; duration: number }>('SELECT name, duration FROM services ORDER BY id LIMIT 1')
+      .get())!;
     assert.equal(event!.uid, `cita-${visit}@localhost`);
     assert.equal(event!.summary, `${service.name} · Luna`);
     assert.equal(event!.zone, 'America/Mexico_City');
@@ -96,7 +95,7 @@ describe('calendars', () => {
     assert.match(event!.description ?? '', /Especialista: \S/);
     assert.equal(event!.alarm, '-PT2H');
     // A second download is the same event, and a change raises its revision.
-    server.db.prepare(`UPDATE appointments SET time = '11:00' WHERE id = ?`).run(visit);
+    await server.sql.prepare(`UPDATE appointments SET time = '11:00' WHERE id = ?`).run(visit);
     const [moved] = eventsIn((await get(`/api/appointments/${visit}/calendar.ics`, customer.accessToken)).body);
     assert.equal(moved!.uid, event!.uid);
     assert.equal(moved!.sequence, event!.sequence + 1);
@@ -117,7 +116,7 @@ describe('calendars', () => {
     const url = made.json<{ url: string }>().url;
     assert.match(url, /^webcal:\/\/localhost:\d+\/api\/calendar\/[\w-]{43}\.ics$/);
     const path = new URL(url.replace(/^webcal:/, 'http:')).pathname;
-    server.db.prepare(`UPDATE appointments SET status = 'CANCELLED' WHERE id = ?`).run(home);
+    await server.sql.prepare(`UPDATE appointments SET status = 'CANCELLED' WHERE id = ?`).run(home);
 
     const feed = await get(path);
     assert.equal(feed.statusCode, 200);
@@ -134,11 +133,9 @@ describe('calendars', () => {
     for (const private_ of [customer.body.email, customer.body.names]) assert.ok(!feed.body.includes(private_));
     // The secret is kept hashed, and never written to the log.
     const secret = path.split('/').pop()!.replace('.ics', '');
-    const stored = server.db
-      .prepare('SELECT secret_hash FROM calendar_feeds WHERE user_id = ?')
-      .get(customer.User.id) as {
-      secret_hash: string;
-    };
+    const stored = (await server.sql
+      .prepare<[number], { secret_hash: string }>('SELECT secret_hash FROM calendar_feeds WHERE user_id = ?')
+      .get(customer.User.id))!;
     assert.notEqual(stored.secret_hash, secret);
     assert.ok(!logged.includes(secret), 'the feed secret is in the log');
     assert.match(logged, /\/api\/calendar\/\[oculto\]/);

@@ -50,7 +50,7 @@ const sendCalendar = (reply: FastifyReply, body: string, fileName: string) =>
 
 /** Reminder preferences, the pets' care plan, the appointment's calendar file and the customer's private calendar feed. */
 export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db, tokens, users, settings } = ctx;
+  const { sql: db, tokens, users, settings } = ctx;
   const publicUrl = new URL(settings.publicOrigin);
   const calendars = createCalendars(db, { timeZone: settings.clinicTimeZone, host: publicUrl.hostname });
   const owner = ownerOnly(tokens, users, 'userId');
@@ -66,8 +66,8 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
        cuidados_push = excluded.cuidados_push, cuidados_correo = excluded.cuidados_correo,
        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
   );
-  const read = (userId: number): Preferences => {
-    const row = preferencesOf.get(userId);
+  const read = async (userId: number): Promise<Preferences> => {
+    const row = await preferencesOf.get(userId);
     return {
       citasPush: row ? row.citas_push === 1 : true,
       citasCorreo: row ? row.citas_correo === 1 : false,
@@ -85,10 +85,10 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.patch(
     '/user/:userId/reminders',
     { preValidation: owner, schema: { params: UserParams, body: Preferences, response: { 200: Preferences } } },
-    (request) => {
+    async (request) => {
       const { userId } = request.params;
       const p = request.body;
-      savePreferences.run(userId, +p.citasPush, +p.citasCorreo, +p.cuidadosPush, +p.cuidadosCorreo);
+      await savePreferences.run(userId, +p.citasPush, +p.citasCorreo, +p.cuidadosPush, +p.cuidadosCorreo);
       return read(userId);
     },
   );
@@ -102,8 +102,8 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get(
     '/user/:userId/calendar-feed',
     { preValidation: owner, schema: { params: UserParams, response: { 200: Feed } } },
-    (request) => {
-      const made = calendars.feedMadeAt(request.params.userId);
+    async (request) => {
+      const made = await calendars.feedMadeAt(request.params.userId);
       return { activo: made !== null, creado: made };
     },
   );
@@ -112,8 +112,8 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.post(
     '/user/:userId/calendar-feed',
     { preValidation: owner, schema: { params: UserParams, response: { 200: z.object({ url: z.string() }) } } },
-    (request) => {
-      const secret = calendars.renewFeed(request.params.userId);
+    async (request) => {
+      const secret = await calendars.renewFeed(request.params.userId);
       return { url: `webcal://${publicUrl.host}/api/calendar/${secret}.ics` };
     },
   );
@@ -122,21 +122,21 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get(
     '/appointments/:id/calendar.ics',
     {
-      preValidation: async (request) => void callers.set(request, authenticate(request, tokens, users)),
+      preValidation: async (request) => void callers.set(request, await authenticate(request, tokens, users)),
       schema: { params: AppointmentParams },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const caller = callers.get(request)!;
-      const file = calendars.appointmentFile(caller, request.params.id);
+      const file = await calendars.appointmentFile(caller, request.params.id);
       if (!file) throw notFound('Cita no encontrada');
       return sendCalendar(reply, file, `cita-${request.params.id}.ics`);
     },
   );
 
   // Calendar apps fetch the feed without a session: its long random secret is the key.
-  app.get('/calendar/:file', { schema: { params: FeedParams } }, (request, reply) => {
+  app.get('/calendar/:file', { schema: { params: FeedParams } }, async (request, reply) => {
     const secret = FEED_FILE.exec(request.params.file)?.[1];
-    const file = secret ? calendars.feedFile(secret, ctx.now()) : null;
+    const file = secret ? await calendars.feedFile(secret, ctx.now()) : null;
     if (!file) throw notFound('Calendario no encontrado');
     return sendCalendar(reply, file, 'citas-ambarel.ics');
   });

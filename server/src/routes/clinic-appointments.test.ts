@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { isUniqueViolation } from '../db/sql';
 import { CLINIC_CLI, runClinicCommand, startTestApp, type TestServer } from '../testing/app';
 import {
   asStaff,
@@ -47,10 +48,10 @@ beforeEach(() => {
 });
 
 const appointment = (fields: NewClinicAppointment = {}) => clinicAppointment(server, customer, fields);
-const row = (id: number) =>
-  server.db
+const row = async (id: number) =>
+  (await server.sql
     .prepare('SELECT status, total, paid, collaborator_id, date, time FROM appointments WHERE id = ?')
-    .get(id) as {
+    .get(id)) as {
     status: string;
     total: number;
     paid: number;
@@ -58,30 +59,30 @@ const row = (id: number) =>
     date: string;
     time: string;
   };
-const lastId = (table: string) =>
-  (server.db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
+const lastId = async (table: string) =>
+  ((await server.sql.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get()) as { id: number }).id;
 /** What the customer was told after the marks: notifications and pushes, oldest first. */
-const toldSince = (marks: { notification: number; push: number }) => ({
-  notifications: server.db
+const toldSince = async (marks: { notification: number; push: number }) => ({
+  notifications: (await server.sql
     .prepare('SELECT titulo, url FROM notifications WHERE user_id = ? AND id > ? ORDER BY id')
-    .all(customer.id, marks.notification) as { titulo: string; url: string }[],
+    .all(customer.id, marks.notification)) as { titulo: string; url: string }[],
   pushes: (
-    server.db
+    (await server.sql
       .prepare('SELECT token, data FROM push_outbox WHERE user_id = ? AND id > ? ORDER BY id')
-      .all(customer.id, marks.push) as { token: string; data: string }[]
+      .all(customer.id, marks.push)) as { token: string; data: string }[]
   ).map((p) => ({ token: p.token, data: JSON.parse(p.data) as Record<string, string> })),
 });
-const marks = () => ({ notification: lastId('notifications'), push: lastId('push_outbox') });
-const auditOf = (id: number) =>
-  server.db
+const marks = async () => ({ notification: await lastId('notifications'), push: await lastId('push_outbox') });
+const auditOf = async (id: number) =>
+  (await server.sql
     .prepare(`SELECT staff_id, action, before, after FROM audit WHERE record_kind = 'appointment' AND record_id = ?`)
-    .all(id) as { staff_id: number | null; action: string; before: string | null; after: string | null }[];
-const wallet = () =>
-  (server.db.prepare('SELECT wallet FROM users WHERE id = ?').get(customer.id) as { wallet: number }).wallet;
-const refunds = (id: number) =>
-  server.db
+    .all(id)) as { staff_id: number | null; action: string; before: string | null; after: string | null }[];
+const wallet = async () =>
+  ((await server.sql.prepare('SELECT wallet FROM users WHERE id = ?').get(customer.id)) as { wallet: number }).wallet;
+const refunds = async (id: number) =>
+  (await server.sql
     .prepare(`SELECT type, mount, description FROM wallet_movements WHERE user_id = ? AND description LIKE ?`)
-    .all(customer.id, `%cita #${id}`) as { type: string; mount: number; description: string }[];
+    .all(customer.id, `%cita #${id}`)) as { type: string; mount: number; description: string }[];
 
 describe("the console's appointment actions", () => {
   const cases: {
@@ -89,7 +90,7 @@ describe("the console's appointment actions", () => {
     setup: NewClinicAppointment;
     request: (id: number) => ['PATCH' | 'POST', string, object?];
     token?: () => string;
-    expect: Partial<ReturnType<typeof row>>;
+    expect: Partial<Awaited<ReturnType<typeof row>>>;
     pushes: string[];
     notifications: number;
     audited: string | null;
@@ -187,16 +188,16 @@ describe("the console's appointment actions", () => {
   ];
   for (const c of cases) {
     it(`${c.label}: saves it, tells the customer and the consoles, and audits who did it`, async () => {
-      const id = appointment(c.setup);
-      const since = marks();
+      const id = await appointment(c.setup);
+      const since = await marks();
       const token = c.token?.() ?? reception;
       const [method, url, payload] = c.request(id);
       const reply = await asStaff(server, token, method, url, payload);
       assert.ok([200, 204].includes(reply.statusCode), reply.body);
       if (reply.statusCode === 200) assert.equal(reply.json<{ id: number }>().id, id);
-      assert.deepEqual({ ...row(id), ...c.expect }, row(id));
+      assert.deepEqual({ ...(await row(id)), ...c.expect }, await row(id));
 
-      const told = toldSince(since);
+      const told = await toldSince(since);
       assert.deepEqual(
         told.pushes.map((p) => [p.data['type'], p.data['appointment'], p.token]),
         c.pushes.map((type) => [type, String(id), DEVICE]),
@@ -204,7 +205,7 @@ describe("the console's appointment actions", () => {
       assert.equal(told.notifications.length, c.notifications);
       assert.deepEqual(agenda, c.audited ? [id] : []);
 
-      const audited = auditOf(id);
+      const audited = await auditOf(id);
       assert.deepEqual(
         audited.map((a) => [a.action, a.staff_id]),
         c.audited ? [[c.audited, token === reception ? 1 : 2]] : [],
@@ -213,20 +214,20 @@ describe("the console's appointment actions", () => {
   }
 
   it('shares a position as {lat, lng, at} with the time of the server', async () => {
-    const id = appointment({ status: 'ON WALK' });
-    const since = marks();
+    const id = await appointment({ status: 'ON WALK' });
+    const since = await marks();
     const reply = await asStaff(server, specialist, 'POST', `/api/clinic/appointments/${id}/positions`, {
       lat: 20.5,
       lng: -103.25,
     });
     assert.equal(reply.statusCode, 204, reply.body);
-    const location = JSON.parse(toldSince(since).pushes[0]!.data['location']!) as Record<string, unknown>;
+    const location = JSON.parse((await toldSince(since)).pushes[0]!.data['location']!) as Record<string, unknown>;
     assert.deepEqual({ lat: location['lat'], lng: location['lng'] }, { lat: 20.5, lng: -103.25 });
     assert.ok(Math.abs(Date.parse(String(location['at'])) - Date.now()) < 60_000, String(location['at']));
   });
 
   it('makes every change of one request, or none of them', async () => {
-    const id = appointment({ collaborator: null, type: 'LOCAL', date: '2031-03-05', time: '15:00' });
+    const id = await appointment({ collaborator: null, type: 'LOCAL', date: '2031-03-05', time: '15:00' });
     const both = await asStaff(server, reception, 'PATCH', `/api/clinic/appointments/${id}`, {
       collaborator: COLLABORATOR,
       date: '2031-03-06',
@@ -234,10 +235,10 @@ describe("the console's appointment actions", () => {
     });
     assert.equal(both.statusCode, 200, both.body);
     assert.deepEqual(
-      auditOf(id).map((a) => a.action),
+      (await auditOf(id)).map((a) => a.action),
       ['appointment.assign', 'appointment.reschedule'],
     );
-    const before = { row: row(id), audit: auditOf(id).length, ...marks() };
+    const before = { row: await row(id), audit: (await auditOf(id)).length, ...(await marks()) };
     // The move is refused (a Sunday), so the new status is not kept either.
     const refused = await asStaff(server, reception, 'PATCH', `/api/clinic/appointments/${id}`, {
       status: 'TO CONFIRM',
@@ -245,7 +246,7 @@ describe("the console's appointment actions", () => {
       time: '10:00',
     });
     assert.equal(refused.statusCode, 409, refused.body);
-    assert.deepEqual({ row: row(id), audit: auditOf(id).length, ...marks() }, before);
+    assert.deepEqual({ row: await row(id), audit: (await auditOf(id)).length, ...(await marks()) }, before);
   });
 
   const refusals: [string, NewClinicAppointment, object, number, RegExp][] = [
@@ -264,13 +265,13 @@ describe("the console's appointment actions", () => {
   for (const [label, setup, body, status, message] of refusals) {
     it(`refuses ${label} with ${status}, changing nothing`, async () => {
       // The hour the first case asks for is taken by another appointment of the service.
-      if (label === 'a taken hour') appointment({ type: 'LOCAL', date: '2031-03-05', time: '10:00' });
-      const id = appointment({ ...setup, time: '17:30' });
-      const before = { row: row(id), ...marks() };
+      if (label === 'a taken hour') await appointment({ type: 'LOCAL', date: '2031-03-05', time: '10:00' });
+      const id = await appointment({ ...setup, time: '17:30' });
+      const before = { row: await row(id), ...(await marks()) };
       const reply = await asStaff(server, reception, 'PATCH', `/api/clinic/appointments/${id}`, body);
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json<{ message: string }>().message, message);
-      assert.deepEqual({ row: row(id), ...marks() }, before);
+      assert.deepEqual({ row: await row(id), ...(await marks()) }, before);
       assert.deepEqual(agenda, []);
     });
   }
@@ -278,7 +279,7 @@ describe("the console's appointment actions", () => {
 
 describe('who may act on an appointment', () => {
   it("answers another specialist's appointment as a missing one, and lets an ADMIN act on all", async () => {
-    const id = appointment({ status: 'ON WALK' });
+    const id = await appointment({ status: 'ON WALK' });
     // In an order an ADMIN can then make them all in.
     const requests: ['GET' | 'PATCH' | 'POST' | 'PUT', string, object?][] = [
       ['GET', `/api/clinic/appointments/${id}`],
@@ -294,7 +295,7 @@ describe('who may act on an appointment', () => {
     }
     const missing = await asStaff(server, reception, 'GET', '/api/clinic/appointments/999999');
     assert.equal(missing.json<{ message: string }>().message, 'No existe la cita #999999');
-    assert.deepEqual(auditOf(id), []);
+    assert.deepEqual(await auditOf(id), []);
 
     for (const [method, url, payload] of requests.filter(([, url]) => !url.endsWith('/positions'))) {
       const allowed = await asStaff(server, reception, method, url, payload);
@@ -311,12 +312,12 @@ describe('who may act on an appointment', () => {
       ['share a position', () => reception, { status: 'ON WALK' }, '/positions', { lat: 1, lng: 1 }],
     ];
     for (const [what, token, setup, path, body] of cases) {
-      const id = appointment(setup);
+      const id = await appointment(setup);
       const method = path ? 'POST' : 'PATCH';
       const reply = await asStaff(server, token(), method, `/api/clinic/appointments/${id}${path}`, body);
       assert.equal(reply.statusCode, 403, `${what}: ${reply.body}`);
       assert.equal(typeof reply.json<{ message: string }>().message, 'string');
-      assert.deepEqual(auditOf(id), [], what);
+      assert.deepEqual(await auditOf(id), [], what);
     }
   });
 
@@ -332,12 +333,12 @@ describe('who may act on an appointment', () => {
       [{ status: 'ON WALK' }, { lat: 20 }, 400, /longitud/],
     ];
     for (const [setup, body, status, message] of cases) {
-      const id = appointment(setup);
-      const since = marks();
+      const id = await appointment(setup);
+      const since = await marks();
       const reply = await asStaff(server, specialist, 'POST', `/api/clinic/appointments/${id}/positions`, body);
       assert.equal(reply.statusCode, status, `${JSON.stringify([setup, body])}: ${reply.body}`);
       assert.match(reply.json<{ message: string }>().message, message);
-      assert.deepEqual(toldSince(since).pushes, []);
+      assert.deepEqual((await toldSince(since)).pushes, []);
     }
   });
 });
@@ -347,14 +348,14 @@ describe('the cancellation refund', () => {
     asStaff(server, token, 'PATCH', `/api/clinic/appointments/${id}`, { status: 'CANCELLED' });
 
   it('gives a paid booking fee back to the wallet once, as an "Ingreso" with its reason', async () => {
-    const id = appointment({ paid: 200 });
-    const start = wallet();
+    const id = await appointment({ paid: 200 });
+    const start = await wallet();
     assert.equal((await cancel(id)).statusCode, 200);
-    assert.equal(wallet(), start + 200);
-    assert.deepEqual(refunds(id), [
+    assert.equal(await wallet(), start + 200);
+    assert.deepEqual(await refunds(id), [
       { type: 'Ingreso', mount: 200, description: `Reembolso del apartado de la cita #${id}` },
     ]);
-    const [status] = auditOf(id);
+    const [status] = await auditOf(id);
     assert.deepEqual(JSON.parse(status!.after!), { status: 'CANCELLED', total: 750, refunded: 200 });
     const detail = await asStaff(server, reception, 'GET', `/api/clinic/appointments/${id}`);
     assert.deepEqual(detail.json<{ payments: object }>().payments, {
@@ -366,53 +367,58 @@ describe('the cancellation refund', () => {
     });
 
     // Cancelled again after its status was put back by hand, its refund's key keeps it from a second one.
-    server.db.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(id);
+    await server.sql.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(id);
     assert.equal((await cancel(id)).statusCode, 200);
-    assert.equal(wallet(), start + 200);
-    assert.equal(refunds(id).length, 1);
-    assert.throws(
-      () =>
-        server.db
-          .prepare('INSERT INTO appointment_refunds (appointment_id, movement_id, amount) VALUES (?, 1, 1)')
-          .run(id),
-      /UNIQUE|PRIMARY KEY/,
+    assert.equal(await wallet(), start + 200);
+    assert.equal((await refunds(id)).length, 1);
+    await assert.rejects(
+      server.sql
+        .prepare('INSERT INTO appointment_refunds (appointment_id, movement_id, amount) VALUES (?, 1, 1)')
+        .run(id),
+      isUniqueViolation,
     );
   });
 
   it('refunds nothing when no booking fee was paid', async () => {
-    const id = appointment({ paid: 0 });
-    const since = marks();
-    const start = wallet();
+    const id = await appointment({ paid: 0 });
+    const since = await marks();
+    const start = await wallet();
     assert.equal((await cancel(id)).statusCode, 200);
-    assert.equal(wallet(), start);
+    assert.equal(await wallet(), start);
     assert.deepEqual(
-      toldSince(since).pushes.map((p) => p.data['type']),
+      (await toldSince(since)).pushes.map((p) => p.data['type']),
       ['APPOINTMENT_STATUS'],
     );
   });
 
   it('refunds once under two concurrent cancellations: the console twice, and the console with the command line', async () => {
-    const start = wallet();
-    const id = appointment({ paid: 200 });
+    const start = await wallet();
+    const id = await appointment({ paid: 200 });
     const replies = await Promise.all([cancel(id), cancel(id)]);
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
 
-    const other = appointment({ paid: 200 });
+    const other = await appointment({ paid: 200 });
     const [console, cli] = await Promise.all([
       cancel(other),
       runClinicCommand(server, ['appointments', 'status', String(other), 'CANCELLED']),
     ]);
     assert.equal([console.statusCode === 200, cli.error === undefined].filter(Boolean).length, 1, cli.error);
-    assert.equal(wallet(), start + 400);
-    assert.deepEqual([refunds(id).length, refunds(other).length], [1, 1]);
+    assert.equal(await wallet(), start + 400);
+    assert.deepEqual([(await refunds(id)).length, (await refunds(other)).length], [1, 1]);
   });
 
   it('refunds once when two command lines in processes of their own cancel at the same time', async () => {
-    const start = wallet();
-    const id = appointment({ paid: 200 });
+    const start = await wallet();
+    const id = await appointment({ paid: 200 });
     const cancelling = () =>
       run(process.execPath, ['--import', 'tsx', CLINIC_CLI, 'appointments', 'status', String(id), 'CANCELLED'], {
-        env: { ...process.env, DATA_DIR: server.dataDir, FCM_CREDENTIALS_FILE: '', LOG_LEVEL: 'silent' },
+        env: {
+          ...process.env,
+          DATA_DIR: server.dataDir,
+          FCM_CREDENTIALS_FILE: '',
+          LOG_LEVEL: 'silent',
+          ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
+        },
       }).then(
         () => 0,
         (error: { code: number; stderr: string }) => {
@@ -422,16 +428,16 @@ describe('the cancellation refund', () => {
       );
     const codes = await Promise.all([cancelling(), cancelling()]);
     assert.deepEqual(codes.map((code) => code === 0).sort(), [false, true]);
-    assert.equal(wallet(), start + 200);
-    assert.equal(refunds(id).length, 1);
+    assert.equal(await wallet(), start + 200);
+    assert.equal((await refunds(id)).length, 1);
   });
 });
 
 describe('the agenda and the detail', () => {
   it('lists the days asked for with their customer, pet, service, address and specialist; a specialist its own', async () => {
-    const mine = appointment({ date: '2031-04-07', time: '10:00' });
-    const unassigned = appointment({ date: '2031-04-08', time: '09:00', collaborator: null, type: 'LOCAL' });
-    const theirs = appointment({ date: '2031-04-07', time: '09:00', collaborator: stranger.collaborator });
+    const mine = await appointment({ date: '2031-04-07', time: '10:00' });
+    const unassigned = await appointment({ date: '2031-04-08', time: '09:00', collaborator: null, type: 'LOCAL' });
+    const theirs = await appointment({ date: '2031-04-07', time: '09:00', collaborator: stranger.collaborator });
     const list = async (token: string, query: string) => {
       const reply = await asStaff(server, token, 'GET', `/api/clinic/appointments?${query}`);
       assert.equal(reply.statusCode, 200, reply.body);
@@ -469,8 +475,8 @@ describe('the agenda and the detail', () => {
   });
 
   it('lists the pending requests from today on, and refuses a range it cannot answer', async () => {
-    const pending = appointment({ status: 'TO CONFIRM', date: '2031-05-05' });
-    const past = appointment({ status: 'TO CONFIRM', date: '2020-05-05' });
+    const pending = await appointment({ status: 'TO CONFIRM', date: '2031-05-05' });
+    const past = await appointment({ status: 'TO CONFIRM', date: '2020-05-05' });
     const reply = await asStaff(server, reception, 'GET', '/api/clinic/appointments?status=TO%20CONFIRM');
     const ids = reply.json<{ id: number; status: string }[]>().map((a) => a.id);
     assert.ok(ids.includes(pending) && !ids.includes(past), JSON.stringify(ids));
@@ -492,7 +498,7 @@ describe('the agenda and the detail', () => {
   });
 
   it("shows what was paid and the history of changes naming who made each, the command line's with no one", async () => {
-    const id = appointment({ status: 'TO CONFIRM' });
+    const id = await appointment({ status: 'TO CONFIRM' });
     await asStaff(server, reception, 'PATCH', `/api/clinic/appointments/${id}`, { status: 'ACCEPTED' });
     assert.equal((await runClinicCommand(server, ['appointments', 'status', String(id), 'ON_WALK'])).error, undefined);
     const reply = await asStaff(server, specialist, 'GET', `/api/clinic/appointments/${id}`);
@@ -519,14 +525,14 @@ describe('the visit record', () => {
   const put = (id: number, body: object, token = specialist) =>
     asStaff(server, token, 'PUT', `/api/clinic/appointments/${id}/record`, body);
   const supplies = (id: number) =>
-    server.db.prepare('SELECT name, comentarios FROM supplies WHERE appointment_id = ? ORDER BY id').all(id);
+    server.sql.prepare('SELECT name, comentarios FROM supplies WHERE appointment_id = ? ORDER BY id').all(id);
   const vaccines = (pet: number) =>
-    server.db
+    server.sql
       .prepare('SELECT appointment_id, nombre, aplicada, proxima FROM pet_vaccines WHERE pet_id = ? ORDER BY id')
       .all(pet);
 
   it("is stored per appointment, its comments as the first supply's and its vaccines as the pet's", async () => {
-    const id = appointment({ status: 'ON WALK' });
+    const id = await appointment({ status: 'ON WALK' });
     const first = await put(id, {
       comentarios: 'Revisión general; todo en orden.',
       peso: 12.4,
@@ -541,12 +547,14 @@ describe('the visit record', () => {
     assert.deepEqual(record['by'], { id: 2, names: 'Dra. Mariana López Ibarra' });
     assert.equal(record['peso'], 12.4);
     assert.deepEqual(
-      supplies(id).map((s) => ({ ...(s as object) })),
+      (await supplies(id)).map((s) => ({ ...(s as object) })),
       [{ name: '', comentarios: 'Revisión general; todo en orden.' }],
     );
 
     // Written again, it replaces what it had: the same supply, the vaccines given in this visit.
-    server.db.prepare(`INSERT INTO supplies (appointment_id, name, comentarios) VALUES (?, 'Gasas', 'otra')`).run(id);
+    await server.sql
+      .prepare(`INSERT INTO supplies (appointment_id, name, comentarios) VALUES (?, 'Gasas', 'otra')`)
+      .run(id);
     const second = await put(
       id,
       {
@@ -558,15 +566,15 @@ describe('the visit record', () => {
     );
     assert.equal(second.statusCode, 200, second.body);
     assert.deepEqual(
-      supplies(id).map((s) => (s as { comentarios: string }).comentarios),
+      (await supplies(id)).map((s) => (s as { comentarios: string }).comentarios),
       ['Se aplicó la vacuna de la rabia.', 'otra'],
     );
     assert.deepEqual(
-      vaccines(customer.pet).filter((v) => (v as { appointment_id: number }).appointment_id === id),
+      (await vaccines(customer.pet)).filter((v) => (v as { appointment_id: number }).appointment_id === id),
       [{ appointment_id: id, nombre: 'Rabia', aplicada: '2031-03-05', proxima: '2032-03-05' }],
     );
     assert.deepEqual(
-      auditOf(id).map((a) => [a.action, a.staff_id, a.before === null]),
+      (await auditOf(id)).map((a) => [a.action, a.staff_id, a.before === null]),
       [
         ['appointment.record', 2, true],
         ['appointment.record', 1, false],
@@ -599,11 +607,11 @@ describe('the visit record', () => {
       [{}, { peso: -2 }, 400, /peso/],
     ];
     for (const [setup, body, status, message] of cases) {
-      const id = appointment(setup);
+      const id = await appointment(setup);
       const reply = await put(id, body);
       assert.equal(reply.statusCode, status, `${JSON.stringify(body)}: ${reply.body}`);
       assert.match(reply.json<{ message: string }>().message, message);
-      assert.deepEqual([auditOf(id), supplies(id)], [[], []]);
+      assert.deepEqual([await auditOf(id), await supplies(id)], [[], []]);
     }
   });
 });

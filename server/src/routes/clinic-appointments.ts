@@ -109,27 +109,27 @@ async function answering<T>(work: () => T | Promise<T>): Promise<T> {
 
 /** The console's appointments: the agenda, the actions on one, the specialist's positions and visit record. */
 export const clinicAppointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db, settings } = ctx;
+  const { sql, settings } = ctx;
   const timeZone = settings.clinicTimeZone;
   const guard = staffOnly(ctx.staffTokens, ctx.staff);
-  const reader = createClinicAppointmentReader(db, timeZone);
-  const actions = createClinicActions(db, ctx.push, { agenda: ctx.agenda, now: () => ctx.now(), timeZone });
-  const specialists = db.prepare<[], { id: number; names: string }>(
+  const reader = createClinicAppointmentReader(sql, timeZone);
+  const actions = createClinicActions(sql, ctx.push, { agenda: ctx.agenda, now: () => ctx.now(), timeZone });
+  const specialists = sql.prepare<[], { id: number; names: string }>(
     `SELECT id, names FROM users WHERE role = 'specialist' AND active = 1 ORDER BY names, id`,
   );
 
   /** The appointment, when the member may see it; another specialist's answers as a missing one. */
-  const visible = (member: ReturnType<typeof signedInStaff>, id: number) => {
-    const found = reader.one(id);
+  const visible = async (member: ReturnType<typeof signedInStaff>, id: number) => {
+    const found = await reader.one(id);
     if (!found || !mayServe(member, found.collaboratorId)) throw notFound(`No existe la cita #${id}`);
     return found;
   };
-  const current = (id: number) => reader.one(id)!;
+  const current = async (id: number) => (await reader.one(id))!;
 
   app.get(
     '/clinic/appointments',
     { preValidation: guard, schema: { querystring: AgendaQuery, response: { 200: z.array(ClinicAppointmentSchema) } } },
-    (request) => {
+    async (request) => {
       const member = signedInStaff(request);
       // A specialist's own only (an account always names its collaborator; -1 matches none otherwise).
       const own = member.role === 'SPECIALIST' ? (member.collaborator ?? -1) : null;
@@ -143,7 +143,7 @@ export const clinicAppointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) =
       if (daysBetween(from, to) > MAX_AGENDA_DAYS) {
         throw badRequest(`El rango es de a lo más ${MAX_AGENDA_DAYS} días`);
       }
-      const listed = reader.range(from, to, own);
+      const listed = await reader.range(from, to, own);
       return status === undefined ? listed : listed.filter((a) => a.status === status);
     },
   );
@@ -155,9 +155,9 @@ export const clinicAppointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) =
   app.get(
     '/clinic/appointments/:id',
     { preValidation: guard, schema: { params: IdParams, response: { 200: ClinicAppointmentDetailSchema } } },
-    (request) => {
-      const { id } = visible(signedInStaff(request), request.params.id);
-      return reader.detail(id)!;
+    async (request) => {
+      const { id } = await visible(signedInStaff(request), request.params.id);
+      return (await reader.detail(id))!;
     },
   );
 

@@ -22,19 +22,17 @@ const call = (method: Method, url: string, token: string | null = admin, payload
   server.app.inject({ method, url, headers: token ? bearer(token) : {}, ...(payload ? { payload } : {}) });
 
 /** An adoption entry posted by `userId` (null: a visitor). */
-const postEntry = (userId: number | null, descripcion = 'Gatita de dos meses') =>
-  Number(
-    server.db
-      .prepare(
-        `INSERT INTO pets (user_id, kind, image, estatus, responsable, phone, descripcion)
-         VALUES (?, 'adoption', 'foto.jpg', 'EN ADOPCION', 'Marta', '3312345678', ?)`,
-      )
-      .run(userId, descripcion).lastInsertRowid,
-  );
+const postEntry = async (userId: number | null, descripcion = 'Gatita de dos meses') =>
+  (await server.sql
+    .prepare<[number | null, string], { id: number }>(
+      `INSERT INTO pets (user_id, kind, image, estatus, responsable, phone, descripcion)
+       VALUES (?, 'adoption', 'foto.jpg', 'EN ADOPCION', 'Marta', '3312345678', ?) RETURNING id`,
+    )
+    .get(userId, descripcion))!.id;
 const publicBoard = async () =>
   (await call('GET', '/api/pet/adoptions', null)).json<{ id: number }[]>().map((e) => e.id);
 const noticesOf = (userId: number) =>
-  server.db
+  server.sql
     .prepare<[number], { titulo: string; description: string; url: string }>(
       'SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id',
     )
@@ -43,7 +41,7 @@ const noticesOf = (userId: number) =>
 describe('the console board and inbox', () => {
   it('are for reception only: no token and customer tokens 401, a specialist 403', async () => {
     const demo = await login(server);
-    const entry = postEntry(null);
+    const entry = await postEntry(null);
     const routes: [Method, string, Record<string, unknown>?][] = [
       ['GET', '/api/clinic/adoptions'],
       ['PATCH', `/api/clinic/adoptions/${entry}`, { hidden: true }],
@@ -68,8 +66,8 @@ describe('the console board and inbox', () => {
 describe("the console's adoption board", () => {
   it('lists every entry, hidden ones too, with its photo and poster', async () => {
     const poster = await register(server);
-    const mine = postEntry(poster.User.id);
-    const visitor = postEntry(null);
+    const mine = await postEntry(poster.User.id);
+    const visitor = await postEntry(null);
     assert.equal((await call('PATCH', `/api/clinic/adoptions/${visitor}`, admin, { hidden: true })).statusCode, 200);
     const list = (await call('GET', '/api/clinic/adoptions')).json<
       { id: number; image: string; hidden: boolean; poster: { id: number; email: string } | null }[]
@@ -94,15 +92,17 @@ describe("the console's adoption board", () => {
 
   it('hides and shows an entry: the public board follows, the poster is told each time, with an audit row', async () => {
     const poster = await register(server);
-    server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-del-poster', poster.User.id);
-    const entry = postEntry(poster.User.id);
+    await server.sql
+      .prepare('UPDATE users SET fcm_token = ? WHERE id = ?')
+      .run('dispositivo-del-poster', poster.User.id);
+    const entry = await postEntry(poster.User.id);
     assert.ok((await publicBoard()).includes(entry));
 
     const hidden = await call('PATCH', `/api/clinic/adoptions/${entry}`, admin, { hidden: true });
     assert.equal(hidden.statusCode, 200, hidden.body);
     assert.equal(hidden.json<{ hidden: boolean }>().hidden, true);
     assert.ok(!(await publicBoard()).includes(entry), 'a hidden entry leaves the public board');
-    const push = createOutbox(server.db).list(1)[0]!;
+    const push = (await createOutbox(server.sql).list(1))[0]!;
     assert.equal(push.userId, poster.User.id);
     assert.equal(push.token, 'dispositivo-del-poster');
     assert.equal(push.body, HIDDEN_NOTICE);
@@ -114,24 +114,24 @@ describe("the console's adoption board", () => {
     assert.equal(shown.json<{ hidden: boolean }>().hidden, false);
     assert.ok((await publicBoard()).includes(entry));
 
-    assert.deepEqual(noticesOf(poster.User.id), [
+    assert.deepEqual(await noticesOf(poster.User.id), [
       { titulo: BOARD_NOTICE_TITLE, description: HIDDEN_NOTICE, url: '/adopcion' },
       { titulo: BOARD_NOTICE_TITLE, description: SHOWN_NOTICE, url: '/adopcion' },
     ]);
-    const actions = listAudit(server.db, { kind: 'adoption', id: entry }).map((row) => row.action);
+    const actions = (await listAudit(server.sql, { kind: 'adoption', id: entry })).map((row) => row.action);
     assert.deepEqual(actions.sort(), ['adoption.hide', 'adoption.show']);
   });
 
   it('removes an entry: gone from both boards, the poster told, a second removal not found', async () => {
     const poster = await register(server);
-    const entry = postEntry(poster.User.id);
+    const entry = await postEntry(poster.User.id);
     const removed = await call('DELETE', `/api/clinic/adoptions/${entry}`);
     assert.equal(removed.statusCode, 200, removed.body);
     assert.ok(!(await publicBoard()).includes(entry));
     const list = (await call('GET', '/api/clinic/adoptions')).json<{ id: number }[]>();
     assert.ok(!list.some((e) => e.id === entry));
     assert.deepEqual(
-      noticesOf(poster.User.id).map((n) => n.description),
+      (await noticesOf(poster.User.id)).map((n) => n.description),
       [REMOVED_NOTICE],
     );
     assert.equal((await call('DELETE', `/api/clinic/adoptions/${entry}`)).statusCode, 404);
@@ -140,13 +140,14 @@ describe("the console's adoption board", () => {
 
   it('refuses what is not an adoption entry and bodies that are not { hidden: boolean }', async () => {
     const poster = await register(server);
-    const own = Number(
-      server.db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Canela')`).run(poster.User.id)
-        .lastInsertRowid,
-    );
+    const own = (await server.sql
+      .prepare<[number], { id: number }>(
+        `INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Canela') RETURNING id`,
+      )
+      .get(poster.User.id))!.id;
     assert.equal((await call('PATCH', `/api/clinic/adoptions/${own}`, admin, { hidden: true })).statusCode, 404);
     assert.equal((await call('DELETE', `/api/clinic/adoptions/${own}`)).statusCode, 404);
-    const entry = postEntry(null);
+    const entry = await postEntry(null);
     for (const body of [{}, { hidden: 'si' }, { hidden: true, extra: 1 }]) {
       const reply = await call('PATCH', `/api/clinic/adoptions/${entry}`, admin, body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body));
@@ -223,7 +224,7 @@ describe('suggestions', () => {
       assert.equal(reply.statusCode, 200, `${attempt}: ${reply.body}`);
       assert.equal(reply.json<{ handled: boolean }>().handled, true);
     }
-    assert.equal(listAudit(server.db, { kind: 'suggestion', id }).length, 1);
+    assert.equal((await listAudit(server.sql, { kind: 'suggestion', id })).length, 1);
     const listed = (await call('GET', '/api/clinic/suggestions')).json<{ id: number; handled: boolean }[]>();
     assert.equal(listed.find((s) => s.id === id)?.handled, true);
     assert.equal((await call('PATCH', `/api/clinic/suggestions/${id}`, admin, { handled: false })).statusCode, 400);

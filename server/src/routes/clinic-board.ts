@@ -71,7 +71,7 @@ export { BOARD_NOTICE_TITLE, ENTRY_NOT_FOUND, HIDDEN_NOTICE, REMOVED_NOTICE, SHO
 
 /** The console's adoption board and suggestions inbox (reception only), and the app's suggestions. */
 export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db, users, tokens } = ctx;
+  const { sql: db, users, tokens } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const board = createBoard(db, uploadsDir(ctx.settings.dataDir), ctx.push);
 
@@ -79,8 +79,8 @@ export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
      FROM suggestions s LEFT JOIN users u ON u.id = s.user_id`;
   const allSuggestions = db.prepare<[], SuggestionRow>(`${suggestionSelect} ORDER BY s.created_at DESC, s.id DESC`);
   const suggestionById = db.prepare<[number], SuggestionRow>(`${suggestionSelect} WHERE s.id = ?`);
-  const insertSuggestion = db.prepare<[number, string, string]>(
-    'INSERT INTO suggestions (user_id, subject, text) VALUES (?, ?, ?)',
+  const insertSuggestion = db.prepare<[number, string, string], { id: number }>(
+    'INSERT INTO suggestions (user_id, subject, text) VALUES (?, ?, ?) RETURNING id',
   );
   const markHandled = db.prepare<[number, number]>(
     `UPDATE suggestions SET handled_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), handled_by = ?
@@ -106,8 +106,10 @@ export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     },
   );
 
-  app.get('/clinic/suggestions', { preValidation: adminOnly, schema: { response: { 200: z.array(Suggestion) } } }, () =>
-    allSuggestions.all().map(toSuggestion),
+  app.get(
+    '/clinic/suggestions',
+    { preValidation: adminOnly, schema: { response: { 200: z.array(Suggestion) } } },
+    async () => (await allSuggestions.all()).map(toSuggestion),
   );
 
   app.patch(
@@ -115,22 +117,20 @@ export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { preValidation: adminOnly, schema: { params: IdParams, body: Handled, response: { 200: Suggestion } } },
     (request) => {
       const member = signedInStaff(request);
-      return db
-        .transaction(() => {
-          const id = request.params.id;
-          if (!suggestionById.get(id)) throw notFound(SUGGESTION_NOT_FOUND);
-          if (markHandled.run(member.id, id).changes > 0) {
-            audit(db, {
-              staffId: member.id,
-              action: 'suggestion.handled',
-              kind: 'suggestion',
-              id,
-              after: { handled: true },
-            });
-          }
-          return toSuggestion(suggestionById.get(id)!);
-        })
-        .immediate();
+      return db.transaction(async () => {
+        const id = request.params.id;
+        if (!(await suggestionById.get(id))) throw notFound(SUGGESTION_NOT_FOUND);
+        if ((await markHandled.run(member.id, id)).changes > 0) {
+          await audit(db, {
+            staffId: member.id,
+            action: 'suggestion.handled',
+            kind: 'suggestion',
+            id,
+            after: { handled: true },
+          });
+        }
+        return toSuggestion((await suggestionById.get(id))!);
+      });
     },
   );
 
@@ -138,7 +138,7 @@ export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const callers = new WeakMap<FastifyRequest, number>();
   // The token is checked before the body, so a stranger learns nothing of the rules.
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, tokens, users));
+    callers.set(request, await authenticate(request, tokens, users));
   };
   app.post(
     '/suggestions',
@@ -146,8 +146,8 @@ export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const caller = callers.get(request)!;
       const { subject, text } = request.body;
-      const id = Number(insertSuggestion.run(caller, subject, text).lastInsertRowid);
-      return reply.status(201).send(toSuggestion(suggestionById.get(id)!));
+      const { id } = (await insertSuggestion.get(caller, subject, text))!;
+      return reply.status(201).send(toSuggestion((await suggestionById.get(id))!));
     },
   );
 };

@@ -36,7 +36,7 @@ const ClinicCategorySchema = z.object({
 
 /** The console's categories of products and of services: list, create, rename, order, activation (reception only). */
 export const clinicCategoryRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
+  const db = ctx.sql;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const categories = createCategoryWrites(db);
   // Products and services carry their category's name; the app's lists of categories are cached.
@@ -53,8 +53,8 @@ export const clinicCategoryRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       { preValidation: adminOnly, schema: { body: NewCategory, response: { 201: ClinicCategorySchema } } },
       async (request, reply) => {
         const member = signedInStaff(request);
-        const created = db.transaction(() => categories.create(kind, request.body.name, member.id)).immediate();
-        announce(kind);
+        const created = await db.transaction(() => categories.create(kind, request.body.name, member.id));
+        await announce(kind);
         return reply.status(201).send(created);
       },
     );
@@ -62,10 +62,10 @@ export const clinicCategoryRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     app.put(
       `${base}/order`,
       { preValidation: adminOnly, schema: { body: Order, response: { 200: z.array(ClinicCategorySchema) } } },
-      (request) => {
+      async (request) => {
         const member = signedInStaff(request);
-        const ordered = db.transaction(() => categories.order(kind, request.body.ids, member.id)).immediate();
-        announce(kind);
+        const ordered = await db.transaction(() => categories.order(kind, request.body.ids, member.id));
+        await announce(kind);
         return ordered;
       },
     );
@@ -76,12 +76,10 @@ export const clinicCategoryRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         preValidation: adminOnly,
         schema: { params: IdParams, body: CategoryChange, response: { 200: ClinicCategorySchema } },
       },
-      (request) => {
+      async (request) => {
         const member = signedInStaff(request);
-        const changed = db
-          .transaction(() => categories.change(kind, request.params.id, request.body, member.id))
-          .immediate();
-        announce(kind);
+        const changed = await db.transaction(() => categories.change(kind, request.params.id, request.body, member.id));
+        await announce(kind);
         return changed;
       },
     );

@@ -27,7 +27,7 @@ let croquetas: number;
 before(async () => {
   server = await startTestApp({ COUPON_RATE_LIMIT: '1000' });
   reception = await staffToken(server, RECEPTION);
-  croquetas = product(server, 'Croquetas para perro adulto').id;
+  croquetas = (await product(server, 'Croquetas para perro adulto')).id;
 });
 after(() => server.stop());
 
@@ -123,7 +123,7 @@ describe('the console coupons', () => {
         createdAt: '',
       },
     );
-    const rows = listAudit(server.db, { kind: 'coupon', id: coupon.id });
+    const rows = await listAudit(server.sql, { kind: 'coupon', id: coupon.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_email]),
       [['coupon.create', RECEPTION.email]],
@@ -189,6 +189,17 @@ describe('the console coupons', () => {
     assert.deepEqual([missing.statusCode, missing.json().message], [404, 'Cupón no encontrado']);
   });
 
+  it('gives a code to one of two creations of it at once', async () => {
+    const body = newCoupon({});
+    const replies = await Promise.all(
+      [0, 1].map(() => asStaff(server, reception, 'POST', '/api/clinic/coupons', body)),
+    );
+    assert.deepEqual(replies.map((r) => [r.statusCode, r.json().message]).sort(), [
+      [201, undefined],
+      [409, CODE_TAKEN],
+    ]);
+  });
+
   it('suspends and resumes: the look-up and the order refuse a suspended coupon with its message', async () => {
     const shopper = await customer(server);
     const { id, code } = await create();
@@ -201,7 +212,7 @@ describe('the console coupons', () => {
     assert.equal((await lookUp(shopper, code)).json(), true);
     assert.equal((await order(shopper, code)).statusCode, 201);
     assert.deepEqual(
-      listAudit(server.db, { kind: 'coupon', id }).map((r) => r.action),
+      (await listAudit(server.sql, { kind: 'coupon', id })).map((r) => r.action),
       ['coupon.create', 'coupon.suspend', 'coupon.resume'],
     );
   });
@@ -251,7 +262,7 @@ describe('the console coupons', () => {
     assert.equal(confirmed[0].json().message, 'OK');
     assert.notEqual(confirmed[1].json().message, 'OK');
     assert.equal(
-      count(
+      await count(
         server,
         'SELECT COUNT(*) AS n FROM coupon_uses u JOIN coupons c ON c.id = u.coupon_id WHERE c.code = ?',
         code,
@@ -268,13 +279,13 @@ describe('the console coupons', () => {
     const secret = (await prepareCard(server, a, first)).json().paymentIntent as string;
     await chargeCard(server, a, secret);
     // a's hold runs out before its confirmation; b pays meanwhile.
-    server.db.prepare(`UPDATE orders SET held_until = '2000-01-01T00:00:00.000Z' WHERE id = ?`).run(first);
+    await server.sql.prepare(`UPDATE orders SET held_until = '2000-01-01T00:00:00.000Z' WHERE id = ?`).run(first);
     await payByCard(server, b, second);
     assert.equal((await confirm(server, b, second)).json().message, 'OK');
     const late = await confirm(server, a, first);
     assert.equal(late.json().review, true, late.body);
     assert.equal(
-      count(
+      await count(
         server,
         'SELECT COUNT(*) AS n FROM coupon_uses u JOIN coupons c ON c.id = u.coupon_id WHERE c.code = ?',
         code,

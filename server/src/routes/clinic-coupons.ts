@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { signedInStaff, staffOnly } from '../auth/guard';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/sql';
 import { badRequest, conflict, notFound } from '../errors';
 import { audit } from '../repositories/audit';
 import {
@@ -52,14 +53,18 @@ const defaultDescription = (value: number) => `${value} % de descuento en tu com
 
 /** The console's coupons: the list with their uses, creation, changes, suspension (reception only). */
 export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
+  const { sql: db } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const coupons = createCouponRepository(db);
 
-  const checked = (fields: CouponFields, exceptId = 0): CouponFields => {
+  const checked = async (fields: CouponFields, exceptId = 0): Promise<CouponFields> => {
     if (!boundsInOrder(fields.validFrom, fields.validTo)) throw badRequest(BOUNDS_REVERSED);
-    if (coupons.codeTaken(fields.code, exceptId)) throw conflict(CODE_TAKEN);
+    if (await coupons.codeTaken(fields.code, exceptId)) throw conflict(CODE_TAKEN);
     return fields;
+  };
+  // Two writes of one code at once: the unique index refuses the later one.
+  const codeRefused = (error: unknown): never => {
+    throw isUniqueViolation(error) ? conflict(CODE_TAKEN) : error;
   };
   const fieldsOf = (coupon: ClinicCoupon): CouponFields => ({
     code: coupon.code,
@@ -84,15 +89,18 @@ export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const member = signedInStaff(request);
       const body = request.body;
-      const created = db
-        .transaction(() => {
-          const fields = checked({ ...body, description: body.description || defaultDescription(body.value) });
-          const id = coupons.create(fields);
-          const coupon = coupons.findForClinic(id)!;
-          audit(db, { staffId: member.id, action: 'coupon.create', kind: 'coupon', id, after: fieldsOf(coupon) });
+      const created = await db
+        .transaction(async () => {
+          const fields = await checked({
+            ...body,
+            description: body.description || defaultDescription(body.value),
+          });
+          const id = await coupons.create(fields);
+          const coupon = (await coupons.findForClinic(id))!;
+          await audit(db, { staffId: member.id, action: 'coupon.create', kind: 'coupon', id, after: fieldsOf(coupon) });
           return coupon;
         })
-        .immediate();
+        .catch(codeRefused);
       return reply.status(201).send(created);
     },
   );
@@ -103,12 +111,12 @@ export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       preValidation: adminOnly,
       schema: { params: IdParams, body: CouponChange, response: { 200: ClinicCouponSchema } },
     },
-    (request) => {
+    async (request) => {
       const member = signedInStaff(request);
       const id = request.params.id;
       return db
-        .transaction(() => {
-          const before = coupons.findForClinic(id);
+        .transaction(async () => {
+          const before = await coupons.findForClinic(id);
           if (!before) throw notFound(COUPON_NOT_FOUND);
           const change: Partial<CouponFields> = request.body;
           const kept = fieldsOf(before);
@@ -116,7 +124,7 @@ export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
           // An absent field keeps its value; null clears a date or a limit.
           const cleared = <K extends 'validFrom' | 'validTo' | 'maxUses' | 'maxUsesPerCustomer'>(key: K) =>
             change[key] === undefined ? kept[key] : change[key];
-          const fields = checked(
+          const fields = await checked(
             {
               code: field('code'),
               value: field('value'),
@@ -129,15 +137,15 @@ export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
             },
             id,
           );
-          coupons.update(id, fields);
-          const after = coupons.findForClinic(id)!;
+          await coupons.update(id, fields);
+          const after = (await coupons.findForClinic(id))!;
           const action =
             Object.keys(change).length === 1 && change.suspended !== undefined
               ? fields.suspended
                 ? 'coupon.suspend'
                 : 'coupon.resume'
               : 'coupon.update';
-          audit(db, {
+          await audit(db, {
             staffId: member.id,
             action,
             kind: 'coupon',
@@ -147,7 +155,7 @@ export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
           });
           return after;
         })
-        .immediate();
+        .catch(codeRefused);
     },
   );
 };

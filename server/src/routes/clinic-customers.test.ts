@@ -37,12 +37,12 @@ const search = async (q: string) => {
 };
 const adjust = (id: number, body: Json, token: string | null = admin) =>
   request('POST', `/api/clinic/customers/${id}/wallet`, token, body);
-const addUser = (names: string, email: string, phone = '', role = 'customer', active = 1) =>
-  Number(
-    server.db
-      .prepare(`INSERT INTO users (role, email, names, phone, active) VALUES (?, ?, ?, ?, ?)`)
-      .run(role, email, names, phone, active).lastInsertRowid,
-  );
+const addUser = async (names: string, email: string, phone = '', role = 'customer', active = 1) =>
+  (await server.sql
+    .prepare<[string, string, string, string, number], { id: number }>(
+      `INSERT INTO users (role, email, names, phone, active) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(role, email, names, phone, active))!.id;
 
 describe("the console's customers", () => {
   it('are for reception only: no token and customer tokens 401, a specialist 403', async () => {
@@ -66,14 +66,14 @@ describe("the console's customers", () => {
         if (status !== 200) assert.equal(typeof reply.json().message, 'string');
       }
     }
-    assert.equal(walletOf(server, ana.id), 10, 'only the ADMIN request moved the wallet');
+    assert.equal(await walletOf(server, ana.id), 10, 'only the ADMIN request moved the wallet');
   });
 
   it("are found by name, e-mail or phone, whatever the case and accents, LIKE's wildcards taken as text", async () => {
-    const jose = addUser('José Ramírez', 'jose.ramirez@correo.mx', '33 1234 5678');
-    const percent = addUser('Cien 100% Natural', 'cien_por_ciento@correo.mx', '5512340000');
-    const closed = addUser('Josefina Cerrada', 'josefina@correo.mx', '3399999999', 'customer', 0);
-    const vet = addUser('José Especialista', 'jose.vet@ambarel.mx', '3311111111', 'specialist');
+    const jose = await addUser('José Ramírez', 'jose.ramirez@correo.mx', '33 1234 5678');
+    const percent = await addUser('Cien 100% Natural', 'cien_por_ciento@correo.mx', '5512340000');
+    const closed = await addUser('Josefina Cerrada', 'josefina@correo.mx', '3399999999', 'customer', 0);
+    const vet = await addUser('José Especialista', 'jose.vet@ambarel.mx', '3311111111', 'specialist');
     const ids = async (q: string) => (await search(q)).map((c) => c.id);
     const cases: [string, number[]][] = [
       ['jose', [jose]],
@@ -107,7 +107,7 @@ describe("the console's customers", () => {
   });
 
   it('answer at most 50, and refuse a query of less than 2 characters', async () => {
-    for (let i = 0; i < 55; i++) addUser(`Muchos Iguales ${i}`, `muchos${i}@correo.mx`);
+    for (let i = 0; i < 55; i++) await addUser(`Muchos Iguales ${i}`, `muchos${i}@correo.mx`);
     assert.equal((await search('muchos iguales')).length, 50);
     for (const q of ['', 'a', ' b ', 'x'.repeat(101)]) {
       const reply = await request('GET', `/api/clinic/customers?q=${encodeURIComponent(q)}`);
@@ -118,25 +118,23 @@ describe("the console's customers", () => {
 
   it("give one customer's pets, appointments, orders and movements, latest first", async () => {
     const ana = await customer(server, 50);
-    const order = (total: number, status: string, createdAt: string) =>
-      Number(
-        server.db
-          .prepare(`INSERT INTO orders (user_id, subtotal, total, status, created_at) VALUES (?, ?, ?, ?, ?)`)
-          .run(ana.id, total, total, status, createdAt).lastInsertRowid,
-      );
-    const second = order(80, 'CANCELLED', '2031-01-02T10:00:00.000Z');
-    const first = order(120, 'PAID', '2031-01-01T10:00:00.000Z');
-    const appointment = (date: string) =>
-      Number(
-        server.db
-          .prepare(
-            `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
-             VALUES (?, ?, 1, 53, ?, '10:00', 'LOCAL', 'ACCEPTED', 450, 100)`,
-          )
-          .run(ana.id, ana.pet, date).lastInsertRowid,
-      );
-    const older = appointment('2031-01-10');
-    const newer = appointment('2031-02-10');
+    const order = async (total: number, status: string, createdAt: string) =>
+      (await server.sql
+        .prepare<[number, number, number, string, string], { id: number }>(
+          `INSERT INTO orders (user_id, subtotal, total, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .get(ana.id, total, total, status, createdAt))!.id;
+    const second = await order(80, 'CANCELLED', '2031-01-02T10:00:00.000Z');
+    const first = await order(120, 'PAID', '2031-01-01T10:00:00.000Z');
+    const appointment = async (date: string) =>
+      (await server.sql
+        .prepare<[number, number, string], { id: number }>(
+          `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
+           VALUES (?, ?, 1, 53, ?, '10:00', 'LOCAL', 'ACCEPTED', 450, 100) RETURNING id`,
+        )
+        .get(ana.id, ana.pet, date))!.id;
+    const older = await appointment('2031-01-10');
+    const newer = await appointment('2031-02-10');
     assert.equal((await adjust(ana.id, { kind: 'credit', amount: 5, reason: 'Primero' })).statusCode, 200);
     assert.equal((await adjust(ana.id, { kind: 'debit', amount: 2.5, reason: 'Segundo' })).statusCode, 200);
 
@@ -168,7 +166,7 @@ describe("the console's customers", () => {
       ],
     );
 
-    for (const id of [999_999, addUser('Otro Especialista', 'otro.vet@ambarel.mx', '', 'specialist')]) {
+    for (const id of [999_999, await addUser('Otro Especialista', 'otro.vet@ambarel.mx', '', 'specialist')]) {
       const missing = await request('GET', `/api/clinic/customers/${id}`);
       assert.equal(missing.statusCode, 404);
       assert.equal(missing.json().message, 'Cliente no encontrado');
@@ -180,7 +178,7 @@ describe('a wallet adjustment from the console', () => {
   let ana: Customer;
   before(async () => {
     ana = await customer(server, 20);
-    server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
+    await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
   });
   const appWallet = async () => {
     const reply = await request('GET', `/api/user/${ana.id}`, ana.token);
@@ -211,7 +209,7 @@ describe('a wallet adjustment from the console', () => {
       ],
     );
 
-    const notices = server.db
+    const notices = await server.sql
       .prepare<[number], { titulo: string; description: string; url: string }>(
         'SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id',
       )
@@ -228,7 +226,7 @@ describe('a wallet adjustment from the console', () => {
         url: '/monedero',
       },
     ]);
-    const [lastPush] = createOutbox(server.db).list(1);
+    const [lastPush] = await createOutbox(server.sql).list(1);
     assert.deepEqual(
       { ...lastPush, id: undefined, createdAt: undefined, data: { ...lastPush!.data, key: undefined } },
       {
@@ -246,7 +244,7 @@ describe('a wallet adjustment from the console', () => {
       },
     );
 
-    const rows = listAudit(server.db, { kind: 'customer', id: ana.id });
+    const rows = await listAudit(server.sql, { kind: 'customer', id: ana.id });
     assert.deepEqual(
       rows.map((r) => [r.staff_email, r.action, JSON.parse(r.before!), JSON.parse(r.after!).wallet]),
       [
@@ -258,13 +256,13 @@ describe('a wallet adjustment from the console', () => {
 
   it('never leaves the wallet below zero, and refuses bad adjustments without a trace', async () => {
     const bob = await customer(server, 10);
-    const traces = () => [
-      walletOf(server, bob.id),
-      server.db.prepare('SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?').get(bob.id),
-      listAudit(server.db, { kind: 'customer', id: bob.id }).length,
-      server.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(bob.id),
+    const traces = async () => [
+      await walletOf(server, bob.id),
+      await server.sql.prepare('SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?').get(bob.id),
+      (await listAudit(server.sql, { kind: 'customer', id: bob.id })).length,
+      await server.sql.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(bob.id),
     ];
-    const untouched = traces();
+    const untouched = await traces();
     const below = await adjust(bob.id, { kind: 'debit', amount: 10.01, reason: 'Demasiado' });
     assert.equal(below.statusCode, 409);
     assert.equal(below.json().message, BELOW_ZERO);
@@ -287,10 +285,10 @@ describe('a wallet adjustment from the console', () => {
       assert.equal(reply.statusCode, 400, JSON.stringify(body));
       assert.equal(typeof reply.json().message, 'string');
     }
-    for (const id of [999_999, addUser('Cerrada', 'cerrada@correo.mx', '', 'customer', 0)]) {
+    for (const id of [999_999, await addUser('Cerrada', 'cerrada@correo.mx', '', 'customer', 0)]) {
       assert.equal((await adjust(id, { kind: 'credit', amount: 1, reason: 'Nadie' })).statusCode, 404);
     }
-    assert.deepEqual(traces(), untouched);
+    assert.deepEqual(await traces(), untouched);
   });
 
   it('lets only one of two concurrent debits through when both would go below zero', async () => {
@@ -303,11 +301,11 @@ describe('a wallet adjustment from the console', () => {
         body: JSON.stringify({ kind: 'debit', amount: 60, reason: 'Cargo' }),
       }).then((reply) => reply.status);
     assert.deepEqual((await Promise.all([debit(), debit()])).sort(), [200, 409]);
-    assert.equal(walletOf(server, carla.id), 40);
+    assert.equal(await walletOf(server, carla.id), 40);
     assert.equal(
-      server.db
+      (await server.sql
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?')
-        .get(carla.id)!.n,
+        .get(carla.id))!.n,
       1,
     );
   });

@@ -61,7 +61,7 @@ const WALLET_LINK = '/monedero';
 
 /** The console's customers: search, one customer's records and wallet adjustments (reception only). */
 export const clinicCustomerRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db, users } = ctx;
+  const { sql: db, users } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const wallet = createWalletRepository(db);
   const pets = createPetRepository(db);
@@ -70,8 +70,8 @@ export const clinicCustomerRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     'INSERT INTO notifications (user_id, titulo, description, url) VALUES (?, ?, ?, ?)',
   );
 
-  const customerOf = (request: FastifyRequest & { params: { id: number } }) => {
-    const row = users.findActiveCustomer(request.params.id);
+  const customerOf = async (request: FastifyRequest & { params: { id: number } }) => {
+    const row = await users.findActiveCustomer(request.params.id);
     if (!row) throw notFound(CUSTOMER_NOT_FOUND);
     return row;
   };
@@ -88,18 +88,18 @@ export const clinicCustomerRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get(
     '/clinic/customers/:id',
     { preValidation: adminOnly, schema: { params: IdParams, response: { 200: CustomerRecord } } },
-    (request) => {
-      const row = customerOf(request);
+    async (request) => {
+      const row = await customerOf(request);
       return {
         id: row.id,
         names: row.names,
         email: row.email,
         phone: row.phone,
         wallet: row.wallet,
-        pets: pets.listByUser(row.id).map((pet) => ({ id: pet.id, name: pet.name, image: pet.image })),
-        appointments: appointments.ofCustomer(row.id, RECORD_LIMIT),
-        orders: users.recentOrders(row.id, RECORD_LIMIT),
-        movements: wallet.latest(row.id, MOVEMENTS_LIMIT),
+        pets: (await pets.listByUser(row.id)).map((pet) => ({ id: pet.id, name: pet.name, image: pet.image })),
+        appointments: await appointments.ofCustomer(row.id, RECORD_LIMIT),
+        orders: await users.recentOrders(row.id, RECORD_LIMIT),
+        movements: await wallet.latest(row.id, MOVEMENTS_LIMIT),
       };
     },
   );
@@ -111,42 +111,40 @@ export const clinicCustomerRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const member = signedInStaff(request);
       const { kind, amount, reason } = request.body;
       const cents = toCents(amount);
-      // The balance is read and written in one IMMEDIATE write: two debits at once cannot both pass.
-      const done = db
-        .transaction(() => {
-          const row = customerOf(request);
-          const before = wallet.balanceCents(row.id);
-          if (kind === 'debit' && cents > before) throw conflict(BELOW_ZERO);
-          const movementId =
+      // The balance is read and written in one transaction: two debits at once cannot both pass.
+      const done = await db.transaction(async () => {
+        const row = await customerOf(request);
+        const before = await wallet.balanceCents(row.id);
+        if (kind === 'debit' && cents > before) throw conflict(BELOW_ZERO);
+        const movementId =
+          kind === 'credit'
+            ? await wallet.deposit(row.id, cents, reason, null)
+            : (await wallet.withdraw(row.id, cents, reason, null))!;
+        const after = kind === 'credit' ? before + cents : before - cents;
+        const text = {
+          title: WALLET_NOTICE_TITLE,
+          body:
             kind === 'credit'
-              ? wallet.deposit(row.id, cents, reason, null)
-              : wallet.withdraw(row.id, cents, reason, null)!;
-          const after = kind === 'credit' ? before + cents : before - cents;
-          const text = {
-            title: WALLET_NOTICE_TITLE,
-            body:
-              kind === 'credit'
-                ? `La clínica abonó ${currency.format(amount)} a tu monedero: ${reason}`
-                : `La clínica descontó ${currency.format(amount)} de tu monedero: ${reason}`,
-          };
-          notify.run(row.id, text.title, text.body, WALLET_LINK);
-          audit(db, {
-            staffId: member.id,
-            action: `customer.wallet.${kind}`,
-            kind: 'customer',
-            id: row.id,
-            before: { wallet: fromCents(before) },
-            after: { wallet: fromCents(after), movement: movementId, amount, reason },
-          });
-          const message: PushMessage = {
-            token: row.fcm_token,
-            userId: row.id,
-            ...text,
-            data: { type: 'WALLET MOVEMENT', url: WALLET_LINK, ruta: WALLET_LINK },
-          };
-          return { wallet: fromCents(after), movement: wallet.movement(movementId)!, message };
-        })
-        .immediate();
+              ? `La clínica abonó ${currency.format(amount)} a tu monedero: ${reason}`
+              : `La clínica descontó ${currency.format(amount)} de tu monedero: ${reason}`,
+        };
+        await notify.run(row.id, text.title, text.body, WALLET_LINK);
+        await audit(db, {
+          staffId: member.id,
+          action: `customer.wallet.${kind}`,
+          kind: 'customer',
+          id: row.id,
+          before: { wallet: fromCents(before) },
+          after: { wallet: fromCents(after), movement: movementId, amount, reason },
+        });
+        const message: PushMessage = {
+          token: row.fcm_token,
+          userId: row.id,
+          ...text,
+          data: { type: 'WALLET MOVEMENT', url: WALLET_LINK, ruta: WALLET_LINK },
+        };
+        return { wallet: fromCents(after), movement: (await wallet.movement(movementId))!, message };
+      });
       // Sent once the change is saved; a push that fails is recorded by the sender, never undone.
       await ctx.push.send(done.message);
       return { wallet: done.wallet, movement: done.movement };

@@ -17,9 +17,9 @@ describe('GET /api/clinic/figures', () => {
     server = await startTestApp({}, { now: () => NOW });
     reception = await staffToken(server, RECEPTION);
     const who = await customerWithPet(server);
-    clinicAppointment(server, who, { date: '2031-03-05', status: 'ACCEPTED', type: 'LOCAL' });
-    clinicAppointment(server, who, { date: '2031-03-05', status: 'FINISHED', type: 'HOME' });
-    clinicAppointment(server, who, { date: '2031-03-08', status: 'ACCEPTED', type: 'HOME' });
+    await clinicAppointment(server, who, { date: '2031-03-05', status: 'ACCEPTED', type: 'LOCAL' });
+    await clinicAppointment(server, who, { date: '2031-03-05', status: 'FINISHED', type: 'HOME' });
+    await clinicAppointment(server, who, { date: '2031-03-08', status: 'ACCEPTED', type: 'HOME' });
   });
   after(() => server.stop());
 

@@ -41,7 +41,7 @@ let bags = 1;
 /** A paid order of croquetas bags (each order a new count: the same basket twice is one purchase). */
 async function paidOrder(who: Customer, delivery: boolean) {
   const cantidad = ++bags;
-  const croquetas = product(server, 'Croquetas para perro adulto');
+  const croquetas = await product(server, 'Croquetas para perro adulto');
   const { id } = await placeOrder(server, who, {
     products: [productLine(croquetas.id, croquetas.price, cantidad)],
     subtotal: croquetas.price * cantidad,
@@ -54,8 +54,10 @@ async function paidOrder(who: Customer, delivery: boolean) {
   return { id, cantidad };
 }
 
-const noticesOf = (userId: number) =>
-  server.db.prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id').all(userId) as {
+const noticesOf = async (userId: number) =>
+  (await server.sql
+    .prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id')
+    .all(userId)) as {
     titulo: string;
     description: string;
     url: string;
@@ -83,7 +85,7 @@ describe("the console's product orders", () => {
         if (status !== 200) assert.equal(typeof reply.json().message, 'string');
       }
     }
-    assert.equal(noticesOf(ana.id).length, 1, 'only the ADMIN request moved the order');
+    assert.equal((await noticesOf(ana.id)).length, 1, 'only the ADMIN request moved the order');
   });
 
   it('list the paid product orders newest first, with lines, customer and address or branch', async () => {
@@ -91,13 +93,13 @@ describe("the console's product orders", () => {
     const { id: delivered, cantidad } = await paidOrder(ana, true);
     const { id: pickedUp } = await paidOrder(ana, false);
     // Neither an unpaid order nor a booking fee alone is a product order.
-    const croquetas = product(server, 'Croquetas para perro adulto');
+    const croquetas = await product(server, 'Croquetas para perro adulto');
     const unpaid = await placeOrder(server, ana, {
       products: [productLine(croquetas.id, croquetas.price)],
       subtotal: croquetas.price,
       total: croquetas.price,
     });
-    const consulta = server.context.catalogue.listServices('all').find((s) => s.type !== 'HOME')!;
+    const consulta = (await server.context.catalogue.listServices('all')).find((s) => s.type !== 'HOME')!;
     const fee = await placeOrder(server, ana, {
       appointments: [serviceLine(consulta.id, consulta.apartado, ana.pet)],
       subtotal: consulta.apartado,
@@ -113,7 +115,7 @@ describe("the console's product orders", () => {
     assert.ok(!ids.includes(unpaid.id) && !ids.includes(fee.id), 'unpaid and fee-only orders are left out');
 
     const [pick, home] = [all.find((o) => o.id === pickedUp)!, all.find((o) => o.id === delivered)!];
-    const stored = server.db.prepare('SELECT id, names, email, phone FROM users WHERE id = ?').get(ana.id);
+    const stored = await server.sql.prepare('SELECT id, names, email, phone FROM users WHERE id = ?').get(ana.id);
     assert.deepEqual(home.customer, { ...(stored as object) });
     assert.ok(home.customer.names && home.customer.email && home.customer.phone);
     assert.equal(home.status, 'Nuevo', 'a paid order starts "Nuevo"');
@@ -140,9 +142,9 @@ describe("the console's product orders", () => {
 
   it('name the option chosen of each product line: its tags, else its place', async () => {
     const ana = await customer(server);
-    const collar = server.context.catalogue.listProducts('active').find((p) => p.variations.length > 1)!;
+    const collar = (await server.context.catalogue.listProducts('active')).find((p) => p.variations.length > 1)!;
     const [first, second] = collar.variations;
-    server.db
+    await server.sql
       .prepare('UPDATE products SET variations = ? WHERE id = ?')
       .run(JSON.stringify([first, { ...second!, tags: [' '] }]), collar.id);
     const chosen = (index: number, price: number) => ({
@@ -166,10 +168,10 @@ describe("the console's product orders", () => {
 
   it('move forward along their own way, each move told to the customer by notification, push and audit', async () => {
     const ana = await customer(server);
-    server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
+    await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
     const { id: home } = await paidOrder(ana, true);
     const { id: pick } = await paidOrder(ana, false);
-    const before = noticesOf(ana.id).length;
+    const before = (await noticesOf(ana.id)).length;
 
     for (const [id, status] of [
       [home, 'Preparado'],
@@ -180,7 +182,7 @@ describe("the console's product orders", () => {
       const reply = await moveTo(id, status);
       assert.equal(reply.statusCode, 200, reply.body);
       assert.equal(reply.json<ConsoleOrder>().status, status);
-      const [push] = createOutbox(server.db).list(1);
+      const [push] = await createOutbox(server.sql).list(1);
       assert.equal(push?.token, 'dispositivo-de-ana');
       assert.equal(push?.userId, ana.id);
       const { type, order, url, ruta } = push?.data ?? {};
@@ -188,13 +190,15 @@ describe("the console's product orders", () => {
         { type, order, url, ruta },
         { type: 'ORDER STATUS', order: String(id), url: '/perfil', ruta: '/perfil' },
       );
-      const notice = noticesOf(ana.id).at(-1)!;
+      const notice = (await noticesOf(ana.id)).at(-1)!;
       assert.equal(notice.url, ORDER_NOTICE_LINK);
       assert.equal(notice.titulo, `Tu pedido #${id}: ${status}`);
       assert.equal(push?.title, notice.titulo);
     }
-    assert.equal(noticesOf(ana.id).length, before + 4);
-    const rows = listAudit(server.db, { kind: 'order', id: home }).filter((r) => r.action === 'order.delivery');
+    assert.equal((await noticesOf(ana.id)).length, before + 4);
+    const rows = (await listAudit(server.sql, { kind: 'order', id: home })).filter(
+      (r) => r.action === 'order.delivery',
+    );
     assert.deepEqual(rows.map((r) => [JSON.parse(r.before!).status, JSON.parse(r.after!).status]).sort(), [
       ['En camino', 'Entregado'],
       ['Nuevo', 'Preparado'],
@@ -205,7 +209,7 @@ describe("the console's product orders", () => {
     // The same state again is no change: nobody is told twice.
     const again = await moveTo(home, 'Entregado');
     assert.equal(again.statusCode, 200);
-    assert.equal(noticesOf(ana.id).length, before + 4);
+    assert.equal((await noticesOf(ana.id)).length, before + 4);
   });
 
   it('refuse going back, a state that does not fit the order, and unknown orders', async () => {
@@ -214,7 +218,7 @@ describe("the console's product orders", () => {
     const { id: pick } = await paidOrder(ana, false);
     assert.equal((await moveTo(home, 'En camino')).statusCode, 200);
     assert.equal((await moveTo(pick, 'Preparado')).statusCode, 200);
-    const told = noticesOf(ana.id).length;
+    const told = (await noticesOf(ana.id)).length;
 
     const cases: [string, number, string, number, RegExp][] = [
       ['back one step', home, 'Preparado', 409, /ya está «En camino»; no puede volver a «Preparado»/],
@@ -231,12 +235,12 @@ describe("the console's product orders", () => {
       assert.match(reply.json().message, message, label);
     }
     const unpaid = await placeOrder(server, ana, {
-      products: [productLine(product(server, 'Croquetas para perro adulto').id, 589)],
+      products: [productLine((await product(server, 'Croquetas para perro adulto')).id, 589)],
       subtotal: 589,
       total: 589,
     });
     assert.equal((await moveTo(unpaid.id, 'Preparado')).statusCode, 404, 'an unpaid order cannot ship');
-    assert.equal(noticesOf(ana.id).length, told, 'a refused move tells nobody');
+    assert.equal((await noticesOf(ana.id)).length, told, 'a refused move tells nobody');
     const states = (await listed()).filter((o) => [home, pick].includes(o.id)).map((o) => o.status);
     assert.deepEqual(states, ['Preparado', 'En camino']);
   });

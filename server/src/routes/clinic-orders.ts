@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { signedInStaff, staffOnly } from '../auth/guard';
 import type { AppContext } from '../context';
+import { jsonNumbers } from '../db/sql';
 import { conflict, notFound } from '../errors';
 import type { PushMessage } from '../push/sender';
 import { audit } from '../repositories/audit';
@@ -118,16 +119,16 @@ const ORDER_SELECT = `
 
 /** The console's product orders: the paid ones and their way to the customer (reception only). */
 export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
+  const { sql: db } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const list = db.prepare<[{ status: string | null; limit: number }], OrderRow>(
-    `${ORDER_SELECT} AND (@status IS NULL OR o.delivery_status = @status)
+    `${ORDER_SELECT} AND (CAST(@status AS TEXT) IS NULL OR o.delivery_status = @status)
      ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT @limit`,
   );
   const one = db.prepare<[number], OrderRow>(`${ORDER_SELECT} AND o.id = ?`);
   const linesOf = db.prepare<[string], LineRow>(
     `SELECT order_id, type, name, price, cantidad, option_label FROM order_lines
-     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position`,
+     WHERE order_id IN (${jsonNumbers(db.engine)}) ORDER BY order_id, position`,
   );
   const move = db.prepare<[DeliveryState, number]>(
     `UPDATE orders SET delivery_status = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
@@ -136,9 +137,9 @@ export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     'INSERT INTO notifications (user_id, titulo, description, url) VALUES (?, ?, ?, ?)',
   );
 
-  const present = (rows: OrderRow[]): ConsoleOrder[] => {
+  const present = async (rows: OrderRow[]): Promise<ConsoleOrder[]> => {
     const lines = new Map<number, ConsoleOrder['lines']>();
-    for (const line of linesOf.all(JSON.stringify(rows.map((r) => r.id)))) {
+    for (const line of await linesOf.all(JSON.stringify(rows.map((r) => r.id)))) {
       const own = lines.get(line.order_id) ?? [];
       own.push({
         type: line.type,
@@ -177,7 +178,7 @@ export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       preValidation: adminOnly,
       schema: { querystring: StatusQuery, response: { 200: z.array(ConsoleOrderSchema) } },
     },
-    (request) => present(list.all({ status: request.query.status ?? null, limit: LIST_LIMIT })),
+    async (request) => present(await list.all({ status: request.query.status ?? null, limit: LIST_LIMIT })),
   );
 
   app.patch(
@@ -190,46 +191,44 @@ export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const member = signedInStaff(request);
       const wanted = request.body.status;
       // Read and moved in one IMMEDIATE write: two moves at once cannot both pass from the same state.
-      const done = db
-        .transaction(() => {
-          const row = one.get(request.params.id);
-          if (!row) throw notFound(ORDER_NOT_FOUND);
-          // The same state again (a repeated request) changes nothing and tells nobody.
-          if (row.delivery_status === wanted) return { row, message: null };
-          const path = pathOf(row);
-          if (!path.includes(wanted)) {
-            throw conflict(
-              row.ordena_recoje === 1
-                ? `El pedido #${row.id} se entrega a domicilio: no puede quedar «${wanted}»`
-                : `El pedido #${row.id} se recoge en la sucursal: no puede quedar «${wanted}»`,
-            );
-          }
-          if (path.indexOf(wanted) < path.indexOf(row.delivery_status)) {
-            throw conflict(`El pedido #${row.id} ya está «${row.delivery_status}»; no puede volver a «${wanted}»`);
-          }
-          move.run(wanted, row.id);
-          const text = { title: `Tu pedido #${row.id}: ${wanted}`, body: NOTICE[wanted](row.id) };
-          notify.run(row.user_id, text.title, text.body, ORDER_NOTICE_LINK);
-          audit(db, {
-            staffId: member.id,
-            action: 'order.delivery',
-            kind: 'order',
-            id: row.id,
-            before: { status: row.delivery_status },
-            after: { status: wanted },
-          });
-          const message: PushMessage = {
-            token: row.fcm_token,
-            userId: row.user_id,
-            ...text,
-            data: { type: 'ORDER STATUS', order: String(row.id), url: ORDER_NOTICE_LINK, ruta: ORDER_NOTICE_LINK },
-          };
-          return { row: one.get(row.id)!, message };
-        })
-        .immediate();
+      const done = await db.transaction(async () => {
+        const row = await one.get(request.params.id);
+        if (!row) throw notFound(ORDER_NOT_FOUND);
+        // The same state again (a repeated request) changes nothing and tells nobody.
+        if (row.delivery_status === wanted) return { row, message: null };
+        const path = pathOf(row);
+        if (!path.includes(wanted)) {
+          throw conflict(
+            row.ordena_recoje === 1
+              ? `El pedido #${row.id} se entrega a domicilio: no puede quedar «${wanted}»`
+              : `El pedido #${row.id} se recoge en la sucursal: no puede quedar «${wanted}»`,
+          );
+        }
+        if (path.indexOf(wanted) < path.indexOf(row.delivery_status)) {
+          throw conflict(`El pedido #${row.id} ya está «${row.delivery_status}»; no puede volver a «${wanted}»`);
+        }
+        await move.run(wanted, row.id);
+        const text = { title: `Tu pedido #${row.id}: ${wanted}`, body: NOTICE[wanted](row.id) };
+        await notify.run(row.user_id, text.title, text.body, ORDER_NOTICE_LINK);
+        await audit(db, {
+          staffId: member.id,
+          action: 'order.delivery',
+          kind: 'order',
+          id: row.id,
+          before: { status: row.delivery_status },
+          after: { status: wanted },
+        });
+        const message: PushMessage = {
+          token: row.fcm_token,
+          userId: row.user_id,
+          ...text,
+          data: { type: 'ORDER STATUS', order: String(row.id), url: ORDER_NOTICE_LINK, ruta: ORDER_NOTICE_LINK },
+        };
+        return { row: (await one.get(row.id))!, message };
+      });
       // Sent once the change is saved; a push that fails is recorded by the sender, never undone.
       if (done.message) await ctx.push.send(done.message);
-      return present([done.row])[0]!;
+      return (await present([done.row]))[0]!;
     },
   );
 };

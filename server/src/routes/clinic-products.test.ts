@@ -16,9 +16,12 @@ import { PNG } from '../testing/uploads';
 let server: TestServer;
 let reception: string;
 let broadcasts: Product[][];
+let firstCategory: number;
 before(async () => {
   server = await startTestApp();
   reception = await staffToken(server, RECEPTION);
+  firstCategory = ((await server.sql.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number })
+    .id;
   const realtime = server.context.realtime;
   const send = realtime.broadcastProducts.bind(realtime);
   realtime.broadcastProducts = (products) => {
@@ -37,7 +40,7 @@ function picture(): string {
   fs.writeFileSync(path.join(uploadsDir(server.dataDir), name), PNG);
   return name;
 }
-const category = () => (server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }).id;
+const category = () => firstCategory;
 
 const body = (fields: Record<string, unknown> = {}) => ({
   name: 'Collar luminoso',
@@ -103,7 +106,7 @@ describe('the console products: creation and changes', () => {
     const served = await server.app.inject({ method: 'GET', url: `/api/product/${product.id}` });
     assert.equal(served.json<Product>().name, 'Collar luminoso', 'the app reads it at once');
 
-    const rows = listAudit(server.db, { kind: 'product', id: product.id });
+    const rows = await listAudit(server.sql, { kind: 'product', id: product.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_email]),
       [['product.create', RECEPTION.email]],
@@ -122,7 +125,7 @@ describe('the console products: creation and changes', () => {
       const reply = await patch(id, { pictures });
       assert.equal(reply.statusCode, 200, reply.body);
       assert.deepEqual([reply.json<ClinicProduct>().pictures, reply.json<ClinicProduct>().image], [pictures, image]);
-      const stored = server.db.prepare('SELECT image, gallery FROM products WHERE id = ?').get(id);
+      const stored = await server.sql.prepare('SELECT image, gallery FROM products WHERE id = ?').get(id);
       assert.deepEqual(stored, { image, gallery: JSON.stringify(pictures) });
     }
   });
@@ -138,17 +141,17 @@ describe('the console products: creation and changes', () => {
     const off = await patch(created.id, { active: false });
     assert.equal(off.json<ClinicProduct>().active, false);
     assert.equal((await asStaff(server, reception, 'GET', `/api/clinic/products/${created.id}`)).statusCode, 200);
-    const actions = listAudit(server.db, { kind: 'product', id: created.id }).map((r) => r.action);
+    const actions = (await listAudit(server.sql, { kind: 'product', id: created.id })).map((r) => r.action);
     assert.deepEqual(actions, ['product.create', 'product.update', 'product.update']);
-    const last = listAudit(server.db, { kind: 'product', id: created.id }).at(-1)!;
+    const last = (await listAudit(server.sql, { kind: 'product', id: created.id })).at(-1)!;
     assert.equal(JSON.parse(last.before!).active, true);
     assert.equal(JSON.parse(last.after!).active, false);
   });
 
   it('takes an inactive category', async () => {
-    const inactive = Number(
-      server.db.prepare(`INSERT INTO categories (name, active) VALUES ('Retirada', 0)`).run().lastInsertRowid,
-    );
+    const inactive = (await server.sql
+      .prepare<[], { id: number }>(`INSERT INTO categories (name, active) VALUES ('Retirada', 0) RETURNING id`)
+      .get())!.id;
     const product = await create({ categoryId: inactive });
     assert.equal(product.category.id, inactive);
   });
@@ -161,6 +164,7 @@ describe('the console products: creation and changes', () => {
     ['a price with three decimals', { price: 10.005 }, 400, /2 decimales/],
     ['a price that is text', { price: '10' }, 400, /precio/],
     ['a missing category', { categoryId: 99_999 }, 400, /categoría no existe/],
+    ['a category beyond any id', { categoryId: 2 ** 31 }, 400, /categoría no existe/],
     ['21 tags', { tags: Array.from({ length: 21 }, (_, i) => `t${i}`) }, 400, /20 etiquetas/],
     ['a picture that is not stored', { pictures: ['0123456789abcdef0123456789abcdef.png'] }, 400, /imágenes/],
     ['a picture outside the uploads', { pictures: ['../ambarel.db'] }, 400, /imágenes/],
@@ -187,17 +191,18 @@ describe('the console products: creation and changes', () => {
   ];
   it('refuses bad fields with a Spanish message and writes nothing', async () => {
     const { id } = await create();
-    const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-    const audits = () => listAudit(server.db).length;
+    const count = async () =>
+      ((await server.sql.prepare('SELECT COUNT(*) AS n FROM products').get()) as { n: number }).n;
+    const audits = async () => (await listAudit(server.sql)).length;
     for (const [label, fields, status, message] of refusals) {
-      const [products, rows] = [count(), audits()];
+      const [products, rows] = [await count(), await audits()];
       const created = await asStaff(server, reception, 'POST', '/api/clinic/products', body(fields));
       assert.equal(created.statusCode, status, `create with ${label}: ${created.body}`);
       assert.match(created.json<{ message: string }>().message, message, label);
       const changed = await patch(id, fields);
       assert.equal(changed.statusCode, status, `change with ${label}: ${changed.body}`);
       assert.match(changed.json<{ message: string }>().message, message, label);
-      assert.deepEqual([count(), audits()], [products, rows], label);
+      assert.deepEqual([await count(), await audits()], [products, rows], label);
     }
     assert.equal(broadcasts.length, 1, 'only the first creation was announced');
   });

@@ -31,17 +31,17 @@ const IdParams = z.object({ id: idParam });
 /** The console's products: the list with search and filters, one product, creation and changes (reception only). */
 export const clinicProductRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const reader = createProductReader(ctx.db);
+  const reader = createProductReader(ctx.sql);
   const picturesDir = uploadsDir(ctx.settings.dataDir);
-  const writer = (staffId: number): ProductWriter => ({ db: ctx.db, picturesDir, staffId });
+  const writer = (staffId: number): ProductWriter => ({ db: ctx.sql, picturesDir, staffId });
 
-  app.get('/clinic/products', { preValidation: adminOnly, schema: { querystring: ListQuery } }, (request) => {
+  app.get('/clinic/products', { preValidation: adminOnly, schema: { querystring: ListQuery } }, async (request) => {
     const { search, category, active } = request.query;
-    return filterProducts(reader.list(), { search, categoryId: category, active });
+    return filterProducts(await reader.list(), { search, categoryId: category, active });
   });
 
-  app.get('/clinic/products/:id', { preValidation: adminOnly, schema: { params: IdParams } }, (request) => {
-    const product = reader.get(request.params.id);
+  app.get('/clinic/products/:id', { preValidation: adminOnly, schema: { params: IdParams } }, async (request) => {
+    const product = await reader.get(request.params.id);
     if (!product) throw notFound(PRODUCT_NOT_FOUND);
     return product;
   });
@@ -50,8 +50,8 @@ export const clinicProductRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     '/clinic/products',
     { preValidation: adminOnly, schema: { body: NewProductBody } },
     async (request, reply) => {
-      const product = createProduct(writer(signedInStaff(request).id), request.body);
-      announceCatalogue(ctx, { products: true });
+      const product = await createProduct(writer(signedInStaff(request).id), request.body);
+      await announceCatalogue(ctx, { products: true });
       return reply.status(201).send(product);
     },
   );
@@ -59,9 +59,9 @@ export const clinicProductRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.patch(
     '/clinic/products/:id',
     { preValidation: adminOnly, schema: { params: IdParams, body: ProductChangeBody } },
-    (request) => {
-      const product = changeProduct(writer(signedInStaff(request).id), request.params.id, request.body);
-      announceCatalogue(ctx, { products: true });
+    async (request) => {
+      const product = await changeProduct(writer(signedInStaff(request).id), request.params.id, request.body);
+      await announceCatalogue(ctx, { products: true });
       return product;
     },
   );

@@ -58,7 +58,7 @@ const ClinicPromotionSchema = z.object({
 
 /** The console's promotions of products and services: list, create, change, order, removal (reception only). */
 export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
+  const db = ctx.sql;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const promotions = createPromotionWrites(db, uploadsDir(ctx.settings.dataDir));
   const announce = () => announceCatalogue(ctx, { promotions: true });
@@ -74,8 +74,8 @@ export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => 
     { preValidation: adminOnly, schema: { body: NewPromotion, response: { 201: ClinicPromotionSchema } } },
     async (request, reply) => {
       const member = signedInStaff(request);
-      const created = db.transaction(() => promotions.create(request.body, member.id)).immediate();
-      announce();
+      const created = await db.transaction(() => promotions.create(request.body, member.id));
+      await announce();
       return reply.status(201).send(created);
     },
   );
@@ -83,10 +83,10 @@ export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => 
   app.put(
     '/clinic/promotions/order',
     { preValidation: adminOnly, schema: { body: Order, response: { 200: z.array(ClinicPromotionSchema) } } },
-    (request) => {
+    async (request) => {
       const member = signedInStaff(request);
-      const ordered = db.transaction(() => promotions.order(request.body.ids, member.id)).immediate();
-      announce();
+      const ordered = await db.transaction(() => promotions.order(request.body.ids, member.id));
+      await announce();
       return ordered;
     },
   );
@@ -97,10 +97,10 @@ export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => 
       preValidation: adminOnly,
       schema: { params: IdParams, body: PromotionChange, response: { 200: ClinicPromotionSchema } },
     },
-    (request) => {
+    async (request) => {
       const member = signedInStaff(request);
-      const changed = db.transaction(() => promotions.change(request.params.id, request.body, member.id)).immediate();
-      announce();
+      const changed = await db.transaction(() => promotions.change(request.params.id, request.body, member.id));
+      await announce();
       return changed;
     },
   );
@@ -108,10 +108,10 @@ export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => 
   app.delete(
     '/clinic/promotions/:id',
     { preValidation: adminOnly, schema: { params: IdParams, response: { 200: ClinicPromotionSchema } } },
-    (request) => {
+    async (request) => {
       const member = signedInStaff(request);
-      const removed = db.transaction(() => promotions.remove(request.params.id, member.id)).immediate();
-      announce();
+      const removed = await db.transaction(() => promotions.remove(request.params.id, member.id));
+      await announce();
       return removed;
     },
   );

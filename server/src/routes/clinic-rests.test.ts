@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { databaseFile, openDatabase } from '../db/database';
 import { migrate, MIGRATIONS } from '../db/migrations';
 import { listAudit } from '../repositories/audit';
 import { bearer, login, startTestApp, type TestServer } from '../testing/app';
@@ -43,7 +42,7 @@ const hours = async (day: string, service = CONSULTA) => {
   return reply.json<string[]>();
 };
 const appRests = async () => (await call('GET', '/api/rests', null)).json<Json[]>();
-const restCount = () => (server.db.prepare('SELECT COUNT(*) AS n FROM rests').get() as { n: number }).n;
+const restCount = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM rests').get()) as { n: number }).n;
 const halfHours = (from: string, to: string) => {
   const list: string[] = [];
   for (let m = Number(from.slice(0, 2)) * 60; m < Number(to.slice(0, 2)) * 60; m += 30) {
@@ -62,7 +61,7 @@ describe("the console's rests", () => {
       ['POST', '/api/clinic/rests', body],
       ['DELETE', '/api/clinic/rests/1'],
     ];
-    const before = restCount();
+    const before = await restCount();
     for (const [method, url, payload] of routes) {
       for (const [token, status] of [
         [null, 401],
@@ -72,7 +71,7 @@ describe("the console's rests", () => {
         assert.equal((await call(method, url, token, payload)).statusCode, status, `${method} ${url} ${status}`);
       }
     }
-    assert.equal(restCount(), before);
+    assert.equal(await restCount(), before);
   });
 
   it('refuses what is not a rest, in Spanish, and saves nothing', async () => {
@@ -94,7 +93,7 @@ describe("the console's rests", () => {
       [{ date: '2031-03-20', confirm: 'sí' }, 'El campo confirm debe ser true o false'],
       [{ date: '2031-03-20', hours: 3 }, 'La solicitud contiene campos desconocidos'],
     ];
-    const before = restCount();
+    const before = await restCount();
     for (const [body, message] of cases) {
       const reply = await create(body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body));
@@ -102,7 +101,7 @@ describe("the console's rests", () => {
       if (typeof message === 'string') assert.equal(text, message, JSON.stringify(body));
       else assert.match(text, message, JSON.stringify(body));
     }
-    assert.equal(restCount(), before);
+    assert.equal(await restCount(), before);
     const missing = await call('DELETE', '/api/clinic/rests/999999');
     assert.equal(missing.statusCode, 404);
     assert.equal(missing.json<{ message: string }>().message, REST_NOT_FOUND);
@@ -168,7 +167,7 @@ describe("the console's rests", () => {
     assert.deepEqual(await hours(thursday), full);
     assert.deepEqual(await hours(friday), full);
     assert.deepEqual(
-      listAudit(server.db, { kind: 'rest', id: partDay.id }).map((row) => [row.action, row.staff_email]),
+      (await listAudit(server.sql, { kind: 'rest', id: partDay.id })).map((row) => [row.action, row.staff_email]),
       [
         ['rest.create', RECEPTION.email],
         ['rest.delete', RECEPTION.email],
@@ -237,16 +236,20 @@ describe("the console's rests", () => {
     const ana = await customerWithPet(server);
     const wednesday = '2031-03-12';
     // DOMICILIO: 60 minutes.
-    const booked = clinicAppointment(server, ana, { date: wednesday, time: '11:00', status: 'ACCEPTED' });
-    const asked = clinicAppointment(server, ana, { date: wednesday, time: '16:00', status: 'TO CONFIRM' });
-    clinicAppointment(server, ana, { date: wednesday, time: '11:30', status: 'CANCELLED' });
-    clinicAppointment(server, ana, { date: wednesday, time: '11:00', status: 'FINISHED' });
-    const nextWeek = clinicAppointment(server, ana, { date: '2031-03-19', time: '10:00', status: 'PAYMENT REQUIRED' });
+    const booked = await clinicAppointment(server, ana, { date: wednesday, time: '11:00', status: 'ACCEPTED' });
+    const asked = await clinicAppointment(server, ana, { date: wednesday, time: '16:00', status: 'TO CONFIRM' });
+    await clinicAppointment(server, ana, { date: wednesday, time: '11:30', status: 'CANCELLED' });
+    await clinicAppointment(server, ana, { date: wednesday, time: '11:00', status: 'FINISHED' });
+    const nextWeek = await clinicAppointment(server, ana, {
+      date: '2031-03-19',
+      time: '10:00',
+      status: 'PAYMENT REQUIRED',
+    });
     const coveredBy = async (body: Json) => {
-      const before = restCount();
+      const before = await restCount();
       const reply = await create(body);
       assert.equal(reply.statusCode, 409, reply.body);
-      assert.equal(restCount(), before, 'nothing saved');
+      assert.equal(await restCount(), before, 'nothing saved');
       const answer = reply.json<{ message: string; appointments: { id: number; customer: { id: number } }[] }>();
       assert.equal(answer.message, COVERS_APPOINTMENTS);
       return answer.appointments.map((a) => a.id);
@@ -262,7 +265,7 @@ describe("the console's rests", () => {
     const afterIt = await created({ date: wednesday, from: '12:00', to: '13:00' });
     const confirmed = await created({ date: wednesday, from: '15:30', to: '16:30', confirm: true });
     try {
-      const [row] = listAudit(server.db, { kind: 'rest', id: confirmed.id });
+      const [row] = await listAudit(server.sql, { kind: 'rest', id: confirmed.id });
       assert.deepEqual(JSON.parse(row!.after!).coveredAppointments, [asked]);
     } finally {
       for (const rest of [before, afterIt, confirmed]) await drop(rest.id);
@@ -272,16 +275,14 @@ describe("the console's rests", () => {
 
 describe('the rests table of schema 15', () => {
   it('keeps the dated rests and their ids through the rebuild', async () => {
-    const file = databaseFile(server.dataDir);
-    const db = openDatabase(file);
-    try {
-      // The new table takes weekly rows and refuses one that is both or neither.
-      const insert = db.prepare('INSERT INTO rests (date, weekday, all_day) VALUES (?, ?, 1)');
-      assert.throws(() => insert.run('2031-04-01', 1), /CHECK/);
-      assert.throws(() => insert.run(null, null), /CHECK/);
-      assert.throws(() => insert.run(null, 7), /CHECK/);
-    } finally {
-      db.close();
+    // The new table takes weekly rows and refuses one that is both or neither.
+    const insert = server.sql.prepare('INSERT INTO rests (date, weekday, all_day) VALUES (?, ?, 1)');
+    for (const values of [
+      ['2031-04-01', 1],
+      [null, null],
+      [null, 7],
+    ]) {
+      await assert.rejects(insert.run(...values), /CHECK|check constraint/, JSON.stringify(values));
     }
     const old = new Database(':memory:');
     try {

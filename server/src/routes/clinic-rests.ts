@@ -100,24 +100,27 @@ const covers = (rest: { allDay: boolean; start: number; end: number }, appointme
 
 /** The clinic's rests and holidays (reception only); the free hours read them at once. */
 export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
+  const { sql } = ctx;
   const timeZone = ctx.settings.clinicTimeZone;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const appointments = createClinicAppointmentReader(db, timeZone);
+  const appointments = createClinicAppointmentReader(sql, timeZone);
   type Row = RestRow & { created_at: string };
-  const upcoming = db.prepare<[string], Row>(
+  const upcoming = sql.prepare<[string], Row>(
     `SELECT * FROM rests WHERE weekday IS NOT NULL OR date >= ?
      ORDER BY date IS NOT NULL, weekday, date, start_time, id`,
   );
-  const byId = db.prepare<[number], Row>('SELECT * FROM rests WHERE id = ?');
-  const insert = db.prepare<[string | null, number | null, number, string, string, string]>(
-    `INSERT INTO rests (date, weekday, all_day, start_time, end_time, description) VALUES (?, ?, ?, ?, ?, ?)`,
+  const byId = sql.prepare<[number], Row>('SELECT * FROM rests WHERE id = ?');
+  const insert = sql.prepare<[string | null, number | null, number, string, string, string], { id: number }>(
+    `INSERT INTO rests (date, weekday, all_day, start_time, end_time, description) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING id`,
   );
-  const remove = db.prepare<[number]>('DELETE FROM rests WHERE id = ?');
+  const remove = sql.prepare<[number]>('DELETE FROM rests WHERE id = ?');
   const today = () => clinicClock(ctx.now(), timeZone).day;
 
-  app.get('/clinic/rests', { preValidation: adminOnly, schema: { response: { 200: z.array(ClinicRestSchema) } } }, () =>
-    upcoming.all(today()).map(toRecord),
+  app.get(
+    '/clinic/rests',
+    { preValidation: adminOnly, schema: { response: { 200: z.array(ClinicRestSchema) } } },
+    async () => (await upcoming.all(today())).map(toRecord),
   );
 
   app.post(
@@ -137,19 +140,17 @@ export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const end = allDay ? ALL_DAY.end : formatClock(parseClock(body.to!)!);
       const span = { allDay, start: parseClock(start)!, end: parseClock(end)! };
       // Checked and saved in one write, so that a booking made meanwhile is listed or waits.
-      const outcome = db
-        .transaction((): { covered: ClinicAppointment[] } | { rest: ClinicRest; covered?: never } => {
+      const outcome = await sql.transaction(
+        async (): Promise<{ covered: ClinicAppointment[] } | { rest: ClinicRest; covered?: never }> => {
           const candidates =
             body.date != null
-              ? appointments.range(body.date, body.date)
-              : appointments.range(from, '9999-12-31').filter((a) => weekdayIndex(a.date) === weekday);
+              ? await appointments.range(body.date, body.date)
+              : (await appointments.range(from, '9999-12-31')).filter((a) => weekdayIndex(a.date) === weekday);
           const covered = candidates.filter((a) => covers(span, a));
           if (covered.length > 0 && body.confirm !== true) return { covered };
-          const id = Number(
-            insert.run(body.date ?? null, weekday, allDay ? 1 : 0, start, end, body.description).lastInsertRowid,
-          );
-          const rest = toRecord(byId.get(id)!);
-          audit(db, {
+          const { id } = (await insert.get(body.date ?? null, weekday, allDay ? 1 : 0, start, end, body.description))!;
+          const rest = toRecord((await byId.get(id))!);
+          await audit(sql, {
             staffId: member.id,
             action: 'rest.create',
             kind: 'rest',
@@ -157,8 +158,8 @@ export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
             after: covered.length > 0 ? { ...rest, coveredAppointments: covered.map((a) => a.id) } : rest,
           });
           return { rest };
-        })
-        .immediate();
+        },
+      );
       if (outcome.covered) {
         return reply.status(409).send({ message: COVERS_APPOINTMENTS, appointments: outcome.covered });
       }
@@ -171,16 +172,14 @@ export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { preValidation: adminOnly, schema: { params: IdParams, response: { 200: ClinicRestSchema } } },
     (request) => {
       const member = signedInStaff(request);
-      return db
-        .transaction(() => {
-          const row = byId.get(request.params.id);
-          if (!row) throw notFound(REST_NOT_FOUND);
-          remove.run(row.id);
-          const rest = toRecord(row);
-          audit(db, { staffId: member.id, action: 'rest.delete', kind: 'rest', id: row.id, before: rest });
-          return rest;
-        })
-        .immediate();
+      return sql.transaction(async () => {
+        const row = await byId.get(request.params.id);
+        if (!row) throw notFound(REST_NOT_FOUND);
+        await remove.run(row.id);
+        const rest = toRecord(row);
+        await audit(sql, { staffId: member.id, action: 'rest.delete', kind: 'rest', id: row.id, before: rest });
+        return rest;
+      });
     },
   );
 };

@@ -31,7 +31,7 @@ const call = (method: Method, url: string, token: string | null = admin, payload
     ...(payload === undefined ? {} : { payload }),
   });
 const patch = (id: number, body: Json) => call('PATCH', `/api/clinic/services/${id}`, admin, body);
-const service = (id: number) => server.context.catalogue.getService(id)!;
+const service = async (id: number) => (await server.context.catalogue.getService(id))!;
 const hours = async (day: string, id = CONSULTA) => {
   const reply = await call('GET', `/api/appointments/${id}/${day}`, null);
   assert.equal(reply.statusCode, 200, reply.body);
@@ -58,8 +58,8 @@ describe("the console's services", () => {
         assert.equal((await call(method, url, token, payload)).statusCode, status, `${method} ${url} ${status}`);
       }
     }
-    assert.equal(service(1).price, 450);
-    assert.ok(!server.context.catalogue.listServices().some((s) => s.name === NEW.name));
+    assert.equal((await service(1)).price, 450);
+    assert.ok(!(await server.context.catalogue.listServices()).some((s) => s.name === NEW.name));
   });
 
   it('list with search, category and state filters, hours as HH:mm and the booked appointments ahead', async () => {
@@ -69,8 +69,8 @@ describe("the console's services", () => {
       return reply.json<{ id: number; open: string; days: string[]; booked: number }[]>();
     };
     const customer = await customerWithPet(server);
-    const booked = clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-04', time: '10:00' });
-    const cancelled = clinicAppointment(server, customer, { type: 'LOCAL', status: 'CANCELLED' });
+    const booked = await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-04', time: '10:00' });
+    const cancelled = await clinicAppointment(server, customer, { type: 'LOCAL', status: 'CANCELLED' });
     try {
       const all = await list('');
       assert.equal(all.length, 9);
@@ -99,7 +99,7 @@ describe("the console's services", () => {
       const missing = await call('GET', '/api/clinic/services/999');
       assert.deepEqual([missing.statusCode, missing.json()], [404, { message: SERVICE_NOT_FOUND }]);
     } finally {
-      server.db.prepare('DELETE FROM appointments WHERE id IN (?, ?)').run(booked, cancelled);
+      await server.sql.prepare('DELETE FROM appointments WHERE id IN (?, ?)').run(booked, cancelled);
     }
   });
 
@@ -130,7 +130,7 @@ describe("the console's services", () => {
         'the cached list was cleared',
       );
       assert.deepEqual(await hours('2031-03-10', created.id), ['19:00', '20:00', '21:00']);
-      const [row] = listAudit(server.db, { kind: 'service', id: created.id });
+      const [row] = await listAudit(server.sql, { kind: 'service', id: created.id });
       assert.equal(row?.action, 'service.create');
       assert.ok(row?.staff_id);
     } finally {
@@ -151,12 +151,13 @@ describe("the console's services", () => {
       [{ ...NEW, type: 'CASA' }, SERVICE_RULES.type],
       [{ ...NEW, color: 'rojo' }, SERVICE_RULES.color],
       [{ ...NEW, categoryId: 99 }, SERVICE_RULES.category],
+      [{ ...NEW, categoryId: 2 ** 31 }, SERVICE_RULES.category],
       [{ ...NEW, image: '../ambarel.db' }, SERVICE_RULES.image],
       [{ ...NEW, image: 'ffffffffffffffffffffffffffffffff.png' }, SERVICE_RULES.image],
       [{ name: 'Sin precio', categoryId: 1 }, SERVICE_RULES.price],
       [{ ...NEW, extra: 1 }, /.+/],
     ];
-    const count = server.context.catalogue.listServices().length;
+    const count = (await server.context.catalogue.listServices()).length;
     for (const [body, message] of cases) {
       const reply = await call('POST', '/api/clinic/services', admin, body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body));
@@ -165,7 +166,7 @@ describe("the console's services", () => {
         message instanceof RegExp ? message : new RegExp(`^${message}$`),
       );
     }
-    assert.equal(server.context.catalogue.listServices().length, count);
+    assert.equal((await server.context.catalogue.listServices()).length, count);
     const pictured = await call('POST', '/api/clinic/services', admin, {
       ...NEW,
       name: 'Con foto',
@@ -176,12 +177,12 @@ describe("the console's services", () => {
 
   it('lists the booked appointments a change of hours leaves outside, and saves only when confirmed', async () => {
     const customer = await customerWithPet(server);
-    const early = clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-04', time: '09:00' });
-    const late = clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-05', time: '18:30' });
-    const kept = clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-05', time: '12:00' });
-    const done = clinicAppointment(server, customer, { type: 'LOCAL', status: 'FINISHED', time: '09:00' });
-    const past = clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-01', time: '09:00' });
-    const before = service(CONSULTA);
+    const early = await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-04', time: '09:00' });
+    const late = await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-05', time: '18:30' });
+    const kept = await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-05', time: '12:00' });
+    const done = await clinicAppointment(server, customer, { type: 'LOCAL', status: 'FINISHED', time: '09:00' });
+    const past = await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-01', time: '09:00' });
+    const before = await service(CONSULTA);
     try {
       const refused = await patch(CONSULTA, { open: '10:00', close: '18:00', price: 500 });
       assert.equal(refused.statusCode, 409, refused.body);
@@ -199,7 +200,7 @@ describe("the console's services", () => {
       );
       assert.equal(body.appointments[0]?.customer.names, customer.names);
       assert.equal(body.appointments[0]?.pet.name, 'Canela');
-      assert.deepEqual(service(CONSULTA), before, 'nothing saved');
+      assert.deepEqual(await service(CONSULTA), before, 'nothing saved');
 
       const saved = await patch(CONSULTA, { open: '10:00', close: '18:00', price: 500, confirm: true });
       assert.equal(saved.statusCode, 200, saved.body);
@@ -209,11 +210,11 @@ describe("the console's services", () => {
       );
       assert.equal((await hours('2031-03-10'))[0], '10:00', 'the free hours follow at once');
       assert.equal((await hours('2031-03-10')).at(-1), '17:30');
-      const row = listAudit(server.db, { kind: 'service', id: CONSULTA }).at(-1)!;
+      const row = (await listAudit(server.sql, { kind: 'service', id: CONSULTA })).at(-1)!;
       assert.equal(row.action, 'service.update');
       assert.equal(JSON.parse(row.before!).open, '09:00');
       assert.deepEqual(JSON.parse(row.after!).outsideAppointments, [early, late]);
-      const times = server.db
+      const times = await server.sql
         .prepare(`SELECT time, status FROM appointments WHERE id IN (${[early, late, kept].join(',')}) ORDER BY id`)
         .all();
       assert.deepEqual(
@@ -229,7 +230,9 @@ describe("the console's services", () => {
       // Those already outside are not listed again by an unrelated change.
       assert.equal((await patch(CONSULTA, { price: 450 })).statusCode, 200);
     } finally {
-      server.db.prepare(`DELETE FROM appointments WHERE id IN (${[early, late, kept, done, past].join(',')})`).run();
+      await server.sql
+        .prepare(`DELETE FROM appointments WHERE id IN (${[early, late, kept, done, past].join(',')})`)
+        .run();
       assert.equal((await patch(CONSULTA, { open: '09:00', close: '19:00' })).statusCode, 200);
     }
   });
@@ -238,10 +241,10 @@ describe("the console's services", () => {
     const customer = await customerWithPet(server);
     const rows = [
       // Tuesday, at home, and Thursday at the clinic.
-      clinicAppointment(server, customer, { type: 'HOME', date: '2031-03-04', time: '10:00' }),
-      clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-06', time: '10:00' }),
+      await clinicAppointment(server, customer, { type: 'HOME', date: '2031-03-04', time: '10:00' }),
+      await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-06', time: '10:00' }),
     ];
-    server.db.prepare(`UPDATE appointments SET service_id = ${BATH} WHERE id IN (${rows.join(',')})`).run();
+    await server.sql.prepare(`UPDATE appointments SET service_id = ${BATH} WHERE id IN (${rows.join(',')})`).run();
     try {
       const cases: [Json, [number, string][], RegExp][] = [
         [{ type: 'LOCAL' }, [[rows[0]!, 'place']], /fuera/],
@@ -260,13 +263,13 @@ describe("the console's services", () => {
           JSON.stringify(change),
         );
       }
-      assert.equal(service(BATH).active, true);
+      assert.equal((await service(BATH)).active, true);
       const off = await patch(BATH, { active: false, confirm: true });
       assert.equal(off.statusCode, 200, off.body);
-      assert.equal(service(BATH).active, false);
+      assert.equal((await service(BATH)).active, false);
       assert.equal((await patch(BATH, { active: true })).statusCode, 200);
     } finally {
-      server.db.prepare(`DELETE FROM appointments WHERE id IN (${rows.join(',')})`).run();
+      await server.sql.prepare(`DELETE FROM appointments WHERE id IN (${rows.join(',')})`).run();
     }
   });
 
@@ -285,6 +288,6 @@ describe("the console's services", () => {
         message instanceof RegExp ? message : new RegExp(message),
       );
     }
-    assert.equal(service(CONSULTA).apartado, 100);
+    assert.equal((await service(CONSULTA)).apartado, 100);
   });
 });

@@ -78,23 +78,22 @@ const folded = (text: string) =>
 
 /** The console's services: the list, one, creation and changes (reception only). */
 export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { db } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const writes = createServiceWrites(db, {
+  const writes = createServiceWrites(ctx.sql, {
     timeZone: ctx.settings.clinicTimeZone,
     uploads: uploadsDir(ctx.settings.dataDir),
     now: ctx.now,
   });
-  const bookedCounts = () => {
+  const bookedCounts = async () => {
     const counts = new Map<number, number>();
-    for (const service of ctx.catalogue.listServices('all')) counts.set(service.id, 0);
+    for (const service of await ctx.catalogue.listServices('all')) counts.set(service.id, 0);
     return counts;
   };
   const toRecord = (service: Service, booked: number): ClinicService => {
     const { categoryId: _category, ...fields } = fieldsOf(service);
     return { id: service.id, ...fields, category: service.category, booked };
   };
-  const one = (service: Service) => toRecord(service, writes.upcoming(service.id).length);
+  const one = async (service: Service) => toRecord(service, (await writes.upcoming(service.id)).length);
 
   app.get(
     '/clinic/services',
@@ -102,17 +101,18 @@ export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       preValidation: adminOnly,
       schema: { querystring: ListQuery, response: { 200: z.array(ClinicServiceSchema) } },
     },
-    (request) => {
+    async (request) => {
       const { search, category, active } = request.query;
       const words = folded(search ?? '')
         .split(/\s+/)
         .filter(Boolean);
-      const counts = bookedCounts();
-      for (const appointment of writes.upcoming()) {
+      const counts = await bookedCounts();
+      for (const appointment of await writes.upcoming()) {
         counts.set(appointment.service.id, (counts.get(appointment.service.id) ?? 0) + 1);
       }
-      return ctx.catalogue
-        .listServices(active === undefined ? 'all' : active === 'true' ? 'active' : 'inactive')
+      return (
+        await ctx.catalogue.listServices(active === undefined ? 'all' : active === 'true' ? 'active' : 'inactive')
+      )
         .filter((s) => category === undefined || s.category.id === category)
         .filter((s) => {
           const text = folded(`${s.name} ${s.tags.join(' ')} ${s.category.name}`);
@@ -125,8 +125,8 @@ export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get(
     '/clinic/services/:id',
     { preValidation: adminOnly, schema: { params: IdParams, response: { 200: ClinicServiceSchema } } },
-    (request) => {
-      const service = ctx.catalogue.getService(request.params.id);
+    async (request) => {
+      const service = await ctx.catalogue.getService(request.params.id);
       if (!service) throw notFound(SERVICE_NOT_FOUND);
       return one(service);
     },
@@ -137,8 +137,8 @@ export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { preValidation: adminOnly, schema: { body: NewService, response: { 201: ClinicServiceSchema } } },
     async (request, reply) => {
       const member = signedInStaff(request);
-      const service = writes.create(request.body, { staffId: member.id });
-      announceCatalogue(ctx, { services: true });
+      const service = await writes.create(request.body, { staffId: member.id });
+      await announceCatalogue(ctx, { services: true });
       return reply.status(201).send(toRecord(service, 0));
     },
   );
@@ -157,15 +157,15 @@ export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const member = signedInStaff(request);
       const { confirm, ...change } = request.body;
       const id = request.params.id;
-      const outcome = writes.update(id, change, { staffId: member.id, confirm: confirm === true });
+      const outcome = await writes.update(id, change, { staffId: member.id, confirm: confirm === true });
       if (!outcome.service) {
         return reply.status(409).send({
           message: outcome.message,
           appointments: outcome.outside,
         });
       }
-      announceCatalogue(ctx, { services: true });
-      return reply.status(200).send(one(outcome.service));
+      await announceCatalogue(ctx, { services: true });
+      return reply.status(200).send(await one(outcome.service));
     },
   );
 };

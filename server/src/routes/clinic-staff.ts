@@ -28,16 +28,16 @@ export const clinicStaffRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { schema: { body: Credentials, response: { 200: StaffSession } }, config: signInRateLimit(settings) },
     async (request, reply) => {
       const row = await checkCredentials(request.body, reply);
-      return { accessToken: staffTokens.startSession(row.id), staff: staffMember(row) };
+      return { accessToken: await staffTokens.startSession(row.id), staff: staffMember(row) };
     },
   );
 
   app.post('/clinic/refresh', { schema: { response: { 200: z.object({ refreshToken: z.string() }) } } }, (request) =>
-    renewToken(staffTokens, request, (id) => Boolean(staff.findActive(id))),
+    renewToken(staffTokens, request, async (id) => Boolean(await staff.findActive(id))),
   );
 
   app.post('/clinic/logout', async (request, reply) => {
-    endSessionOf(staffTokens, request.headers.authorization);
+    await endSessionOf(staffTokens, request.headers.authorization);
     return reply.status(204).send();
   });
 

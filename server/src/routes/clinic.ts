@@ -27,8 +27,8 @@ export const clinicRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     if (typeof key !== 'string' || !safeEqual(key, ctx.clinicKey)) throw forbidden('Clave de clínica incorrecta');
   });
 
-  app.post('/clinic/catalogue-changed', { schema: { body: CatalogueChanged } }, (request) => {
-    announceCatalogue(ctx, request.body);
+  app.post('/clinic/catalogue-changed', { schema: { body: CatalogueChanged } }, async (request) => {
+    await announceCatalogue(ctx, request.body);
     return request.body;
   });
 };

@@ -42,9 +42,9 @@ describe('coupon look-ups and the welcome coupon', () => {
   });
 
   it('takes BIENVENIDA10 once per customer: a second order with it is refused as an invalid coupon', async () => {
-    const croquetas = server.context.catalogue
-      .listProducts('all')
-      .find((p) => p.name === 'Croquetas para perro adulto')!;
+    const croquetas = (await server.context.catalogue.listProducts('all')).find(
+      (p) => p.name === 'Croquetas para perro adulto',
+    )!;
     const [who, other] = [await customer(server), await customer(server)];
     const withCoupon = (buyer: Customer) =>
       call(

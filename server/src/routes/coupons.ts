@@ -22,13 +22,13 @@ const CodeParams = z.object({
 const ValidQuery = z.object({ userId: idParam });
 
 export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const coupons = createCouponRepository(ctx.db);
-  const branches = createBranchRepository(ctx.db);
+  const coupons = createCouponRepository(ctx.sql);
+  const branches = createBranchRepository(ctx.sql);
 
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, ctx.tokens, ctx.users));
+    callers.set(request, await authenticate(request, ctx.tokens, ctx.users));
   };
 
   // Codes are guessed one look-up at a time: each account, and each address, has a few per window.
@@ -60,7 +60,7 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const caller = callerOf(request);
       if (request.query.userId !== caller) throw forbidden('No puedes consultar cupones a nombre de otro usuario');
-      const check = coupons.check(request.params.code, caller, ctx.now());
+      const check = await coupons.check(request.params.code, caller, ctx.now());
       if (check.state === 'suspended' || check.state === 'limit') {
         const message = check.state === 'limit' ? check.message : SUSPENDED;
         return reply.status(409).send({ message, response: { message } });
@@ -76,8 +76,8 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       preHandler: limited,
       schema: { params: CodeParams, response: { 200: CouponSchema } },
     },
-    (request) => {
-      const check = coupons.check(request.params.code, callerOf(request), ctx.now());
+    async (request) => {
+      const check = await coupons.check(request.params.code, callerOf(request), ctx.now());
       if (check.state !== 'usable') throw notFound('Cupón no encontrado');
       return check.coupon;
     },

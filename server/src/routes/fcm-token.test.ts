@@ -19,28 +19,28 @@ describe('device token', () => {
       headers: { ...bearer(token), 'content-type': type },
       payload: body,
     });
-  const stored = (userId: number) =>
-    (server.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId) as { fcm_token: string | null })
+  const stored = async (userId: number) =>
+    ((await server.sql.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId)) as { fcm_token: string | null })
       .fcm_token;
 
   it('stores the token sent as plain text or as a JSON string, for its owner only', async () => {
     const demo = await login(server);
     const other = await register(server);
     assert.equal((await put(demo.User.id, demo.accessToken, '  dispositivo:abc123 \n')).statusCode, 200);
-    assert.equal(stored(demo.User.id), 'dispositivo:abc123');
+    assert.equal(await stored(demo.User.id), 'dispositivo:abc123');
     assert.equal((await put(demo.User.id, demo.accessToken, '"dispositivo:json"', 'application/json')).statusCode, 200);
-    assert.equal(stored(demo.User.id), 'dispositivo:json');
+    assert.equal(await stored(demo.User.id), 'dispositivo:json');
 
     assert.equal((await put(demo.User.id, other.accessToken, 'robado')).statusCode, 404);
     for (const body of ['', '   ', 'x'.repeat(4097), 'dos partes']) {
       const reply = await put(demo.User.id, demo.accessToken, body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body.slice(0, 12)));
     }
-    assert.equal(stored(demo.User.id), 'dispositivo:json');
+    assert.equal(await stored(demo.User.id), 'dispositivo:json');
 
     // The same device signing in to another account stops receiving the first account's pushes.
     await put(other.User.id, other.accessToken, 'dispositivo:json');
-    assert.equal(stored(other.User.id), 'dispositivo:json');
-    assert.equal(stored(demo.User.id), null);
+    assert.equal(await stored(other.User.id), 'dispositivo:json');
+    assert.equal(await stored(demo.User.id), null);
   });
 });

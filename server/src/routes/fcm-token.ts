@@ -20,7 +20,7 @@ function deviceToken(body: unknown): string {
 }
 
 export const fcmTokenRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const devices = createDeviceRepository(ctx.db);
+  const devices = createDeviceRepository(ctx.sql);
 
   app.patch(
     '/user/fcm-token/:id',
@@ -29,9 +29,9 @@ export const fcmTokenRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       bodyLimit: 16 * 1024,
       schema: { params: z.object({ id: idParam }), response: { 200: z.object({}) } },
     },
-    (request) => {
+    async (request) => {
       // A staff device's token is refused as any other bad one: the answer confirms nothing.
-      if (!devices.setPushToken(request.params.id, deviceToken(request.body))) {
+      if (!(await devices.setPushToken(request.params.id, deviceToken(request.body)))) {
         throw badRequest('El token del dispositivo no es válido');
       }
       return {};

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Db } from '../db/database';
+import type { Db } from '../db/sql';
 import type { ZodPlugin } from '../zod';
 
 /** One thing the server needs to serve: it answers, or throws. */
@@ -40,7 +40,8 @@ async function outcome(check: ReadinessCheck, timeoutMs: number): Promise<'ok' |
  * database (and every other check) answers, 503 otherwise; it names each check and nothing more.
  */
 export const healthRoutes: ZodPlugin<HealthOptions> = async (app, { db, checks = {}, timeoutMs = 2000 }) => {
-  const all: Record<string, ReadinessCheck> = { database: () => void db.prepare('SELECT 1').get(), ...checks };
+  const ping = db.prepare('SELECT 1');
+  const all: Record<string, ReadinessCheck> = { database: async () => void (await ping.get()), ...checks };
   app.get('/health', { schema: { response: { 200: Health, 503: Health } } }, async (_request, reply) => {
     const names = Object.keys(all);
     const results = await Promise.all(names.map((name) => outcome(all[name]!, timeoutMs)));

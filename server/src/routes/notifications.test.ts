@@ -12,18 +12,19 @@ after(() => server.stop());
 const inject = (method: 'GET' | 'DELETE' | 'PATCH', url: string, token?: string, payload?: object) =>
   server.app.inject({ method, url, headers: token ? bearer(token) : {}, ...(payload ? { payload } : {}) });
 
-const count = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: unknown[]) =>
+  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('PATCH /api/notifications/:userId', () => {
   it('marks every unread notification as read, harmlessly when repeated', async () => {
     const user = await register(server);
     const id = user.User.id;
-    const add = server.db.prepare(
+    const add = server.sql.prepare(
       `INSERT INTO notifications (user_id, titulo, description, url, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    add.run(id, 'Con enlace', 'Ve a la tienda', '/tienda', null, '2026-12-23T18:00:00.000Z');
-    add.run(id, 'Sin enlace', 'Solo texto', null, null, '2026-12-22T09:30:00.000Z');
-    add.run(id, 'Leída', '', null, '2026-12-01T00:00:00.000Z', '2026-11-30T00:00:00.000Z');
+    await add.run(id, 'Con enlace', 'Ve a la tienda', '/tienda', null, '2026-12-23T18:00:00.000Z');
+    await add.run(id, 'Sin enlace', 'Solo texto', null, null, '2026-12-22T09:30:00.000Z');
+    await add.run(id, 'Leída', '', null, '2026-12-01T00:00:00.000Z', '2026-11-30T00:00:00.000Z');
 
     const before = (await inject('GET', `/api/user/${id}`, user.accessToken)).json();
     assert.deepEqual(
@@ -44,15 +45,15 @@ describe('PATCH /api/notifications/:userId', () => {
     assert.deepEqual(updated, [2, 0, 0]);
     const after = (await inject('GET', `/api/user/${id}`, user.accessToken)).json();
     assert.deepEqual(after.notificaciones, []);
-    assert.equal(count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', id), 0);
-    const kept = server.db.prepare(`SELECT read_at AS n FROM notifications WHERE titulo = 'Leída' AND user_id = ?`);
-    assert.deepEqual(kept.get(id), { n: '2026-12-01T00:00:00.000Z' });
+    assert.equal(await count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', id), 0);
+    const kept = server.sql.prepare(`SELECT read_at AS n FROM notifications WHERE titulo = 'Leída' AND user_id = ?`);
+    assert.deepEqual(await kept.get(id), { n: '2026-12-01T00:00:00.000Z' });
   });
 
   it("refuses without a token or for another user's notifications, marking nothing", async () => {
     const owner = await register(server);
     const other = await register(server);
-    server.db.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Tuya')`).run(owner.User.id);
+    await server.sql.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Tuya')`).run(owner.User.id);
     const cases: [string | undefined, string, number][] = [
       [undefined, String(owner.User.id), 401],
       [other.accessToken, String(owner.User.id), 404],
@@ -65,7 +66,7 @@ describe('PATCH /api/notifications/:userId', () => {
       assert.equal(typeof reply.json().message, 'string');
     }
     assert.equal(
-      count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', owner.User.id),
+      await count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', owner.User.id),
       1,
     );
   });

@@ -8,7 +8,7 @@ import { idParam, type ZodPlugin } from '../zod';
 const Params = z.object({ userId: idParam });
 
 export const notificationRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const notifications = createNotificationRepository(ctx.db);
+  const notifications = createNotificationRepository(ctx.sql);
 
   // The app sends one identical request per listed notification; each marks them all, so repeats are harmless.
   app.patch(
@@ -17,6 +17,6 @@ export const notificationRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       preValidation: ownerOnly(ctx.tokens, ctx.users, 'userId'),
       schema: { params: Params, response: { 200: z.object({ updated: z.number() }) } },
     },
-    (request) => ({ updated: notifications.markAllRead(request.params.userId) }),
+    async (request) => ({ updated: await notifications.markAllRead(request.params.userId) }),
   );
 };

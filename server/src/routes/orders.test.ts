@@ -25,22 +25,25 @@ import {
 let server: TestServer;
 let buyer: Customer;
 let other: Customer;
-let croquetas: ReturnType<typeof product>;
-let pelota: ReturnType<typeof product>;
-let domicilio: ReturnType<typeof service>;
+let croquetas: Awaited<ReturnType<typeof product>>;
+let pelota: Awaited<ReturnType<typeof product>>;
+let domicilio: Awaited<ReturnType<typeof service>>;
+let transportadora: Awaited<ReturnType<typeof product>>;
 before(async () => {
   server = await startTestApp();
   buyer = await customer(server, 150);
   other = await customer(server);
-  croquetas = product(server, 'Croquetas para perro adulto');
-  pelota = product(server, 'Pelota resistente');
-  domicilio = service(server, 'Consulta a domicilio');
+  croquetas = await product(server, 'Croquetas para perro adulto');
+  pelota = await product(server, 'Pelota resistente');
+  domicilio = await service(server, 'Consulta a domicilio');
+  transportadora = await product(server, 'Transportadora clásica');
 });
 after(() => server.stop());
 
 const post = (who: Customer, body: unknown) => call(server, 'POST', '/api/order', who.token, body);
-const orderRows = () =>
-  count(server, 'SELECT COUNT(*) AS n FROM orders') + count(server, 'SELECT COUNT(*) AS n FROM order_lines');
+const orderRows = async () =>
+  (await count(server, 'SELECT COUNT(*) AS n FROM orders')) +
+  (await count(server, 'SELECT COUNT(*) AS n FROM order_lines'));
 
 describe('POST order', () => {
   it('stores a basket of products and a booking with the amounts it recomputed', async () => {
@@ -126,7 +129,7 @@ describe('POST order', () => {
     );
   });
 
-  const transporter = () => product(server, 'Transportadora clásica');
+  const transporter = () => transportadora;
   const refusals: { label: string; body: () => unknown; status: number; message?: RegExp }[] = [
     {
       label: 'a lowered subtotal',
@@ -279,12 +282,12 @@ describe('POST order', () => {
   ];
   for (const { label, body, status, message } of refusals) {
     it(`refuses ${label} and writes nothing`, async () => {
-      const before = orderRows();
+      const before = await orderRows();
       const reply = await post(buyer, body());
       assert.equal(reply.statusCode, status, reply.body);
       assert.equal(typeof reply.json().message, 'string');
       if (message) assert.match(reply.json().message, message);
-      assert.equal(orderRows(), before);
+      assert.equal(await orderRows(), before);
     });
   }
 });
@@ -379,8 +382,8 @@ describe('how long a prepared payment holds the wallet', () => {
         total: 489,
       })
     ).id;
-  const stateOf = (id: number) =>
-    server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(id) as {
+  const stateOf = async (id: number) =>
+    (await server.sql.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(id)) as {
       status: string;
       review_reason: string | null;
     };
@@ -395,9 +398,9 @@ describe('how long a prepared payment holds the wallet', () => {
     } finally {
       restore();
     }
-    assert.equal(walletOf(server, who.id), 0);
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
-    assert.equal(stateOf(first).status, 'PAID');
+    assert.equal(await walletOf(server, who.id), 0);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
+    assert.equal((await stateOf(first)).status, 'PAID');
   });
 
   it('leaves for the clinic a charged order whose wallet was spent once its hold ran out', async () => {
@@ -406,7 +409,7 @@ describe('how long a prepared payment holds the wallet', () => {
     await payByCard(server, who, first);
     const restore = moveClock(server, 31);
     try {
-      server.db.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(who.id);
+      await server.sql.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(who.id);
       for (let i = 0; i < 2; i++) {
         const reply = (await confirm(server, who, first)).json();
         assert.deepEqual([reply.message, reply.review], [LEFT_FOR_CLINIC, true]);
@@ -414,8 +417,8 @@ describe('how long a prepared payment holds the wallet', () => {
     } finally {
       restore();
     }
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 0);
-    const state = stateOf(first);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 0);
+    const state = await stateOf(first);
     assert.equal(state.status, 'PENDING');
     assert.match(state.review_reason!, /monedero .* ya no cubre los \$100\.00/);
     assert.equal((await prepareCard(server, who, first)).statusCode, 409, 'the clinic has it now');
@@ -440,7 +443,7 @@ describe('how long a prepared payment holds the wallet', () => {
     } finally {
       restore();
     }
-    assert.equal(walletOf(server, who.id), 0);
+    assert.equal(await walletOf(server, who.id), 0);
   });
 });
 
@@ -466,8 +469,8 @@ describe('paying again after a card that was not charged', () => {
         ...(uses === 'nothing' ? { total: 589 } : {}),
       })
     ).id;
-  before(() => {
-    server.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ10', 10, 1)`).run();
+  before(async () => {
+    await server.sql.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ10', 10, 1)`).run();
   });
 
   for (const { label, uses, first, superseded } of [
@@ -498,7 +501,7 @@ describe('paying again after a card that was not charged', () => {
         assert.deepEqual([prepared.json().paymentIntent, prepared.json().order], [null, earlier]);
         assert.equal(prepared.json().message, 'OK');
         assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
-        assert.equal(walletOf(server, who.id), uses === 'coupon' ? 100 : 0);
+        assert.equal(await walletOf(server, who.id), uses === 'coupon' ? 100 : 0);
         return;
       }
       assert.equal(prepared.statusCode, 200, prepared.body);
@@ -507,7 +510,7 @@ describe('paying again after a card that was not charged', () => {
       else assert.equal(old.json().paymentIntent?.status, 'succeeded', old.body);
       assert.equal((await pay(who, prepared.json().paymentIntent)).json().paymentIntent?.status, 'succeeded');
       assert.equal((await confirm(server, who, later)).json().message, 'OK');
-      assert.equal(walletOf(server, who.id), uses === 'coupon' ? 100 : 0);
+      assert.equal(await walletOf(server, who.id), uses === 'coupon' ? 100 : 0);
     });
   }
 
@@ -522,7 +525,7 @@ describe('paying again after a card that was not charged', () => {
     assert.equal((await pay(who, fresh)).json().paymentIntent?.status, 'succeeded');
     assert.equal((await prepareCard(server, who, second)).json().order, first);
     assert.equal((await confirm(server, who, first)).json().message, 'OK');
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id), 1);
   });
 
   it('keeps what an earlier order holds when the new order is refused', async () => {
@@ -530,9 +533,9 @@ describe('paying again after a card that was not charged', () => {
     const earlier = await bag(who, 'wallet');
     const stale = await secretOf(who, earlier);
     const later = await bag(who, 'wallet');
-    server.db.prepare('UPDATE users SET wallet = 50 WHERE id = ?').run(who.id);
+    await server.sql.prepare('UPDATE users SET wallet = 50 WHERE id = ?').run(who.id);
     assert.equal((await prepareCard(server, who, later)).statusCode, 409);
-    server.db.prepare('UPDATE users SET wallet = 100 WHERE id = ?').run(who.id);
+    await server.sql.prepare('UPDATE users SET wallet = 100 WHERE id = ?').run(who.id);
     assert.equal((await pay(who, stale)).json().paymentIntent?.status, 'succeeded');
     assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
   });
@@ -543,10 +546,10 @@ describe('the hour a booking in an order asks for', () => {
   // A server of its own, whose clock every route reads.
   let clock = new Date();
   let server: TestServer;
-  let domicilio: ReturnType<typeof service>;
+  let domicilio: Awaited<ReturnType<typeof service>>;
   before(async () => {
     server = await startTestApp({}, { now: () => clock });
-    domicilio = service(server, 'Consulta a domicilio');
+    domicilio = await service(server, 'Consulta a domicilio');
   });
   after(() => server.stop());
   const DAY = '2031-03-04';
@@ -568,9 +571,9 @@ describe('the hour a booking in an order asks for', () => {
       collaborator: 53,
       order,
     });
-  const clearDay = () => {
-    server.db.prepare('DELETE FROM slot_holds').run();
-    server.db.prepare('DELETE FROM appointments WHERE service_id = ? AND date = ?').run(domicilio.id, DAY);
+  const clearDay = async () => {
+    await server.sql.prepare('DELETE FROM slot_holds').run();
+    await server.sql.prepare('DELETE FROM appointments WHERE service_id = ? AND date = ?').run(domicilio.id, DAY);
   };
 
   it('keeps the hour from everyone else from the payment until the appointment is made', async () => {
@@ -588,10 +591,10 @@ describe('the hour a booking in an order asks for', () => {
 
     const booked = await book(holder, order, '11:00');
     assert.equal(booked.statusCode, 201, booked.body);
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM slot_holds WHERE order_id = ?', order), 0);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM slot_holds WHERE order_id = ?', order), 0);
     assert.equal(await freeAt('11:00'), false, 'taken by the appointment');
     assert.equal((await prepareCard(server, rival, rivalOrder)).json().message, TAKEN);
-    clearDay();
+    await clearDay();
   });
 
   it('frees the hour when the hold runs out, and for a newer order of the same customer', async () => {
@@ -613,7 +616,7 @@ describe('the hour a booking in an order asks for', () => {
     } finally {
       clock = start;
     }
-    clearDay();
+    await clearDay();
   });
 
   for (const { label, setup } of [
@@ -635,8 +638,8 @@ describe('the hour a booking in an order asks for', () => {
       const order = await bookingOrder(who, label.includes('outside') ? '03:00' : '10:00');
       const reply = await prepareCard(server, who, order);
       assert.deepEqual([reply.statusCode, reply.json().message], [409, TAKEN]);
-      assert.equal(count(server, 'SELECT COUNT(*) AS n FROM slot_holds WHERE order_id = ?', order), 0);
-      clearDay();
+      assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM slot_holds WHERE order_id = ?', order), 0);
+      await clearDay();
     });
   }
 });

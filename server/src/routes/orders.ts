@@ -25,13 +25,14 @@ export const orderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, ctx.tokens, ctx.users));
+    callers.set(request, await authenticate(request, ctx.tokens, ctx.users));
   };
 
   app.post(
     '/order',
     { preValidation: signedIn, schema: { response: { 201: z.object({ order: OrderSchema }) } } },
-    async (request, reply) => reply.status(201).send({ order: checkout.placeOrder(callerOf(request), request.body) }),
+    async (request, reply) =>
+      reply.status(201).send({ order: await checkout.placeOrder(callerOf(request), request.body) }),
   );
 
   // paymentIntent is null when the wallet and the coupon leave nothing to pay by card, and when an

@@ -20,17 +20,19 @@ describe('card payment of an order with the local provider', () => {
   let buyer: Customer;
   let stranger: Customer;
   let price: number;
+  let croquetas: Awaited<ReturnType<typeof product>>;
   before(async () => {
     server = await startTestApp();
     buyer = await customer(server, 100);
     stranger = await customer(server);
-    price = product(server, 'Croquetas para perro adulto').price;
+    croquetas = await product(server, 'Croquetas para perro adulto');
+    price = croquetas.price;
   });
   after(() => server.stop());
 
   const order = (who: Customer, moneyUsed: number | null = null, total = price - (moneyUsed ?? 0)) =>
     placeOrder(server, who, {
-      products: [productLine(product(server, 'Croquetas para perro adulto').id, price)],
+      products: [productLine(croquetas.id, price)],
       subtotal: price,
       total,
       moneyUsed,
@@ -50,7 +52,7 @@ describe('card payment of an order with the local provider', () => {
     assert.match(first, /^lpi_\d+_secret_[\w-]+$/);
     const intentOf = (secret: string) => secret.split('_secret_')[0];
     assert.equal(intentOf(again), intentOf(first));
-    assert.equal(count(server, 'SELECT COUNT(*) AS n FROM local_payment_intents WHERE order_id = ?', id), 1);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM local_payment_intents WHERE order_id = ?', id), 1);
 
     const declined = await local(buyer, again, '4000000000000002');
     assert.equal(declined.statusCode, 200);
@@ -66,7 +68,7 @@ describe('card payment of an order with the local provider', () => {
     assert.deepEqual(paid.json(), {
       paymentIntent: { id: intentOf(first), status: 'succeeded', amount: (price - 100) * 100, currency: 'mxn' },
     });
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM local_payment_intents').all());
+    const stored = JSON.stringify(await server.sql.prepare('SELECT * FROM local_payment_intents').all());
     assert.ok(!stored.includes('4242424242424242') && !stored.includes(again.split('_secret_')[1]!));
   });
 
@@ -85,7 +87,11 @@ describe('card payment of an order with the local provider', () => {
       assert.equal(reply.json().error?.type, 'invalid_request_error', `${caller.id} ${given}`);
     }
     assert.equal(
-      count(server, "SELECT COUNT(*) AS n FROM local_payment_intents WHERE order_id = ? AND status = 'succeeded'", id),
+      await count(
+        server,
+        "SELECT COUNT(*) AS n FROM local_payment_intents WHERE order_id = ? AND status = 'succeeded'",
+        id,
+      ),
       0,
     );
   });
@@ -110,8 +116,8 @@ describe('card payment of an order with the local provider', () => {
     const replies = await Promise.all([confirm(server, who, id), confirm(server, who, id), confirm(server, who, id)]);
     replies.push(await confirm(server, who, id));
     for (const reply of replies) assert.equal(reply.json().message, 'OK', reply.body);
-    assert.equal(walletOf(server, who.id), 0);
-    assert.equal(count(server, `SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?`, who.id), 1);
+    assert.equal(await walletOf(server, who.id), 0);
+    assert.equal(await count(server, `SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?`, who.id), 1);
     assert.equal((await payOrder(who, id)).statusCode, 409, 'a paid order is not paid again');
 
     const { user } = replies.at(-1)!.json();
@@ -145,13 +151,13 @@ describe('card payment of an order with the local provider', () => {
     assert.equal(total, 0);
     assert.deepEqual((await payOrder(who, id)).json(), { paymentIntent: null });
     assert.equal((await confirm(server, who, id)).json().message, 'OK');
-    assert.equal(walletOf(server, who.id), 1000 - price);
+    assert.equal(await walletOf(server, who.id), 1000 - price);
   });
 
   it('refuses to take a card payment once the wallet no longer covers its part', async () => {
     const who = await customer(server, 100);
     const { id } = await order(who, 100);
-    server.db.prepare('UPDATE users SET wallet = 20 WHERE id = ?').run(who.id);
+    await server.sql.prepare('UPDATE users SET wallet = 20 WHERE id = ?').run(who.id);
     const reply = await payOrder(who, id);
     assert.equal(reply.statusCode, 409);
     assert.match(reply.json().message, /monedero/);

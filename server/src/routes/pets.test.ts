@@ -81,7 +81,7 @@ const get = (url: string, token?: string) =>
 const petsOf = async (session: Session) =>
   ((await get(`/api/user/${session.User.id}`, session.accessToken)).json().pets as PetJson[]).map((p) => p.name);
 
-const countPets = () => (server.db.prepare('SELECT COUNT(*) AS n FROM pets').get() as { n: number }).n;
+const countPets = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
 const uploadedFiles = () => fs.readdirSync(uploadsDir(server.dataDir)).sort();
 
 describe('who may use each pet endpoint', () => {
@@ -122,7 +122,7 @@ describe('who may use each pet endpoint', () => {
 
   for (const { label, call, ok, stranger: refused = 404 } of endpoints) {
     it(`${label}: 401 without a token, ${refused} for another customer, ${ok} for the owner`, async () => {
-      const pets = countPets();
+      const pets = await countPets();
       const files = uploadedFiles();
       for (const [who, token, status] of [
         ['no token', undefined, 401],
@@ -133,7 +133,7 @@ describe('who may use each pet endpoint', () => {
         assert.equal(reply.statusCode, status, `${who}: ${reply.body}`);
         assert.equal(typeof JSON.parse(reply.body).message, 'string');
       }
-      assert.equal(countPets(), pets, 'no pet written');
+      assert.equal(await countPets(), pets, 'no pet written');
       assert.deepEqual(uploadedFiles(), files, 'no file written');
       assert.deepEqual(await petsOf(stranger), []);
       assert.ok((await petsOf(demo)).includes('Custodiado'), 'still there');
@@ -143,7 +143,9 @@ describe('who may use each pet endpoint', () => {
   }
 
   it('answers 404 for an unknown, a deleted or an adoption entry, and 400 for an id that is not a number', async () => {
-    const adoption = server.db.prepare(`SELECT id FROM pets WHERE kind = 'adoption' LIMIT 1`).get() as { id: number };
+    const adoption = (await server.sql.prepare(`SELECT id FROM pets WHERE kind = 'adoption' LIMIT 1`).get()) as {
+      id: number;
+    };
     for (const id of [99999, petId, adoption.id]) {
       for (const reply of [
         await get(`/api/pet/${id}`, demo.accessToken),
@@ -239,19 +241,24 @@ describe('adding, editing and deleting pets', () => {
     assert.deepEqual(reply.json(), {});
     assert.deepEqual(await petsOf(user), ['Firulais II']);
     assert.equal((await get(`/api/pet/${target.id}`, user.accessToken)).statusCode, 404);
-    const row = server.db.prepare('SELECT deleted_at FROM pets WHERE id = ?').get(target.id) as { deleted_at: string };
+    const row = (await server.sql.prepare('SELECT deleted_at FROM pets WHERE id = ?').get(target.id)) as {
+      deleted_at: string;
+    };
     assert.ok(row.deleted_at, 'the row stays, marked deleted');
   });
 
   it('keeps the demo pets with appointments after one of them is deleted', async () => {
     const luna = 1;
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna);
+    const before = await server.sql.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna);
     const { User } = await login(server);
     assert.ok((User.pets as PetJson[]).some((p) => p.id === luna));
     const spare = await addPet(demo, { name: 'Temporal' });
     const id = spare.json().id as number;
     await server.app.inject({ method: 'DELETE', url: `/api/pet/${id}`, headers: bearer(demo.accessToken) });
-    assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna), before);
+    assert.deepEqual(
+      await server.sql.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna),
+      before,
+    );
     assert.ok(!(await petsOf(demo)).includes('Temporal'));
   });
 });
@@ -271,12 +278,12 @@ describe('refused pet forms', () => {
   ];
   for (const [label, change, message] of validation) {
     it(`refuses ${label} with 400 and writes nothing`, async () => {
-      const pets = countPets();
+      const pets = await countPets();
       const files = uploadedFiles();
       const reply = await addPet(demo, change);
       assert.equal(reply.statusCode, 400, reply.body);
       assert.match(reply.json().message, message);
-      assert.equal(countPets(), pets);
+      assert.equal(await countPets(), pets);
       assert.deepEqual(uploadedFiles(), files);
     });
   }
@@ -325,12 +332,12 @@ describe('refused pet forms', () => {
   ];
   for (const [label, parts, status, message] of uploads) {
     it(`refuses ${label} with ${status} and leaves no row and no file`, async () => {
-      const pets = countPets();
+      const pets = await countPets();
       const files = uploadedFiles();
       const reply = await send('POST', '/api/pet/image', parts, demo.accessToken);
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json().message, message);
-      assert.equal(countPets(), pets);
+      assert.equal(await countPets(), pets);
       assert.deepEqual(uploadedFiles(), files);
     });
   }
@@ -352,7 +359,7 @@ describe('refused pet forms', () => {
       const session = await login(small);
       const big = Buffer.concat([PNG, Buffer.alloc(8192, 7)]);
       const files = fs.readdirSync(uploadsDir(small.dataDir)).length;
-      const pets = (small.db.prepare('SELECT COUNT(*) AS n FROM pets').get() as { n: number }).n;
+      const pets = ((await small.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
       const body = await multipart([...petFields(session.User.id), ['image', png(big)]]);
       const reply = await small.app.inject({
         method: 'POST',
@@ -363,7 +370,7 @@ describe('refused pet forms', () => {
       assert.equal(reply.statusCode, 413, reply.body);
       assert.match(reply.json().message, /demasiado grande.*4 KB/);
       assert.equal(fs.readdirSync(uploadsDir(small.dataDir)).length, files);
-      assert.equal((small.db.prepare('SELECT COUNT(*) AS n FROM pets').get() as { n: number }).n, pets);
+      assert.equal(((await small.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n, pets);
       const fits = await multipart([...petFields(session.User.id), ['image', png()]]);
       const ok = await small.app.inject({
         method: 'POST',
@@ -401,7 +408,9 @@ describe('adoption entries', () => {
     const entry = reply.json<PetJson>();
     assert.deepEqual([entry.responsable, entry.phone, entry.user], ['Refugio Huellitas', '3312345678', null]);
     assert.equal((await adoptions())[0]!.id, entry.id);
-    const owners = server.db.prepare(`SELECT COUNT(*) AS n FROM pets WHERE kind = 'own' AND id = ?`).get(entry.id);
+    const owners = await server.sql
+      .prepare(`SELECT COUNT(*) AS n FROM pets WHERE kind = 'own' AND id = ?`)
+      .get(entry.id);
     assert.deepEqual(owners, { n: 0 });
     assert.equal((await get(`/api/pet/${entry.id}`, demo.accessToken)).statusCode, 404);
   });
@@ -435,12 +444,12 @@ describe('adoption entries', () => {
   ];
   for (const [label, parts, token, status] of refusals) {
     it(`refuses an entry ${label} with ${status}`, async () => {
-      const pets = countPets();
+      const pets = await countPets();
       const files = uploadedFiles();
       const reply = await send('POST', '/api/pet/image', parts(), token());
       assert.equal(reply.statusCode, status, reply.body);
       assert.equal(typeof reply.json().message, 'string');
-      assert.equal(countPets(), pets);
+      assert.equal(await countPets(), pets);
       assert.deepEqual(uploadedFiles(), files);
     });
   }

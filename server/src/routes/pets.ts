@@ -93,9 +93,9 @@ function checkUserField(value: string | undefined, caller: number | null): void 
 }
 
 export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { tokens, users, settings, db } = ctx;
-  const pets = createPetRepository(db);
-  const appointments = createAppointmentRepository(db, settings.clinicTimeZone);
+  const { tokens, users, settings, sql } = ctx;
+  const pets = createPetRepository(sql);
+  const appointments = createAppointmentRepository(sql, settings.clinicTimeZone);
   const dir = uploadsDir(settings.dataDir);
 
   await registerImageUploads(app, settings.uploadMaxBytes);
@@ -104,22 +104,22 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
   // The token is checked before anything else about the request, so a stranger learns nothing more.
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, tokens, users));
+    callers.set(request, await authenticate(request, tokens, users));
   };
   const signedInIfToken: preValidationAsyncHookHandler = async (request) => {
     const present = request.headers.authorization !== undefined;
-    callers.set(request, present ? authenticate(request, tokens, users) : null);
+    callers.set(request, present ? await authenticate(request, tokens, users) : null);
   };
 
   /** The caller's own, not deleted pet. */
-  const ownPet = (id: number, caller: number) => {
-    const row = pets.findOwn(id);
+  const ownPet = async (id: number, caller: number) => {
+    const row = await pets.findOwn(id);
     if (!row) throw notFound(PET_NOT_FOUND);
     if (row.user_id !== caller) throw notFound(PET_NOT_FOUND);
     return row;
   };
-  const petReply = (id: number) => {
-    const pet = pets.load(id);
+  const petReply = async (id: number) => {
+    const pet = await pets.load(id);
     if (!pet) throw notFound(PET_NOT_FOUND);
     return pet;
   };
@@ -131,17 +131,18 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     timeWindow: POST_WINDOW_MS,
     keyGenerator: (request) => `poster:${request.ip}`,
   });
-  const assertAccountMayPost = (caller: number) => {
+  const accountPostedTooMany = async (caller: number) => {
     const since = new Date(ctx.now().getTime() - POST_WINDOW_MS);
-    if (pets.adoptionsPostedSince(caller, since) >= settings.adoptionAccountRateLimit) {
-      throw new HttpError(429, TOO_MANY_POSTS);
-    }
+    return (await pets.adoptionsPostedSince(caller, since)) >= settings.adoptionAccountRateLimit;
+  };
+  const assertAccountMayPost = async (caller: number) => {
+    if (await accountPostedTooMany(caller)) throw new HttpError(429, TOO_MANY_POSTS);
   };
   const megabytes = Math.round(settings.adoptionQuotaBytes / (1024 * 1024));
 
   /** Runs the write with the picture's stored name; the picture is stored as the write commits, or not at all. */
-  const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => T): T =>
-    commitImage(db, dir, image, write);
+  const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => Promise<T>): Promise<T> =>
+    commitImage(sql, dir, image, write);
 
   app.post(
     '/pet/image',
@@ -161,6 +162,8 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     },
     async (request, reply) => {
       const caller = callerOf(request);
+      // Read before the form, so that a field arriving can refuse the post at once.
+      const overLimit = caller !== null && (await accountPostedTooMany(caller));
       const form = await readImageForm(request, {
         dir,
         fields: POST_FIELDS,
@@ -168,7 +171,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         onField: (name) => {
           if (caller === null && PET_FIELDS.has(name)) throw unauthorized('Inicia sesión para registrar tu mascota');
           // Refused before the photo is read when the form's text comes first.
-          if (caller !== null && ADOPTION_ONLY.has(name)) assertAccountMayPost(caller);
+          if (overLimit && ADOPTION_ONLY.has(name)) throw new HttpError(429, TOO_MANY_POSTS);
         },
       });
       const { user, ...fields } = form.fields;
@@ -183,11 +186,11 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
           const counted = await postsFromAddress(request);
           if (!counted.isAllowed && counted.isExceeded) throw new HttpError(429, TOO_MANY_POSTS);
         }
-        const id = withStoredImage(photo, (image) => {
+        const id = await withStoredImage(photo, async (image) => {
           // Checked in the write itself, so that posts sent together are counted one after another.
           if (caller !== null) {
-            assertAccountMayPost(caller);
-            if (pets.adoptionBytes(caller) + photo.size > settings.adoptionQuotaBytes) {
+            await assertAccountMayPost(caller);
+            if ((await pets.adoptionBytes(caller)) + photo.size > settings.adoptionQuotaBytes) {
               throw new HttpError(
                 413,
                 `Tus publicaciones de adopción ya ocupan el espacio máximo (${megabytes} MB); borra alguna para publicar otra`,
@@ -196,22 +199,22 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
           }
           return pets.createAdoption({ ...entry, userId: caller, image: image!, imageBytes: photo.size });
         });
-        return reply.status(201).send(petReply(id));
+        return reply.status(201).send(await petReply(id));
       }
 
       if (caller === null) throw unauthorized('Inicia sesión para registrar tu mascota');
       const pet: PetDetails = parse(PetFields, fields);
-      const id = withStoredImage(form.image, (image) => pets.createOwn(caller, pet, image));
-      return reply.status(201).send(petReply(id));
+      const id = await withStoredImage(form.image, (image) => pets.createOwn(caller, pet, image));
+      return reply.status(201).send(await petReply(id));
     },
   );
 
   // Open to visitors; a signed-in caller's own entries are marked, so the app can offer their deletion.
-  app.get('/pet/adoptions', { schema: { response: { 200: z.array(AdoptionEntrySchema) } } }, (request) => {
+  app.get('/pet/adoptions', { schema: { response: { 200: z.array(AdoptionEntrySchema) } } }, async (request) => {
     let viewer: number | null = null;
     if (request.headers.authorization !== undefined) {
       try {
-        viewer = authenticate(request, tokens, users);
+        viewer = await authenticate(request, tokens, users);
       } catch {
         // A stale token still sees the board, as a visitor.
       }
@@ -222,9 +225,9 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.get(
     '/pet/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: PetWithAppointments } } },
-    (request) => {
-      const row = ownPet(request.params.id, callerOf(request)!);
-      return { ...petReply(row.id), appointments: appointments.listByPet(row.id) };
+    async (request) => {
+      const row = await ownPet(request.params.id, callerOf(request)!);
+      return { ...(await petReply(row.id)), appointments: await appointments.listByPet(row.id) };
     },
   );
 
@@ -233,7 +236,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: PetSchema } } },
     async (request) => {
       const caller = callerOf(request)!;
-      const row = ownPet(request.params.id, caller);
+      const row = await ownPet(request.params.id, caller);
       const form = await readImageForm(request, {
         dir,
         fields: PATCH_FIELDS,
@@ -244,9 +247,9 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const changes = parse(PetFields.partial(), fields);
       if (Object.keys(changes).length === 0 && !form.image) throw badRequest('No hay cambios que guardar');
       // Read again: while the form arrived, another request may have changed the photo or deleted the pet.
-      const replaced = withStoredImage(form.image, (image) => {
-        const current = ownPet(row.id, caller);
-        pets.update(current.id, { ...changes, image: image ?? undefined });
+      const replaced = await withStoredImage(form.image, async (image) => {
+        const current = await ownPet(row.id, caller);
+        await pets.update(current.id, { ...changes, image: image ?? undefined });
         return current.image;
       });
       // The old photo goes only once the new one is saved in its place.
@@ -258,16 +261,16 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.delete(
     '/pet/:id',
     { preValidation: signedIn, schema: { params: IdParams, response: { 200: z.object({}) } } },
-    (request) => {
+    async (request) => {
       const caller = callerOf(request)!;
       // The poster's own adoption entry goes with its photo; anyone else's is not found.
-      const entry = pets.findAdoption(request.params.id);
+      const entry = await pets.findAdoption(request.params.id);
       if (entry && entry.user_id === caller) {
-        if (pets.remove(entry.id)) removeImage(dir, entry.image);
+        if (await pets.remove(entry.id)) removeImage(dir, entry.image);
         return {};
       }
-      const row = ownPet(request.params.id, caller);
-      pets.remove(row.id);
+      const row = await ownPet(request.params.id, caller);
+      await pets.remove(row.id);
       return {};
     },
   );

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { cachedJson, cachedValue } from '../catalogue/cache';
 import type { AppContext } from '../context';
 import { createProductSearch, MAX_SEARCH_LENGTH } from '../repositories/catalogue-search';
 import { type ZodPlugin } from '../zod';
@@ -13,27 +14,30 @@ const SearchParams = z.object({
 
 export const productRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   // Read far more often than the catalogue changes: the serialised list is kept until it does.
-  app.get('/product', { schema: { querystring: ActiveQuery } }, (request, reply) => {
+  app.get('/product', { schema: { querystring: ActiveQuery } }, async (request, reply) => {
     const filter = request.query.active;
-    const json = ctx.catalogueCache.get(`products:${filter}`, () => ctx.catalogue.listProducts(filter));
+    const json = await cachedJson(ctx.catalogueCache, `products:${filter}`, () => ctx.catalogue.listProducts(filter));
     return sendJson(reply, json);
   });
 
   // Inactive products are found too; the app leaves them out.
   const search = () =>
-    ctx.catalogueCache.derive('products:search', () => createProductSearch(ctx.catalogue.listProducts('all')));
+    cachedValue(ctx.catalogueCache, 'products:search', async () =>
+      createProductSearch(await ctx.catalogue.listProducts('all')),
+    );
   app.get('/product/search', (_request, reply) => sendJson(reply, '[]'));
-  app.get('/product/search/*', { schema: { params: SearchParams } }, (request, reply) =>
-    sendJson(reply, search().answer(request.params['*'])),
+  app.get('/product/search/*', { schema: { params: SearchParams } }, async (request, reply) =>
+    sendJson(reply, (await search()).answer(request.params['*'])),
   );
 
   const byId = () =>
-    ctx.catalogueCache.derive(
+    cachedValue(
+      ctx.catalogueCache,
       'products:byId',
-      () => new Map(ctx.catalogue.listProducts('all').map((p) => [p.id, JSON.stringify(p)])),
+      async () => new Map((await ctx.catalogue.listProducts('all')).map((p) => [p.id, JSON.stringify(p)])),
     );
-  app.get('/product/:id', { schema: { params: EntryParams } }, (request, reply) => {
+  app.get('/product/:id', { schema: { params: EntryParams } }, async (request, reply) => {
     const id = entryId(request.params.id);
-    return sendEntry(reply, id === null ? undefined : byId().get(id));
+    return sendEntry(reply, id === null ? undefined : (await byId()).get(id));
   });
 };

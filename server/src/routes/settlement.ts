@@ -13,7 +13,7 @@ export const settlementRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;
   const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, authenticate(request, ctx.tokens, ctx.users));
+    callers.set(request, await authenticate(request, ctx.tokens, ctx.users));
   };
 
   app.post(
@@ -26,7 +26,7 @@ export const settlementRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       },
     },
     async (request, reply) => {
-      const { created, payment } = settlement.recordPayment(
+      const { created, payment } = await settlement.recordPayment(
         callerOf(request),
         request.params.appointmentId,
         request.body,

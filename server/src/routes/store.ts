@@ -1,3 +1,4 @@
+import { cachedJson } from '../catalogue/cache';
 import { promotionsToday } from '../catalogue/promotions';
 import type { AppContext } from '../context';
 import { type ZodPlugin } from '../zod';
@@ -5,18 +6,15 @@ import { sendJson } from './catalogue-query';
 
 /** The store's shop window: product categories and the promotions of both kinds. */
 export const storeRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  app.get('/category', (_request, reply) =>
-    sendJson(
-      reply,
-      ctx.catalogueCache.get('categories', () => ctx.catalogue.listCategories()),
-    ),
+  app.get('/category', async (_request, reply) =>
+    sendJson(reply, await cachedJson(ctx.catalogueCache, 'categories', () => ctx.catalogue.listCategories())),
   );
   // Both kinds in one list: the store keeps the product ones, the services screen the others.
-  app.get('/promotions', (_request, reply) =>
+  app.get('/promotions', async (_request, reply) =>
     sendJson(
       reply,
       // Those of the clinic's today: the list changes at midnight.
-      promotionsToday(ctx),
+      await promotionsToday(ctx),
     ),
   );
 };

@@ -68,7 +68,7 @@ describe('Stripe webhook', () => {
   /** A customer's order of croquetas paid partly from the wallet, its Stripe intent charged. */
   async function chargedOrder(): Promise<{ who: Customer; id: number; intent: string }> {
     const who = await customer(server, 100);
-    const croquetas = product(server, 'Croquetas para perro adulto');
+    const croquetas = await product(server, 'Croquetas para perro adulto');
     const { id } = await placeOrder(server, who, {
       products: [productLine(croquetas.id, croquetas.price)],
       subtotal: croquetas.price,
@@ -80,8 +80,8 @@ describe('Stripe webhook', () => {
     intents[intent]!.status = 'succeeded';
     return { who, id, intent };
   }
-  const statusOf = (id: number) =>
-    (server.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+  const statusOf = async (id: number) =>
+    ((await server.sql.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: string }).status;
   const movements = (who: Customer) =>
     count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id);
 
@@ -93,11 +93,11 @@ describe('Stripe webhook', () => {
       assert.equal(reply.statusCode, 200, reply.body);
       assert.deepEqual(reply.json(), { received: true });
     }
-    assert.equal(statusOf(id), 'PAID');
-    assert.deepEqual([walletOf(server, who.id), movements(who)], [0, 1]);
+    assert.equal(await statusOf(id), 'PAID');
+    assert.deepEqual([await walletOf(server, who.id), await movements(who)], [0, 1]);
     const confirmed = await call(server, 'POST', `/api/order/confirm_order/${id}`, who.token, {});
     assert.equal(confirmed.json().message, 'OK', 'the app’s late confirmation finds it paid');
-    assert.equal(movements(who), 1);
+    assert.equal(await movements(who), 1);
   });
 
   it('takes other events and unknown intents without completing anything', async () => {
@@ -110,7 +110,7 @@ describe('Stripe webhook', () => {
       const reply = await deliver(server, payload, signed(payload));
       assert.deepEqual([reply.statusCode, reply.json()], [200, { received: true }], payload);
     }
-    assert.equal(statusOf(id), 'PENDING');
+    assert.equal(await statusOf(id), 'PENDING');
   });
 
   it('refuses an event that Stripe did not sign, and changes nothing', async () => {
@@ -127,8 +127,8 @@ describe('Stripe webhook', () => {
       assert.equal(reply.statusCode, 400, label);
       assert.equal(reply.json().message, 'La firma del evento de Stripe no es válida');
     }
-    assert.equal(statusOf(id), 'PENDING');
-    assert.equal(movements(who), 0);
+    assert.equal(await statusOf(id), 'PENDING');
+    assert.equal(await movements(who), 0);
   });
 });
 

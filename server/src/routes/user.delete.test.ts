@@ -15,18 +15,19 @@ const inject = (method: 'GET' | 'DELETE' | 'PATCH', url: string, token?: string,
 const signIn = (email: string, password: string) =>
   server.app.inject({ method: 'POST', url: '/api/user/login', payload: { email, password } });
 
-const count = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: unknown[]) =>
+  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('DELETE /api/user/:id', () => {
   it('deactivates the account, keeps its data and answers the number 1', async () => {
     const user = await register(server);
     const id = user.User.id;
-    server.db.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Hola')`).run(id);
+    await server.sql.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Hola')`).run(id);
     const reply = await inject('DELETE', `/api/user/${id}`, user.accessToken);
     assert.equal(reply.statusCode, 200);
     assert.match(String(reply.headers['content-type']), /application\/json/);
     assert.equal(reply.body, '1');
-    const row = server.db.prepare('SELECT active, deactivated_at, email FROM users WHERE id = ?').get(id) as {
+    const row = (await server.sql.prepare('SELECT active, deactivated_at, email FROM users WHERE id = ?').get(id)) as {
       active: number;
       deactivated_at: string | null;
       email: string;
@@ -34,7 +35,7 @@ describe('DELETE /api/user/:id', () => {
     assert.equal(row.active, 0);
     assert.ok(row.deactivated_at && Math.abs(Date.parse(row.deactivated_at) - Date.now()) < 60_000);
     assert.equal(row.email, user.body.email);
-    assert.equal(count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', id), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?', id), 1);
 
     const refusedLogin = await signIn(user.body.email, user.body.password);
     assert.equal(refusedLogin.statusCode, 401);
@@ -69,6 +70,6 @@ describe('DELETE /api/user/:id', () => {
       assert.equal(reply.statusCode, status);
       assert.equal(typeof reply.json().message, 'string');
     }
-    assert.equal(count('SELECT active AS n FROM users WHERE id = ?', victim.User.id), 1);
+    assert.equal(await count('SELECT active AS n FROM users WHERE id = ?', victim.User.id), 1);
   });
 });

@@ -25,7 +25,8 @@ describe('registration', () => {
       payload: body,
       ...(from ? { headers: { 'x-forwarded-for': from } } : {}),
     });
-  const countUsers = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  const countUsers = async () =>
+    (await server.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
 
   it('is limited per address', async () => {
     const app = await startTestApp({ REGISTRATION_RATE_LIMIT: '2', TRUST_PROXY: 'true' });
@@ -50,11 +51,11 @@ describe('registration', () => {
   ];
   for (const [label, password, message] of weak) {
     it(`refuses ${label} with 400 and a Spanish message, creating nothing`, async () => {
-      const before = countUsers();
+      const before = await countUsers();
       const reply = await signUp(server, newAccount(password));
       assert.equal(reply.statusCode, 400);
       assert.match(reply.json().message, message);
-      assert.equal(countUsers(), before);
+      assert.equal(await countUsers(), before);
     });
   }
 
@@ -72,7 +73,7 @@ describe('registration', () => {
     await login(server, { email: user.body.email, password: user.body.password });
 
     // An account made before the rules keeps its password through profile edits.
-    server.context.users.update(user.User.id, {
+    await server.context.users.update(user.User.id, {
       passwordHash: (await import('bcryptjs')).default.hashSync('password123', 4),
     });
     const kept = await changeProfile(user.User.id, user.accessToken, {

@@ -19,7 +19,8 @@ before(async () => {
 });
 after(() => server.stop());
 
-const countUsers = () => (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const countUsers = async () =>
+  (await server.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
 
 describe('POST /api/user/login', () => {
   it('answers a token and the whole demo user, without secrets', async () => {
@@ -107,16 +108,16 @@ describe('POST /api/user (registration)', () => {
   ];
   for (const [label, change, message] of cases) {
     it(`refuses ${label} with 400 and writes nothing`, async () => {
-      const before = countUsers();
+      const before = await countUsers();
       const reply = await server.app.inject({ method: 'POST', url: '/api/user', payload: { ...valid, ...change } });
       assert.equal(reply.statusCode, 400);
       assert.match(reply.json().message, message);
-      assert.equal(countUsers(), before);
+      assert.equal(await countUsers(), before);
     });
   }
 
   it('refuses a registered e-mail, in any letter case, with 409', async () => {
-    const before = countUsers();
+    const before = await countUsers();
     const reply = await server.app.inject({
       method: 'POST',
       url: '/api/user',
@@ -124,7 +125,7 @@ describe('POST /api/user (registration)', () => {
     });
     assert.equal(reply.statusCode, 409);
     assert.match(reply.json().message, /Ya existe una cuenta/);
-    assert.equal(countUsers(), before);
+    assert.equal(await countUsers(), before);
   });
 });
 
@@ -170,7 +171,9 @@ describe('GET and PATCH /api/user/:id', () => {
       assert.equal(reply.statusCode, 404, method);
       assert.deepEqual(reply.json(), missing.json(), method);
     }
-    const row = server.db.prepare('SELECT names FROM users WHERE id = ?').get(demo.User.id) as { names: string };
+    const row = (await server.sql.prepare('SELECT names FROM users WHERE id = ?').get(demo.User.id)) as {
+      names: string;
+    };
     assert.notEqual(row.names, 'Intruso');
   });
 
@@ -226,20 +229,20 @@ describe('GET and PATCH /api/user/:id', () => {
       assert.equal(reply.statusCode, status, JSON.stringify(payload));
       assert.equal(typeof reply.json().message, 'string');
     }
-    const row = server.db.prepare('SELECT names, email FROM users WHERE id = ?').get(user.User.id);
+    const row = await server.sql.prepare('SELECT names, email FROM users WHERE id = ?').get(user.User.id);
     assert.deepEqual({ ...(row as object) }, { names: user.body.names, email: user.body.email });
     await login(server, { email: user.body.email, password: user.body.password });
   });
 
   it('lists only the users own pets that are not deleted, and unread notifications', async () => {
     const user = await register(server);
-    const insertPet = server.db.prepare(`INSERT INTO pets (user_id, kind, name, deleted_at) VALUES (?, ?, ?, ?)`);
-    insertPet.run(user.User.id, 'own', 'Firulais', null);
-    insertPet.run(user.User.id, 'own', 'Borrado', new Date().toISOString());
-    insertPet.run(user.User.id, 'adoption', 'En adopción', null);
-    const addNote = server.db.prepare(`INSERT INTO notifications (user_id, titulo, read_at) VALUES (?, ?, ?)`);
-    addNote.run(user.User.id, 'Nueva', null);
-    addNote.run(user.User.id, 'Leída', new Date().toISOString());
+    const insertPet = server.sql.prepare(`INSERT INTO pets (user_id, kind, name, deleted_at) VALUES (?, ?, ?, ?)`);
+    await insertPet.run(user.User.id, 'own', 'Firulais', null);
+    await insertPet.run(user.User.id, 'own', 'Borrado', new Date().toISOString());
+    await insertPet.run(user.User.id, 'adoption', 'En adopción', null);
+    const addNote = server.sql.prepare(`INSERT INTO notifications (user_id, titulo, read_at) VALUES (?, ?, ?)`);
+    await addNote.run(user.User.id, 'Nueva', null);
+    await addNote.run(user.User.id, 'Leída', new Date().toISOString());
     const reply = await server.app.inject({
       method: 'GET',
       url: `/api/user/${user.User.id}`,

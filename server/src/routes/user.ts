@@ -14,9 +14,9 @@ import {
 } from '../auth/sign-in';
 import { bearerToken } from '../auth/tokens';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/sql';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../errors';
 import { userRoom } from '../realtime';
-import { isUniqueViolation } from '../repositories/shared';
 import { type UserChanges, UserSchema } from '../repositories/users';
 import { plainText } from '../text';
 import { idParam, type ZodPlugin } from '../zod';
@@ -92,21 +92,24 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { users, tokens, settings } = ctx;
   // Compared against when the e-mail is unknown, so that both refusals take the same time.
 
-  const load = (userId: number) => {
-    const user = users.load(userId);
+  const load = async (userId: number) => {
+    const user = await users.load(userId);
     if (!user) throw notFound('Usuario no encontrado');
     return user;
   };
-  const session = (userId: number) => ({ accessToken: tokens.startSession(userId), User: load(userId) });
+  const session = async (userId: number) => ({
+    accessToken: await tokens.startSession(userId),
+    User: await load(userId),
+  });
   const checkCredentials = createCredentialCheck(
     settings,
     (address) => users.findByEmail(address),
     (row) => row.role === 'customer' && row.active === 1,
   );
   /** The session of the request's bearer token (the owner hook has checked it). */
-  const callerSession = (authorization: string | undefined) => {
+  const callerSession = async (authorization: string | undefined) => {
     const token = bearerToken(authorization);
-    const found = token ? tokens.session(token) : null;
+    const found = token ? await tokens.session(token) : null;
     if (!found) throw unauthorized(INVALID_SESSION);
     return found;
   };
@@ -132,25 +135,25 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { schema: { body: Registration, response: { 201: Session } }, config: registration },
     async (request, reply) => {
       const body = request.body;
-      if (users.findByEmail(body.email)) throw conflict(DUPLICATE_EMAIL);
+      if (await users.findByEmail(body.email)) throw conflict(DUPLICATE_EMAIL);
       const passwordHash = await bcrypt.hash(body.password, settings.bcryptRounds);
       let id: number;
       try {
-        id = users.create({ email: body.email, names: body.names, phone: body.phone, passwordHash });
+        id = await users.create({ email: body.email, names: body.names, phone: body.phone, passwordHash });
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(DUPLICATE_EMAIL);
         throw error;
       }
-      return reply.status(201).send(session(id));
+      return reply.status(201).send(await session(id));
     },
   );
 
   app.post('/user/refresh', { schema: { response: { 200: z.object({ refreshToken: z.string() }) } } }, (request) =>
-    renewToken(tokens, request, (id) => users.findActiveCustomer(id) !== undefined),
+    renewToken(tokens, request, async (id) => (await users.findActiveCustomer(id)) !== undefined),
   );
 
   app.post('/user/logout', async (request, reply) => {
-    const ending = endSessionOf(tokens, request.headers.authorization);
+    const ending = await endSessionOf(tokens, request.headers.authorization);
     await ctx.realtime.leaveSessions(ending.userId, (id) => id === ending.sessionId);
     return reply.status(204).send();
   });
@@ -169,14 +172,14 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     async (request) => {
       const userId = request.params.id;
       const body = request.body;
-      const caller = callerSession(request.headers.authorization);
+      const caller = await callerSession(request.headers.authorization);
       if (body.email !== undefined) {
-        const holder = users.findByEmail(body.email);
+        const holder = await users.findByEmail(body.email);
         if (holder && holder.id !== userId) throw conflict(DUPLICATE_EMAIL);
       }
       const changes: UserChanges = { email: body.email, names: body.names, phone: body.phone };
       // The app's form always sends a password: only one that differs from the current one is a change.
-      const current = users.findById(userId)?.password_hash ?? null;
+      const current = (await users.findById(userId))?.password_hash ?? null;
       const newPassword =
         body.password !== undefined && !(current !== null && (await bcrypt.compare(body.password, current)));
       if (newPassword) {
@@ -185,14 +188,14 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         changes.passwordHash = await bcrypt.hash(body.password!, settings.bcryptRounds);
       }
       try {
-        users.update(userId, changes);
+        await users.update(userId, changes);
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(DUPLICATE_EMAIL);
         throw error;
       }
       if (newPassword) {
         // Whoever else holds a session of the account loses it; the caller's own goes on.
-        tokens.endOtherSessions(userId, caller.sessionId);
+        await tokens.endOtherSessions(userId, caller.sessionId);
         await ctx.realtime.leaveSessions(userId, (id) => id !== caller.sessionId);
       }
       return load(userId);
@@ -203,10 +206,10 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   app.delete(
     '/user/:id',
     { preValidation: owner, schema: { params: IdParams, response: { 200: z.literal(1) } } },
-    (request) => {
+    async (request) => {
       const userId = request.params.id;
-      if (!users.deactivate(userId)) throw unauthorized(EXPIRED_SESSION);
-      tokens.endAllSessions(userId);
+      if (!(await users.deactivate(userId))) throw unauthorized(EXPIRED_SESSION);
+      await tokens.endAllSessions(userId);
       ctx.realtime.io.in(userRoom(userId)).disconnectSockets(true);
       return 1 as const;
     },

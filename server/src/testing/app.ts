@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
+import { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,6 +14,7 @@ import { findCommand } from '../cli/registry';
 import { runClinicCli } from '../cli/run';
 import { createOutboxSender } from '../push/outbox';
 import { loadSettings, type Settings } from '../settings';
+import { createDatabase } from './postgres';
 
 /** The entry points, for the tests that need a process of their own. */
 export const SERVER_MAIN = path.resolve(__dirname, '..', 'main.ts');
@@ -37,6 +38,9 @@ export async function startTestApp(env: Record<string, string> = {}, options: Bu
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-test-'));
   let settings: Settings;
   let built: BuiltApp;
+  // On the PostgreSQL run (npm run test:server:pg) each app has a database of its own.
+  const database =
+    testDatabaseServer && env.DATABASE_URL === undefined ? await createDatabase(testDatabaseServer) : null;
   try {
     settings = loadSettings({
       DATA_DIR: dataDir,
@@ -49,12 +53,15 @@ export async function startTestApp(env: Record<string, string> = {}, options: Bu
       REGISTRATION_RATE_LIMIT: '1000',
       // The tests sign in as the demo customer and use its records.
       DEMO_DATA: '1',
+      ...(database ? { DATABASE_URL: database.url } : {}),
       ...env,
     });
     built = await buildApp(settings, options);
+    if (settings.databaseUrl) databaseOf.set(dataDir, settings.databaseUrl);
   } catch (error) {
     // Settings or a start refused on purpose by a test: its folder goes with it.
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
     throw error;
   }
   return {
@@ -64,9 +71,20 @@ export async function startTestApp(env: Record<string, string> = {}, options: Bu
     async stop() {
       await built.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      databaseOf.delete(dataDir);
+      await database?.drop();
     },
   };
 }
+
+/** The PostgreSQL database of each test app's data folder, for the command line run on it. */
+const databaseOf = new Map<string, string>();
+
+/** The PostgreSQL server of a test:server:pg run; null on the SQLite run. */
+export const testDatabaseServer = process.env.TEST_DATABASE_URL || null;
+
+/** The engine the tests' apps run on. */
+export const testEngine: 'sqlite' | 'postgres' = testDatabaseServer ? 'postgres' : 'sqlite';
 
 /** Listens on a free port and returns the base URL. */
 export async function listen(server: TestServer): Promise<string> {
@@ -151,17 +169,7 @@ export function secretsIn(body: string): string[] {
   return found;
 }
 
-/** A port nothing listens on now, for a server of a test's own. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from './ports';
 
 /** Runs a clinic command in this process on the test server's database; a refusal comes back as `error`. */
 export async function runClinicCommand(
@@ -178,7 +186,7 @@ export async function runClinicCommand(
     readStdin: async () => stdin,
     print: (line = '') => void lines.push(line),
     announceCatalogueChange: async () => undefined,
-    push: () => createOutboxSender(server.db),
+    push: () => createOutboxSender(server.sql),
   };
   const parsed = parseArgs(argv);
   const found = findCommand(parsed.positionals);
@@ -201,8 +209,9 @@ export async function runCli(
 ): Promise<{ code: number; stdout: string; stderr: string }> {
   let stdout = '';
   let stderr = '';
+  const database = databaseOf.get(dataDir);
   const code = await runClinicCli(args, {
-    env: { ...process.env, DATA_DIR: dataDir, ...env },
+    env: { ...process.env, DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database } : {}), ...env },
     // Never the test process's own standard input.
     stdin: async () => stdin,
     stdout: { write: (text: string) => (stdout += text) },

@@ -22,23 +22,22 @@ export const call = (
 export async function customer(server: TestServer, wallet = 0) {
   const session: Session = await register(server);
   const id = session.User.id;
-  server.db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(wallet, id);
-  const pet = Number(
-    server.db.prepare(`INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Firulais', 'PERRO')`).run(id)
-      .lastInsertRowid,
-  );
-  const address = Number(
-    server.db.prepare(`INSERT INTO addresses (user_id, name, address) VALUES (?, 'Casa', 'Calle 1')`).run(id)
-      .lastInsertRowid,
-  );
+  await server.sql.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(wallet, id);
+  const inserted = (text: string) => server.sql.prepare<[number], { id: number }>(text).get(id);
+  const pet = (await inserted(
+    `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Firulais', 'PERRO') RETURNING id`,
+  ))!.id;
+  const address = (await inserted(
+    `INSERT INTO addresses (user_id, name, address) VALUES (?, 'Casa', 'Calle 1') RETURNING id`,
+  ))!.id;
   return { ...session, id, token: session.accessToken, pet, address };
 }
 export type Customer = Awaited<ReturnType<typeof customer>>;
 
-export const product = (server: TestServer, name: string) =>
-  server.context.catalogue.listProducts('all').find((p) => p.name === name)!;
-export const service = (server: TestServer, name: string) =>
-  server.context.catalogue.listServices('all').find((s) => s.name === name)!;
+export const product = async (server: TestServer, name: string) =>
+  (await server.context.catalogue.listProducts('all')).find((p) => p.name === name)!;
+export const service = async (server: TestServer, name: string) =>
+  (await server.context.catalogue.listServices('all')).find((s) => s.name === name)!;
 
 export const productLine = (idItem: number, price: number, cantidad = 1) => ({
   id: Date.now(),
@@ -95,7 +94,7 @@ export async function placeOrder(server: TestServer, who: Customer, fields: Reco
  * its 80 left for the card.
  */
 export async function homeVisitOrder(server: TestServer, who: Customer, slot: { date?: string; time: string }) {
-  const line = serviceLine(service(server, 'Consulta a domicilio').id, 200, who.pet, who.address);
+  const line = serviceLine((await service(server, 'Consulta a domicilio')).id, 200, who.pet, who.address);
   Object.assign(line.appointment, slot);
   const { id } = await placeOrder(server, who, {
     appointments: [line],
@@ -139,8 +138,8 @@ export function moveClock(server: TestServer, minutes: number): () => void {
 export const confirm = (server: TestServer, who: Customer, orderId: number) =>
   call(server, 'POST', `/api/order/confirm_order/${orderId}`, who.token, {});
 
-export const walletOf = (server: TestServer, userId: number) =>
-  (server.db.prepare('SELECT wallet FROM users WHERE id = ?').get(userId) as { wallet: number }).wallet;
+export const walletOf = async (server: TestServer, userId: number) =>
+  (await server.sql.prepare<[number], { wallet: number }>('SELECT wallet FROM users WHERE id = ?').get(userId))!.wallet;
 
-export const count = (server: TestServer, sql: string, ...params: unknown[]) =>
-  (server.db.prepare(sql).get(...params) as { n: number }).n;
+export const count = async (server: TestServer, sql: string, ...params: unknown[]) =>
+  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;

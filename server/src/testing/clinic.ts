@@ -21,13 +21,13 @@ let specialists = 0;
 export async function otherSpecialist(server: TestServer) {
   specialists++;
   const email = `especialista${specialists}-${Date.now()}@ambarel.mx`;
-  const collaborator = Number(
-    server.db
-      .prepare(`INSERT INTO users (role, email, names) VALUES ('specialist', ?, ?)`)
-      .run(`colaborador-${email}`, `Especialista ${specialists}`).lastInsertRowid,
-  );
+  const collaborator = (await server.sql
+    .prepare<[string, string], { id: number }>(
+      `INSERT INTO users (role, email, names) VALUES ('specialist', ?, ?) RETURNING id`,
+    )
+    .get(`colaborador-${email}`, `Especialista ${specialists}`))!.id;
   const password = 'clave-de-especialista-1';
-  createStaffRepository(server.db).create({
+  await createStaffRepository(server.sql).create({
     email,
     names: `Especialista ${specialists}`,
     role: 'SPECIALIST',
@@ -40,13 +40,14 @@ export async function otherSpecialist(server: TestServer) {
 /** A fresh customer with a pet, a home address and, when given, a device. */
 export async function customerWithPet(server: TestServer, device: string | null = null) {
   const { User, accessToken, body } = await register(server);
-  const run = (sql: string, ...params: unknown[]) => Number(server.db.prepare(sql).run(...params).lastInsertRowid);
-  if (device) server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(device, User.id);
-  const pet = run(
+  const insert = async (sql: string, ...params: unknown[]) =>
+    (await server.sql.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
+  if (device) await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(device, User.id);
+  const pet = await insert(
     `INSERT INTO pets (user_id, kind, name, especie, raza) VALUES (?, 'own', 'Canela', 'Perro', 'Beagle')`,
     User.id,
   );
-  const address = run(
+  const address = await insert(
     `INSERT INTO addresses (user_id, address, lat, lng) VALUES (?, 'Av. Chapultepec 15, Guadalajara', 20.67, -103.37)`,
     User.id,
   );
@@ -73,35 +74,33 @@ export interface NewClinicAppointment {
 }
 
 /** An appointment of the customer's pet as a paid booking leaves it (the fee as its first payment). */
-export function clinicAppointment(
+export async function clinicAppointment(
   server: TestServer,
   customer: { id: number; pet: number; address: number },
   fields: NewClinicAppointment = {},
-): number {
+): Promise<number> {
   const { type = 'HOME', status = 'ACCEPTED', date = '2031-03-05', time = '11:00', total = 750, paid = 200 } = fields;
-  const id = Number(
-    server.db
-      .prepare(
-        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status,
-           total, paid)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        customer.id,
-        customer.pet,
-        type === 'HOME' ? DOMICILIO : CONSULTA,
-        fields.collaborator === undefined ? COLLABORATOR : fields.collaborator,
-        type === 'HOME' ? customer.address : null,
-        date,
-        time,
-        type,
-        status,
-        total,
-        paid,
-      ).lastInsertRowid,
-  );
+  const { id } = (await server.sql
+    .prepare<unknown[], { id: number }>(
+      `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status,
+         total, paid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      customer.id,
+      customer.pet,
+      type === 'HOME' ? DOMICILIO : CONSULTA,
+      fields.collaborator === undefined ? COLLABORATOR : fields.collaborator,
+      type === 'HOME' ? customer.address : null,
+      date,
+      time,
+      type,
+      status,
+      total,
+      paid,
+    ))!;
   if (paid > 0) {
-    server.db
+    await server.sql
       .prepare('INSERT INTO appointment_payments (appointment_id, user_id, total) VALUES (?, ?, ?)')
       .run(id, customer.id, paid);
   }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { freePort } from './app';
+import { freePort } from './ports';
 
 /** Where Debian (or a local build) keeps PostgreSQL's programs. */
 function binDir(): string | null {

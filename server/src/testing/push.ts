@@ -5,10 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Db, openDatabase } from '../db/database';
+import { openDatabase } from '../db/database';
+import { migratePostgres } from '../db/postgres-schema';
+import { type Db, postgresDb, sqliteDb } from '../db/sql';
 import type { ServiceAccount } from '../push/fcm';
 import { createOutbox } from '../push/outbox';
 import type { PushMessage } from '../push/sender';
+import { createDatabase } from './postgres';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 /** The key that checks the service account's signed assertions. */
@@ -50,27 +53,67 @@ export function fakeFetch(fcmReply: () => Response = () => Response.json({ name:
   return { calls, fetcher };
 }
 
+export interface TestDatabase {
+  db: Db;
+  /**
+   * The database as a second instance has it: on PostgreSQL a pool of its own; on SQLite the same
+   * connection (in one process a second one, waiting for the first's lock, would hold the process).
+   */
+  another(): Promise<Db>;
+  /** Closes every handle and removes the database. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated database on the tests' engine: a SQLite file in `dir`, or a new database on the
+ * PostgreSQL of a test:server:pg run.
+ */
+export async function openTestDatabase(dir: string): Promise<TestDatabase> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) {
+    const db = sqliteDb(openDatabase(path.join(dir, 'ambarel.db')));
+    return { db, another: async () => db, drop: () => db.close() };
+  }
+  const database = await createDatabase(server);
+  const handles = [postgresDb(database.url, { max: 4 })];
+  await migratePostgres(handles[0]!);
+  return {
+    db: handles[0]!,
+    async another() {
+      const db = postgresDb(database.url, { max: 4 });
+      handles.push(db);
+      return db;
+    },
+    async drop() {
+      await Promise.all(handles.map((db) => db.close()));
+      await database.drop();
+    },
+  };
+}
+
 /**
  * A database in a folder of its own for the file's tests, with customer 1 on `DEVICE`; `latest()` is
- * the outbox's newest message.
+ * the outbox's newest message, `another()` the database as a second instance has it.
  */
 export function pushDatabase() {
   const state = { dir: '', db: undefined as unknown as Db };
-  before(() => {
+  let database: TestDatabase;
+  before(async () => {
     state.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-push-'));
-    state.db = openDatabase(path.join(state.dir, 'push.db'));
-    state.db
+    database = await openTestDatabase(state.dir);
+    state.db = database.db;
+    await state.db
       .prepare(`INSERT INTO users (id, email, names, fcm_token) VALUES (1, 'ana@ejemplo.mx', 'Ana', ?)`)
       .run(DEVICE);
   });
-  after(() => {
-    state.db.close();
+  after(async () => {
+    await database.drop();
     fs.rmSync(state.dir, { recursive: true, force: true });
   });
-  const latest = () => {
-    const [newest] = createOutbox(state.db).list(1);
+  const latest = async () => {
+    const [newest] = await createOutbox(state.db).list(1);
     assert.ok(newest, 'the outbox holds a message');
     return newest;
   };
-  return { state, latest };
+  return { state, latest, another: () => database.another() };
 }

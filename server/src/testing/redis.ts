@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { Redis } from 'ioredis';
 
-import { freePort } from './app';
+import { freePort } from './ports';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
-import type { Db } from '../db/database';
+import type { Db as SqliteConnection } from '../db/database';
+import type { Db } from '../db/sql';
 import { drawPicture } from '../db/pictures';
 
 // ---------------------------------------------------------------------------------------------
@@ -10,14 +11,14 @@ import { drawPicture } from '../db/pictures';
 // A declined card is noted on its payment intent, as Stripe does: that is the reply, not a write.
 const IGNORED_COLUMNS: Record<string, string[]> = { local_payment_intents: ['last_error', 'updated_at'] };
 
-// The table hashes last taken of each database, with the marks they were taken at.
+// The table hashes last taken of each SQLite database, with the marks they were taken at.
 const lastTaken = new WeakMap<Db, { marks: string; tables: Map<string, string> }>();
 
 /**
  * What would tell any write apart since the last snapshot: every row this connection inserted,
  * changed or deleted (total_changes), a commit by another connection (data_version) and a schema change.
  */
-const writeMarks = (db: Db) =>
+const writeMarks = (db: SqliteConnection) =>
   [
     db.prepare('SELECT total_changes()').pluck().get(),
     db.pragma('data_version', { simple: true }),
@@ -25,17 +26,22 @@ const writeMarks = (db: Db) =>
   ].join('/');
 
 /** A hash of every table's rows, and the names of the stored pictures. */
-export function snapshot(db: Db, uploads: string): Map<string, string> {
-  const marks = writeMarks(db);
-  const last = lastTaken.get(db);
-  // Nothing was written since the last snapshot: its tables are these.
-  const hashes = new Map(last?.marks === marks ? last.tables : tableHashes(db));
-  lastTaken.set(db, { marks, tables: new Map(hashes) });
+export async function snapshot(db: Db, uploads: string): Promise<Map<string, string>> {
+  let hashes: Map<string, string>;
+  if (db.sqlite) {
+    const marks = writeMarks(db.sqlite);
+    const last = lastTaken.get(db);
+    // Nothing was written since the last snapshot: its tables are these.
+    hashes = new Map(last?.marks === marks ? last.tables : sqliteHashes(db.sqlite));
+    lastTaken.set(db, { marks, tables: new Map(hashes) });
+  } else {
+    hashes = await postgresHashes(db);
+  }
   hashes.set('uploads/', fs.readdirSync(uploads).sort().join('\n'));
   return hashes;
 }
 
-function tableHashes(db: Db): Map<string, string> {
+function sqliteHashes(db: SqliteConnection): Map<string, string> {
   const tables = db
     .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
     .pluck()
@@ -49,6 +55,39 @@ function tableHashes(db: Db): Map<string, string> {
     hashes.set(table, createHash('sha256').update(JSON.stringify(rows)).digest('hex'));
   }
   return hashes;
+}
+
+// The one query that hashes every table of a PostgreSQL database, built once per database.
+const postgresQueries = new WeakMap<Db, Promise<string>>();
+
+/** Every table's rows hashed by PostgreSQL itself, in one round trip. */
+async function postgresHashes(db: Db): Promise<Map<string, string>> {
+  let query = postgresQueries.get(db);
+  if (!query) {
+    query = (async () => {
+      const columns = await db
+        .prepare<[], { table_name: string; column_name: string }>(
+          `SELECT table_name, column_name FROM information_schema.columns
+           WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+        )
+        .all();
+      const byTable = new Map<string, string[]>();
+      for (const { table_name: table, column_name: column } of columns) {
+        if ((IGNORED_COLUMNS[table] ?? []).includes(column)) continue;
+        byTable.set(table, [...(byTable.get(table) ?? []), column]);
+      }
+      const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+      return [...byTable]
+        .map(([table, names]) => {
+          const row = `json_build_array(${names.map((name) => `t.${quote(name)}`).join(', ')})::text`;
+          return `SELECT '${table.replaceAll("'", "''")}' AS name, md5(COALESCE(string_agg(${row}, ',' ORDER BY ${row}), '')) AS hash FROM ${quote(table)} t`;
+        })
+        .join(' UNION ALL ');
+    })();
+    postgresQueries.set(db, query);
+  }
+  const rows = await db.prepare<[], { name: string; hash: string }>(await query).all();
+  return new Map(rows.map((row) => [row.name, row.hash]));
 }
 
 /** The names whose content differs between two snapshots. */
