@@ -1,6 +1,8 @@
 // npm run bench: client bundle, home-screen LCP, comparison with the floor app and server throughput.
 //   --quick       one LCP run, one run per floor method and 3 s of load (smoke check)
 //   --skip-floor  leave out the floor app comparison
+//   --instances 1,2,4  only the server as 1, 2 and 4 instances on PostgreSQL and Redis, beside one SQLite
+//                 process (server/src/testing/bench-instances.ts); the figures go to bench-results/instances.json
 // Figures go to the terminal and to bench-results/latest.json.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -30,12 +32,17 @@ import {
 const require = createRequire(import.meta.url);
 const { findChromium, CHROMIUM_ARGS, NOT_FOUND_MESSAGE } = require('./chromium.cjs');
 
-const USAGE = 'Uso: node scripts/bench.mjs [--quick] [--skip-floor]';
+const USAGE = 'Uso: node scripts/bench.mjs [--quick] [--skip-floor] | --instances 1,2,4 [--quick]';
 const argv = process.argv.slice(2);
-for (const arg of argv) {
+for (let i = 0; i < argv.length; i++) {
+  const arg = argv[i];
   if (arg === '--help' || arg === '-h') {
     console.log(USAGE);
     process.exit(0);
+  }
+  if (arg === '--instances') {
+    i++;
+    continue;
   }
   if (arg !== '--quick' && arg !== '--skip-floor') {
     console.error(`Opción desconocida: ${arg}\n${USAGE}`);
@@ -43,6 +50,7 @@ for (const arg of argv) {
   }
 }
 const QUICK = argv.includes('--quick');
+const INSTANCES = argv.includes('--instances') ? (argv[argv.indexOf('--instances') + 1] ?? '') : null;
 const SKIP_FLOOR = argv.includes('--skip-floor');
 
 const APP_DIR = path.dirname(APP_INDEX);
@@ -562,6 +570,37 @@ function floorFigures(summary) {
 }
 
 // ---------------------------------------------------------------- main
+
+if (INSTANCES !== null) {
+  // The instances comparison alone: its own script starts PostgreSQL, Redis and the instances.
+  await ensureDependencies();
+  let output = '';
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/testing/bench-instances.ts',
+      '--instances',
+      INSTANCES,
+      '--seconds',
+      String(LOAD_SECONDS),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+    process.stdout.write(chunk);
+  });
+  const code = await new Promise((resolve) => child.on('exit', (c) => resolve(c ?? 1)));
+  const figures = output.trim().split('\n').at(-1);
+  if (code === 0 && figures?.startsWith('{')) {
+    const file = path.join(ROOT, 'bench-results/instances.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), ...JSON.parse(figures) }, null, 2));
+  }
+  process.exit(code);
+}
 
 const results = {
   date: new Date().toISOString(),

@@ -76,30 +76,31 @@ interface Account extends Customer {
   settleOrder: number;
 }
 
-const insert = (server: TestServer, sql: string, ...params: unknown[]) =>
-  Number(server.db.prepare(sql).run(...params).lastInsertRowid);
+/** Inserts one row and returns its id. */
+const insert = async (server: TestServer, sql: string, ...params: unknown[]) =>
+  (await server.sql.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
 
 /** A paid order carrying one booking-fee line per service named. */
-function paidFeeOrder(server: TestServer, userId: number, services: number[]): number {
-  const id = insert(
+async function paidFeeOrder(server: TestServer, userId: number, services: number[]): Promise<number> {
+  const id = await insert(
     server,
     `INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 200, 200, 'PAID')`,
     userId,
   );
-  services.forEach((service, position) =>
-    insert(
+  for (const [position, service] of services.entries()) {
+    await insert(
       server,
       `INSERT INTO order_lines (order_id, position, type, item_id, name, price) VALUES (?, ?, 'service', ?, 'Cuota', 200)`,
       id,
       position,
       service,
-    ),
-  );
+    );
+  }
   return id;
 }
 
 /** An appointment as the clinic would have it. */
-function appointment(server: TestServer, who: Customer, fields: Partial<Record<string, string | number>> = {}) {
+async function appointment(server: TestServer, who: Customer, fields: Partial<Record<string, string | number>> = {}) {
   const a = {
     service: DOMICILIO,
     date: WEDNESDAY,
@@ -140,11 +141,21 @@ const basket = (server: TestServer) => ({
 
 async function account(server: TestServer, day: string): Promise<Account> {
   const who = await customer(server, 500);
-  const email = (server.db.prepare('SELECT email FROM users WHERE id = ?').get(who.id) as { email: string }).email;
+  const email = (await server.sql
+    .prepare<[number], { email: string }>('SELECT email FROM users WHERE id = ?')
+    .get(who.id))!.email;
   const spare = {
-    pet: insert(server, `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Michi', 'GATO')`, who.id),
-    address: insert(server, `INSERT INTO addresses (user_id, name, address) VALUES (?, 'Otra', 'Calle 2')`, who.id),
-    adoption: insert(
+    pet: await insert(
+      server,
+      `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Michi', 'GATO')`,
+      who.id,
+    ),
+    address: await insert(
+      server,
+      `INSERT INTO addresses (user_id, name, address) VALUES (?, 'Otra', 'Calle 2')`,
+      who.id,
+    ),
+    adoption: await insert(
       server,
       `INSERT INTO pets (user_id, kind, estatus, responsable, phone, descripcion)
        VALUES (?, 'adoption', 'EN ADOPCION', 'Refugio', '3312345678', 'Gatito.')`,
@@ -156,7 +167,7 @@ async function account(server: TestServer, day: string): Promise<Account> {
   const cardSecret = (await call(server, 'POST', `/api/order/pay_order/${card}`, who.token, {})).json().paymentIntent;
 
   // 350 still due on a finished visit, and an order that paid it.
-  const due = appointment(server, who, {
+  const due = await appointment(server, who, {
     service: CONSULTA,
     type: 'LOCAL',
     date: '2031-03-01',
@@ -167,7 +178,7 @@ async function account(server: TestServer, day: string): Promise<Account> {
   const settle = await placeOrder(server, who, { products: [], appointments: [], subtotal: 350, total: 350 });
   await payByCard(server, who, settle.id);
   assert.equal((await confirm(server, who, settle.id)).json().message, 'OK');
-  const owing = appointment(server, who, {
+  const owing = await appointment(server, who, {
     service: CONSULTA,
     type: 'LOCAL',
     date: '2031-03-01',
@@ -182,9 +193,9 @@ async function account(server: TestServer, day: string): Promise<Account> {
     spare,
     order,
     cardSecret,
-    feeOrder: paidFeeOrder(server, who.id, [DOMICILIO]),
-    appointment: appointment(server, who, { date: day, time: '10:00' }),
-    toCancel: appointment(server, who, { date: day, time: '14:00' }),
+    feeOrder: await paidFeeOrder(server, who.id, [DOMICILIO]),
+    appointment: await appointment(server, who, { date: day, time: '10:00' }),
+    toCancel: await appointment(server, who, { date: day, time: '14:00' }),
     due,
     owing,
     settleOrder: settle.id,
@@ -253,7 +264,7 @@ const homeVisit = (fields: Json = {}) => ({
   address: f.me.address,
   ...fields,
 });
-const notice = (appointmentId: number, fields: Json = {}, db: object = server.db) => ({
+const notice = (appointmentId: number, fields: Json = {}, db: object = server.sql) => ({
   title: NOTICE.title,
   body: NOTICE.body,
   data: JSON.stringify({ appointment: String(appointmentId), type: NOTICE.type }),
@@ -1180,7 +1191,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
   before(async () => {
     server = await startTestApp({}, { now: () => CLOCK, push: { send: async (message) => void pushed.push(message) } });
     croquetasOf.set(server, await product(server, 'Croquetas para perro adulto'));
-    server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
+    await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
     const me = await account(server, WEDNESDAY);
     const other = await account(server, THURSDAY);
     const gone = await register(server, {
@@ -1217,7 +1228,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
     seen.set(route.route, n);
     it(`${route.route}${n > 1 ? ` (${n})` : ''}`, async () => {
       const uploads = uploadsDir(server.dataDir);
-      let before = snapshot(server.db, uploads);
+      let before = await snapshot(server.sql, uploads);
       const problems: string[] = [];
       for (const one of casesOf(route)) {
         const reply = await send(route, one);
@@ -1235,7 +1246,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
             );
           }
         }
-        const after = snapshot(server.db, uploads);
+        const after = await snapshot(server.sql, uploads);
         const changed = changedIn(before, after);
         if (changed.length > 0) problems.push(`${one.label}: changed ${changed.join(', ')}`);
         before = after;
@@ -1285,7 +1296,7 @@ describe('requests that arrive together', () => {
       { now: () => CLOCK, push: { send: async (message) => void livePushed.push(message) } },
     );
     croquetasOf.set(live, await product(live, 'Croquetas para perro adulto'));
-    live.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
+    await live.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
     base = await listen(live);
   });
   after(() => live.stop());
@@ -1331,11 +1342,11 @@ describe('requests that arrive together', () => {
   });
 
   it('lets one of two orders counting on one wallet, coupon use or appointment be charged when both are prepared at once', async () => {
-    live.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNASOLA', 10, 1)`).run();
+    await live.sql.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNASOLA', 10, 1)`).run();
     const variants: {
       label: string;
       wallet?: number;
-      setup?: (who: Customer) => void;
+      setup?: (who: Customer) => Promise<unknown>;
       order: Record<string, unknown>;
       inUse: RegExp;
       afterwards: string;
@@ -1356,7 +1367,7 @@ describe('requests that arrive together', () => {
       {
         label: 'the appointment to settle',
         setup: (who) =>
-          void appointment(live, who, {
+          appointment(live, who, {
             service: CONSULTA,
             type: 'LOCAL',
             date: '2031-03-01',
@@ -1371,7 +1382,7 @@ describe('requests that arrive together', () => {
     ];
     for (const { label, wallet, setup, order, inUse, afterwards } of variants) {
       const who = await customer(live, wallet);
-      setup?.(who);
+      await setup?.(who);
       const ids = [(await placeOrder(live, who, order)).id, (await placeOrder(live, who, order)).id];
       // The later preparation supersedes the earlier one, whose card can then no longer be charged.
       const replies = await together(2, (i) => fire('POST', `/api/order/pay_order/${ids[i]}`, who.token, {}));
@@ -1422,15 +1433,17 @@ describe('requests that arrive together', () => {
         'two customers',
         async () => {
           const [a, b] = [await customer(live), await customer(live)];
-          return [a, b].map((who) => [who, booking(who, paidFeeOrder(live, who.id, [DOMICILIO]), '')]);
+          const pairs: [Customer, Json][] = [];
+          for (const who of [a, b]) pairs.push([who, booking(who, await paidFeeOrder(live, who.id, [DOMICILIO]), '')]);
+          return pairs;
         },
       ],
       [
         'one customer with two fees in one order',
         async () => {
           const who = await customer(live);
-          const order = paidFeeOrder(live, who.id, [DOMICILIO, DOMICILIO]);
-          const pet = insert(
+          const order = await paidFeeOrder(live, who.id, [DOMICILIO, DOMICILIO]);
+          const pet = await insert(
             live,
             `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Nube', 'GATO')`,
             who.id,
@@ -1456,7 +1469,7 @@ describe('requests that arrive together', () => {
 
     // One fee, two hours at once: one appointment.
     const who = await customer(live);
-    const order = paidFeeOrder(live, who.id, [DOMICILIO]);
+    const order = await paidFeeOrder(live, who.id, [DOMICILIO]);
     const replies = await together(2, (i) =>
       fire('POST', '/api/appointments', who.token, booking(who, order, ['16:00', '17:00'][i]!)),
     );
@@ -1467,7 +1480,7 @@ describe('requests that arrive together', () => {
 
   it('settles an appointment once when its settlement arrives several times at once', async () => {
     const who = await customer(live);
-    const due = appointment(live, who, {
+    const due = await appointment(live, who, {
       service: CONSULTA,
       type: 'LOCAL',
       date: '2031-03-01',
@@ -1493,7 +1506,7 @@ describe('requests that arrive together', () => {
     assert.equal(new Set(repeated.map((r) => r.body['id'])).size, 1);
     assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM appointment_payments WHERE appointment_id = ?', due), 1);
     assert.equal(
-      (live.db.prepare('SELECT paid FROM appointments WHERE id = ?').get(due) as { paid: number }).paid,
+      (await live.sql.prepare<[number], { paid: number }>('SELECT paid FROM appointments WHERE id = ?').get(due))!.paid,
       500,
     );
 
@@ -1502,7 +1515,7 @@ describe('requests that arrive together', () => {
     );
     assert.deepEqual(statuses(finished), [200, 200]);
     assert.ok(finished.every((r) => r.body['status'] === 'FINISHED'));
-    const notices = await together(3, () => fire('POST', '/api/fcm', who.token, notice(due, {}, live.db)));
+    const notices = await together(3, () => fire('POST', '/api/fcm', who.token, notice(due, {}, live.sql)));
     assert.deepEqual(statuses(notices), [200, 200, 200]);
     assert.equal(livePushed.filter((m) => m.data?.['appointment'] === String(due)).length, 1);
   });
@@ -1510,7 +1523,7 @@ describe('requests that arrive together', () => {
   it('settles an appointment once when two different orders for it arrive at once', async () => {
     for (let round = 0; round < 3; round++) {
       const who = await customer(live);
-      const due = appointment(live, who, {
+      const due = await appointment(live, who, {
         service: CONSULTA,
         type: 'LOCAL',
         date: '2031-03-01',
@@ -1523,7 +1536,7 @@ describe('requests that arrive together', () => {
         orders.push((await placeOrder(live, who, { products: [], appointments: [], subtotal: 300, total: 300 })).id);
       }
       // Two paid orders for one appointment, neither recorded yet, as an older server could leave them.
-      live.db.prepare(`UPDATE orders SET status = 'PAID' WHERE id IN (?, ?)`).run(orders[0], orders[1]);
+      await live.sql.prepare(`UPDATE orders SET status = 'PAID' WHERE id IN (?, ?)`).run(orders[0], orders[1]);
       const replies = await together(2, (i) =>
         fire('POST', `/api/appointments-payments/${due}`, who.token, {
           total: 300,
@@ -1533,7 +1546,8 @@ describe('requests that arrive together', () => {
       );
       assert.deepEqual(statuses(replies), [201, 409]);
       assert.equal(
-        (live.db.prepare('SELECT paid FROM appointments WHERE id = ?').get(due) as { paid: number }).paid,
+        (await live.sql.prepare<[number], { paid: number }>('SELECT paid FROM appointments WHERE id = ?').get(due))!
+          .paid,
         400,
       );
     }
@@ -1542,20 +1556,21 @@ describe('requests that arrive together', () => {
   it('keeps exactly the stored picture a pet names when its changes and its deletion arrive at once', async () => {
     const uploads = uploadsDir(live.dataDir);
     // A stored picture that no row names is a write that was not undone.
-    const orphans = () => {
-      const cells = live.db
-        .prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`)
-        .pluck()
-        .all()
-        .flatMap(
-          (table) =>
-            live.db
-              .prepare(`SELECT * FROM "${String(table)}"`)
-              .raw()
-              .all() as unknown[][],
+    const orphans = async () => {
+      const tables = await live.sql
+        .prepare(
+          live.sql.engine === 'sqlite'
+            ? `SELECT name FROM sqlite_master WHERE type = 'table'`
+            : `SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`,
         )
-        .flat()
-        .filter((cell): cell is string => typeof cell === 'string');
+        .pluck<string>()
+        .all();
+      const cells: string[] = [];
+      for (const table of tables) {
+        const rows = await live.sql.prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`).all();
+        for (const row of rows)
+          cells.push(...Object.values(row).filter((cell): cell is string => typeof cell === 'string'));
+      }
       const named = new Set(cells.flatMap((cell) => cell.match(/[0-9a-f]{16,}\.(png|jpg|gif|webp)/g) ?? []));
       return fs.readdirSync(uploads).filter((file) => !named.has(file));
     };
@@ -1579,7 +1594,7 @@ describe('requests that arrive together', () => {
       });
       return { status: reply.status, body: (await reply.json()) as Json };
     };
-    const before = orphans();
+    const before = await orphans();
     for (let round = 0; round < 4; round++) {
       const who = await customer(live);
       const created = await change(who.token, who.pet, 200 + round);
@@ -1587,7 +1602,7 @@ describe('requests that arrive together', () => {
 
       const changes = await together(3, (i) => change(who.token, who.pet, round * 10 + i));
       assert.deepEqual(statuses(changes), [200, 200, 200]);
-      assert.deepEqual(orphans(), before, 'one picture kept per pet');
+      assert.deepEqual(await orphans(), before, 'one picture kept per pet');
 
       const [changed, deleted] = await Promise.all([
         change(who.token, who.pet, 250 + round),
@@ -1595,9 +1610,11 @@ describe('requests that arrive together', () => {
       ]);
       assert.equal(deleted.status, 200);
       assert.ok([200, 404].includes(changed.status), JSON.stringify(changed.body));
-      const row = live.db.prepare('SELECT name FROM pets WHERE id = ?').get(who.pet) as { name: string };
+      const row = (await live.sql
+        .prepare<[number], { name: string }>('SELECT name FROM pets WHERE id = ?')
+        .get(who.pet))!;
       if (changed.status === 404) assert.notEqual(row.name, `Nombre ${250 + round}`, 'a refused change writes nothing');
-      assert.deepEqual(orphans(), before, 'no picture left behind by a refused change');
+      assert.deepEqual(await orphans(), before, 'no picture left behind by a refused change');
     }
   });
 

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import type { Server } from 'socket.io';
 import { z } from 'zod';
@@ -18,7 +17,8 @@ import { capConnectionsPerAddress, serverTimeouts } from './connections';
 import type { AppContext, CatalogueCacheKey } from './context';
 import { type DataFolderReport, openDataFolder, openPostgresData } from './db/data-folder';
 import { type Db, uploadsDir } from './db/database';
-import { type Db as Sql, sqliteDb } from './db/sql';
+import { type Db as Sql, isWriteConflict, sqliteDb } from './db/sql';
+import { checkPictureStore } from './db/stored-pictures';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createMail } from './mail/mail';
 import { createPaymentProvider } from './payments/create-provider';
@@ -71,6 +71,8 @@ import { userRoutes } from './routes/user';
 import { readOrCreateSecret } from './secrets';
 import { clinicKeyFile } from './server-info';
 import type { Settings } from './settings';
+import { pictureStoreFor } from './storage/pictures';
+import { servePictures } from './storage/serve';
 import { describeIssue, serializerCompiler, validatorCompiler } from './zod';
 
 export interface BuildOptions {
@@ -106,6 +108,8 @@ export interface BuiltApp {
 export const STAFF_AUDIENCE = 'clinic';
 
 const BAD_REQUEST = 'La solicitud no es válida';
+/** A write that kept colliding with others' on PostgreSQL: nothing was written, it may be sent again. */
+const BUSY = 'Hay mucha actividad en este momento; intenta de nuevo en unos segundos';
 const MESSAGES_BY_STATUS: Record<number, string> = {
   400: BAD_REQUEST,
   404: 'Recurso no encontrado',
@@ -131,6 +135,7 @@ const QUIET_LOG_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 function describeError(error: FastifyError | Error): { status: number; message: string } | null {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (isStorageFull(error)) return { status: 507, message: storageFull().message };
+  if (isWriteConflict(error)) return { status: 503, message: BUSY };
   if (error instanceof z.ZodError) return { status: 400, message: describeIssue(error) };
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -148,10 +153,25 @@ const trustProxyOption = (value: Settings['trustProxy']) =>
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const ownsDb = options.db === undefined;
+  // The pictures and their web sizes: the data folder's uploads/, or the bucket of S3_BUCKET.
+  const pictures = pictureStoreFor({
+    uploadsDir: uploadsDir(settings.dataDir),
+    pictureStorage: settings.pictureStorage,
+  });
   // Seeds a new data folder, and refuses one whose database is gone but whose other data is not.
   const onPostgres = ownsDb && settings.databaseUrl !== null;
-  const folder = ownsDb && !onPostgres ? await openDataFolder(settings) : null;
-  const postgres = onPostgres ? await openPostgresData(settings) : null;
+  const closingPictures = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      await pictures.close();
+      throw error;
+    }
+  };
+  // A bucket that cannot be used fails the start, before anything is served from it.
+  await closingPictures(() => checkPictureStore(pictures));
+  const folder = ownsDb && !onPostgres ? await closingPictures(() => openDataFolder(settings, pictures)) : null;
+  const postgres = onPostgres ? await closingPictures(() => openPostgresData(settings, pictures)) : null;
   fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true, mode: 0o700 });
   // The raw SQLite handle, while the last callers move to `sql`; none on PostgreSQL.
   const db = options.db ?? folder?.db ?? (undefined as unknown as Db);
@@ -199,6 +219,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   } catch (error) {
     if (ownsDb) await sql.close();
+    await pictures.close();
     throw error;
   }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -273,6 +294,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       agenda,
     }),
     agenda,
+    pictures,
   };
   const paymentCheck = createBackgroundCheck(
     () => context.completion.checkUnconfirmed(),
@@ -310,9 +332,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((error, request, reply) => {
     const known = describeError(error as Error);
     if (known) {
-      // A full disk or database is news for the operator.
-      if (known.status >= 500) request.log.error({ err: error, reqId: request.id }, 'storage full');
+      // A full disk or database, or writes that keep colliding, are news for the operator.
+      if (known.status >= 500) request.log.error({ err: error, reqId: request.id }, known.message);
       if (known.status === 429 && !reply.hasHeader('retry-after')) reply.header('retry-after', '60');
+      if (known.status === 503) reply.header('retry-after', '2');
       return reply.status(known.status).send({ message: known.message });
     }
     const named = QUIET_LOG_LEVELS.has(request.log.level) ? { reqId: request.id } : {};
@@ -368,16 +391,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
 
   // Web sizes of the pictures: made on request when missing; those of stored pictures on start.
-  const webSizes = installWebSizes(app, uploadsDir(settings.dataDir));
-  await app.register(fastifyStatic, {
-    root: uploadsDir(settings.dataDir),
-    prefix: '/uploads/',
-    // Stored pictures get new names when they change, so their bytes never do.
-    maxAge: '365d',
-    immutable: true,
-    index: false,
-    // Uploads still arriving (.tmp-…) are never served.
-    dotfiles: 'ignore',
+  const webSizes = installWebSizes(app, pictures);
+  // Stored pictures get new names when they change, so their bytes never do; uploads still arriving
+  // (.tmp-…) are never served.
+  await app.register(servePictures, {
+    store: pictures,
+    whenMissing: (name) => webSizes.whenMissing(name),
     setHeaders: (reply) => {
       reply.header('content-security-policy', UPLOAD_POLICY);
     },
@@ -404,6 +423,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       await app.close();
       await redis?.close();
       if (ownsDb) await sql.close();
+      await pictures.close();
     },
   };
 }

@@ -8,7 +8,9 @@ import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 
-import { connectSocket, nextEvent, runCli } from './testing/app';
+import { postgresDb, sqliteDb } from './db/sql';
+import { connectSocket, nextEvent, runCli, testDatabaseServer } from './testing/app';
+import { createDatabase } from './testing/postgres';
 
 const SRC = path.resolve(__dirname);
 const run = promisify(execFile);
@@ -17,10 +19,14 @@ describe('clinic CLI with the server', () => {
   let dataDir: string;
   let server: ChildProcess;
   let url: string;
-  const env = () => ({ ...process.env, DATA_DIR: dataDir, BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent' });
+  // On the PostgreSQL run the server and the command line share a database of their own there.
+  let database: { url: string; drop(): Promise<void> } | null = null;
+  const onDatabase = (): Record<string, string> => (database ? { DATABASE_URL: database.url } : {});
+  const env = () => ({ ...process.env, DATA_DIR: dataDir, BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent', ...onDatabase() });
 
   /** Runs the CLI in this process; never rejects, so that failures can be checked. */
-  const clinic = (...args: string[]) => runCli(dataDir, args, { BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent' });
+  const clinic = (...args: string[]) =>
+    runCli(dataDir, args, { BCRYPT_ROUNDS: '4', LOG_LEVEL: 'silent', ...onDatabase() });
   /** Runs the CLI as `npm run clinic` does, in a process of its own. */
   const clinicProcess = async (...args: string[]) => {
     try {
@@ -37,17 +43,20 @@ describe('clinic CLI with the server', () => {
       return { code: e.code, stdout: e.stdout, stderr: e.stderr };
     }
   };
-  const price = (id: number) => {
-    const db = new Database(path.join(dataDir, 'ambarel.db'), { readonly: true });
+  const price = async (id: number) => {
+    const db = database
+      ? postgresDb(database.url, { max: 1 })
+      : sqliteDb(new Database(path.join(dataDir, 'ambarel.db'), { readonly: true }));
     try {
-      return (db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
+      return (await db.prepare<[number], { price: number }>('SELECT price FROM products WHERE id = ?').get(id))!.price;
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-cli-'));
+    if (testDatabaseServer) database = await createDatabase(testDatabaseServer);
     server = spawn(process.execPath, ['--import', 'tsx', path.join(SRC, 'main.ts')], {
       env: { ...env(), PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'static') },
       stdio: 'ignore',
@@ -60,9 +69,10 @@ describe('clinic CLI with the server', () => {
     }
     url = (JSON.parse(fs.readFileSync(info, 'utf8')) as { url: string }).url;
   });
-  after(() => {
+  after(async () => {
     if (server.exitCode === null) server.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   });
 
   it('lists the catalogue and explains its commands', async () => {
@@ -162,20 +172,20 @@ describe('clinic CLI with the server', () => {
   ];
   for (const [label, args, message] of refusals) {
     it(`refuses ${label} with exit code 1 and changes nothing`, async () => {
-      const before = price(2);
+      const before = await price(2);
       const result = await clinic(...args);
       assert.equal(result.code, 1);
       assert.match(result.stderr, message);
-      assert.equal(price(2), before);
+      assert.equal(await price(2), before);
     });
   }
 
   it('refuses in a process of its own with exit code 1 and the message on stderr', async () => {
-    const before = price(2);
+    const before = await price(2);
     const result = await clinicProcess('products', 'set', '2', '--price', 'mucho');
     assert.equal(result.code, 1);
     assert.match(result.stderr, /^Error: .*--price/);
-    assert.equal(price(2), before);
+    assert.equal(await price(2), before);
   });
 
   it('stops cleanly on SIGTERM, and later changes are saved without a server', async () => {

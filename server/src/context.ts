@@ -12,6 +12,7 @@ import type { createJsonCache } from './repositories/shared';
 import type { StaffRepository } from './repositories/staff';
 import type { UserRepository } from './repositories/users';
 import type { Settings } from './settings';
+import type { PictureStore } from './storage/pictures';
 
 export type CatalogueCacheKey =
   | 'products:all'
@@ -53,4 +54,6 @@ export type AppContext = {
   completion: Completion;
   /** Tells the open consoles that an appointment changed. */
   agenda: AgendaEvents;
+  /** The stored pictures and their web sizes: the data folder's uploads/, or the bucket of S3_BUCKET. */
+  pictures: PictureStore;
 };

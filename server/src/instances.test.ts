@@ -139,6 +139,9 @@ describe('several instances on one PostgreSQL and one Redis', noPostgres ? needs
     const ana = await customer(a);
     const socket = await connectSocket(a.base, ana.token);
     try {
+      // The app joins its customer's room, as it does once signed in.
+      const joined = (await socket.timeout(2000).emitWithAck('salaRestaurant', { id: ana.id })) as { joined: boolean };
+      assert.ok(joined.joined);
       const staff = await api(b, 'POST', '/clinic/login', undefined, RECEPTION);
       assert.equal(staff.status, 200, JSON.stringify(staff.body));
       const heard = nextEvent<Json[]>(socket, 'products', 5000);

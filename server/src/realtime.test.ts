@@ -103,8 +103,12 @@ describe('the staff room', () => {
     listeners.forEach((socket, i) => socket.on('agenda', record[i]!));
     try {
       const id = await act();
-      // The staff room's event goes out once its sockets are fetched; a broadcast after it marks the end.
-      await new Promise((resolve) => setImmediate(resolve));
+      // The staff room's event goes out once each console's session is checked in the database, which
+      // takes a round trip on PostgreSQL: the consoles hear it within the window, the others stay silent
+      // through it. A broadcast after it marks the end.
+      for (const until = Date.now() + 500; Date.now() < until && heard.some((payloads) => payloads.length === 0);) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       const marks = listeners.map((socket) => nextEvent(socket, 'products'));
       server.context.realtime.broadcastProducts([]);
       await Promise.all(marks);
@@ -129,12 +133,12 @@ describe('the staff room', () => {
     const others = [own, forged, await open()];
 
     const consulta = (await service(server, 'Consulta general')).id;
-    const order = Number(
-      server.db
-        .prepare(`INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 100, 100, 'PAID')`)
-        .run(ana.id).lastInsertRowid,
-    );
-    server.db
+    const order = (await server.sql
+      .prepare<[number], { id: number }>(
+        `INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 100, 100, 'PAID') RETURNING id`,
+      )
+      .get(ana.id))!.id;
+    await server.sql
       .prepare(
         `INSERT INTO order_lines (order_id, position, type, item_id, name, price) VALUES (?, 0, 'service', ?, 'Cuota', 100)`,
       )
@@ -190,10 +194,10 @@ describe('the staff room', () => {
 
     const booked = await homeVisitOrder(server, ana, { time: '12:00' });
     await payByCard(server, ana, booked.id);
-    const made = () =>
-      server.db
+    const made = async () =>
+      (await server.sql
         .prepare<[number], { id: number }>('SELECT appointment_id AS id FROM order_lines WHERE order_id = ?')
-        .get(booked.id)!.id;
+        .get(booked.id))!.id;
     assert.deepEqual(
       await agendaHeard(consoles, async () => {
         assert.equal((await confirm(server, ana, booked.id)).json().message, 'OK');
@@ -202,14 +206,13 @@ describe('the staff room', () => {
       [true],
     );
 
-    const due = Number(
-      server.db
-        .prepare(
-          `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
-           VALUES (?, ?, ?, 53, '2031-01-10', '10:00', 'LOCAL', 'PAYMENT REQUIRED', 500, 150)`,
-        )
-        .run(ana.id, ana.pet, (await service(server, 'Consulta general')).id).lastInsertRowid,
-    );
+    const consulta = (await service(server, 'Consulta general')).id;
+    const due = (await server.sql
+      .prepare<[number, number, number], { id: number }>(
+        `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
+         VALUES (?, ?, ?, 53, '2031-01-10', '10:00', 'LOCAL', 'PAYMENT REQUIRED', 500, 150) RETURNING id`,
+      )
+      .get(ana.id, ana.pet, consulta))!.id;
     const settle = await placeOrder(server, ana, { products: [], appointments: [], subtotal: 350, total: 350 });
     await payByCard(server, ana, settle.id);
     assert.deepEqual(
@@ -277,7 +280,7 @@ describe('a staff token at the handshake', () => {
   it("is not refused for the closed customer account that carries the member's number", async () => {
     const closed = await register(server);
     const id = closed.User.id;
-    server.db
+    await server.sql
       .prepare(`INSERT INTO staff (id, email, names, role, password_hash) VALUES (?, ?, 'Caja', 'ADMIN', 'x')`)
       .run(id, `caja${id}@ambarel.mx`);
     const token = await server.context.staffTokens.startSession(id);

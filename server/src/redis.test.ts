@@ -77,7 +77,9 @@ describe('two instances on one Redis', needsRedis, () => {
     redis = await startRedis();
     const env = { REDIS_URL: redis.url, LOGIN_RATE_LIMIT: '4' };
     a = await startTestApp(env);
-    b = await startTestApp(env, { db: a.db });
+    // On PostgreSQL B opens A's database as another instance would; on SQLite it shares A's connection.
+    const shared = a.settings.databaseUrl;
+    b = await startTestApp(shared ? { ...env, DATABASE_URL: shared } : env, shared ? {} : { db: a.db });
     urlA = await listen(a);
     await listen(b);
   });

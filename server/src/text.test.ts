@@ -58,7 +58,8 @@ async function postForm(fields: Record<string, string>, token?: string) {
 const postJson = (method: 'POST' | 'PATCH', url: string, payload: object, token?: string) =>
   server.app.inject({ method, url, payload, headers: token ? bearer(token) : {} });
 
-const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  (await server.sql.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
 
 // A terminal escape, a carriage return or line break that fakes a line, NUL, DEL, a C1 escape, a line
 // separator, and bidi controls that turn the text around.
@@ -83,9 +84,9 @@ const fields: {
   {
     label: 'the name at registration',
     message: 'El nombre no puede contener caracteres de control',
-    send: (text) =>
+    send: async (text) =>
       postJson('POST', '/api/user', {
-        email: `nuevo${count('users')}@ejemplo.mx`,
+        email: `nuevo${await count('users')}@ejemplo.mx`,
         names: text,
         phone: 3310000000,
         password: 'contraseña1',
@@ -141,11 +142,11 @@ describe('text fields', () => {
   for (const { label, message, send, table } of fields) {
     it(`refuse control characters in ${label}, storing nothing`, async () => {
       for (const text of HOSTILE) {
-        const before = count(table);
+        const before = await count(table);
         const reply = await send(text);
         assert.equal(reply.statusCode, 400, JSON.stringify(text));
         assert.equal(reply.json().message, message);
-        assert.equal(count(table), before);
+        assert.equal(await count(table), before);
       }
       assert.ok([200, 201].includes((await send('Ána Núñez 🐾')).statusCode), 'accents and emoji pass');
     });

@@ -9,7 +9,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from './db/sql';
 import { badRequest, HttpError, isStorageFull, storageFull } from './errors';
-import { queueWebSizes, removeWebSizes } from './pictures/web-sizes';
+import { queueWebSizes, removeWebSizes, sizesDir, webSizeNames } from './pictures/web-sizes';
+import type { PictureStore } from './storage/pictures';
 
 export type ImageExtension = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -213,43 +214,62 @@ export async function readImageForm(request: FastifyRequest, options: ImageFormO
 }
 
 /**
- * Runs `record` with the picture's stored name in one transaction, whose last step renames the upload to
- * that name: a stored picture exists once the row naming it commits, and nothing is left when either fails.
- * Without a picture `record` just runs.
+ * Runs `record` with the picture's stored name in one transaction, and stores the upload under that name:
+ * a stored picture exists once the row naming it commits, and nothing is left when either fails. In the
+ * folder the upload is renamed as the transaction's last step; a bucket gets it before the transaction
+ * (no network call inside one), and loses it again when the record fails. Without a picture `record` just runs.
  */
 export async function commitImage<T>(
   db: Db,
-  dir: string,
+  store: PictureStore,
   image: UploadedImage | null,
   record: (name: string | null) => Promise<T>,
 ): Promise<T> {
   if (!image) return record(null);
   const name = `${randomBytes(16).toString('hex')}.${image.extension}`;
-  const stored = path.join(dir, name);
+  const local = store.kind === 'folder';
   let result: T;
   try {
+    if (!local) await store.putFile(name, image.tempFile);
     result = await db.transaction(async () => {
       const result = await record(name);
       // A transaction run again (a conflict on PostgreSQL) finds the upload moved already.
-      if (!fs.existsSync(stored)) fs.renameSync(image.tempFile, stored);
+      if (local && !(await store.exists(name))) await store.putFile(name, image.tempFile);
       return result;
     });
   } catch (error) {
-    fs.rmSync(image.tempFile, { force: true });
-    // The commit itself may fail after the rename.
-    fs.rmSync(stored, { force: true });
+    await fs.promises.rm(image.tempFile, { force: true });
+    // The commit itself may fail after the picture was stored; one the store keeps meanwhile is an
+    // orphan that the start's sweep removes.
+    await store.remove(name).catch(() => {});
     throw error;
   }
   // Its web sizes are made after the reply, in the background.
-  void queueWebSizes(dir, name);
+  void queueWebSizes(store, name);
   return result;
 }
 
-/** Removes a stored picture and its web sizes; a name that is not a plain file name, or a missing file, is ignored. */
-export function removeImage(dir: string, name: string | null | undefined): void {
+/**
+ * Removes a stored picture and its web sizes, once the record that named it no longer does; a name that
+ * is not a plain file name, or a missing picture, is ignored. A store that fails keeps it: the record's change
+ * stands all the same.
+ */
+export async function removeImage(store: PictureStore, name: string | null | undefined): Promise<void> {
   if (!name || name !== path.basename(name) || name.startsWith('.')) return;
-  fs.rmSync(path.join(dir, name), { force: true });
-  removeWebSizes(dir, name);
+  if (store.kind === 'folder') {
+    // At once, as the record's change commits: a process stopped right after it leaves no unnamed
+    // picture. Any plain name (the command line's too) is a file of the folder.
+    fs.rmSync(path.join(store.where, name), { force: true });
+    for (const copy of webSizeNames(name)) fs.rmSync(path.join(sizesDir(store.where), copy), { force: true });
+    return;
+  }
+  if (!STORED_NAME.test(name)) return;
+  try {
+    await store.remove(name);
+    await removeWebSizes(store, name);
+  } catch {
+    // the picture stays, unnamed or named by a removed record only
+  }
 }
 
 /** The name of a picture the server stored (a random hexadecimal name and the picture's extension). */
@@ -259,4 +279,9 @@ const STORED_NAME = /^[0-9a-f]{16,64}\.(?:png|jpe?g|webp|gif)$/;
 export function isStoredPicture(dir: string, name: string): boolean {
   if (typeof name !== 'string' || !STORED_NAME.test(name)) return false;
   return fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.isFile() === true;
+}
+
+/** Whether `name` is a stored picture's plain file name and the store holds it. */
+export async function holdsStoredPicture(store: PictureStore, name: string): Promise<boolean> {
+  return typeof name === 'string' && STORED_NAME.test(name) && (await store.exists(name));
 }

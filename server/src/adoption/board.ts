@@ -5,6 +5,7 @@ import { notFound } from '../errors';
 import type { PushMessage, PushSender } from '../push/sender';
 import { audit } from '../repositories/audit';
 import { createPetRepository } from '../repositories/pets';
+import type { PictureStore } from '../storage/pictures';
 import { removeImage } from '../uploads';
 
 export const ENTRY_NOT_FOUND = 'Entrada de adopción no encontrada';
@@ -59,7 +60,7 @@ const toEntry = (row: BoardRow): BoardEntry => ({
  * showing and removing entries, each with its audit row and the poster told (a notification, and a
  * push once saved) when the poster has an active customer account. A null staff member is the command line.
  */
-export function createBoard(db: Db, uploads: string, push: PushSender) {
+export function createBoard(db: Db, pictures: PictureStore, push: PushSender) {
   const pets = createPetRepository(db);
   const entrySelect = `SELECT p.id, p.image, p.responsable, p.phone, p.descripcion,
        CASE WHEN p.hidden_at IS NULL THEN 0 ELSE 1 END AS hidden, p.created_at, p.user_id, u.names, u.email, u.fcm_token, u.role, u.active
@@ -130,7 +131,7 @@ export function createBoard(db: Db, uploads: string, push: PushSender) {
         await audit(db, { staffId, action: 'adoption.remove', kind: 'adoption', id: row.id, before: toEntry(row) });
         return { row, message: await tellPoster(row, REMOVED_NOTICE) };
       });
-      removeImage(uploads, done.row.image);
+      await removeImage(pictures, done.row.image);
       if (done.message) await push.send(done.message);
       return toEntry(done.row);
     },

@@ -100,6 +100,27 @@ export interface BookingOptions {
   timeZone: string;
 }
 
+const notices = new WeakMap<Db, { listening: boolean; count: number }>();
+
+/** The schedule's change notifications of a PostgreSQL database, counted; one listener per database. */
+function scheduleNotices(db: Db): { listening: boolean; count: number } {
+  let told = notices.get(db);
+  if (!told) {
+    const counted = { listening: false, count: 0 };
+    told = counted;
+    notices.set(db, counted);
+    db.listen?.('schedule_changed', () => counted.count++).then(
+      () => {
+        counted.listening = true;
+        counted.count++;
+      },
+      // Not listening: every answer is read afresh.
+      () => undefined,
+    );
+  }
+  return told;
+}
+
 /** Booking, rescheduling and cancelling by the customer, each checked and written in one transaction. */
 export function createBooking(db: Db, { now, timeZone }: BookingOptions) {
   const appointments = createAppointmentRepository(db, timeZone);
@@ -129,12 +150,13 @@ export function createBooking(db: Db, { now, timeZone }: BookingOptions) {
   const answerLine = db.prepare<[number]>('UPDATE order_lines SET appointment_answered = 1 WHERE id = ?');
   // What moves whenever the hours may have changed. On SQLite: the rows changed through this
   // connection, and a number that moves when any other connection commits (the clinic's command line
-  // writes to the same file). On PostgreSQL: the version its triggers bump on every write to
-  // appointments, slot holds, rests and services, by any instance.
+  // writes to the same file). On PostgreSQL: this process's writes, and the notifications its triggers
+  // send on every write to appointments, slot holds, rests and services, by any instance.
   const scheduleVersion = (): (() => Promise<string>) => {
     if (db.engine === 'postgres') {
-      const version = db.prepare<[]>('SELECT version FROM schedule_changes WHERE id = 1').pluck<number>();
-      return async () => String(await version.get());
+      const told = scheduleNotices(db);
+      // Until the notifications are heard nothing is kept.
+      return async () => (told.listening ? `${db.writes ?? 0}:${told.count}` : String(Math.random()));
     }
     const ownChanges = db.prepare<[]>('SELECT total_changes()').pluck<number>();
     const othersChanges = db.prepare<[]>('PRAGMA data_version').pluck<number>();

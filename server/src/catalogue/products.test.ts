@@ -15,7 +15,7 @@ let categoryId: number;
 before(async () => {
   server = await startTestApp();
   dir = uploadsDir(server.dataDir);
-  writer = { db: server.sql, picturesDir: dir, staffId: null };
+  writer = { db: server.sql, pictures: server.context.pictures, staffId: null };
   categoryId = ((await server.sql.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number }).id;
 });
 after(() => server.stop());

@@ -4,8 +4,9 @@ import type { Db } from '../db/sql';
 import { badRequest, notFound } from '../errors';
 import { audit } from '../repositories/audit';
 import { createCatalogueRepository, MAX_ID, type Product, type Variation } from '../repositories/catalogue';
+import type { PictureStore } from '../storage/pictures';
 import { plainText } from '../text';
-import { isStoredPicture } from '../uploads';
+import { holdsStoredPicture } from '../uploads';
 import { describeIssue } from '../zod';
 
 // The product writes of the console and the command line, with their rules.
@@ -121,7 +122,7 @@ function parse<T extends z.ZodType>(schema: T, input: unknown): z.output<T> {
 /** Where the writes look for pictures, and who makes the change (null: the command line). */
 export interface ProductWriter {
   db: Db;
-  picturesDir: string;
+  pictures: PictureStore;
   staffId: number | null;
 }
 
@@ -208,7 +209,7 @@ async function checkReferences(writer: ProductWriter, fields: Partial<ProductFie
     throw badRequest(CATEGORY_NOT_FOUND);
   }
   const names = [...(fields.pictures ?? []), ...(fields.variations ?? []).map((v) => v.image)];
-  if (names.some((name) => !isStoredPicture(writer.picturesDir, name))) throw badRequest(BAD_PICTURE);
+  for (const name of names) if (!(await holdsStoredPicture(writer.pictures, name))) throw badRequest(BAD_PICTURE);
 }
 
 const UPDATE = `UPDATE products SET category_id = ?, name = ?, description = ?, price = ?, image = ?, gallery = ?,

@@ -6,6 +6,7 @@ import type { Db } from '../db/sql';
 import { badRequest, conflict, notFound } from '../errors';
 import { audit } from '../repositories/audit';
 import { createCatalogueRepository, type PromotionEntry } from '../repositories/catalogue';
+import { isPictureName, type PictureStore } from '../storage/pictures';
 import { clinicToday } from './announce';
 import { isPermutation, moved } from './categories';
 
@@ -38,11 +39,16 @@ export const PROMOTION_ORDER_MISMATCH = 'El orden debe incluir cada promoción u
 // Uploaded pictures are named by the server; the demo's and the command line's are plain names too.
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,120}\.(jpg|jpeg|png|webp|gif)$/;
 
-/** Whether `name` is a plain picture file name that exists in `dir`; no other path is ever built. */
-export function isStoredPictureName(dir: string, name: string): boolean {
+/**
+ * Whether `name` is a plain picture file name that the store holds; no other path is ever built. The
+ * store takes the server's names; another plain name is looked for in the uploads folder, as before.
+ */
+export async function isStoredPictureName(store: PictureStore, name: string): Promise<boolean> {
   if (!PICTURE_NAME.test(name)) return false;
+  if (isPictureName(name)) return store.exists(name);
+  if (store.kind !== 'folder') return false;
   try {
-    return fs.statSync(path.join(dir, name)).isFile();
+    return fs.statSync(path.join(store.where, name)).isFile();
   } catch {
     // Missing or unreadable: not a stored picture.
     return false;
@@ -77,7 +83,7 @@ export function promotionsToday(
  * The console's writes of promotions, each with its audit row. Every method must run inside the caller's
  * write transaction; the caller announces the change once it has committed.
  */
-export function createPromotionWrites(db: Db, picturesDir: string) {
+export function createPromotionWrites(db: Db, pictures: PictureStore) {
   const catalogue = createCatalogueRepository(db);
   const lastPosition = db.prepare<[], { last: number | null }>('SELECT MAX(position) AS last FROM promotions');
   const insert = db.prepare<unknown[], { id: number }>(
@@ -109,7 +115,7 @@ export function createPromotionWrites(db: Db, picturesDir: string) {
   const check = async (fields: PromotionFields, keptImage: string | null = null) => {
     if (!daysInOrder(fields.activeFrom, fields.activeTo)) throw badRequest(DAYS_REVERSED);
     // A picture kept from before is not checked again (the demo's may have been made elsewhere).
-    if (fields.image !== keptImage && !isStoredPictureName(picturesDir, fields.image)) {
+    if (fields.image !== keptImage && !(await isStoredPictureName(pictures, fields.image))) {
       throw badRequest(PICTURE_MISSING);
     }
     if (fields.itemId !== null) {

@@ -12,8 +12,9 @@ import {
 } from '../repositories/catalogue';
 import { type ClinicAppointment, createClinicAppointmentReader } from '../repositories/clinic-appointments';
 import { clinicClock, parseClock, weekdayIndex } from '../scheduling/clinic-time';
+import type { PictureStore } from '../storage/pictures';
 import { hasControlCharacters } from '../text';
-import { isStoredPicture } from '../uploads';
+import { holdsStoredPicture } from '../uploads';
 
 export const SERVICE_NOT_FOUND = 'Servicio no encontrado';
 export const LEAVES_APPOINTMENTS_OUTSIDE =
@@ -210,23 +211,26 @@ export interface WriteOptions {
  * transaction (a booking made meanwhile is listed or waits) and leaves its audit row; the caller
  * announces the change once it has committed. The appointments themselves are never changed.
  */
-export function createServiceWrites(db: Db, options: { timeZone: string; uploads: string; now: () => Date }) {
+export function createServiceWrites(db: Db, options: { timeZone: string; pictures: PictureStore; now: () => Date }) {
   const catalogue = createCatalogueRepository(db);
   const appointments = createClinicAppointmentReader(db, options.timeZone);
   const categoryById = db.prepare<[number], { id: number }>('SELECT id FROM service_categories WHERE id = ?');
   // An id beyond the column's range names no category.
   const categoryKnown = async (id: number) =>
     Number.isInteger(id) && id > 0 && id <= MAX_ID && (await categoryById.get(id)) !== undefined;
-  const checks = (kept: string | null, category: { id: number; known: boolean }) => ({
+  const checks = (kept: string | null, category: { id: number; known: boolean }, held: string | null) => ({
     // The picture already kept needs no check: a change of other fields must not fail on it.
-    isPicture: (name: string) => name === kept || isStoredPicture(options.uploads, name),
+    isPicture: (name: string) => name === kept || name === held,
     categoryExists: (id: number) => id === category.id && category.known,
   });
 
   const normalised = async (fields: ServiceFields, keptImage: string | null = null): Promise<ServiceFields> => {
     // The category is read first, so that the rules can be checked without the database.
     const category = { id: fields.categoryId, known: await categoryKnown(fields.categoryId) };
-    const refusal = serviceRefusal(fields, checks(keptImage, category));
+    // The store is asked first too (it may be a bucket): the picture it holds, if any.
+    const held =
+      fields.image !== keptImage && (await holdsStoredPicture(options.pictures, fields.image)) ? fields.image : null;
+    const refusal = serviceRefusal(fields, checks(keptImage, category, held));
     if (refusal !== null) throw badRequest(refusal);
     return {
       ...fields,

@@ -30,6 +30,7 @@ export const SETTLEMENT_NOTICE = {
 
 const NOT_FOUND = 'Cita no encontrada';
 const AMOUNT_MISMATCH = 'El monto no coincide con el saldo pendiente de la cita';
+const ORDER_MISMATCH = 'El pago de la orden no coincide con el saldo pendiente de la cita';
 
 const reference = (message: string) =>
   z.preprocess(
@@ -205,11 +206,18 @@ export function createSettlement(ctx: AppContext) {
       const due = dueCents(facts);
       // An order made for another appointment with the same amount due may settle this one.
       if (toCents(order.subtotal) !== due) {
-        throw conflict('El pago de la orden no coincide con el saldo pendiente de la cita');
+        throw conflict(ORDER_MISMATCH);
       }
       if (toCents(body.total) !== due) throw conflict(AMOUNT_MISMATCH);
 
-      const row = await payments.record(caller, facts.id, order.id);
+      // Checked again where it is written: another order may have settled the appointment meanwhile.
+      const row = await db.transaction(async () => {
+        if (await payments.paymentOf(order.id)) return null;
+        const current = (await appointments.find(facts.id))!;
+        if (current.status !== 'PAYMENT REQUIRED') throw conflict('La cita no tiene un pago pendiente');
+        if (dueCents(current) !== due) throw conflict(ORDER_MISMATCH);
+        return payments.record(caller, facts.id, order.id);
+      });
       if (row) {
         ctx.agenda.changed(facts.id);
         return { created: true, payment: toRecord(row) };

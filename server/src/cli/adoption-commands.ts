@@ -1,8 +1,8 @@
 import { createBoard } from '../adoption/board';
-import { uploadsDir } from '../db/database';
 import { type AdoptionRecord, createPetRepository } from '../repositories/pets';
 import { pushOf } from './appointment-commands';
 import { type CliContext, CliError, type Command } from './command';
+import { picturesOf } from './picture-commands';
 import * as v from './values';
 
 const kilobytes = (bytes: number | null) => (bytes === null ? 'tamaño sin registrar' : `${Math.ceil(bytes / 1024)} KB`);
@@ -20,7 +20,7 @@ function printEntry(ctx: CliContext, entry: AdoptionRecord): void {
 }
 
 /** The same board actions as the console's, with this command line's push sender. */
-const boardOf = (ctx: CliContext) => createBoard(ctx.sql(), uploadsDir(ctx.dataDir), pushOf(ctx));
+const boardOf = (ctx: CliContext) => createBoard(ctx.sql(), picturesOf(ctx), pushOf(ctx));
 
 /** The entry, refused when it does not exist or was removed. */
 async function entryOf(ctx: CliContext, text: string | undefined): Promise<AdoptionRecord> {

@@ -1,4 +1,4 @@
-import { quietAgenda } from '../appointments/agenda-events';
+import { AGENDA_EVENT, type AgendaEvents, ORDERS_EVENT, quietAgenda } from '../appointments/agenda-events';
 import {
   type ActionOutcome,
   type ClinicActions,
@@ -7,6 +7,7 @@ import {
   createClinicActions,
 } from '../appointments/clinic-actions';
 import { DEMO_SPECIALIST_ID } from '../db/seed';
+import { withChannelCopy } from '../push/channel-copy';
 import { createPushSender } from '../push/create-sender';
 import { createOutbox } from '../push/outbox';
 import type { PushSender } from '../push/sender';
@@ -49,20 +50,51 @@ export function pushOf(ctx: CliContext): PushSender {
   if (ctx.push) return ctx.push();
   let sender = senders.get(ctx);
   if (!sender) {
-    sender = createPushSender(ctx.sql(), loadSettings(ctx.env));
+    sender = withChannelOf(ctx, createPushSender(ctx.sql(), loadSettings(ctx.env)));
     senders.set(ctx, sender);
   }
   return sender;
 }
 
 /**
+ * With the instances' shared channel (REDIS_URL), a customer's open app hears the command line's
+ * messages at once, as it hears the server's; without it they are pushed only.
+ */
+function withChannelOf(ctx: CliContext, push: PushSender): PushSender {
+  const users = createUserRepository(ctx.sql());
+  const copied = (async () => {
+    const channel = (await ctx.channel?.()) ?? null;
+    if (!channel) return push;
+    return withChannelCopy(push, {
+      isCustomer: async (id) => (await users.findById(id))?.role === 'customer',
+      emitToUser: (userId, event, payload) => channel.emitToUser(userId, event, payload),
+    });
+  })();
+  return {
+    send: async (message) => (await copied).send(message),
+    ...(push.sendAbandoned ? { sendAbandoned: () => push.sendAbandoned!() } : {}),
+  };
+}
+
+/** The consoles hear the command line's changes through the shared channel, when there is one. */
+async function agendaOf(ctx: CliContext): Promise<AgendaEvents> {
+  const channel = (await ctx.channel?.()) ?? null;
+  if (!channel) return quietAgenda;
+  return {
+    changed: (id) => channel.emitToStaff(AGENDA_EVENT, { id }),
+    orderPaid: (id) => channel.emitToStaff(ORDERS_EVENT, { id }),
+  };
+}
+
+/**
  * Runs a clinic action as the console's do, audited as the command line's; its refusals end the
- * command with their message. A process of its own has no channel to tell the consoles.
+ * command with their message. Without a shared channel, a process of its own cannot tell the consoles.
  */
 async function act(ctx: CliContext, action: (actions: ClinicActions) => Promise<ActionOutcome>) {
   try {
     const { clinicTimeZone } = loadSettings(ctx.env);
-    return await action(createClinicActions(ctx.sql(), pushOf(ctx), { agenda: quietAgenda, timeZone: clinicTimeZone }));
+    const agenda = await agendaOf(ctx);
+    return await action(createClinicActions(ctx.sql(), pushOf(ctx), { agenda, timeZone: clinicTimeZone }));
   } catch (error) {
     if (error instanceof ClinicRefusal) throw new CliError(error.message);
     throw error;

@@ -3,6 +3,7 @@ import { openPostgresData } from '../db/data-folder';
 import { LATEST_VERSION } from '../db/migrations';
 import { loadSettings } from '../settings';
 import { type CliContext, CliError, type Command } from './command';
+import { picturesOf } from './picture-commands';
 
 const size = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
@@ -40,7 +41,7 @@ export const backupCommands: Command[] = [
         );
         return;
       }
-      const { db, report } = await openPostgresData(settings);
+      const { db, report } = await openPostgresData(settings, picturesOf(ctx));
       try {
         ctx.print(`Esquema de PostgreSQL al día (versión ${LATEST_VERSION}) en la base ${db.name}.`);
         if (report.seeded)
@@ -62,7 +63,7 @@ export const backupCommands: Command[] = [
       refuseOnPostgres(ctx);
       const target = rest[0];
       if (!target) throw new CliError('Indica el archivo de la copia, p. ej. «backup copia-2025-01-31.tar.gz».');
-      const result = await refusing(() => createBackup(ctx.db(), ctx.dataDir, target));
+      const result = await refusing(() => createBackup(ctx.db(), ctx.dataDir, target, picturesOf(ctx)));
       ctx.print(`Copia guardada en ${result.file} (${size(result.bytes)}, ${result.pictures} imágenes).`);
       if (result.missingPictures > 0) {
         ctx.print(`Aviso: ${result.missingPictures} imágenes que nombra la base de datos ya faltaban en uploads/.`);
@@ -78,7 +79,7 @@ export const backupCommands: Command[] = [
       refuseOnPostgres(ctx);
       const archive = rest[0];
       if (!archive) throw new CliError('Indica el archivo de la copia que quieres restaurar.');
-      const result = await refusing(() => restoreBackup(ctx.dataDir, archive));
+      const result = await refusing(() => restoreBackup(ctx.dataDir, archive, new Date(), picturesOf(ctx)));
       ctx.print(`Restaurada la copia del ${result.createdAt} en ${ctx.dataDir} (${result.pictures} imágenes).`);
       if (result.keptIn)
         ctx.print(`Los datos que había quedaron en ${result.keptIn}; bórralos cuando ya no los necesites.`);

@@ -1,14 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 import { changeProduct, createProduct, type ProductWriter } from '../catalogue/products';
 import { createServiceWrites, type ServiceWrite } from '../catalogue/services';
-import { uploadsDir } from '../db/database';
-import { type Figure, type Rgb, writePicture } from '../db/pictures';
+import { drawPicture, type Figure, type Rgb } from '../db/pictures';
 import { HttpError } from '../errors';
 import { createCatalogueRepository, type Product, type Service } from '../repositories/catalogue';
 import { loadSettings } from '../settings';
 import { type CliContext, CliError, type Command, type OptionDefinition } from './command';
+import { picturesOf } from './picture-commands';
 import * as v from './values';
 
 const PALETTE: [Rgb, ...Rgb[]] = [
@@ -21,11 +20,12 @@ const PALETTE: [Rgb, ...Rgb[]] = [
 ];
 
 /** A generated picture for a new catalogue entry, picked from its name. */
-function newPicture(ctx: CliContext, name: string, figure: Figure, width: number, height: number): string {
-  const dir = uploadsDir(ctx.dataDir);
-  fs.mkdirSync(dir, { recursive: true });
+async function newPicture(ctx: CliContext, name: string, figure: Figure, width: number, height: number) {
   const hash = [...name].reduce((sum, ch) => (sum * 31 + ch.charCodeAt(0)) >>> 0, 7);
-  return writePicture(dir, { width, height, background: PALETTE[hash % PALETTE.length] ?? PALETTE[0], figure });
+  const picture = `${randomBytes(12).toString('hex')}.png`;
+  const background = PALETTE[hash % PALETTE.length] ?? PALETTE[0];
+  await picturesOf(ctx).put(picture, drawPicture({ width, height, background, figure }));
+  return picture;
 }
 
 const money = (amount: number) => `$${amount.toFixed(2)}`;
@@ -102,7 +102,7 @@ async function productFields(ctx: CliContext, options: Options) {
 /** The product writes of the command line: no staff member makes them. */
 const productWriter = (ctx: CliContext): ProductWriter => ({
   db: ctx.sql(),
-  picturesDir: uploadsDir(ctx.dataDir),
+  pictures: picturesOf(ctx),
   staffId: null,
 });
 
@@ -164,7 +164,7 @@ const CONFIRM_OPTION: OptionDefinition = {
 const serviceWrites = (ctx: CliContext) =>
   createServiceWrites(ctx.sql(), {
     timeZone: loadSettings(ctx.env).clinicTimeZone,
-    uploads: uploadsDir(ctx.dataDir),
+    pictures: picturesOf(ctx),
     now: () => new Date(),
   });
 
@@ -289,7 +289,7 @@ export const catalogueCommands: Command[] = [
       const repo = createCatalogueRepository(db);
       // A new category is created with the product, or not at all. The picture is drawn before the
       // transaction, which may run again (PostgreSQL): it is drawn once, and removed when the product is refused.
-      const picture = newPicture(ctx, name, 'paw', 480, 480);
+      const picture = await newPicture(ctx, name, 'paw', 480, 480);
       const created = await productWrite(async () => {
         try {
           return await db.transaction(async () => {
@@ -308,7 +308,7 @@ export const catalogueCommands: Command[] = [
           });
         } catch (error) {
           // A refused product leaves no picture behind.
-          fs.rmSync(path.join(uploadsDir(ctx.dataDir), picture), { force: true });
+          await picturesOf(ctx).remove(picture);
           throw error;
         }
       });
@@ -374,7 +374,7 @@ export const catalogueCommands: Command[] = [
       const db = ctx.sql();
       const repo = createCatalogueRepository(db);
       // Drawn before the transaction, which may run again (PostgreSQL); removed when the service is refused.
-      const image = newPicture(ctx, name, 'cross', 640, 400);
+      const image = await newPicture(ctx, name, 'cross', 640, 400);
       const created = await serviceWrite(async () => {
         try {
           return await db.transaction(async () => {
@@ -389,7 +389,7 @@ export const catalogueCommands: Command[] = [
             );
           });
         } catch (error) {
-          fs.rmSync(path.join(uploadsDir(ctx.dataDir), image), { force: true });
+          await picturesOf(ctx).remove(image);
           throw error;
         }
       });

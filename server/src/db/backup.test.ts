@@ -21,6 +21,9 @@ const newFolder = () => {
   return dir;
 };
 
+// Backups are the SQLite file's: these run on it in the PostgreSQL run too.
+const ON_SQLITE = { DATABASE_URL: '' };
+
 /** Runs the clinic CLI on `dataDir`, in this process; never rejects. */
 async function clinic(dataDir: string, ...args: string[]) {
   const { code, stdout, stderr } = await runCli(dataDir, args);
@@ -45,7 +48,7 @@ const signIn = (built: BuiltApp, email: string, password: string) =>
 
 describe('a backup taken while the server writes', () => {
   it('holds every change committed before it, each change whole, and the pictures it names', async () => {
-    const server = await startTestApp();
+    const server = await startTestApp(ON_SQLITE);
     const target = path.join(newFolder(), 'copia.tar.gz');
     try {
       const db = server.db;
@@ -238,7 +241,7 @@ describe('restoring a backup', () => {
   }
 
   it('a backup refuses to overwrite a file and leaves nothing half-written', async () => {
-    const server = await startTestApp();
+    const server = await startTestApp(ON_SQLITE);
     try {
       const folder = newFolder();
       const existing = path.join(folder, 'ya.tar.gz');

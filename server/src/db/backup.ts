@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { renewDatabaseIdentity } from '../auth/sessions';
 import { readServerInfo, serverIsRunning } from '../server-info';
+import { folderStore, type PictureStore } from '../storage/pictures';
 import { databaseFamily, databaseFile, DatabaseOpenError, type Db, openDatabase, uploadsDir } from './database';
 import { sqliteDb } from './sql';
 import { mentionedPictures, STORED_PICTURE } from './stored-pictures';
@@ -112,9 +113,10 @@ async function* tarStream(entries: Entry[]): AsyncGenerator<Buffer> {
 
 /**
  * Links into `staging` the pictures a snapshot names (a link stays readable when the picture is
- * removed), and says which were missing and whether one was removed since `listed` was read.
+ * removed), or downloads them from a bucket, and says which were missing and whether one was removed
+ * since `listed` was read.
  */
-async function keepPictures(snapshot: string, dir: string, staging: string, listed: Set<string>) {
+async function keepPictures(snapshot: string, store: PictureStore, staging: string, listed: Set<string>) {
   const check = new Database(snapshot, { readonly: true });
   let names: string[];
   try {
@@ -128,14 +130,21 @@ async function keepPictures(snapshot: string, dir: string, staging: string, list
   for (const name of names) {
     const copy = path.join(staging, name);
     try {
-      if (!fs.existsSync(copy)) {
+      if (fs.existsSync(copy)) {
+        // kept by an earlier attempt
+      } else if (store.kind === 'folder') {
+        const original = path.join(store.where, name);
         try {
-          fs.linkSync(path.join(dir, name), copy);
+          fs.linkSync(original, copy);
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw error;
           // A file system without hard links: a copy does.
-          fs.copyFileSync(path.join(dir, name), copy);
+          fs.copyFileSync(original, copy);
         }
+      } else {
+        const bytes = await store.read(name);
+        if (!bytes) throw Object.assign(new Error(`${name} no está en ${store.where}`), { code: 'ENOENT' });
+        fs.writeFileSync(copy, bytes, { flag: 'wx', mode: 0o600 });
       }
       kept.push(name);
     } catch (error) {
@@ -153,11 +162,15 @@ async function keepPictures(snapshot: string, dir: string, staging: string, list
  * and of the pictures it names into `target`, which must not exist yet. The file is readable by its
  * owner only, and appears only once complete.
  */
-export async function createBackup(db: Db, dataDir: string, target: string): Promise<BackupResult> {
+export async function createBackup(
+  db: Db,
+  dataDir: string,
+  target: string,
+  store: PictureStore = folderStore(uploadsDir(dataDir)),
+): Promise<BackupResult> {
   const file = path.resolve(target);
   if (fs.existsSync(file)) throw new BackupError(`${file} ya existe; elige otro nombre para la copia.`);
   if (!fs.existsSync(path.dirname(file))) throw new BackupError(`No existe la carpeta ${path.dirname(file)}.`);
-  const dir = uploadsDir(dataDir);
   // Beside uploads/, on its file system, so that pictures can be linked rather than copied.
   const staging = fs.mkdtempSync(path.join(dataDir, '.respaldo-'));
   const snapshot = path.join(staging, DATABASE);
@@ -165,12 +178,12 @@ export async function createBackup(db: Db, dataDir: string, target: string): Pro
   try {
     let pictures: Awaited<ReturnType<typeof keepPictures>>;
     for (let attempt = 1; ; attempt++) {
-      const listed = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+      const listed = new Set((await store.list()).map((entry) => entry.name));
       fs.rmSync(snapshot, { force: true });
       // VACUUM INTO reads in one transaction: the copy is the database at one instant, WAL included.
       fs.writeFileSync(snapshot, '', { flag: 'wx', mode: 0o600 });
       db.prepare('VACUUM INTO ?').run(snapshot);
-      pictures = await keepPictures(snapshot, dir, staging, listed);
+      pictures = await keepPictures(snapshot, store, staging, listed);
       if (!pictures.vanished || attempt === SNAPSHOT_ATTEMPTS) break;
     }
     const schemaVersion = db.pragma('user_version', { simple: true }) as number;
@@ -332,6 +345,14 @@ async function unpack(archive: string, staging: string): Promise<Manifest> {
   return manifest;
 }
 
+/** Moves the unpacked pictures of `folder` into the store, a few at a time. */
+async function sendPictures(folder: string, store: PictureStore): Promise<void> {
+  const names = fs.readdirSync(folder).filter((name) => STORED_PICTURE.test(name));
+  while (names.length > 0) {
+    await Promise.all(names.splice(0, 8).map((name) => store.putFile(name, path.join(folder, name))));
+  }
+}
+
 function ensureStopped(dataDir: string): void {
   const info = readServerInfo(dataDir);
   if (info && serverIsRunning(info)) {
@@ -347,7 +368,12 @@ function ensureStopped(dataDir: string): void {
  * moved into a folder beside them; the restored database gets a new identity, so that no token
  * issued before the restore is accepted.
  */
-export async function restoreBackup(dataDir: string, archive: string, now = new Date()): Promise<RestoreResult> {
+export async function restoreBackup(
+  dataDir: string,
+  archive: string,
+  now = new Date(),
+  store: PictureStore = folderStore(uploadsDir(dataDir)),
+): Promise<RestoreResult> {
   const source = path.resolve(archive);
   if (!fs.existsSync(source) || !fs.statSync(source).isFile()) throw new BackupError(`No existe la copia ${source}.`);
   ensureStopped(dataDir);
@@ -372,6 +398,9 @@ export async function restoreBackup(dataDir: string, archive: string, now = new 
       db.close();
     }
     ensureStopped(dataDir);
+    // A bucket gets the pictures before the database that names them; those it held stay (the
+    // replaced database's, which the start's sweep removes once nothing names them).
+    if (store.kind !== 'folder') await sendPictures(path.join(staging, UPLOADS), store);
 
     const stamp = now.toISOString().replace(/[:.]/g, '-');
     const keep = path.join(dataDir, `antes-de-restaurar-${stamp}`);

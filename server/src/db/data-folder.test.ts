@@ -41,7 +41,7 @@ async function signIn(built: BuiltApp, credentials = DEMO) {
   return { status: reply.statusCode, body: reply.json<{ message?: string; User?: { wallet: number } }>() };
 }
 
-const count = (built: BuiltApp, sql: string) => (built.db.prepare(sql).get() as { n: number }).n;
+const count = async (built: BuiltApp, sql: string) => (await built.sql.prepare<[], { n: number }>(sql).get())!.n;
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 const old = (file: string) => {
   const when = new Date(Date.now() - 2 * ORPHAN_GRACE_MS);
@@ -177,7 +177,7 @@ describe('demo data and the production start', () => {
       try {
         assert.equal(built.startup?.seeded, demo ? 'demo' : 'clinic');
         for (const table of ['products', 'services', 'branches', 'coupons', 'promotions']) {
-          assert.ok(count(built, `SELECT COUNT(*) AS n FROM ${table}`) > 0, table);
+          assert.ok((await count(built, `SELECT COUNT(*) AS n FROM ${table}`)) > 0, table);
         }
         const signedIn = await signIn(built);
         if (demo) {
@@ -186,9 +186,9 @@ describe('demo data and the production start', () => {
         } else {
           assert.equal(signedIn.body.message, 'Correo o contraseña incorrectos');
           for (const table of ['pets', 'orders', 'appointments', 'wallet_movements', 'rests', 'notifications']) {
-            assert.equal(count(built, `SELECT COUNT(*) AS n FROM ${table}`), 0, table);
+            assert.equal(await count(built, `SELECT COUNT(*) AS n FROM ${table}`), 0, table);
           }
-          assert.equal(count(built, `SELECT COUNT(*) AS n FROM users WHERE role = 'customer'`), 0);
+          assert.equal(await count(built, `SELECT COUNT(*) AS n FROM users WHERE role = 'customer'`), 0);
         }
         assert.equal(built.startup?.missingPictures, 0);
       } finally {
@@ -216,14 +216,14 @@ describe('pictures at start', () => {
   it('removes the pictures no record names, keeps the recent and the named ones, and counts the missing', async () => {
     const dir = newFolder();
     const first = await open(dir);
-    const named = first.db.prepare(`SELECT image FROM pets WHERE kind = 'own' ORDER BY id`).all() as {
-      image: string;
-    }[];
+    const named = await first.sql
+      .prepare<[], { image: string }>(`SELECT image FROM pets WHERE kind = 'own' ORDER BY id`)
+      .all();
     // A table this check does not know still protects the picture it names.
-    first.db.exec(`CREATE TABLE clinic_notes (body TEXT)`);
-    first.db.prepare('INSERT INTO clinic_notes (body) VALUES (?)').run('ver 0123456789abcdef0123.png');
+    await first.sql.exec(`CREATE TABLE clinic_notes (body TEXT)`);
+    await first.sql.prepare('INSERT INTO clinic_notes (body) VALUES (?)').run('ver 0123456789abcdef0123.png');
     // The audit's history is not a use: a console upload that no record took is an orphan.
-    first.db
+    await first.sql
       .prepare(
         `INSERT INTO audit (staff_id, action, record_kind, record_id, after) VALUES (NULL, 'picture.upload', 'picture', NULL, ?)`,
       )

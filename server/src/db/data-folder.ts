@@ -6,6 +6,7 @@ import pg from 'pg';
 import { SIZES_FOLDER } from '../pictures/web-sizes';
 import { serverInfoFile } from '../server-info';
 import type { Settings } from '../settings';
+import { folderStore, type PictureStore } from '../storage/pictures';
 import { databaseFamily, databaseFile, type Db, openDatabase, uploadsDir } from './database';
 import { migratePostgres } from './postgres-schema';
 import { isSeeded, seedIfEmpty } from './seed';
@@ -87,7 +88,10 @@ function restrictFolder(dir: string): void {
  * replace the clinic's customers. Then the pictures no record names are removed and those records
  * name but are missing are counted.
  */
-export async function openDataFolder(settings: Settings): Promise<{ db: Db; report: DataFolderReport }> {
+export async function openDataFolder(
+  settings: Settings,
+  store: PictureStore = folderStore(uploadsDir(settings.dataDir)),
+): Promise<{ db: Db; report: DataFolderReport }> {
   const dir = settings.dataDir;
   const file = databaseFile(dir);
   const held = heldData(dir);
@@ -101,10 +105,10 @@ export async function openDataFolder(settings: Settings): Promise<{ db: Db; repo
     let seeded: DataFolderReport['seeded'] = null;
     if (!(await isSeeded(sql))) {
       if (held.length > 0) throw new Error(refusal(dir, file, held));
-      if (await seedIfEmpty(sql, settings)) seeded = settings.demoData ? 'demo' : 'clinic';
+      if (await seedIfEmpty(sql, settings, store)) seeded = settings.demoData ? 'demo' : 'clinic';
     }
-    const removedPictures = (await removeOrphanPictures(sql, pictures, ORPHAN_GRACE_MS)).length;
-    const missingPictures = await countMissingPictures(sql, pictures);
+    const removedPictures = (await removeOrphanPictures(sql, store, ORPHAN_GRACE_MS, Date.now(), pictures)).length;
+    const missingPictures = await countMissingPictures(sql, store);
     return { db, report: { seeded, removedPictures, missingPictures } };
   } catch (error) {
     db.close();
@@ -120,7 +124,10 @@ const STARTING = 7_214_365_001;
  * when new, one instance at a time (a start beside another waits for it), then checks the pictures as the
  * SQLite start does. The data folder keeps the pictures and the secrets, shared by the instances.
  */
-export async function openPostgresData(settings: Settings): Promise<{ db: Sql; report: DataFolderReport }> {
+export async function openPostgresData(
+  settings: Settings,
+  store: PictureStore = folderStore(uploadsDir(settings.dataDir)),
+): Promise<{ db: Sql; report: DataFolderReport }> {
   const dir = settings.dataDir;
   const url = settings.databaseUrl!;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -132,10 +139,10 @@ export async function openPostgresData(settings: Settings): Promise<{ db: Sql; r
     let seeded: DataFolderReport['seeded'] = null;
     await exclusively(url, async () => {
       await migratePostgres(db);
-      if (await seedIfEmpty(db, settings)) seeded = settings.demoData ? 'demo' : 'clinic';
+      if (await seedIfEmpty(db, settings, store)) seeded = settings.demoData ? 'demo' : 'clinic';
     });
-    const removedPictures = (await removeOrphanPictures(db, pictures, ORPHAN_GRACE_MS)).length;
-    return { db, report: { seeded, removedPictures, missingPictures: await countMissingPictures(db, pictures) } };
+    const removedPictures = (await removeOrphanPictures(db, store, ORPHAN_GRACE_MS, Date.now(), pictures)).length;
+    return { db, report: { seeded, removedPictures, missingPictures: await countMissingPictures(db, store) } };
   } catch (error) {
     await db.close();
     throw error;

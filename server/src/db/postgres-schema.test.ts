@@ -125,7 +125,7 @@ function sqliteSchema(raw: Database.Database): Schema {
 const VERSIONS = [BASELINE_VERSION, ...POSTGRES_MIGRATIONS.map((m) => m.version)];
 
 /** The tables PostgreSQL has beside SQLite's. */
-const POSTGRES_ONLY = ['schedule_changes', 'schema_migrations'];
+const POSTGRES_ONLY = ['schema_migrations'];
 
 async function postgresSchema(db: Db): Promise<Schema> {
   const tables = (
@@ -252,7 +252,6 @@ describe('the PostgreSQL schema', needsPostgres, () => {
       /^[0-9a-f]{32}$/,
     );
     assert.equal(await db.prepare('SELECT COUNT(*) FROM meta').pluck<number>().get(), 0);
-    assert.deepEqual(await db.prepare('SELECT id, version FROM schedule_changes').all(), [{ id: 1, version: 0 }]);
   });
 
   it('applies nothing the second time, and once when instances start together', async () => {
@@ -331,8 +330,15 @@ describe('the PostgreSQL schema', needsPostgres, () => {
     });
 
     it("raise an appointment's calendar sequence when its day, time or status changes, and count the schedule's changes", async () => {
-      const version = () => db.prepare('SELECT version FROM schedule_changes').pluck<number>().get();
-      const start = (await version())!;
+      // The schedule's changes are told as notifications, each as its statement's transaction commits.
+      let told = 0;
+      await db.listen!('schedule_changed', () => told++);
+      const version = async (expected?: number) => {
+        const until = Date.now() + (expected === undefined ? 200 : 3000);
+        while (Date.now() < until && told !== expected) await new Promise((resolve) => setTimeout(resolve, 10));
+        return told;
+      };
+      const start = await version();
       const user = (await db
         .prepare(`INSERT INTO users (email, names) VALUES ('calendario@ejemplo.mx', 'C') RETURNING id`)
         .pluck<number>()
@@ -348,7 +354,7 @@ describe('the PostgreSQL schema', needsPostgres, () => {
         )
         .pluck<number>()
         .get(category);
-      assert.equal(await version(), start + 1);
+      assert.equal(await version(start + 1), start + 1);
       const id = await db
         .prepare(
           `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, total)
@@ -356,7 +362,7 @@ describe('the PostgreSQL schema', needsPostgres, () => {
         )
         .pluck<number>()
         .get(user, pet, service);
-      assert.equal(await version(), start + 2);
+      assert.equal(await version(start + 2), start + 2);
       const sequence = () => db.prepare('SELECT calendar_sequence FROM appointments WHERE id = ?').pluck().get(id);
       const update = db.prepare('UPDATE appointments SET date = ?, time = ?, status = ?, paid = ? WHERE id = ?');
       const cases: [date: string, time: string, status: string, paid: number, sequence: number][] = [
@@ -371,12 +377,12 @@ describe('the PostgreSQL schema', needsPostgres, () => {
         assert.equal(await sequence(), expected, `${date} ${time} ${status}`);
       }
       // A statement that changes no row leaves the schedule's number alone.
-      const changed = (await version())!;
-      assert.ok(changed > start + 2);
+      const changed = await version(start + 2 + cases.length);
+      assert.equal(changed, start + 2 + cases.length);
       await db.exec(`DELETE FROM slot_holds WHERE id = -1; UPDATE rests SET date = date WHERE id = -1`);
       assert.equal(await version(), changed);
       await db.exec(`INSERT INTO rests (date, all_day) VALUES ('2031-03-08', 1)`);
-      assert.equal(await version(), changed + 1);
+      assert.equal(await version(changed + 1), changed + 1);
     });
   });
 

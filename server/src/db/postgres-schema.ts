@@ -185,15 +185,14 @@ const compatibility = () => `
   END
   $fn$;
 
-  -- PostgreSQL only: a number raised by every statement that changes the appointments, the slot holds, the
-  -- rests or the services, so an instance knows when the schedule it keeps in memory is out of date.
-  CREATE TABLE schedule_changes (id INTEGER PRIMARY KEY, version BIGINT NOT NULL);
-  INSERT INTO schedule_changes (id, version) VALUES (1, 0);
+  -- PostgreSQL only: every statement that changes the appointments, the slot holds, the rests or the
+  -- services notifies 'schedule_changed' as its transaction commits, so that each instance knows when
+  -- the free hours it keeps in memory are out of date. A notification takes no row: no write waits on it.
   CREATE FUNCTION schedule_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
   BEGIN
-    -- A statement that changed no row changes nothing, and takes no part in the others' conflicts.
+    -- A statement that changed no row changes nothing.
     IF EXISTS (SELECT 1 FROM changed) THEN
-      UPDATE schedule_changes SET version = version + 1 WHERE id = 1;
+      PERFORM pg_notify('schedule_changed', '');
     END IF;
     RETURN NULL;
   END

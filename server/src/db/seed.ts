@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import bcrypt from 'bcryptjs';
 
 import type { Settings } from '../settings';
+import { folderStore, type PictureStore } from '../storage/pictures';
 import { uploadsDir } from './database';
 import { demoPicture, demoPictureName, type Rgb } from './pictures';
 import type { Db } from './sql';
@@ -47,27 +46,46 @@ export async function isSeeded(db: Db): Promise<boolean> {
 }
 
 /** Removes the pictures a failed seed copied. */
-function removePictures(dir: string, names: string[]): void {
-  for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
+async function removePictures(store: PictureStore, names: string[]): Promise<void> {
+  await Promise.all(names.map((name) => store.remove(name)));
 }
+
+/** How many demo pictures are sent to the store at a time. */
+const PICTURE_WRITES = 8;
 
 /**
  * Seeds a database that has never been seeded: the clinic's data, and the demo data when the
  * settings ask for it. Returns whether it seeded.
  */
-export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  settings: Settings,
+  store: PictureStore = folderStore(uploadsDir(settings.dataDir)),
+): Promise<boolean> {
   if (await isSeeded(db)) return false;
-  const dir = uploadsDir(settings.dataDir);
   const copied: string[] = [];
-  /** Copies a demo picture (its words make its name) into uploads/ under a new name, and returns that name. */
+  /** Demo pictures named by the rows, not stored yet: their new names and their files' names. */
+  const wanted: [name: string, file: string][] = [];
+  /** Names a copy of a demo picture (its words make its name), stored once the rows are written. */
   const picture = (...words: string[]) => {
+    const file = demoPictureName(...words);
+    // Read now, so that a missing demo picture fails the seed at its row.
+    demoPicture(file);
     const name = `${randomBytes(12).toString('hex')}.webp`;
-    fs.writeFileSync(path.join(dir, name), demoPicture(demoPictureName(...words)), {
-      flag: 'wx',
-      mode: 0o600,
-    });
-    copied.push(name);
+    wanted.push([name, file]);
     return name;
+  };
+  /** Stores the pictures the rows name, as the seed's last step before it commits. */
+  const storePictures = async () => {
+    const pending = wanted.splice(0);
+    while (pending.length > 0) {
+      await Promise.all(
+        pending.splice(0, PICTURE_WRITES).map(async ([name, file]) => {
+          copied.push(name);
+          await store.put(name, demoPicture(file));
+        }),
+      );
+    }
   };
   const hash = (password: string) => (settings.demoData ? bcrypt.hashSync(password, settings.bcryptRounds) : '');
   const passwordHash = hash(settings.demoPassword);
@@ -76,12 +94,14 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> 
 
   const seed = async (): Promise<boolean> => {
     // When PostgreSQL runs the transaction again, the pictures of the run it undid go first.
-    removePictures(dir, copied.splice(0));
+    wanted.length = 0;
+    await removePictures(store, copied.splice(0));
     if (await isSeeded(db)) return false;
     /** Inserts one row and answers its id. */
     const run = async (sql: string, ...params: unknown[]) =>
       Number((await db.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id);
     const finish = async () => {
+      await storePictures();
       await db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?)`).run(new Date().toISOString());
       return true;
     };
@@ -870,7 +890,7 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<boolean> 
     // The write lock from the start (SQLite): a server starting beside this one may be seeding too.
     return await db.transaction(seed);
   } catch (error) {
-    removePictures(dir, copied);
+    await removePictures(store, copied).catch(() => {});
     throw error;
   }
 }

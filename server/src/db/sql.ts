@@ -43,6 +43,13 @@ export interface Db {
   readonly inTransaction: boolean;
   /** Runs statements without parameters (schema changes). */
   exec(text: string): Promise<void>;
+  /**
+   * PostgreSQL's notifications on `channel` (sent by its triggers, whoever wrote): `heard` runs for each,
+   * and once more after a lost connection comes back, when some may have been missed. Undefined on SQLite.
+   */
+  listen?(channel: string, heard: () => void): Promise<void>;
+  /** How many writes this process committed on PostgreSQL (transactions, and statements run outside one). */
+  readonly writes?: number;
   close(): Promise<void>;
   /** The SQLite connection itself, for what only SQLite has (backups, pragmas); undefined on PostgreSQL. */
   readonly sqlite?: BetterSqlite3.Database;
@@ -227,14 +234,20 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 
 /** Conflicts PostgreSQL resolves by failing one side: the transaction is run again. */
 const RETRIED = new Set(['40001', '40P01']);
-const ATTEMPTS = 10;
+const ATTEMPTS = 25;
+
+/** A transaction PostgreSQL gave up on every attempt because others kept colliding with it. */
+export const isWriteConflict = (error: unknown): boolean =>
+  RETRIED.has(String((error as { code?: unknown } | null)?.code ?? ''));
 
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly sqlite = undefined;
+  writes = 0;
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly url: string,
     readonly name: string,
   ) {}
 
@@ -268,7 +281,11 @@ class PostgresDb implements Db {
         const result = await query(params, pluck ? 'array' : undefined);
         return pluck ? (result.rows as unknown[][]).map((row) => row[0]) : (result.rows as unknown[]);
       },
-      run: async (...params) => ({ changes: (await query(params)).rowCount ?? 0 }),
+      run: async (...params) => {
+        const changes = (await query(params)).rowCount ?? 0;
+        if (!this.inTransaction) this.writes++;
+        return { changes };
+      },
       pluck: <V>() => make(true) as Statement<unknown[], V>,
     });
     return make(false) as Statement<ParamList<P>, R>;
@@ -294,6 +311,7 @@ class PostgresDb implements Db {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await scopes.run({ owner: this, client, depth: 0 }, fn);
         await client.query('COMMIT');
+        this.writes++;
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -301,7 +319,8 @@ class PostgresDb implements Db {
       } finally {
         client.release();
       }
-      await delay(Math.random() * 5 * attempt);
+      // Backing off, at random, lets the colliding transactions finish one after another.
+      await delay(Math.random() * Math.min(2 ** attempt, 200));
     }
   }
 
@@ -310,10 +329,48 @@ class PostgresDb implements Db {
   }
 
   private closing: Promise<void> | null = null;
+  private readonly listeners: pg.Client[] = [];
 
   close(): Promise<void> {
-    this.closing ??= this.pool.end();
+    this.closing ??= (async () => {
+      await Promise.all(this.listeners.map((client) => client.end().catch(() => undefined)));
+      await this.pool.end();
+    })();
     return this.closing;
+  }
+
+  async listen(channel: string, heard: () => void): Promise<void> {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    /** One listening connection; resolves once it listens, with the promise of its end. */
+    const open = async (): Promise<{ ended: Promise<void> }> => {
+      const client = new pg.Client({ connectionString: this.url });
+      client.on('notification', (message) => message.channel === channel && heard());
+      client.on('error', () => undefined);
+      const ended = new Promise<void>((resolve) => client.once('end', () => resolve()));
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${channel}`);
+      } catch (error) {
+        await client.end().catch(() => undefined);
+        throw error;
+      }
+      this.listeners.push(client);
+      return { ended: ended.then(() => void this.listeners.splice(this.listeners.indexOf(client), 1)) };
+    };
+    // A lost connection is opened again; what it may have missed meanwhile counts as heard.
+    const keep = async ({ ended }: { ended: Promise<void> }): Promise<void> => {
+      await ended;
+      while (!this.closing) {
+        try {
+          const next = await open();
+          heard();
+          return keep(next);
+        } catch {
+          await delay(500);
+        }
+      }
+    };
+    void keep(await open());
   }
 }
 
@@ -322,7 +379,7 @@ export function postgresDb(url: string, { max = 10 }: { max?: number } = {}): Db
   const pool = new pg.Pool({ connectionString: url, max });
   // An idle connection dropped by the server is replaced on the next query; it must not end the process.
   pool.on('error', () => undefined);
-  return new PostgresDb(pool, new URL(url).pathname.slice(1) || 'postgres');
+  return new PostgresDb(pool, url, new URL(url).pathname.slice(1) || 'postgres');
 }
 
 /** The error raised by a UNIQUE constraint, on either engine. */

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { TEMP_PREFIX } from '../uploads';
+import { folderStore, type PictureStore, SIZES_PREFIX } from '../storage/pictures';
 import type { Db } from './sql';
 
-// The pictures in uploads/ and the records that name them.
+// The stored pictures (in uploads/ or the bucket) and the records that name them.
 
 /** A picture the server stored: a random hexadecimal name with the picture's extension. */
 export const STORED_PICTURE = /^[0-9a-f]{16,64}\.(?:png|jpe?g|webp|gif)$/;
@@ -101,9 +98,13 @@ function namesIn(value: unknown, json: boolean): string[] {
   return names.filter((name) => name !== '');
 }
 
-/** How many records name a picture file that uploads/ does not hold. Addresses of other hosts are not checked. */
-export async function countMissingPictures(db: Db, dir: string): Promise<number> {
-  const present = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+/** A store, or the uploads folder that a folder store keeps. */
+type PictureSource = PictureStore | string;
+const storeOf = (at: PictureSource): PictureStore => (typeof at === 'string' ? folderStore(at) : at);
+
+/** How many records name a picture that the store does not hold. Addresses of other hosts are not checked. */
+export async function countMissingPictures(db: Db, at: PictureSource): Promise<number> {
+  const present = new Set((await storeOf(at).list()).map((entry) => entry.name));
   let missing = 0;
   for (const { table, column, json } of PICTURE_COLUMNS) {
     if (!(await hasColumn(db, table, column))) continue;
@@ -122,25 +123,51 @@ export async function countMissingPictures(db: Db, dir: string): Promise<number>
 
 /**
  * Removes the stored pictures that no record names (left by a step that failed after drawing or
- * receiving them) and the uploads left half-received. One changed within `graceMs` is kept: another
- * process may be about to record it.
+ * receiving them) and the uploads left half-received (in `uploads`, the local folder they arrive in,
+ * when the store is a bucket). One changed within `graceMs` is kept: another process may be about to
+ * record it.
  */
-export async function removeOrphanPictures(db: Db, dir: string, graceMs: number, now = Date.now()): Promise<string[]> {
-  if (!fs.existsSync(dir)) return [];
+export async function removeOrphanPictures(
+  db: Db,
+  at: PictureSource,
+  graceMs: number,
+  now = Date.now(),
+  uploads?: string,
+): Promise<string[]> {
+  const store = storeOf(at);
+  const local = store.kind === 'folder' ? store : uploads ? folderStore(uploads) : null;
+  // Partial web sizes are the rebuild's to count; only the uploads are told.
+  const removed = ((await local?.removeLeftovers(graceMs, now)) ?? []).filter((name) => !name.startsWith(SIZES_PREFIX));
+  const held = (await store.list()).filter((entry) => STORED_PICTURE.test(entry.name));
+  if (held.length === 0) return removed;
   const mentioned = await mentionedPictures(db);
-  const removed: string[] = [];
-  for (const name of fs.readdirSync(dir)) {
-    const leftover = name.startsWith(TEMP_PREFIX) || (STORED_PICTURE.test(name) && !mentioned.has(name));
-    if (!leftover) continue;
-    const file = path.join(dir, name);
+  for (const { name, modified } of held) {
+    if (mentioned.has(name) || now - modified.getTime() < graceMs) continue;
     try {
-      const stat = fs.lstatSync(file);
-      if (!stat.isFile() || now - stat.mtimeMs < graceMs) continue;
-      fs.rmSync(file);
+      await store.remove(name);
       removed.push(name);
     } catch {
-      // gone meanwhile, or not ours to remove
+      // left for the next start
     }
   }
   return removed;
+}
+
+/**
+ * Fails, in Spanish, when the store of S3_BUCKET cannot be reached or refuses this server (a wrong
+ * address, bucket, region or key), so that a server never starts serving broken pictures.
+ */
+export async function checkPictureStore(store: PictureStore): Promise<void> {
+  if (store.kind === 'folder') return;
+  try {
+    // A name no picture has: the bucket answers a listing of nothing, or why it refuses.
+    await store.list('.comprobacion-');
+  } catch (error) {
+    const reason = error instanceof Error && error.message ? error.message : String(error);
+    throw new Error(
+      `No se pudo usar el almacenamiento de imágenes ${store.where}: ${reason}. ` +
+        'Revisa S3_BUCKET, S3_ENDPOINT, S3_REGION y las claves (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY).',
+      { cause: error },
+    );
+  }
 }

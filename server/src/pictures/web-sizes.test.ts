@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { uploadsDir } from '../db/database';
+import { folderStore } from '../storage/pictures';
 import { bearer, login, runCli, startTestApp, type TestServer } from '../testing/app';
 import { type FormPart, multipart } from '../testing/sweep';
 import { removeImage } from '../uploads';
@@ -95,7 +96,7 @@ describe('web sizes of a stored picture', () => {
     const removed = await stored(dir, 'jpg', 400);
     const orphaned = await stored(dir, 'webp', 400);
     for (const name of [kept, removed, orphaned]) await makeWebSizes(dir, name);
-    removeImage(dir, removed);
+    await removeImage(folderStore(dir), removed);
     assert.ok(!fs.existsSync(path.join(dir, removed)));
     assert.deepEqual(copiesOnDisk(dir, removed), []);
     assert.equal(copiesOnDisk(dir, kept).length, 6);

@@ -1,19 +1,20 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
+import { folderStore, type PictureStore, SIZES_PREFIX } from '../storage/pictures';
+
 // Web sizes of the stored pictures: copies 320, 640 and 1280 pixels wide (never wider than the
-// original), in WebP and in the original's format, kept in uploads/sizes/ and named from the stored
-// name alone: `<name>.jpg` gives `sizes/<name>-320.webp` and `sizes/<name>-320.jpg`. A WebP original
+// original), in WebP and in the original's format, kept in the picture store's sizes/ (the uploads
+// folder's, or the bucket's) and named from the stored name alone: `<name>.jpg` gives `sizes/<name>-320.webp` and `sizes/<name>-320.jpg`. A WebP original
 // gets the WebP copies only; a GIF gets none (its frames would be lost): the app shows the original.
 
 export const WEB_WIDTHS = [320, 640, 1280] as const;
 export type WebWidth = (typeof WEB_WIDTHS)[number];
 
-/** The folder of the copies, inside uploads/ so that the static `/uploads/` serves them. */
+/** The folder of the copies, inside uploads/ (and the bucket), served under `/uploads/sizes/`. */
 export const SIZES_FOLDER = 'sizes';
 export const sizesDir = (uploads: string) => path.join(uploads, SIZES_FOLDER);
 
@@ -22,8 +23,7 @@ const SOURCE = /^([0-9a-f]{16,64})\.(jpg|jpeg|png|webp)$/;
 /** A copy's name: the original's base, the width, the format. */
 const COPY = /^([0-9a-f]{16,64})-(\d+)\.(jpg|jpeg|png|webp|gif)$/;
 const SOURCE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif'] as const;
-/** Copies being written: never served (dotfiles), removed when left by a stopped process. */
-const PART_PREFIX = '.part-';
+/** How old a partial copy a stopped process left in the folder is when a rebuild removes it. */
 const PART_GRACE_MS = 3_600_000;
 /** Larger originals are not copied (a small file can decode to a huge picture); the original is shown. */
 const MAX_INPUT_PIXELS = 50_000_000;
@@ -65,15 +65,17 @@ export function webSizeCopies(name: string): Copy[] {
 /** The names (inside sizes/) of a stored picture's copies. */
 export const webSizeNames = (name: string): string[] => webSizeCopies(name).map((copy) => copy.file);
 
-const exists = (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+/** A store, or the uploads folder that a folder store keeps. */
+export type PictureSource = PictureStore | string;
+const storeOf = (at: PictureSource): PictureStore => (typeof at === 'string' ? folderStore(at) : at);
+/** The same for every store of one place, so that two stores of one folder share their queued work. */
+const placeOf = (store: PictureStore) => `${store.kind}\0${store.where}`;
+const copyName = (file: string) => `${SIZES_PREFIX}${file}`;
 
-async function makeCopy(dir: string, name: string, source: Buffer, copy: Copy): Promise<keyof WebSizeCounts> {
-  const folder = sizesDir(dir);
-  const target = path.join(folder, copy.file);
-  if (exists(target)) return 'skipped';
-  const part = path.join(folder, `${PART_PREFIX}${randomBytes(8).toString('hex')}`);
+async function makeCopy(store: PictureStore, name: string, source: Buffer, copy: Copy): Promise<keyof WebSizeCounts> {
+  const target = copyName(copy.file);
   try {
-    await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+    if (await store.exists(target)) return 'skipped';
     // An animated WebP keeps its frames; `rotate()` applies the camera's orientation, which the copy's
     // dropped metadata would otherwise lose.
     const image = sharp(source, {
@@ -88,42 +90,47 @@ async function makeCopy(dir: string, name: string, source: Buffer, copy: Copy): 
         : copy.format === 'png'
           ? image.png({ compressionLevel: 9 })
           : image.jpeg({ quality: 78, mozjpeg: true });
-    await encoded.toFile(part);
-    await fs.promises.rename(part, target);
+    // The store writes it whole: a reader never sees part of a copy.
+    await store.put(target, await encoded.toBuffer());
     // The original may have been removed while its copy was made.
-    if (!exists(path.join(dir, name))) await fs.promises.rm(target, { force: true });
+    if (!(await store.exists(name))) await store.remove(target);
     return 'made';
   } catch {
-    await fs.promises.rm(part, { force: true });
     return 'failed';
   }
 }
 
-/** Makes the copies of a stored picture that are missing (each written whole, then renamed in place). */
-export async function makeWebSizes(dir: string, name: string, only?: string): Promise<WebSizeCounts> {
+/** Makes the copies of a stored picture that are missing (each written whole). */
+export async function makeWebSizes(at: PictureSource, name: string, only?: string): Promise<WebSizeCounts> {
+  const store = storeOf(at);
   const copies = webSizeCopies(name).filter((copy) => only === undefined || copy.file === only);
   const counts = none();
   if (copies.length === 0) return counts;
-  const missing = copies.filter((copy) => !exists(path.join(sizesDir(dir), copy.file)));
-  counts.skipped = copies.length - missing.length;
-  if (missing.length === 0) return counts;
-  let source: Buffer;
+  let missing = copies;
+  let source: Buffer | null = null;
   try {
-    source = await fs.promises.readFile(path.join(dir, name));
+    const held = await Promise.all(copies.map((copy) => store.exists(copyName(copy.file))));
+    missing = copies.filter((_, at) => !held[at]);
+    counts.skipped = copies.length - missing.length;
+    if (missing.length === 0) return counts;
+    source = await store.read(name);
   } catch {
+    // A store that does not answer: every copy still missing failed this time.
+  }
+  if (!source) {
     counts.failed = missing.length;
     return counts;
   }
-  for (const copy of missing) counts[await makeCopy(dir, name, source, copy)]++;
+  for (const copy of missing) counts[await makeCopy(store, name, source, copy)]++;
   return counts;
 }
 
 // One queue for the process: at most CONCURRENCY pictures are resized at a time, each once.
 interface Task {
   key: string;
-  dir: string;
+  place: string;
   run(): Promise<void>;
-  /** Ends the task without running it (its folder's app is closing). */
+  /** Ends the task without running it (its store's app is closing). */
   drop(): void;
 }
 const waiting: Task[] = [];
@@ -142,18 +149,18 @@ function pump(): void {
   }
 }
 
-function schedule(key: string, dir: string, work: () => Promise<WebSizeCounts>, urgent: boolean) {
+function schedule(key: string, place: string, work: () => Promise<WebSizeCounts>, urgent: boolean) {
   const known = queued.get(key);
   if (known) {
     const at = waiting.findIndex((task) => task.key === key);
     if (urgent && at > 0) waiting.unshift(...waiting.splice(at, 1));
     return known;
   }
-  if (closed.has(dir)) return Promise.resolve(none());
+  if (closed.has(place)) return Promise.resolve(none());
   const promise = new Promise<WebSizeCounts>((resolve) => {
     const task: Task = {
       key,
-      dir,
+      place,
       run: () => work().then(resolve, () => resolve(none())),
       drop: () => resolve(none()),
     };
@@ -167,105 +174,111 @@ function schedule(key: string, dir: string, work: () => Promise<WebSizeCounts>, 
 }
 
 /** Queues the making of a stored picture's copies; never throws (a failure is counted). */
-export function queueWebSizes(dir: string, name: string, urgent = false): Promise<WebSizeCounts> {
+export function queueWebSizes(at: PictureSource, name: string, urgent = false): Promise<WebSizeCounts> {
   if (webSizeCopies(name).length === 0) return Promise.resolve(none());
-  return schedule(`${dir}\0${name}`, dir, () => makeWebSizes(dir, name), urgent);
+  const store = storeOf(at);
+  const place = placeOf(store);
+  return schedule(`${place}\0${name}`, place, () => makeWebSizes(store, name), urgent);
 }
 
 /** Removes a stored picture's copies; a name of another shape has none. */
-export function removeWebSizes(dir: string, name: string | null | undefined): void {
+export async function removeWebSizes(at: PictureSource, name: string | null | undefined): Promise<void> {
   if (!name) return;
-  for (const file of webSizeNames(name)) fs.rmSync(path.join(sizesDir(dir), file), { force: true });
+  const store = storeOf(at);
+  await Promise.all(webSizeNames(name).map((file) => store.remove(copyName(file))));
 }
 
-/** The stored picture a copy's name comes from, when the folder holds it. */
-function originalOf(dir: string, copy: string): string | null {
+/** The stored picture a copy's name comes from, when the store holds it. */
+async function originalOf(store: PictureStore, copy: string): Promise<string | null> {
   const match = COPY.exec(copy);
   if (!match) return null;
   for (const extension of SOURCE_EXTENSIONS) {
     const name = `${match[1]}.${extension}`;
-    if (exists(path.join(dir, name))) return webSizeNames(name).includes(copy) ? name : null;
+    if (await store.exists(name)) return webSizeNames(name).includes(copy) ? name : null;
   }
   return null;
 }
 
 /**
- * Makes the missing copies of every stored picture of `dir`, and removes the copies whose original is
- * gone and the partial copies a stopped process left.
+ * Makes the missing copies of every stored picture of the store, and removes the copies whose original
+ * is gone and the partial copies a stopped process left.
  */
-export async function rebuildWebSizes(dir: string, now = Date.now()): Promise<WebSizeCounts & { pictures: number }> {
-  const names = fs.existsSync(dir) ? fs.readdirSync(dir).filter((name) => webSizeCopies(name).length > 0) : [];
-  const folder = sizesDir(dir);
-  for (const file of fs.existsSync(folder) ? fs.readdirSync(folder) : []) {
-    const at = path.join(folder, file);
+export async function rebuildWebSizes(
+  at: PictureSource,
+  now = Date.now(),
+): Promise<WebSizeCounts & { pictures: number }> {
+  const store = storeOf(at);
+  const held = await store.list();
+  const originals = held.map((entry) => entry.name).filter((name) => !name.startsWith(SIZES_PREFIX));
+  const names = originals.filter((name) => webSizeCopies(name).length > 0);
+  const kept = new Set(names.flatMap((name) => webSizeNames(name)));
+  await store.removeLeftovers(PART_GRACE_MS, now);
+  for (const { name } of held) {
+    if (!name.startsWith(SIZES_PREFIX) || kept.has(name.slice(SIZES_PREFIX.length))) continue;
     try {
-      const stale = file.startsWith(PART_PREFIX)
-        ? now - fs.statSync(at).mtimeMs >= PART_GRACE_MS
-        : originalOf(dir, file) === null;
-      if (stale) fs.rmSync(at, { force: true });
+      await store.remove(name);
     } catch {
-      // gone meanwhile
+      // left for the next rebuild
     }
   }
-  const results = await Promise.all(names.map((name) => queueWebSizes(dir, name)));
+  const results = await Promise.all(names.map((name) => queueWebSizes(store, name)));
   return { ...results.reduce(add, none()), pictures: names.length };
 }
 
-/** A request for a copy: `/uploads/sizes/<base>-<width>.<ext>`. */
-const COPY_URL = /^\/uploads\/sizes\/([0-9a-f]{16,64}-\d+\.(?:jpg|jpeg|png|webp))(?:\?.*)?$/;
+/** A copy's name, as asked for under `/uploads/`: `sizes/<base>-<width>.<ext>`. */
+const COPY_ASKED = /^sizes\/([0-9a-f]{16,64}-\d+\.(?:jpg|jpeg|png|webp))$/;
 
 export interface WebSizes {
   /** Makes the copies of the pictures already stored, in the background. */
   start(): void;
-  /** Drops the queued work of this folder and waits for the copies being made. */
+  /** Drops the queued work of this store and waits for the copies being made. */
   stop(): Promise<void>;
+  /**
+   * For `servePictures`: a copy not made yet is made on request, and when that fails or takes too long
+   * its original is answered instead, so that a picture is never broken.
+   */
+  whenMissing(name: string): Promise<string | null>;
 }
 
-/**
- * Serves the copies through the static `/uploads/` (call before registering it): a copy not made yet
- * is made on request, and when that fails or takes too long the original is answered, without the long
- * caching, so that a picture is never broken.
- */
-export function installWebSizes(app: FastifyInstance, dir: string): WebSizes {
-  closed.delete(dir);
-  fs.mkdirSync(sizesDir(dir), { recursive: true, mode: 0o700 });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const match = COPY_URL.exec(request.url);
-    if (!match) return;
-    const copy = match[1]!;
-    if (exists(path.join(sizesDir(dir), copy))) return;
-    const original = originalOf(dir, copy);
-    if (!original) return;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      schedule(`${dir}\0${original}\0${copy}`, dir, () => makeWebSizes(dir, original, copy), true),
-      new Promise((resolve) => (timer = setTimeout(resolve, ON_DEMAND_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-    if (exists(path.join(sizesDir(dir), copy))) return;
-    return reply.sendFile(original, dir, { maxAge: 0, immutable: false });
-  });
+/** The web sizes of `store`'s pictures for an app: their work stops when the app closes. */
+export function installWebSizes(app: FastifyInstance, store: PictureStore): WebSizes {
+  const place = placeOf(store);
+  closed.delete(place);
+  if (store.kind === 'folder') fs.mkdirSync(sizesDir(store.where), { recursive: true, mode: 0o700 });
   app.addHook('onClose', async () => {
-    await stopFolder(dir);
+    await stopPlace(place);
   });
   let started = false;
   return {
     start() {
       if (started) return;
       started = true;
-      void rebuildWebSizes(dir).catch(() => {
-        // a folder that cannot be read: the copies are made on request
+      void rebuildWebSizes(store).catch(() => {
+        // a store that cannot be listed: the copies are made on request
       });
     },
-    stop: () => stopFolder(dir),
+    stop: () => stopPlace(place),
+    async whenMissing(name) {
+      const match = COPY_ASKED.exec(name);
+      if (!match) return null;
+      const copy = match[1]!;
+      const original = await originalOf(store, copy);
+      if (!original) return null;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        schedule(`${place}\0${original}\0${copy}`, place, () => makeWebSizes(store, original, copy), true),
+        new Promise((resolve) => (timer = setTimeout(resolve, ON_DEMAND_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      return (await store.exists(name)) ? name : original;
+    },
   };
 }
 
-async function stopFolder(dir: string): Promise<void> {
-  closed.add(dir);
+async function stopPlace(place: string): Promise<void> {
+  closed.add(place);
   for (let at = waiting.length - 1; at >= 0; at--) {
-    if (waiting[at]!.dir === dir) waiting.splice(at, 1)[0]!.drop();
+    if (waiting[at]!.place === place) waiting.splice(at, 1)[0]!.drop();
   }
-  await Promise.all([...running].filter(([task]) => task.dir === dir).map(([, done]) => done));
+  await Promise.all([...running].filter(([task]) => task.place === place).map(([, done]) => done));
 }

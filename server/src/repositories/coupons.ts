@@ -153,7 +153,8 @@ export function createCouponRepository(db: Db) {
       void (await updateCoupon.run({ id, ...row(fields) })),
     /** Whether `userId` may apply the code now. */
     check: async (code: string, userId: number, now: Date): Promise<CouponCheck> =>
-      judge(await byCode.get(code.trim()), userId, now),
+      // No code holds a NUL byte, which PostgreSQL refuses in any text.
+      judge(code.includes('\0') ? undefined : await byCode.get(code.trim()), userId, now),
     checkById: async (id: number, userId: number, now: Date): Promise<CouponCheck> =>
       judge(await byId.get(id), userId, now),
     /** How many more times `userId` may use the coupon by its per-customer limit (Infinity without one). */

@@ -158,10 +158,21 @@ describe('scheduling data', () => {
       ],
     ];
     const closing = await count('SELECT close_time AS n FROM services WHERE id = ?', CONSULTA);
+    // On PostgreSQL another connection's change is heard as a notification PostgreSQL sends once it
+    // commits: the answers follow it within moments rather than at once.
+    const heard = async (label: string, first: string[]) => {
+      const until = Date.now() + (server.sql.engine === 'postgres' && label.includes('another connection') ? 2000 : 0);
+      let answer = ((await hours(CONSULTA, today)) as string[]).slice(0, 3);
+      while (Date.now() < until && JSON.stringify(answer) !== JSON.stringify(first)) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        answer = ((await hours(CONSULTA, today)) as string[]).slice(0, 3);
+      }
+      return answer;
+    };
     try {
       for (const [label, change, first] of steps) {
         await change();
-        assert.deepEqual(((await hours(CONSULTA, today)) as string[]).slice(0, 3), first, label);
+        assert.deepEqual(await heard(label, first), first, label);
       }
     } finally {
       clock = MONDAY_8AM;

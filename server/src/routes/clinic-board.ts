@@ -4,7 +4,6 @@ import { z } from 'zod';
 import { BoardEntry, createBoard } from '../adoption/board';
 import { authenticate, signedInStaff, staffOnly } from '../auth/guard';
 import type { AppContext } from '../context';
-import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import { audit } from '../repositories/audit';
 import { plainText } from '../text';
@@ -73,7 +72,7 @@ export { BOARD_NOTICE_TITLE, ENTRY_NOT_FOUND, HIDDEN_NOTICE, REMOVED_NOTICE, SHO
 export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { sql: db, users, tokens } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const board = createBoard(db, uploadsDir(ctx.settings.dataDir), ctx.push);
+  const board = createBoard(db, ctx.pictures, ctx.push);
 
   const suggestionSelect = `SELECT s.id, s.subject, s.text, s.created_at, s.handled_at, s.user_id, u.names, u.email
      FROM suggestions s LEFT JOIN users u ON u.id = s.user_id`;

@@ -32,7 +32,7 @@ export const clinicPictureRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const form = await readImageForm(request, { dir, fields: NO_FIELDS, maxFileBytes: settings.uploadMaxBytes });
       const picture = form.image;
       if (!picture) throw badRequest(PICTURE_MISSING);
-      const image = await commitImage(sql, dir, picture, async (name) => {
+      const image = await commitImage(sql, ctx.pictures, picture, async (name) => {
         await audit(sql, {
           staffId: member.id,
           action: 'picture.upload',

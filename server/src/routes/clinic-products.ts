@@ -13,7 +13,6 @@ import {
   type ProductWriter,
 } from '../catalogue/products';
 import type { AppContext } from '../context';
-import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import { idParam, type ZodPlugin } from '../zod';
 
@@ -32,8 +31,7 @@ const IdParams = z.object({ id: idParam });
 export const clinicProductRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const reader = createProductReader(ctx.sql);
-  const picturesDir = uploadsDir(ctx.settings.dataDir);
-  const writer = (staffId: number): ProductWriter => ({ db: ctx.sql, picturesDir, staffId });
+  const writer = (staffId: number): ProductWriter => ({ db: ctx.sql, pictures: ctx.pictures, staffId });
 
   app.get('/clinic/products', { preValidation: adminOnly, schema: { querystring: ListQuery } }, async (request) => {
     const { search, category, active } = request.query;

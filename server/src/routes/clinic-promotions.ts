@@ -4,7 +4,6 @@ import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
 import { createPromotionWrites } from '../catalogue/promotions';
 import type { AppContext } from '../context';
-import { uploadsDir } from '../db/database';
 import { plainText } from '../text';
 import { dayText, idParam, type ZodPlugin } from '../zod';
 
@@ -60,7 +59,7 @@ const ClinicPromotionSchema = z.object({
 export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const db = ctx.sql;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const promotions = createPromotionWrites(db, uploadsDir(ctx.settings.dataDir));
+  const promotions = createPromotionWrites(db, ctx.pictures);
   const announce = () => announceCatalogue(ctx, { promotions: true });
 
   app.get(

@@ -4,7 +4,6 @@ import { signedInStaff, staffOnly } from '../auth/guard';
 import { announceCatalogue } from '../catalogue/announce';
 import { createServiceWrites, fieldsOf, SERVICE_NOT_FOUND, SERVICE_RULES } from '../catalogue/services';
 import type { AppContext } from '../context';
-import { uploadsDir } from '../db/database';
 import { notFound } from '../errors';
 import type { Service } from '../repositories/catalogue';
 import { ClinicAppointmentSchema } from '../repositories/clinic-appointments';
@@ -81,7 +80,7 @@ export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const writes = createServiceWrites(ctx.sql, {
     timeZone: ctx.settings.clinicTimeZone,
-    uploads: uploadsDir(ctx.settings.dataDir),
+    pictures: ctx.pictures,
     now: ctx.now,
   });
   const bookedCounts = async () => {

@@ -142,7 +142,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   /** Runs the write with the picture's stored name; the picture is stored as the write commits, or not at all. */
   const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => Promise<T>): Promise<T> =>
-    commitImage(sql, dir, image, write);
+    commitImage(sql, ctx.pictures, image, write);
 
   app.post(
     '/pet/image',
@@ -253,7 +253,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
         return current.image;
       });
       // The old photo goes only once the new one is saved in its place.
-      if (form.image) removeImage(dir, replaced);
+      if (form.image) await removeImage(ctx.pictures, replaced);
       return petReply(row.id);
     },
   );
@@ -266,7 +266,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       // The poster's own adoption entry goes with its photo; anyone else's is not found.
       const entry = await pets.findAdoption(request.params.id);
       if (entry && entry.user_id === caller) {
-        if (await pets.remove(entry.id)) removeImage(dir, entry.image);
+        if (await pets.remove(entry.id)) await removeImage(ctx.pictures, entry.image);
         return {};
       }
       const row = await ownPet(request.params.id, caller);

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import { io as connect, type Socket } from 'socket.io-client';
 
 import { freePort } from './ports';
 import { createDatabase, startPostgres } from './postgres';
@@ -21,6 +22,7 @@ const MAIN = path.resolve(__dirname, '..', 'main.ts');
 const CLI = path.resolve(__dirname, '..', 'clinic-cli.ts');
 const READ_CONNECTIONS = 64;
 const PAYING_CUSTOMERS = 32;
+const SOCKETS = 2000;
 const SECRET = 'secreto-de-la-prueba-de-carga-de-treinta-y-dos-caracteres';
 
 interface Options {
@@ -54,6 +56,15 @@ interface Row {
   instances: number;
   catalogue: Figures;
   payments: Figures;
+  broadcast: Broadcast;
+}
+
+/** A catalogue change heard by many open apps, spread over the instances. */
+interface Broadcast {
+  sockets: number;
+  /** From the change's request until the last socket heard it. */
+  allHeardMs: number;
+  missed: number;
 }
 
 const quantile = (values: number[], q: number) => {
@@ -65,8 +76,9 @@ const quantile = (values: number[], q: number) => {
 function startInstance(env: Record<string, string>, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...env, PORT: String(port), ...(process.env['BENCH_LOG'] ? { LOG_LEVEL: 'error' } : {}) },
+    // BENCH_LOG=1 shows the instances' errors.
+    stdio: ['ignore', process.env['BENCH_LOG'] ? 'inherit' : 'ignore', 'pipe'],
   });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -182,7 +194,17 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
     const id = (signed.body['User'] as { id: number }).id;
     // A pet as the app registers one: a form, here without its photo.
     const form = new FormData();
-    for (const [name, value] of Object.entries({ name: 'Canela', especie: 'PERRO', user: String(id) })) {
+    for (const [name, value] of Object.entries({
+      name: 'Canela',
+      especie: 'PERRO',
+      sexo: 'HEMBRA',
+      age: '24',
+      castrado: 'true',
+      size: 'MEDIANO',
+      raza: 'Beagle',
+      color: 'Café',
+      user: String(id),
+    })) {
       form.append(name, value);
     }
     const reply = await fetch(`${base}/api/pet/image`, {
@@ -197,6 +219,12 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
   const latencies: number[] = [];
   let errors = 0;
   let next = 0;
+  // The first refusal of each step, for the report.
+  const reasons = new Map<string, string>();
+  const failed = (step: string, reply: { status: number; body: Record<string, unknown> }) => {
+    errors++;
+    if (!reasons.has(step)) reasons.set(step, `${reply.status} ${JSON.stringify(reply.body).slice(0, 160)}`);
+  };
   const until = Date.now() + seconds * 1000;
   const pay = async (who: Customer) => {
     const slot = slots[next++];
@@ -227,10 +255,10 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
       subtotal: service.apartado,
       total: service.apartado,
     });
-    if (placed.status !== 201) return void errors++;
+    if (placed.status !== 201) return failed('pedido', placed);
     const order = (placed.body['order'] as { id: number }).id;
     const prepared = await json(who.base, 'POST', `/order/pay_order/${order}`, who.token, {});
-    if (prepared.status !== 200) return void errors++;
+    if (prepared.status !== 200) return failed('preparar el pago', prepared);
     const charged = await json(who.base, 'POST', '/payments/local/confirm', who.token, {
       clientSecret: prepared.body['paymentIntent'],
       card: { number: '4242 4242 4242 4242', exp: '12/40', cvc: '123' },
@@ -239,7 +267,7 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
     if ((charged.body['paymentIntent'] as { status?: string } | undefined)?.status !== 'succeeded')
       return void errors++;
     const confirmed = await json(who.base, 'POST', `/order/confirm_order/${order}`, who.token, {});
-    if (confirmed.status !== 200) return void errors++;
+    if (confirmed.status !== 200) return failed('confirmación', confirmed);
     latencies.push(performance.now() - started);
   };
   const started = Date.now();
@@ -249,7 +277,48 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
     }),
   );
   const elapsed = (Date.now() - started) / 1000;
+  for (const [step, reason] of reasons) console.error(`  ${step}: ${reason}`);
   return { requestsPerSecond: latencies.length / elapsed, p99Ms: quantile(latencies, 0.99), errors };
+}
+
+/** Open apps on every instance; the clinic changes a price through the first; how long until all heard it. */
+async function broadcastLoad(bases: string[]): Promise<Broadcast> {
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 0; i < SOCKETS; i++) {
+      sockets.push(
+        await new Promise<Socket>((resolve, reject) => {
+          const socket = connect(bases[i % bases.length], { transports: ['websocket'], reconnection: false });
+          socket.once('connect', () => resolve(socket));
+          socket.once('connect_error', reject);
+        }),
+      );
+    }
+    const staff = await json(bases[0]!, 'POST', '/clinic/login', undefined, {
+      email: 'recepcion@ambarel.mx',
+      password: 'recepcion12345',
+    });
+    const token = staff.body['accessToken'] as string;
+    const price = 300 + Math.floor(Math.random() * 100);
+    let heard = 0;
+    let last = 0;
+    const all = new Promise<void>((resolve) => {
+      for (const socket of sockets) {
+        socket.once('products', () => {
+          heard++;
+          last = performance.now();
+          if (heard === sockets.length) resolve();
+        });
+      }
+    });
+    const started = performance.now();
+    const changed = await json(bases[0]!, 'PATCH', '/clinic/products/1', token, { price });
+    if (changed.status !== 200) throw new Error(`cambio de precio: ${changed.status} ${JSON.stringify(changed.body)}`);
+    await Promise.race([all, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    return { sockets: sockets.length, allHeardMs: last - started, missed: sockets.length - heard };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
 }
 
 async function measure(
@@ -267,7 +336,8 @@ async function measure(
     const bases = ports.map((port) => `http://127.0.0.1:${port}`);
     const catalogue = await readLoad(bases, seconds);
     const payments = await paymentLoad(bases, seconds, `${engine}-${count}-${Date.now()}`);
-    return { label, engine, instances: count, catalogue, payments };
+    const broadcast = await broadcastLoad(bases);
+    return { label, engine, instances: count, catalogue, payments, broadcast };
   } finally {
     await stop(children);
   }
@@ -325,12 +395,13 @@ async function main(): Promise<void> {
   }
   const n = (value: number) => Math.round(value).toLocaleString('es-MX');
   console.log(`\nInstancias (${seconds} s por carga, ${os.cpus().length} núcleos):`);
-  console.log('  configuración              catálogo req/s   p99     pagos/s   p99      errores');
+  console.log('  configuración              catálogo req/s   p99     pagos/s   p99      aviso a 2000 apps   errores');
   for (const r of rows) {
     console.log(
       `  ${r.label.padEnd(26)} ${n(r.catalogue.requestsPerSecond).padStart(14)} ${`${n(r.catalogue.p99Ms)} ms`.padStart(7)} ` +
         `${r.payments.requestsPerSecond.toFixed(1).padStart(9)} ${`${n(r.payments.p99Ms)} ms`.padStart(8)} ` +
-        `${String(r.catalogue.errors + r.payments.errors).padStart(8)}`,
+        `${`${n(r.broadcast.allHeardMs)} ms`.padStart(19)} ` +
+        `${String(r.catalogue.errors + r.payments.errors + r.broadcast.missed).padStart(8)}`,
     );
   }
   console.log(JSON.stringify({ seconds, cores: os.cpus().length, rows }));

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
 import type { Db as SqliteConnection } from '../db/database';
-import type { Db } from '../db/sql';
 import { drawPicture } from '../db/pictures';
+import type { Db } from '../db/sql';
 
 // ---------------------------------------------------------------------------------------------
 // What the database and the uploads folder hold
@@ -57,36 +57,30 @@ function sqliteHashes(db: SqliteConnection): Map<string, string> {
   return hashes;
 }
 
-// The one query that hashes every table of a PostgreSQL database, built once per database.
-const postgresQueries = new WeakMap<Db, Promise<string>>();
-
-/** Every table's rows hashed by PostgreSQL itself, in one round trip. */
+/** Every table's rows hashed by PostgreSQL itself; the tables and columns are read each time, as a write may add one. */
 async function postgresHashes(db: Db): Promise<Map<string, string>> {
-  let query = postgresQueries.get(db);
-  if (!query) {
-    query = (async () => {
-      const columns = await db
-        .prepare<[], { table_name: string; column_name: string }>(
-          `SELECT table_name, column_name FROM information_schema.columns
-           WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
-        )
-        .all();
-      const byTable = new Map<string, string[]>();
-      for (const { table_name: table, column_name: column } of columns) {
-        if ((IGNORED_COLUMNS[table] ?? []).includes(column)) continue;
-        byTable.set(table, [...(byTable.get(table) ?? []), column]);
-      }
-      const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
-      return [...byTable]
-        .map(([table, names]) => {
-          const row = `json_build_array(${names.map((name) => `t.${quote(name)}`).join(', ')})::text`;
-          return `SELECT '${table.replaceAll("'", "''")}' AS name, md5(COALESCE(string_agg(${row}, ',' ORDER BY ${row}), '')) AS hash FROM ${quote(table)} t`;
-        })
-        .join(' UNION ALL ');
-    })();
-    postgresQueries.set(db, query);
+  const columns = await db
+    .prepare<[], { table_name: string; column_name: string }>(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+    )
+    .all();
+  const byTable = new Map<string, string[]>();
+  for (const { table_name: table, column_name: column } of columns) {
+    const kept = byTable.get(table) ?? [];
+    byTable.set(table, kept);
+    if (!(IGNORED_COLUMNS[table] ?? []).includes(column)) kept.push(column);
   }
-  const rows = await db.prepare<[], { name: string; hash: string }>(await query).all();
+  if (byTable.size === 0) return new Map();
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  // Rows in the order of their text: PostgreSQL has no rowid, and a row written again as it was is no change.
+  const query = [...byTable]
+    .map(([table, names]) => {
+      const row = `json_build_array(${names.map((name) => `t.${quote(name)}`).join(', ')})::text`;
+      return `SELECT '${table.replaceAll("'", "''")}' AS name, md5(COALESCE(string_agg(${row}, ',' ORDER BY ${row}), '')) AS hash FROM ${quote(table)} t`;
+    })
+    .join(' UNION ALL ');
+  const rows = await db.prepare<[], { name: string; hash: string }>(query).all();
   return new Map(rows.map((row) => [row.name, row.hash]));
 }
 
