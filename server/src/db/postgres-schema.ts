@@ -764,7 +764,6 @@ export async function migratePostgres(db: Db, migrations = POSTGRES_MIGRATIONS):
   if (seen === latest) return;
   await db.transaction(async () => {
     // Each statement sees what the instance that held the lock before committed.
-    await db.exec('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
     await db.exec(`SELECT pg_advisory_xact_lock(${MIGRATING})`);
     const encoding = await db.prepare(`SELECT current_setting('server_encoding')`).pluck<string>().get();
     if (encoding !== 'UTF8') {

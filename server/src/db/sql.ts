@@ -11,10 +11,12 @@ import pg from 'pg';
  * PostgreSQL has the few SQLite functions they use (see postgres-schema.ts).
  *
  * A transaction is a scope: the statements awaited inside `transaction(fn)` run in it, whichever
- * repository prepared them. On SQLite the one connection is held by the open transaction and the
- * other callers wait; on PostgreSQL each transaction has a connection of its own, runs SERIALIZABLE
- * and is run again when the engine reports a conflict, so `fn` must do nothing but database work
- * (tell the clients, send the pushes, after it returns).
+ * repository prepared them. Transactions write one at a time, on both engines: on SQLite the one
+ * connection is held by the open transaction and the other callers wait; on PostgreSQL each
+ * transaction has a connection of its own and first takes the database's writer lock (an advisory
+ * lock, so every instance and the command line wait for it), then reads what the one before it
+ * committed. A deadlock or conflict PostgreSQL reports runs it again, so `fn` must do nothing but
+ * database work (tell the clients, send the pushes, after it returns).
  */
 export type Engine = 'sqlite' | 'postgres';
 
@@ -232,6 +234,13 @@ export function sqliteDb(connection: BetterSqlite3.Database): Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 
+/**
+ * The advisory lock each transaction takes first: the checks and writes of one transaction (a booked
+ * hour, a wallet debit, a coupon use) see everything the transactions before it committed, on every
+ * instance, as SQLite's one writer at a time does; reads outside transactions never wait for it.
+ */
+const WRITER_LOCK = 7_214_365_100;
+
 /** Conflicts PostgreSQL resolves by failing one side: the transaction is run again. */
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 25;
@@ -308,7 +317,8 @@ class PostgresDb implements Db {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITER_LOCK]);
         const result = await scopes.run({ owner: this, client, depth: 0 }, fn);
         await client.query('COMMIT');
         this.writes++;

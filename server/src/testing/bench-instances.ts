@@ -141,11 +141,13 @@ async function json(base: string, method: string, url: string, token?: string, b
 async function readLoad(bases: string[], seconds: number): Promise<Figures> {
   const each = Math.max(1, Math.round(READ_CONNECTIONS / bases.length));
   const run = (duration: number) =>
-    Promise.all(bases.map((base) => autocannon({ url: `${base}/api/product`, connections: each, duration })));
+    Promise.all(
+      bases.map((base) => autocannon({ url: `${base}/api/product`, connections: each, duration, workers: 2 })),
+    );
   await run(1);
   const results = await run(seconds);
   return {
-    requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requests.total / r.duration, 0),
     p99Ms: Math.max(...results.map((r) => r.latency.p99)),
     errors: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   };
