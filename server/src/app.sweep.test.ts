@@ -78,7 +78,7 @@ interface Account extends Customer {
 
 /** Inserts one row and returns its id. */
 const insert = async (server: TestServer, sql: string, ...params: unknown[]) =>
-  (await server.sql.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
+  (await server.db.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
 
 /** A paid order carrying one booking-fee line per service named. */
 async function paidFeeOrder(server: TestServer, userId: number, services: number[]): Promise<number> {
@@ -141,7 +141,7 @@ const basket = (server: TestServer) => ({
 
 async function account(server: TestServer, day: string): Promise<Account> {
   const who = await customer(server, 500);
-  const email = (await server.sql
+  const email = (await server.db
     .prepare<[number], { email: string }>('SELECT email FROM users WHERE id = ?')
     .get(who.id))!.email;
   const spare = {
@@ -264,7 +264,7 @@ const homeVisit = (fields: Json = {}) => ({
   address: f.me.address,
   ...fields,
 });
-const notice = (appointmentId: number, fields: Json = {}, db: object = server.sql) => ({
+const notice = (appointmentId: number, fields: Json = {}, db: object = server.db) => ({
   title: NOTICE.title,
   body: NOTICE.body,
   data: JSON.stringify({ appointment: String(appointmentId), type: NOTICE.type }),
@@ -1191,7 +1191,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
   before(async () => {
     server = await startTestApp({}, { now: () => CLOCK, push: { send: async (message) => void pushed.push(message) } });
     croquetasOf.set(server, await product(server, 'Croquetas para perro adulto'));
-    await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
+    await server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
     const me = await account(server, WEDNESDAY);
     const other = await account(server, THURSDAY);
     const gone = await register(server, {
@@ -1228,7 +1228,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
     seen.set(route.route, n);
     it(`${route.route}${n > 1 ? ` (${n})` : ''}`, async () => {
       const uploads = uploadsDir(server.dataDir);
-      let before = await snapshot(server.sql, uploads);
+      let before = await snapshot(server.db, uploads);
       const problems: string[] = [];
       for (const one of casesOf(route)) {
         const reply = await send(route, one);
@@ -1246,7 +1246,7 @@ describe('every endpoint refuses bad input with a 4xx, a Spanish message and no 
             );
           }
         }
-        const after = await snapshot(server.sql, uploads);
+        const after = await snapshot(server.db, uploads);
         const changed = changedIn(before, after);
         if (changed.length > 0) problems.push(`${one.label}: changed ${changed.join(', ')}`);
         before = after;
@@ -1296,7 +1296,7 @@ describe('requests that arrive together', () => {
       { now: () => CLOCK, push: { send: async (message) => void livePushed.push(message) } },
     );
     croquetasOf.set(live, await product(live, 'Croquetas para perro adulto'));
-    await live.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
+    await live.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
     base = await listen(live);
   });
   after(() => live.stop());
@@ -1342,7 +1342,7 @@ describe('requests that arrive together', () => {
   });
 
   it('lets one of two orders counting on one wallet, coupon use or appointment be charged when both are prepared at once', async () => {
-    await live.sql.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNASOLA', 10, 1)`).run();
+    await live.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNASOLA', 10, 1)`).run();
     const variants: {
       label: string;
       wallet?: number;
@@ -1506,7 +1506,7 @@ describe('requests that arrive together', () => {
     assert.equal(new Set(repeated.map((r) => r.body['id'])).size, 1);
     assert.equal(await count(live, 'SELECT COUNT(*) AS n FROM appointment_payments WHERE appointment_id = ?', due), 1);
     assert.equal(
-      (await live.sql.prepare<[number], { paid: number }>('SELECT paid FROM appointments WHERE id = ?').get(due))!.paid,
+      (await live.db.prepare<[number], { paid: number }>('SELECT paid FROM appointments WHERE id = ?').get(due))!.paid,
       500,
     );
 
@@ -1515,7 +1515,7 @@ describe('requests that arrive together', () => {
     );
     assert.deepEqual(statuses(finished), [200, 200]);
     assert.ok(finished.every((r) => r.body['status'] === 'FINISHED'));
-    const notices = await together(3, () => fire('POST', '/api/fcm', who.token, notice(due, {}, live.sql)));
+    const notices = await together(3, () => fire('POST', '/api/fcm', who.token, notice(due, {}, live.db)));
     assert.deepEqual(statuses(notices), [200, 200, 200]);
     assert.equal(livePushed.filter((m) => m.data?.['appointment'] === String(due)).length, 1);
   });
@@ -1536,7 +1536,7 @@ describe('requests that arrive together', () => {
         orders.push((await placeOrder(live, who, { products: [], appointments: [], subtotal: 300, total: 300 })).id);
       }
       // Two paid orders for one appointment, neither recorded yet, as an older server could leave them.
-      await live.sql.prepare(`UPDATE orders SET status = 'PAID' WHERE id IN (?, ?)`).run(orders[0], orders[1]);
+      await live.db.prepare(`UPDATE orders SET status = 'PAID' WHERE id IN (?, ?)`).run(orders[0], orders[1]);
       const replies = await together(2, (i) =>
         fire('POST', `/api/appointments-payments/${due}`, who.token, {
           total: 300,
@@ -1546,7 +1546,7 @@ describe('requests that arrive together', () => {
       );
       assert.deepEqual(statuses(replies), [201, 409]);
       assert.equal(
-        (await live.sql.prepare<[number], { paid: number }>('SELECT paid FROM appointments WHERE id = ?').get(due))!
+        (await live.db.prepare<[number], { paid: number }>('SELECT paid FROM appointments WHERE id = ?').get(due))!
           .paid,
         400,
       );
@@ -1557,9 +1557,9 @@ describe('requests that arrive together', () => {
     const uploads = uploadsDir(live.dataDir);
     // A stored picture that no row names is a write that was not undone.
     const orphans = async () => {
-      const tables = await live.sql
+      const tables = await live.db
         .prepare(
-          live.sql.engine === 'sqlite'
+          live.db.engine === 'sqlite'
             ? `SELECT name FROM sqlite_master WHERE type = 'table'`
             : `SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`,
         )
@@ -1567,7 +1567,7 @@ describe('requests that arrive together', () => {
         .all();
       const cells: string[] = [];
       for (const table of tables) {
-        const rows = await live.sql.prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`).all();
+        const rows = await live.db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`).all();
         for (const row of rows)
           cells.push(...Object.values(row).filter((cell): cell is string => typeof cell === 'string'));
       }
@@ -1610,7 +1610,7 @@ describe('requests that arrive together', () => {
       ]);
       assert.equal(deleted.status, 200);
       assert.ok([200, 404].includes(changed.status), JSON.stringify(changed.body));
-      const row = (await live.sql
+      const row = (await live.db
         .prepare<[number], { name: string }>('SELECT name FROM pets WHERE id = ?')
         .get(who.pet))!;
       if (changed.status === 404) assert.notEqual(row.name, `Nombre ${250 + round}`, 'a refused change writes nothing');

@@ -94,7 +94,7 @@ describe('unexpected failures and the log', () => {
     const ok = await server.app.inject({ method: 'GET', url: `/api/user/${User.id}`, headers: bearer(accessToken) });
     assert.equal(ok.statusCode, 200);
 
-    await server.sql.close();
+    await server.db.close();
     const reply = await server.app.inject({ method: 'GET', url: `/api/user/${User.id}`, headers: bearer(accessToken) });
     assert.equal(reply.statusCode, 500);
     assert.deepEqual(reply.json(), { message: 'Error interno del servidor' });
@@ -119,7 +119,7 @@ describe('the log at the default level', () => {
   it('keeps requests quiet and names the request of an unexpected error', async () => {
     const { accessToken, User } = await login(server);
     assert.doesNotMatch(log, /\/api\/user\/login/, 'no request lines');
-    await server.sql.close();
+    await server.db.close();
     const reply = await server.app.inject({ method: 'GET', url: `/api/user/${User.id}`, headers: bearer(accessToken) });
     assert.equal(reply.statusCode, 500);
     const line = JSON.parse(log.trim().split('\n').at(-1)!) as Record<string, unknown>;

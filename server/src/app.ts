@@ -16,8 +16,8 @@ import { createCompletion } from './checkout/completion';
 import { capConnectionsPerAddress, serverTimeouts } from './connections';
 import type { AppContext, CatalogueCacheKey } from './context';
 import { type DataFolderReport, openDataFolder, openPostgresData } from './db/data-folder';
-import { type Db, uploadsDir } from './db/database';
-import { type Db as Sql, isWriteConflict, sqliteDb } from './db/sql';
+import { uploadsDir } from './db/database';
+import { type Db, isWriteConflict } from './db/sql';
 import { checkPictureStore } from './db/stored-pictures';
 import { HttpError, INTERNAL_ERROR_MESSAGE, isStorageFull, storageFull } from './errors';
 import { createMail } from './mail/mail';
@@ -94,8 +94,6 @@ export interface BuiltApp {
   app: FastifyInstance;
   io: Server;
   db: Db;
-  /** The same database, asynchronously, on either engine. */
-  sql: Sql;
   context: AppContext;
   /** Starts the background work of a serving process: the check of charged, unconfirmed orders, the reminders. */
   startBackgroundWork(): void;
@@ -173,9 +171,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const folder = ownsDb && !onPostgres ? await closingPictures(() => openDataFolder(settings, pictures)) : null;
   const postgres = onPostgres ? await closingPictures(() => openPostgresData(settings, pictures)) : null;
   fs.mkdirSync(uploadsDir(settings.dataDir), { recursive: true, mode: 0o700 });
-  // The raw SQLite handle, while the last callers move to `sql`; none on PostgreSQL.
-  const db = options.db ?? folder?.db ?? (undefined as unknown as Db);
-  const sql = postgres?.db ?? sqliteDb(db);
+  const db = options.db ?? folder?.db ?? postgres!.db;
 
   const app = Fastify({
     logger: {
@@ -218,7 +214,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       redis = await connectRedis(settings.redisUrl, (error) => app.log.error({ err: error }, 'redis failed'));
     }
   } catch (error) {
-    if (ownsDb) await sql.close();
+    if (ownsDb) await db.close();
     await pictures.close();
     throw error;
   }
@@ -231,17 +227,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     secret: jwtSecret,
     ttl: settings.accessTokenTtl,
     refreshWindow: settings.refreshWindow,
-    sessions: createSessionStore(sql, { maxAgeSeconds: settings.sessionMaxAge }),
+    sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge }),
   });
   const staffTokens = createTokenService({
     secret: jwtSecret,
     ttl: settings.accessTokenTtl,
     refreshWindow: settings.refreshWindow,
-    sessions: createSessionStore(sql, { maxAgeSeconds: settings.sessionMaxAge, kind: 'staff' }),
+    sessions: createSessionStore(db, { maxAgeSeconds: settings.sessionMaxAge, kind: 'staff' }),
     audience: STAFF_AUDIENCE,
   });
-  const users = createUserRepository(sql);
-  const staff = createStaffRepository(sql);
+  const users = createUserRepository(db);
+  const staff = createStaffRepository(db);
   const realtime = createRealtime(
     app.server,
     settings,
@@ -253,10 +249,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     redis,
   );
-  bindSpecialistDeviceKey(sql, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
-  const payments = options.payments ?? createPaymentProvider(sql, settings);
+  bindSpecialistDeviceKey(db, readOrCreateSecret(path.join(settings.dataDir, 'device-ref-secret')));
+  const payments = options.payments ?? createPaymentProvider(db, settings);
   // Every message for a customer also reaches their open app over the channel.
-  const push = withChannelCopy(options.push ?? createPushSender(sql, settings), {
+  const push = withChannelCopy(options.push ?? createPushSender(db, settings), {
     isCustomer: async (id) => (await users.findById(id))?.role === 'customer',
     emitToUser: (userId, event, payload) => realtime.emitToUser(userId, event, payload),
   });
@@ -268,13 +264,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const context: AppContext = {
     settings,
     db,
-    sql,
     tokens,
     realtime,
     users,
     staffTokens,
     staff,
-    catalogue: createCatalogueRepository(sql),
+    catalogue: createCatalogueRepository(db),
     catalogueCache: redis
       ? clearedEverywhere(redis, createJsonCache<CatalogueCacheKey>())
       : createJsonCache<CatalogueCacheKey>(),
@@ -283,7 +278,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     payments,
     completion: createCompletion({
-      db: sql,
+      db,
       // Tests move the context's clock; the completion reads it through the context.
       now: () => context.now(),
       timeZone: settings.clinicTimeZone,
@@ -302,8 +297,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (error) => app.log.error({ err: error }, 'payment check failed'),
   );
 
-  const mail = createMail(sql, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
-  const reminders = createReminders(sql, context.push, {
+  const mail = createMail(db, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  const reminders = createReminders(db, context.push, {
     timeZone: settings.clinicTimeZone,
     mail,
     origin: settings.publicOrigin,
@@ -356,7 +351,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(
     async (api) => {
       const shared = redis;
-      await api.register(healthRoutes, { db: sql, checks: shared ? { redis: () => shared.check() } : {} });
+      await api.register(healthRoutes, { db, checks: shared ? { redis: () => shared.check() } : {} });
       await api.register(userRoutes, context);
       await api.register(fcmTokenRoutes, context);
       await api.register(notificationRoutes, context);
@@ -406,7 +401,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app,
     io: realtime.io,
     db,
-    sql,
     context,
     startBackgroundWork: () => {
       paymentCheck.start();
@@ -422,7 +416,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       mail.close();
       await app.close();
       await redis?.close();
-      if (ownsDb) await sql.close();
+      if (ownsDb) await db.close();
       await pictures.close();
     },
   };

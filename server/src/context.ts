@@ -2,8 +2,7 @@
 import type { AgendaEvents } from './appointments/agenda-events';
 import type { TokenService } from './auth/tokens';
 import type { Completion } from './checkout/completion';
-import type { Db } from './db/database';
-import type { Db as Sql } from './db/sql';
+import type { Db } from './db/sql';
 import type { PaymentProvider } from './payments/provider';
 import type { PushSender } from './push/sender';
 import type { Realtime } from './realtime';
@@ -31,9 +30,8 @@ export type CatalogueCacheKey =
 /** What the routes share. */
 export type AppContext = {
   settings: Settings;
+  /** The database: the data folder's SQLite file, or PostgreSQL (DATABASE_URL). */
   db: Db;
-  /** The database, asynchronously, on either engine; `db` goes once every caller uses this. */
-  sql: Sql;
   tokens: TokenService;
   realtime: Realtime;
   users: UserRepository;

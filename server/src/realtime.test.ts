@@ -133,12 +133,12 @@ describe('the staff room', () => {
     const others = [own, forged, await open()];
 
     const consulta = (await service(server, 'Consulta general')).id;
-    const order = (await server.sql
+    const order = (await server.db
       .prepare<[number], { id: number }>(
         `INSERT INTO orders (user_id, subtotal, total, status) VALUES (?, 100, 100, 'PAID') RETURNING id`,
       )
       .get(ana.id))!.id;
-    await server.sql
+    await server.db
       .prepare(
         `INSERT INTO order_lines (order_id, position, type, item_id, name, price) VALUES (?, 0, 'service', ?, 'Cuota', 100)`,
       )
@@ -195,7 +195,7 @@ describe('the staff room', () => {
     const booked = await homeVisitOrder(server, ana, { time: '12:00' });
     await payByCard(server, ana, booked.id);
     const made = async () =>
-      (await server.sql
+      (await server.db
         .prepare<[number], { id: number }>('SELECT appointment_id AS id FROM order_lines WHERE order_id = ?')
         .get(booked.id))!.id;
     assert.deepEqual(
@@ -207,7 +207,7 @@ describe('the staff room', () => {
     );
 
     const consulta = (await service(server, 'Consulta general')).id;
-    const due = (await server.sql
+    const due = (await server.db
       .prepare<[number, number, number], { id: number }>(
         `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
          VALUES (?, ?, ?, 53, '2031-01-10', '10:00', 'LOCAL', 'PAYMENT REQUIRED', 500, 150) RETURNING id`,
@@ -280,7 +280,7 @@ describe('a staff token at the handshake', () => {
   it("is not refused for the closed customer account that carries the member's number", async () => {
     const closed = await register(server);
     const id = closed.User.id;
-    await server.sql
+    await server.db
       .prepare(`INSERT INTO staff (id, email, names, role, password_hash) VALUES (?, ?, 'Caja', 'ADMIN', 'x')`)
       .run(id, `caja${id}@ambarel.mx`);
     const token = await server.context.staffTokens.startSession(id);
@@ -317,7 +317,7 @@ describe("the customer's messages on the channel", () => {
   it('reach only their customer, with the key of the push copy and without the device token', async () => {
     const [ana, beto] = [await customer(server), await customer(server)];
     const [anaSocket, betoSocket] = [await joined(ana), await joined(beto)];
-    const outbox = createOutbox(server.sql);
+    const outbox = createOutbox(server.db);
     const messages: { data: Record<string, string> }[] = [
       { data: { type: 'APPOINTMENT_STATUS', appointment: '7', url: '/citas/7', ruta: '/citas/7' } },
       // A key the sender already chose is kept.

@@ -59,7 +59,7 @@ const postJson = (method: 'POST' | 'PATCH', url: string, payload: object, token?
   server.app.inject({ method, url, payload, headers: token ? bearer(token) : {} });
 
 const count = async (table: string) =>
-  (await server.sql.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
+  (await server.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
 
 // A terminal escape, a carriage return or line break that fakes a line, NUL, DEL, a C1 escape, a line
 // separator, and bidi controls that turn the text around.

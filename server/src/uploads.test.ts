@@ -34,9 +34,9 @@ let base: string;
 let demo: { accessToken: string; User: { id: number } };
 const dir = () => uploadsDir(server.dataDir);
 const files = () => (fs.existsSync(dir()) ? fs.readdirSync(dir()).sort() : []);
-const petCount = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
+const petCount = async () => ((await server.db.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
 const petImage = async (id: number) =>
-  ((await server.sql.prepare('SELECT image FROM pets WHERE id = ?').get(id)) as { image: string }).image;
+  ((await server.db.prepare('SELECT image FROM pets WHERE id = ?').get(id)) as { image: string }).image;
 
 /** Sends a form through inject: the whole body at once. */
 async function send(method: 'POST' | 'PATCH', url: string, fields: Record<string, string>, picture?: Buffer) {
@@ -148,9 +148,9 @@ describe('a full disk', () => {
 
   it('answers 507 when the database is full, and neither the new picture nor a changed photo is kept', async () => {
     const pet = await petWithPhoto();
-    const transaction = server.sql.transaction.bind(server.sql);
+    const transaction = server.db.transaction.bind(server.db);
     // SQLite reports a full database on the write or on its commit; either ends the transaction.
-    mock.method(server.sql, 'transaction', (step: () => Promise<unknown>) =>
+    mock.method(server.db, 'transaction', (step: () => Promise<unknown>) =>
       transaction(async () => {
         await step();
         throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');

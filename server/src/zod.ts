@@ -77,7 +77,6 @@ export const idParam = z.coerce
   // The ids are the databases' 32-bit integers: a larger one names nothing.
   .max(MAX_ID, { error: 'El identificador no es válido' });
 
-
 /** A calendar day written "YYYY-MM-DD" that exists (no 31 April); refused with `message`. */
 export const dayText = (message: string) =>
   z.string({ error: message }).refine((text) => parseDay(text) !== null, { error: message });

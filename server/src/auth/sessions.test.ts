@@ -41,13 +41,13 @@ const changeProfile = (userId: number, token: string, payload: Record<string, un
   server.app.inject({ method: 'PATCH', url: `/api/user/${userId}`, headers: bearer(token), payload });
 /** As if the token's renewal had happened `seconds` ago. */
 const renewedAgo = (token: string, seconds: number) =>
-  server.sql
+  server.db
     .prepare('UPDATE renewed_tokens SET renewed_at = ? WHERE jti = ?')
     .run(new Date(Date.now() - seconds * 1000).toISOString(), (jwt.decode(token) as jwt.JwtPayload).jti);
 const sessionOf = (token: string) => (jwt.decode(token) as jwt.JwtPayload)['sid'] as string;
 /** As if the token's session had started `days` ago. */
 const startedAgo = (token: string, days: number) =>
-  server.sql
+  server.db
     .prepare('UPDATE sessions SET started_at = ? WHERE id = ?')
     .run(new Date(Date.now() - days * 86_400_000).toISOString(), sessionOf(token));
 
@@ -106,7 +106,7 @@ describe('a stolen token does not live forever', () => {
       const { accessToken, User } = await login(short);
       const { sid } = jwt.decode(accessToken) as jwt.JwtPayload;
       const setStart = (days: number) =>
-        short.sql
+        short.db
           .prepare('UPDATE sessions SET started_at = ? WHERE id = ?')
           .run(new Date(Date.now() - days * 86_400_000).toISOString(), sid);
       await setStart(1.9);
@@ -210,7 +210,7 @@ describe('tokens name their database', () => {
     const own = await startTestApp();
     try {
       const before = await login(own);
-      await renewDatabaseIdentity(own.sql);
+      await renewDatabaseIdentity(own.db);
       assert.equal((await me(before.accessToken, before.User.id, own)).statusCode, 401);
       assert.equal((await renew(before.accessToken, own)).status, 401);
       const after = await login(own);

@@ -15,8 +15,8 @@ let categoryId: number;
 before(async () => {
   server = await startTestApp();
   dir = uploadsDir(server.dataDir);
-  writer = { db: server.sql, pictures: server.context.pictures, staffId: null };
-  categoryId = ((await server.sql.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number }).id;
+  writer = { db: server.db, pictures: server.context.pictures, staffId: null };
+  categoryId = ((await server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number }).id;
 });
 after(() => server.stop());
 
@@ -34,7 +34,7 @@ describe('product writes', () => {
   it('records the command line’s changes with no staff member', async () => {
     const product = await createProduct(writer, { name: 'Plato', categoryId, price: 50 });
     await changeProduct(writer, product.id, { active: false });
-    const rows = await listAudit(server.sql, { kind: 'product', id: product.id });
+    const rows = await listAudit(server.db, { kind: 'product', id: product.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_id]),
       [
@@ -48,7 +48,7 @@ describe('product writes', () => {
     const added = await runClinicCommand(server, ['products', 'add', '--name', 'Manta', '--price', '120.5']);
     assert.equal(added.error, undefined);
     const id = Number(/#(\d+)/.exec(added.out)?.[1]);
-    const product = (await createProductReader(server.sql).get(id))!;
+    const product = (await createProductReader(server.db).get(id))!;
     assert.deepEqual(product.pictures, [product.image]);
     assert.ok(isStoredPicture(dir, product.image));
 
@@ -62,8 +62,8 @@ describe('product writes', () => {
       const refused = await runClinicCommand(server, argv);
       assert.match(refused.error ?? '', message, argv.join(' '));
     }
-    assert.equal((await createProductReader(server.sql).get(id))?.price, 120.5);
-    const free = await server.sql.prepare(`SELECT COUNT(*) AS n FROM products WHERE name = 'Gratis'`).get();
+    assert.equal((await createProductReader(server.db).get(id))?.price, 120.5);
+    const free = await server.db.prepare(`SELECT COUNT(*) AS n FROM products WHERE name = 'Gratis'`).get();
     assert.deepEqual(free, { n: 0 });
     assert.equal(fs.readdirSync(dir).length, files, 'a refused product leaves no picture behind');
   });

@@ -145,7 +145,7 @@ describe('the command line’s service commands', () => {
   after(() => server.stop());
 
   const hours = async () =>
-    (await server.sql.prepare('SELECT open_time, close_time, active FROM services WHERE id = ?').get(CONSULTA)) as {
+    (await server.db.prepare('SELECT open_time, close_time, active FROM services WHERE id = ?').get(CONSULTA)) as {
       open_time: string;
       close_time: string;
       active: number;
@@ -164,7 +164,7 @@ describe('the command line’s service commands', () => {
     assert.equal(saved.error, undefined);
     assert.match(saved.out, /Servicio actualizado: #1 Consulta general/);
     assert.equal((await hours()).open_time, '10:00');
-    const row = (await listAudit(server.sql, { kind: 'service', id: CONSULTA })).at(-1)!;
+    const row = (await listAudit(server.db, { kind: 'service', id: CONSULTA })).at(-1)!;
     assert.equal(row.action, 'service.update');
     assert.equal(row.staff_id, null);
     assert.deepEqual((JSON.parse(row.after!) as { outsideAppointments: number[] }).outsideAppointments, [id]);
@@ -176,7 +176,7 @@ describe('the command line’s service commands', () => {
     assert.equal((await hours()).active, 0);
     assert.equal((await runClinicCommand(server, ['services', 'activate', '1'])).error, undefined);
     assert.equal((await hours()).active, 1);
-    await server.sql.prepare('DELETE FROM appointments WHERE id = ?').run(id);
+    await server.db.prepare('DELETE FROM appointments WHERE id = ?').run(id);
   });
 
   it('refuse what breaks a rule with its Spanish message and save nothing', async () => {
@@ -191,7 +191,7 @@ describe('the command line’s service commands', () => {
       ],
     ];
     const count = async () =>
-      ((await server.sql.prepare('SELECT COUNT(*) AS n FROM services').get()) as { n: number }).n;
+      ((await server.db.prepare('SELECT COUNT(*) AS n FROM services').get()) as { n: number }).n;
     const services = await count();
     const pictures = fs.readdirSync(uploadsDir(server.dataDir)).length;
     for (const [argv, message] of cases) {

@@ -42,7 +42,7 @@ const bookingOrder = (who: Customer) => homeVisitOrder(server, who, { time: `${h
 
 /** What completing the order changes. */
 async function effects(who: Customer, id: number) {
-  const { status, payment_checked_at } = (await server.sql
+  const { status, payment_checked_at } = (await server.db
     .prepare('SELECT status, payment_checked_at FROM orders WHERE id = ?')
     .get(id)) as { status: string; payment_checked_at: string | null };
   return {
@@ -163,7 +163,7 @@ describe('two server instances completing one order at once', () => {
   it('debit the wallet, count the coupon and make the appointment once', async () => {
     // On PostgreSQL a pool of its own, as another instance has; SQLite has the one connection.
     const url = server.settings.databaseUrl;
-    const db = url ? postgresDb(url, { max: 2 }) : server.sql;
+    const db = url ? postgresDb(url, { max: 2 }) : server.db;
     const payments = createPaymentProvider(db, server.settings);
     const other = createCompletion({
       db,
@@ -209,7 +209,7 @@ describe('preparing the same order again with the local provider', () => {
     const first = await secretOf();
     assert.equal(await secretOf(), first);
 
-    await server.sql.prepare('UPDATE orders SET total = total - 10 WHERE id = ?').run(id);
+    await server.db.prepare('UPDATE orders SET total = total - 10 WHERE id = ?').run(id);
     const changed = await secretOf();
     assert.notEqual(changed, first);
     assert.equal(changed.split('_secret_')[0], first.split('_secret_')[0], 'one intent per order');
@@ -226,7 +226,7 @@ describe('the appointment a paid booking fee makes', () => {
     const { id, booking } = await bookingOrder(who);
     await payByCard(server, who, id);
     assert.equal((await confirm(server, who, id)).json().message, 'OK');
-    const made = (await server.sql
+    const made = (await server.db
       .prepare('SELECT id, pet_id, date, time, type, status FROM appointments WHERE order_id = ?')
       .all(id)) as { id: number }[];
     const { date, time, type } = booking;

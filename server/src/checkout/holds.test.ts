@@ -53,7 +53,7 @@ describe('one free account keeping the calendar from everyone else', () => {
     reply.json().message,
   ];
   const afterEach = async () => {
-    await server.sql.prepare('DELETE FROM slot_holds').run();
+    await server.db.prepare('DELETE FROM slot_holds').run();
     clock = new Date();
   };
 
@@ -80,10 +80,10 @@ describe('one free account keeping the calendar from everyone else', () => {
 
     // One stored before the limit holds nothing either.
     const allowed = await bookingOrder(who, hours.slice(0, MAX_HELD_HOURS));
-    const line = (await server.sql
+    const line = (await server.db
       .prepare('SELECT * FROM order_lines WHERE order_id = ? LIMIT 1')
       .get(allowed)) as Record<string, unknown>;
-    await server.sql
+    await server.db
       .prepare(
         `INSERT INTO order_lines (order_id, position, type, item_id, name, image, price, cantidad, appointment)
          VALUES (?, 9, 'service', ?, ?, '', 0, 1, ?)`,

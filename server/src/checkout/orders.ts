@@ -139,7 +139,7 @@ export function sameBasket(a: Order, b: Order): boolean {
 }
 
 export function createCheckout(ctx: AppContext) {
-  const { sql: db, catalogue, users, completion } = ctx;
+  const { db: db, catalogue, users, completion } = ctx;
   const orders = createOrderRepository(db);
   const coupons = createCouponRepository(db);
   const branches = createBranchRepository(db);

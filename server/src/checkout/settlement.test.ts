@@ -28,7 +28,7 @@ let owner: Customer;
 let stranger: Customer;
 before(async () => {
   server = await startTestApp({}, { push: { send: async (message) => void pushed.push(message) } });
-  await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
+  await server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(SPECIALIST_TOKEN, SPECIALIST);
   owner = await customer(server, 100);
   stranger = await customer(server);
 });
@@ -37,7 +37,7 @@ after(() => server.stop());
 /** An appointment of `who` with the clinic's specialist, written as the clinic would leave it. */
 async function appointment(who: Customer, status = 'PAYMENT REQUIRED', total = 500, paid = 150): Promise<number> {
   const consulta = (await service(server, 'Consulta general')).id;
-  return (await server.sql
+  return (await server.db
     .prepare<unknown[], { id: number }>(
       `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
        VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, ?, ?) RETURNING id`,
@@ -45,7 +45,7 @@ async function appointment(who: Customer, status = 'PAYMENT REQUIRED', total = 5
     .get(who.id, who.pet, consulta, SPECIALIST, status, total, paid))!.id;
 }
 const paidOf = async (id: number) =>
-  ((await server.sql.prepare('SELECT paid FROM appointments WHERE id = ?').get(id)) as { paid: number }).paid;
+  ((await server.db.prepare('SELECT paid FROM appointments WHERE id = ?').get(id)) as { paid: number }).paid;
 
 const settleOrder = (who: Customer, due: number, fields: Record<string, unknown> = {}) =>
   placeOrder(server, who, { products: [], appointments: [], subtotal: due, total: due, ...fields });
@@ -67,7 +67,7 @@ const notice = (who: Customer, fields: Record<string, unknown> = {}, appointment
     body: 'El cliente liquido su cita',
     data: JSON.stringify({ appointment: String(appointmentId), type: 'COMPLETE LIQUIDATION' }),
     // What the appointment reply carries for the specialist's device.
-    token: appointmentId === undefined ? null : specialistDeviceRef(server.sql, appointmentId, SPECIALIST),
+    token: appointmentId === undefined ? null : specialistDeviceRef(server.db, appointmentId, SPECIALIST),
     ...fields,
   });
 
@@ -97,7 +97,7 @@ describe('settling an appointment', () => {
     assert.equal(finished.statusCode, 200, finished.body);
     const record = finished.json();
     assert.equal(record.status, 'FINISHED');
-    assert.equal(record.collaborator.fcm_token, specialistDeviceRef(server.sql, id, SPECIALIST));
+    assert.equal(record.collaborator.fcm_token, specialistDeviceRef(server.db, id, SPECIALIST));
     assert.equal(record.pet.id, owner.pet);
     assert.equal(record.service.name, 'Consulta general');
 
@@ -119,8 +119,8 @@ describe('settling an appointment', () => {
     await payByCard(server, owner, order.id);
     assert.equal((await confirm(server, owner, order.id)).json().message, 'OK');
     // As an older server left it: paid, with nothing recorded against the appointment.
-    await server.sql.prepare('DELETE FROM appointment_payments WHERE order_id = ?').run(order.id);
-    await server.sql.prepare(`UPDATE appointments SET paid = 100, status = 'PAYMENT REQUIRED' WHERE id = ?`).run(id);
+    await server.db.prepare('DELETE FROM appointment_payments WHERE order_id = ?').run(order.id);
+    await server.db.prepare(`UPDATE appointments SET paid = 100, status = 'PAYMENT REQUIRED' WHERE id = ?`).run(id);
     assert.equal((await finish(owner, id)).statusCode, 409, 'not finished while money is owed');
     const body = { total: 300, userPaid: owner.id, order: order.id };
     assert.equal((await recordPayment(owner, id, body)).statusCode, 201);
@@ -158,7 +158,7 @@ describe('settling an appointment', () => {
     assert.deepEqual([reply.paymentIntent, reply.order, reply.message], [null, charged, 'OK']);
     assert.equal(await paidOf(id), 300);
     const status = async (order: number) =>
-      ((await server.sql.prepare('SELECT status FROM orders WHERE id = ?').get(order)) as { status: string }).status;
+      ((await server.db.prepare('SELECT status FROM orders WHERE id = ?').get(order)) as { status: string }).status;
     assert.deepEqual([await status(charged), await status(again)], ['PAID', 'CANCELLED']);
     assert.equal((await recordPayment(who, id, { total: 250, userPaid: who.id, order: again })).statusCode, 409);
   });
@@ -170,12 +170,12 @@ describe('settling an appointment', () => {
     await payByCard(server, who, late);
     const restore = moveClock(server, 31);
     try {
-      await server.sql.prepare(`UPDATE appointments SET paid = 300, status = 'FINISHED' WHERE id = ?`).run(id);
+      await server.db.prepare(`UPDATE appointments SET paid = 300, status = 'FINISHED' WHERE id = ?`).run(id);
       assert.equal((await confirm(server, who, late)).json().message, LEFT_FOR_CLINIC);
     } finally {
       restore();
     }
-    assert.deepEqual(await server.sql.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(late), {
+    assert.deepEqual(await server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(late), {
       status: 'PENDING',
       review_reason: `La cita #${id} ya no tiene ese saldo pendiente`,
     });

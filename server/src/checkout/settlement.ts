@@ -163,7 +163,7 @@ export function createSettlementNotices(db: Db, users: UserRepository, push: Pus
 }
 
 export function createSettlement(ctx: AppContext) {
-  const { sql: db, users } = ctx;
+  const { db: db, users } = ctx;
   const appointments = createAppointmentRepository(db, ctx.settings.clinicTimeZone);
   const orders = createOrderRepository(db);
   const payments = createPaymentRecords(db);

@@ -22,7 +22,7 @@ const boardIds = async () =>
 async function postedEntry(): Promise<{ id: number; image: string }> {
   const image = `prueba-${Date.now()}.png`;
   fs.writeFileSync(path.join(uploadsDir(server.dataDir), image), 'foto');
-  const { id } = (await server.sql
+  const { id } = (await server.db
     .prepare<[string, string, string], { id: number }>(
       `INSERT INTO pets (user_id, kind, image, image_bytes, estatus, responsable, phone, descripcion)
        VALUES (1, 'adoption', ?, 4, 'EN ADOPCION', ?, '3312345678', ?) RETURNING id`,
@@ -32,10 +32,10 @@ async function postedEntry(): Promise<{ id: number; image: string }> {
 }
 
 const lastNotice = async () =>
-  ((await server.sql.prepare('SELECT MAX(id) AS id FROM notifications').get()) as { id: number | null }).id ?? 0;
+  ((await server.db.prepare('SELECT MAX(id) AS id FROM notifications').get()) as { id: number | null }).id ?? 0;
 const noticesSince = async (id: number) =>
   (
-    (await server.sql
+    (await server.db
       .prepare('SELECT description FROM notifications WHERE id > ? AND user_id = 1 AND titulo = ? ORDER BY id')
       .all(id, BOARD_NOTICE_TITLE)) as { description: string }[]
   ).map((n) => n.description);
@@ -84,7 +84,7 @@ describe('adoption commands', () => {
     assert.ok(!(await clinic('adoption', 'list')).out.includes(`Entrada #${shown.id} `));
     // As from the console: the poster is told of each change, and the audit keeps it without a member.
     assert.deepEqual(await noticesSince(before), [HIDDEN_NOTICE, SHOWN_NOTICE, REMOVED_NOTICE]);
-    const audited = (await listAudit(server.sql)).filter(
+    const audited = (await listAudit(server.db)).filter(
       (r) => r.record_kind === 'adoption' && [entry.id, shown.id].includes(r.record_id!),
     );
     assert.deepEqual(

@@ -20,12 +20,12 @@ function printEntry(ctx: CliContext, entry: AdoptionRecord): void {
 }
 
 /** The same board actions as the console's, with this command line's push sender. */
-const boardOf = (ctx: CliContext) => createBoard(ctx.sql(), picturesOf(ctx), pushOf(ctx));
+const boardOf = (ctx: CliContext) => createBoard(ctx.db(), picturesOf(ctx), pushOf(ctx));
 
 /** The entry, refused when it does not exist or was removed. */
 async function entryOf(ctx: CliContext, text: string | undefined): Promise<AdoptionRecord> {
   const id = v.id(text, 'entrada de adopción');
-  const entry = (await createPetRepository(ctx.sql()).allAdoptions()).find((e) => e.id === id);
+  const entry = (await createPetRepository(ctx.db()).allAdoptions()).find((e) => e.id === id);
   if (!entry) throw new CliError(`No existe la entrada de adopción #${id}`);
   return entry;
 }
@@ -35,7 +35,7 @@ export const adoptionCommands: Command[] = [
     words: ['adoption', 'list'],
     summary: 'lista las entradas de adopción (también las ocultas), con quién las publicó',
     async run(ctx) {
-      const entries = await createPetRepository(ctx.sql()).allAdoptions();
+      const entries = await createPetRepository(ctx.db()).allAdoptions();
       if (entries.length === 0) return ctx.print('No hay entradas de adopción.');
       for (const entry of entries) printEntry(ctx, entry);
     },

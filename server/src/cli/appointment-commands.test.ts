@@ -13,8 +13,8 @@ let pet: number;
 before(async () => {
   server = await startTestApp();
   customer = (await register(server)).User.id;
-  await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(DEVICE, customer);
-  pet = (await server.sql
+  await server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(DEVICE, customer);
+  pet = (await server.db
     .prepare<[number], { id: number }>(
       `INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Canela') RETURNING id`,
     )
@@ -25,7 +25,7 @@ after(() => server.stop());
 const clinic = (...argv: string[]) => runClinicCommand(server, argv);
 
 async function appointment(type: 'LOCAL' | 'HOME', status: string, total = 750, paid = 200): Promise<number> {
-  const inserted = await server.sql
+  const inserted = await server.db
     .prepare<unknown[], { id: number }>(
       `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, paid)
        VALUES (?, ?, ?, '2031-03-05', '11:00', ?, ?, ?, ?) RETURNING id`,
@@ -34,14 +34,14 @@ async function appointment(type: 'LOCAL' | 'HOME', status: string, total = 750, 
   return inserted!.id;
 }
 const row = async (id: number) =>
-  (await server.sql.prepare('SELECT status, total, paid, collaborator_id FROM appointments WHERE id = ?').get(id)) as {
+  (await server.db.prepare('SELECT status, total, paid, collaborator_id FROM appointments WHERE id = ?').get(id)) as {
     status: string;
     total: number;
     paid: number;
     collaborator_id: number | null;
   };
 const counts = async () =>
-  (await server.sql
+  (await server.db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM notifications WHERE user_id = ?) AS notifications,
          (SELECT COUNT(*) FROM push_outbox) AS pushes`,
@@ -50,7 +50,7 @@ const counts = async () =>
 /** The newest outbox entries, oldest of them first. */
 const pushes = async (n: number) =>
   (
-    (await server.sql
+    (await server.db
       .prepare('SELECT user_id, token, title, data FROM push_outbox ORDER BY id DESC LIMIT ?')
       .all(n)) as {
       user_id: number;
@@ -62,7 +62,7 @@ const pushes = async (n: number) =>
     .reverse()
     .map((p) => ({ ...p, data: JSON.parse(p.data) as Record<string, string> }));
 const lastNotification = async () =>
-  (await server.sql
+  (await server.db
     .prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id DESC')
     .get(customer)) as { titulo: string; description: string; url: string };
 
@@ -251,7 +251,7 @@ describe('clinic appointment commands', () => {
 
   it('audits its changes as the command line\u2019s, and refunds a paid booking fee it cancels', async () => {
     const id = await appointment('HOME', 'ACCEPTED', 750, 200);
-    await server.sql
+    await server.db
       .prepare('INSERT INTO appointment_payments (appointment_id, user_id, total) VALUES (?, ?, 200)')
       .run(id, customer);
     const cancelled = await clinic('appointments', 'status', String(id), 'CANCELLED');
@@ -265,7 +265,7 @@ describe('clinic appointment commands', () => {
       ],
     );
     assert.deepEqual(
-      await server.sql
+      await server.db
         .prepare(`SELECT staff_id, action FROM audit WHERE record_kind = 'appointment' AND record_id = ?`)
         .get(id),
       { staff_id: null, action: 'appointment.status' },

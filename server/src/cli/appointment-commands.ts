@@ -50,7 +50,7 @@ export function pushOf(ctx: CliContext): PushSender {
   if (ctx.push) return ctx.push();
   let sender = senders.get(ctx);
   if (!sender) {
-    sender = withChannelOf(ctx, createPushSender(ctx.sql(), loadSettings(ctx.env)));
+    sender = withChannelOf(ctx, createPushSender(ctx.db(), loadSettings(ctx.env)));
     senders.set(ctx, sender);
   }
   return sender;
@@ -61,7 +61,7 @@ export function pushOf(ctx: CliContext): PushSender {
  * messages at once, as it hears the server's; without it they are pushed only.
  */
 function withChannelOf(ctx: CliContext, push: PushSender): PushSender {
-  const users = createUserRepository(ctx.sql());
+  const users = createUserRepository(ctx.db());
   const copied = (async () => {
     const channel = (await ctx.channel?.()) ?? null;
     if (!channel) return push;
@@ -94,7 +94,7 @@ async function act(ctx: CliContext, action: (actions: ClinicActions) => Promise<
   try {
     const { clinicTimeZone } = loadSettings(ctx.env);
     const agenda = await agendaOf(ctx);
-    return await action(createClinicActions(ctx.sql(), pushOf(ctx), { agenda, timeZone: clinicTimeZone }));
+    return await action(createClinicActions(ctx.db(), pushOf(ctx), { agenda, timeZone: clinicTimeZone }));
   } catch (error) {
     if (error instanceof ClinicRefusal) throw new CliError(error.message);
     throw error;
@@ -161,7 +161,7 @@ export const appointmentCommands: Command[] = [
     ],
     summary: 'lista las citas por fecha y hora, con cliente, mascota, servicio, especialista y estado',
     async run(ctx, { options }) {
-      const db = ctx.sql();
+      const db = ctx.db();
       const userRef = v.optionalText('user', options.get('user'));
       const status = options.has('status') ? parseStatus(v.requireText('status', options.get('status'))) : null;
       let userId: number | null = null;
@@ -272,7 +272,7 @@ export const appointmentCommands: Command[] = [
       if (limitText !== undefined && (!/^\d+$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 1000)) {
         throw new CliError(`--limit debe ser un número entero entre 1 y 1000 (recibido: ${limitText})`);
       }
-      const entries = await createOutbox(ctx.sql()).list(limitText === undefined ? 20 : Number(limitText));
+      const entries = await createOutbox(ctx.db()).list(limitText === undefined ? 20 : Number(limitText));
       if (entries.length === 0) return ctx.print('La bandeja de salida está vacía.');
       for (const e of entries) {
         ctx.print(

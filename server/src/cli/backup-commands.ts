@@ -63,7 +63,7 @@ export const backupCommands: Command[] = [
       refuseOnPostgres(ctx);
       const target = rest[0];
       if (!target) throw new CliError('Indica el archivo de la copia, p. ej. «backup copia-2025-01-31.tar.gz».');
-      const result = await refusing(() => createBackup(ctx.db(), ctx.dataDir, target, picturesOf(ctx)));
+      const result = await refusing(() => createBackup(ctx.db().sqlite!, ctx.dataDir, target, picturesOf(ctx)));
       ctx.print(`Copia guardada en ${result.file} (${size(result.bytes)}, ${result.pictures} imágenes).`);
       if (result.missingPictures > 0) {
         ctx.print(`Aviso: ${result.missingPictures} imágenes que nombra la base de datos ya faltaban en uploads/.`);

@@ -85,7 +85,7 @@ async function categoryId(
 }
 
 async function productFields(ctx: CliContext, options: Options) {
-  const repo = createCatalogueRepository(ctx.sql());
+  const repo = createCatalogueRepository(ctx.db());
   return {
     name: v.optionalText('name', options.get('name')),
     price: v.money('price', options.get('price')),
@@ -101,7 +101,7 @@ async function productFields(ctx: CliContext, options: Options) {
 
 /** The product writes of the command line: no staff member makes them. */
 const productWriter = (ctx: CliContext): ProductWriter => ({
-  db: ctx.sql(),
+  db: ctx.db(),
   pictures: picturesOf(ctx),
   staffId: null,
 });
@@ -123,7 +123,7 @@ function setProductActive(active: boolean): Command {
     summary: active ? 'vuelve a ofrecer un producto' : 'deja de ofrecer un producto (no se borra)',
     async run(ctx, { rest }) {
       const itemId = v.id(rest[0], 'producto');
-      if (!(await createCatalogueRepository(ctx.sql()).getProduct(itemId))) {
+      if (!(await createCatalogueRepository(ctx.db()).getProduct(itemId))) {
         throw new CliError(`No existe el producto #${itemId}`);
       }
       const item = await productWrite(() => changeProduct(productWriter(ctx), itemId, { active }));
@@ -134,7 +134,7 @@ function setProductActive(active: boolean): Command {
 }
 
 async function serviceFields(ctx: CliContext, options: Options) {
-  const repo = createCatalogueRepository(ctx.sql());
+  const repo = createCatalogueRepository(ctx.db());
   return {
     name: v.optionalText('name', options.get('name')),
     price: v.money('price', options.get('price')),
@@ -162,7 +162,7 @@ const CONFIRM_OPTION: OptionDefinition = {
 
 /** The service writes of the command line: no staff member makes them. */
 const serviceWrites = (ctx: CliContext) =>
-  createServiceWrites(ctx.sql(), {
+  createServiceWrites(ctx.db(), {
     timeZone: loadSettings(ctx.env).clinicTimeZone,
     pictures: picturesOf(ctx),
     now: () => new Date(),
@@ -201,7 +201,7 @@ function setServiceActive(active: boolean): Command {
     summary: active ? 'vuelve a ofrecer un servicio' : 'deja de ofrecer un servicio (no se borra)',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'servicio');
-      if (!(await createCatalogueRepository(ctx.sql()).getService(itemId))) {
+      if (!(await createCatalogueRepository(ctx.db()).getService(itemId))) {
         throw new CliError(`No existe el servicio #${itemId}`);
       }
       const confirm = confirmed(options);
@@ -220,7 +220,7 @@ export const catalogueCommands: Command[] = [
     words: ['categories', 'list'],
     summary: 'lista las categorías de productos y de servicios en su orden',
     async run(ctx) {
-      const repo = createCatalogueRepository(ctx.sql());
+      const repo = createCatalogueRepository(ctx.db());
       const sections = [
         { title: 'Categorías de productos', header: 'PRODUCTOS', rows: await repo.summariseProductCategories() },
         { title: 'Categorías de servicios', header: 'SERVICIOS', rows: await repo.summariseServiceCategories() },
@@ -247,7 +247,7 @@ export const catalogueCommands: Command[] = [
     words: ['promotions', 'list'],
     summary: 'lista las promociones en su orden, con lo que promueven, su estado y sus días',
     async run(ctx) {
-      const promotions = await createCatalogueRepository(ctx.sql()).listAllPromotions();
+      const promotions = await createCatalogueRepository(ctx.db()).listAllPromotions();
       if (promotions.length === 0) return ctx.print('No hay promociones.');
       table(
         ctx,
@@ -269,7 +269,7 @@ export const catalogueCommands: Command[] = [
     words: ['products', 'list'],
     summary: 'lista los productos con su precio, categoría y estado',
     async run(ctx) {
-      const products = await createCatalogueRepository(ctx.sql()).listProducts('all');
+      const products = await createCatalogueRepository(ctx.db()).listProducts('all');
       if (products.length === 0) return ctx.print('No hay productos.');
       table(
         ctx,
@@ -285,7 +285,7 @@ export const catalogueCommands: Command[] = [
     async run(ctx, { options }) {
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
-      const db = ctx.sql();
+      const db = ctx.db();
       const repo = createCatalogueRepository(db);
       // A new category is created with the product, or not at all. The picture is drawn before the
       // transaction, which may run again (PostgreSQL): it is drawn once, and removed when the product is refused.
@@ -323,7 +323,7 @@ export const catalogueCommands: Command[] = [
     summary: 'cambia los datos de un producto',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'producto');
-      const db = ctx.sql();
+      const db = ctx.db();
       const repo = createCatalogueRepository(db);
       if (!(await repo.getProduct(itemId))) throw new CliError(`No existe el producto #${itemId}`);
       const changed = await productWrite(() =>
@@ -345,7 +345,7 @@ export const catalogueCommands: Command[] = [
     words: ['services', 'list'],
     summary: 'lista los servicios con su tipo, precio, horario y estado',
     async run(ctx) {
-      const services = await createCatalogueRepository(ctx.sql()).listServices('all');
+      const services = await createCatalogueRepository(ctx.db()).listServices('all');
       if (services.length === 0) return ctx.print('No hay servicios.');
       table(
         ctx,
@@ -371,7 +371,7 @@ export const catalogueCommands: Command[] = [
     async run(ctx, { options }) {
       const name = v.requireText('name', options.get('name'));
       const price = v.money('price', v.requireText('price', options.get('price')))!;
-      const db = ctx.sql();
+      const db = ctx.db();
       const repo = createCatalogueRepository(db);
       // Drawn before the transaction, which may run again (PostgreSQL); removed when the service is refused.
       const image = await newPicture(ctx, name, 'cross', 640, 400);
@@ -404,7 +404,7 @@ export const catalogueCommands: Command[] = [
     summary: 'cambia los datos de un servicio',
     async run(ctx, { rest, options }) {
       const itemId = v.id(rest[0], 'servicio');
-      const db = ctx.sql();
+      const db = ctx.db();
       const repo = createCatalogueRepository(db);
       if (!(await repo.getService(itemId))) throw new CliError(`No existe el servicio #${itemId}`);
       const confirm = confirmed(options);

@@ -1,6 +1,5 @@
 import type { ChannelEmitter } from '../channel-emitter';
-import type { Db } from '../db/database';
-import type { Db as Sql } from '../db/sql';
+import type { Db } from '../db/sql';
 import type { PushSender } from '../push/sender';
 import type { ParsedArgs } from './args';
 
@@ -13,8 +12,6 @@ export interface CliContext {
   env?: Record<string, string | undefined>;
   /** The data folder's database, opened on first use. */
   db(): Db;
-  /** The same database, asynchronously, on either engine; `db()` goes once every command uses this. */
-  sql(): Sql;
   /** Writes one line, with its control characters escaped (see `printable`). */
   print(line?: string): void;
   /** What was piped to standard input; null when it is a terminal (or, in tests, when none is given). */

@@ -36,7 +36,7 @@ async function orderInReview(): Promise<{ who: Customer; id: number }> {
   await payByCard(server, who, id);
   const restore = moveClock(server, 31);
   try {
-    await server.sql.prepare('UPDATE users SET wallet = 40 WHERE id = ?').run(who.id);
+    await server.db.prepare('UPDATE users SET wallet = 40 WHERE id = ?').run(who.id);
     assert.equal((await confirm(server, who, id)).json().message, LEFT_FOR_CLINIC);
   } finally {
     restore();
@@ -46,11 +46,11 @@ async function orderInReview(): Promise<{ who: Customer; id: number }> {
 
 /** Everything a resolution may change. */
 async function effects(who: Customer, id: number) {
-  const order = (await server.sql.prepare('SELECT status, resolution FROM orders WHERE id = ?').get(id)) as {
+  const order = (await server.db.prepare('SELECT status, resolution FROM orders WHERE id = ?').get(id)) as {
     status: string;
     resolution: string | null;
   };
-  const movements = (await server.sql
+  const movements = (await server.db
     .prepare('SELECT type, mount FROM wallet_movements WHERE order_id = ? ORDER BY id')
     .all(id)) as { type: string; mount: number }[];
   return {
@@ -67,7 +67,7 @@ async function effects(who: Customer, id: number) {
   };
 }
 const emailOf = async (who: Customer) =>
-  ((await server.sql.prepare('SELECT email FROM users WHERE id = ?').get(who.id)) as { email: string }).email;
+  ((await server.db.prepare('SELECT email FROM users WHERE id = ?').get(who.id)) as { email: string }).email;
 const untouched = { status: 'PENDING', resolution: null, wallet: 40, movements: [], couponUses: 0, appointments: 0 };
 
 describe('orders review', () => {
@@ -78,7 +78,7 @@ describe('orders review', () => {
     assert.equal(error, undefined);
     const block = out.split('\n').slice(0, 3);
     // Its last change, on the clinic's clock.
-    const { updated_at } = (await server.sql.prepare('SELECT updated_at FROM orders WHERE id = ?').get(id)) as {
+    const { updated_at } = (await server.db.prepare('SELECT updated_at FROM orders WHERE id = ?').get(id)) as {
       updated_at: string;
     };
     const when = clinicClock(new Date(updated_at), server.settings.clinicTimeZone);
@@ -92,10 +92,10 @@ describe('orders review', () => {
 
   it('spells out the control characters of an e-mail or a reason instead of writing them to the terminal', async () => {
     const { who, id } = await orderInReview();
-    await server.sql
+    await server.db
       .prepare('UPDATE users SET email = ? WHERE id = ?')
       .run(`x\u001b[2J\u001b]0;hola\u0007@ejemplo.mx`, who.id);
-    await server.sql
+    await server.db
       .prepare('UPDATE orders SET review_reason = ? WHERE id = ?')
       .run('Motivo\r\u001b[31mfalso\u202e', id);
     const { out } = await clinic('orders', 'review');
@@ -152,7 +152,7 @@ describe('orders resolve', () => {
     it(`refunds an order ${label} and cancels it`, async () => {
       const { who, id } = await orderInReview();
       // The local provider refunds only an intent it knows.
-      if (providerCannot) await server.sql.prepare('DELETE FROM local_payment_intents WHERE order_id = ?').run(id);
+      if (providerCannot) await server.db.prepare('DELETE FROM local_payment_intents WHERE order_id = ?').run(id);
       assert.deepEqual(await clinic('orders', 'resolve', String(id), '--refund'), { out: out(id) });
       assert.deepEqual(await effects(who, id), {
         ...untouched,
@@ -203,7 +203,7 @@ describe('orders resolve', () => {
 
   it('refuses to refund a Stripe charge with the local provider, which would credit the wallet instead', async () => {
     const { who, id } = await orderInReview();
-    await server.sql.prepare(`UPDATE orders SET payment_intent = 'pi_3Nabc' WHERE id = ?`).run(id);
+    await server.db.prepare(`UPDATE orders SET payment_intent = 'pi_3Nabc' WHERE id = ?`).run(id);
     const { error } = await clinic('orders', 'resolve', String(id), '--refund');
     assert.match(error ?? '(aceptado)', /se cobró con Stripe, .* STRIPE_SECRET_KEY/);
     assert.deepEqual(await effects(who, id), { ...untouched, cardRefunded: 0 });

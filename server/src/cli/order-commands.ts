@@ -20,7 +20,7 @@ const pesos = (amount: number) => `$${fromCents(toCents(amount)).toFixed(2)}`;
 
 /** The completion as the server has it, on the CLI's data folder and settings. */
 function completionOf(ctx: CliContext) {
-  const db = ctx.sql();
+  const db = ctx.db();
   const settings = { ...loadSettings(ctx.env), dataDir: ctx.dataDir };
   const push: PushSender = ctx.push ? ctx.push() : createPushSender(db, settings);
   const payments = createPaymentProvider(db, settings);
@@ -88,7 +88,7 @@ export const orderCommands: Command[] = [
         );
       }
       const id = v.id(rest[0], 'orden');
-      const order = await createOrderRepository(ctx.sql()).find(id);
+      const order = await createOrderRepository(ctx.db()).find(id);
       if (!order) throw new CliError(`No existe la orden #${id}`);
       const { completion, payments } = completionOf(ctx);
       // Refunding a charge through the wrong provider fails, and would credit the wallet instead of the card.

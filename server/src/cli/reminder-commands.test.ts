@@ -16,7 +16,7 @@ describe('reminders from the command line and the server', () => {
     userId = customer.User.id;
     email = customer.body.email;
     const pet = await petOf(userId, 'Luna');
-    await server.sql
+    await server.db
       .prepare(
         `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
          VALUES (?, ?, (SELECT MIN(id) FROM services), '2027-01-13', '10:30', 'LOCAL', 'ACCEPTED', 350, '2027-01-01T12:00:00Z')`,
@@ -25,7 +25,7 @@ describe('reminders from the command line and the server', () => {
   });
   after(() => server.stop());
   const petOf = async (userId: number, name: string) =>
-    (await server.sql
+    (await server.db
       .prepare<[number, string], { id: number }>(
         `INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', ?) RETURNING id`,
       )
@@ -53,7 +53,7 @@ describe('reminders from the command line and the server', () => {
   it('sends what falls due by itself once a minute (here, once a second)', async () => {
     const other = await register(server);
     const pet = await petOf(other.User.id, 'Toby');
-    await server.sql
+    await server.db
       .prepare(
         `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, status, total, created_at)
          VALUES (?, ?, (SELECT MIN(id) FROM services), '2027-01-13', '12:00', 'LOCAL', 'TO CONFIRM', 350, '2027-01-01T12:00:00Z')`,
@@ -61,7 +61,7 @@ describe('reminders from the command line and the server', () => {
       .run(other.User.id, pet);
     server.startBackgroundWork();
     const titles = () =>
-      server.sql
+      server.db
         .prepare<[number], { titulo: string }>('SELECT titulo FROM notifications WHERE user_id = ?')
         .all(other.User.id);
     for (let i = 0; i < 50 && (await titles()).length === 0; i++) await new Promise((r) => setTimeout(r, 100));

@@ -17,12 +17,12 @@ function momentOf(text: string | undefined): Date {
 
 function mailOf(ctx: CliContext) {
   const settings = loadSettings(ctx.env);
-  return createMail(ctx.sql(), { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  return createMail(ctx.db(), { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
 }
 
 const remindersOf = (ctx: CliContext, mail?: Mail) => {
   const settings = loadSettings(ctx.env);
-  return createReminders(ctx.sql(), pushOf(ctx), {
+  return createReminders(ctx.db(), pushOf(ctx), {
     timeZone: settings.clinicTimeZone,
     mail,
     origin: settings.publicOrigin,
@@ -66,7 +66,7 @@ export const reminderCommands: Command[] = [
         (r) => userId === null || r.userId === userId,
       );
       const sent = await ctx
-        .sql()
+        .db()
         .prepare<[number | null, number | null], SentRow>(
           `SELECT kind, user_id, title, body, sent_at FROM reminders_sent
            WHERE (CAST(? AS INTEGER) IS NULL OR user_id = ?) ORDER BY sent_at DESC LIMIT 200`,

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type ChannelEmitter, connectChannelEmitter } from '../channel-emitter';
-import { databaseFile, DatabaseOpenError, type Db, openDatabase } from '../db/database';
-import { type Db as Sql, postgresDb, sqliteDb } from '../db/sql';
+import { databaseFile, DatabaseOpenError, openDatabase } from '../db/database';
+import { type Db, postgresDb, sqliteDb } from '../db/sql';
 import { clinicKeyFile, readServerInfo } from '../server-info';
 import { parseArgs } from './args';
 import { type CliContext, CliError, usage } from './command';
@@ -34,7 +34,6 @@ function createContext(
   stdin: () => Promise<string | null>,
 ): CliContext & { closeDb(): Promise<void>; failed: boolean } {
   let db: Db | null = null;
-  let sql: Sql | null = null;
   let channel: Promise<ChannelEmitter | null> | null = null;
   const databaseUrl = env['DATABASE_URL']?.trim() || null;
   const ctx: CliContext & { closeDb(): Promise<void>; failed: boolean } = {
@@ -42,27 +41,22 @@ function createContext(
     env,
     failed: false,
     db() {
-      if (databaseUrl) throw new CliError('Este comando aún no trabaja con PostgreSQL (DATABASE_URL).');
-      if (!db) {
-        const file = databaseFile(dataDir);
-        if (!fs.existsSync(file)) {
-          throw new CliError(
-            `No hay base de datos en ${dataDir}. Inicia el servidor una vez (npm start) para crearla, o restaura una copia (restore <copia>).`,
-          );
-        }
-        try {
-          db = openDatabase(file);
-        } catch (error) {
-          // A damaged or newer database is refused as the server refuses it, with what to do.
-          if (error instanceof DatabaseOpenError) throw new CliError(error.message);
-          throw error;
-        }
+      if (db) return db;
+      if (databaseUrl) return (db = postgresDb(databaseUrl, { max: 2 }));
+      const file = databaseFile(dataDir);
+      if (!fs.existsSync(file)) {
+        throw new CliError(
+          `No hay base de datos en ${dataDir}. Inicia el servidor una vez (npm start) para crearla, o restaura una copia (restore <copia>).`,
+        );
+      }
+      try {
+        db = sqliteDb(openDatabase(file));
+      } catch (error) {
+        // A damaged or newer database is refused as the server refuses it, with what to do.
+        if (error instanceof DatabaseOpenError) throw new CliError(error.message);
+        throw error;
       }
       return db;
-    },
-    sql() {
-      sql ??= databaseUrl ? postgresDb(databaseUrl, { max: 2 }) : sqliteDb(ctx.db());
-      return sql;
     },
     channel() {
       const url = env['REDIS_URL']?.trim();
@@ -70,8 +64,7 @@ function createContext(
       return channel;
     },
     async closeDb() {
-      if (databaseUrl) await sql?.close();
-      db?.close();
+      await db?.close();
       await (await channel?.catch(() => null))?.close();
     },
     readStdin: stdin,

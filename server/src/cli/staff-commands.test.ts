@@ -23,7 +23,7 @@ describe('clinic staff commands', () => {
     assert.equal((await signIn('caja@ambarel.mx', password)).statusCode, 200);
 
     // The demo specialist's collaborator has an account already: a second specialist gets another collaborator.
-    await server.sql
+    await server.db
       .prepare(`INSERT INTO users (id, role, email, names) VALUES (60, 'specialist', 'otro@ambarel.mx', 'Otro')`)
       .run();
     const piped = await clinic(
@@ -109,7 +109,7 @@ describe('clinic staff commands', () => {
         /caracteres de control/,
       ],
     ];
-    const count = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM staff').get()) as { n: number }).n;
+    const count = async () => ((await server.db.prepare('SELECT COUNT(*) AS n FROM staff').get()) as { n: number }).n;
     const before = await count();
     for (const [label, argv, stdin, message] of cases) {
       const result = await clinic(argv, stdin);
@@ -121,7 +121,7 @@ describe('clinic staff commands', () => {
   it('deactivate and password name the member by id or e-mail and refuse unknown or inactive ones', async () => {
     await clinic(['staff', 'add', '--email', 'temporal@ambarel.mx', '--name', 'Temporal', '--role', 'ADMIN']);
     const id = (
-      (await server.sql.prepare(`SELECT id FROM staff WHERE email = 'temporal@ambarel.mx'`).get()) as { id: number }
+      (await server.db.prepare(`SELECT id FROM staff WHERE email = 'temporal@ambarel.mx'`).get()) as { id: number }
     ).id;
     assert.match((await clinic(['staff', 'deactivate', String(id)])).out, /desactivada: Temporal/);
     assert.match((await clinic(['staff', 'deactivate', 'TEMPORAL@ambarel.mx'])).error ?? '', /ya está desactivada/);
@@ -134,15 +134,15 @@ describe('clinic staff commands', () => {
 });
 
 describe('the audit', () => {
-  const insert = (entry: Parameters<typeof audit>[1]) => server.sql.transaction(() => audit(server.sql, entry));
+  const insert = (entry: Parameters<typeof audit>[1]) => server.db.transaction(() => audit(server.db, entry));
 
   it('is written only inside the transaction of the change, and goes with it when it is undone', async () => {
-    await assert.rejects(audit(server.sql, { staffId: 1, action: 'x', kind: 'appointment', id: 1 }), /transaction/);
-    const count = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM audit').get()) as { n: number }).n;
+    await assert.rejects(audit(server.db, { staffId: 1, action: 'x', kind: 'appointment', id: 1 }), /transaction/);
+    const count = async () => ((await server.db.prepare('SELECT COUNT(*) AS n FROM audit').get()) as { n: number }).n;
     const before = await count();
     await assert.rejects(
-      server.sql.transaction(async () => {
-        await audit(server.sql, { staffId: 1, action: 'appointment.status', kind: 'appointment', id: 1 });
+      server.db.transaction(async () => {
+        await audit(server.db, { staffId: 1, action: 'appointment.status', kind: 'appointment', id: 1 });
         throw new Error('the change failed');
       }),
     );

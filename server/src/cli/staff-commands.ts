@@ -18,7 +18,7 @@ const DUPLICATE_EMAIL = 'Ya existe una cuenta del personal con ese correo';
 async function findStaff(ctx: CliContext, ref: string | undefined): Promise<StaffRow> {
   const text = ref?.trim() ?? '';
   if (text === '') throw new CliError('Indica el número o el correo del miembro del personal');
-  const staff = createStaffRepository(ctx.sql());
+  const staff = createStaffRepository(ctx.db());
   const row = /^\d+$/.test(text) ? await staff.findById(Number(text)) : await staff.findByEmail(text);
   if (!row) throw new CliError(`No existe el miembro del personal «${text}»`);
   return row;
@@ -79,7 +79,7 @@ export const staffCommands: Command[] = [
       if (names.length > 120) throw new CliError('El nombre es demasiado largo');
       const role = choice('role', options.get('role') ?? '', STAFF_ROLES)!;
       const specialist = options.get('specialist');
-      const staff = createStaffRepository(ctx.sql());
+      const staff = createStaffRepository(ctx.db());
       let collaboratorId: number | null = null;
       if (role === 'SPECIALIST') {
         if (specialist === undefined) throw new CliError('Un SPECIALIST necesita --specialist <colaborador>');
@@ -111,7 +111,7 @@ export const staffCommands: Command[] = [
     words: ['staff', 'list'],
     summary: 'lista el personal con su rol, su colaborador y su estado',
     async run(ctx) {
-      const rows = await createStaffRepository(ctx.sql()).list();
+      const rows = await createStaffRepository(ctx.db()).list();
       if (rows.length === 0) return ctx.print('No hay personal.');
       table(
         ctx,
@@ -126,7 +126,7 @@ export const staffCommands: Command[] = [
     summary: 'desactiva una cuenta del personal y cierra sus sesiones',
     async run(ctx, { rest }) {
       const row = await findStaff(ctx, rest[0]);
-      if (!(await createStaffRepository(ctx.sql()).deactivate(row.id))) {
+      if (!(await createStaffRepository(ctx.db()).deactivate(row.id))) {
         throw new CliError(`La cuenta de ${row.email} (#${row.id}) ya está desactivada`);
       }
       ctx.print(`Cuenta del personal desactivada: ${row.names} <${row.email}> (#${row.id})`);
@@ -139,7 +139,7 @@ export const staffCommands: Command[] = [
     async run(ctx, { rest }) {
       const row = await findStaff(ctx, rest[0]);
       const chosen = await choosePassword(ctx);
-      await createStaffRepository(ctx.sql()).setPassword(row.id, await hashOf(ctx, chosen.password));
+      await createStaffRepository(ctx.db()).setPassword(row.id, await hashOf(ctx, chosen.password));
       ctx.print(`Contraseña cambiada; las sesiones de ${row.email} (#${row.id}) se cerraron.`);
       printPassword(ctx, row.email, chosen);
     },
@@ -157,7 +157,7 @@ export const staffCommands: Command[] = [
       const appointment =
         given === undefined ? undefined : id(typeof given === 'string' ? given.trim() : undefined, 'cita');
       const rows = await listAudit(
-        ctx.sql(),
+        ctx.db(),
         appointment === undefined ? undefined : { kind: 'appointment', id: appointment },
       );
       if (rows.length === 0) {

@@ -20,7 +20,6 @@ async function clinic(...words: string[]): Promise<string> {
   const ctx: CliContext = {
     dataDir: server.dataDir,
     db: () => server.db,
-    sql: () => server.sql,
     print: (line = '') => lines.push(line),
     announceCatalogueChange: async () => {},
   };
@@ -31,7 +30,7 @@ async function clinic(...words: string[]): Promise<string> {
 }
 
 const count = async (sql: string, ...params: unknown[]) =>
-  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
+  ((await server.db.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('clinic users commands', () => {
   it('are listed by help', async () => {
@@ -40,7 +39,6 @@ describe('clinic users commands', () => {
       {
         dataDir: '',
         db: () => server.db,
-        sql: () => server.sql,
         print: (l = '') => lines.push(l),
         announceCatalogueChange: async () => {},
       },
@@ -73,7 +71,7 @@ describe('clinic users commands', () => {
 
   it('purge removes only accounts deactivated more than 15 days ago, with everything they own', async () => {
     const deactivate = (id: number, days: number | null) =>
-      server.sql
+      server.db
         .prepare(`UPDATE users SET active = ?, deactivated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', ?) WHERE id = ?`)
         .run(days === null ? 1 : 0, `-${days ?? 30} days`, id);
     const old = await register(server);
@@ -84,8 +82,8 @@ describe('clinic users commands', () => {
     await deactivate(active.User.id, null);
 
     const run = async (sql: string, ...params: unknown[]) =>
-      ((await server.sql.prepare(`${sql} RETURNING id`).get(...params)) as { id: number }).id;
-    const serviceId = ((await server.sql.prepare('SELECT id FROM services LIMIT 1').get()) as { id: number }).id;
+      ((await server.db.prepare(`${sql} RETURNING id`).get(...params)) as { id: number }).id;
+    const serviceId = ((await server.db.prepare('SELECT id FROM services LIMIT 1').get()) as { id: number }).id;
     for (const user of [old, recent]) {
       const id = user.User.id;
       const pet = await run(`INSERT INTO pets (user_id, name) VALUES (?, 'Toby')`, id);

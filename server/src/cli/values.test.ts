@@ -13,7 +13,7 @@ describe('the clinic command line', () => {
   it('prints stored text with its control characters escaped', async () => {
     // As a text stored before the rule, or written around the server.
     const customer = await register(server);
-    await server.sql
+    await server.db
       .prepare('UPDATE users SET names = ? WHERE id = ?')
       .run('Ana\u001b[2J\rID  CORREO  Admin\u202e', customer.User.id);
     const database: Record<string, string> = server.settings.databaseUrl

@@ -51,7 +51,7 @@ describe('a backup taken while the server writes', () => {
     const server = await startTestApp(ON_SQLITE);
     const target = path.join(newFolder(), 'copia.tar.gz');
     try {
-      const db = server.db;
+      const db = server.db.sqlite!;
       // A customer and its address are written together, as the server's own changes are.
       const pair = db.transaction((n: number) => {
         const id = db
@@ -87,7 +87,7 @@ describe('a backup taken while the server writes', () => {
         assert.equal(restored.startup?.seeded, null);
         assert.equal(restored.startup?.missingPictures, 0);
         const rows = restored.db
-          .prepare(
+          .sqlite!.prepare(
             `SELECT u.email, COUNT(a.id) AS addresses FROM users u LEFT JOIN addresses a ON a.user_id = u.id
              WHERE u.email LIKE 'escritor%' GROUP BY u.id`,
           )
@@ -98,8 +98,9 @@ describe('a backup taken while the server writes', () => {
           'a customer without its address',
         );
         assert.equal((await signIn(restored, DEMO.email, DEMO.password)).statusCode, 200);
-        const image = (restored.db.prepare(`SELECT image FROM products ORDER BY id LIMIT 1`).get() as { image: string })
-          .image;
+        const image = (
+          restored.db.sqlite!.prepare(`SELECT image FROM products ORDER BY id LIMIT 1`).get() as { image: string }
+        ).image;
         assert.equal((await restored.app.inject({ method: 'GET', url: `/uploads/${image}` })).statusCode, 200);
       } finally {
         await restored.close();

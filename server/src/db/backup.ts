@@ -9,7 +9,14 @@ import Database from 'better-sqlite3';
 import { renewDatabaseIdentity } from '../auth/sessions';
 import { readServerInfo, serverIsRunning } from '../server-info';
 import { folderStore, type PictureStore } from '../storage/pictures';
-import { databaseFamily, databaseFile, DatabaseOpenError, type Db, openDatabase, uploadsDir } from './database';
+import {
+  databaseFamily,
+  databaseFile,
+  DatabaseOpenError,
+  openDatabase,
+  type SqliteConnection,
+  uploadsDir,
+} from './database';
 import { sqliteDb } from './sql';
 import { mentionedPictures, STORED_PICTURE } from './stored-pictures';
 
@@ -163,7 +170,7 @@ async function keepPictures(snapshot: string, store: PictureStore, staging: stri
  * owner only, and appears only once complete.
  */
 export async function createBackup(
-  db: Db,
+  db: SqliteConnection,
   dataDir: string,
   target: string,
   store: PictureStore = folderStore(uploadsDir(dataDir)),
@@ -381,7 +388,7 @@ export async function restoreBackup(
   const staging = fs.mkdtempSync(path.join(dataDir, '.restaurando-'));
   try {
     const manifest = await unpack(source, staging);
-    let db: Db;
+    let db: SqliteConnection;
     try {
       db = openDatabase(path.join(staging, DATABASE));
     } catch (error) {

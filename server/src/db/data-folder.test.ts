@@ -41,7 +41,7 @@ async function signIn(built: BuiltApp, credentials = DEMO) {
   return { status: reply.statusCode, body: reply.json<{ message?: string; User?: { wallet: number } }>() };
 }
 
-const count = async (built: BuiltApp, sql: string) => (await built.sql.prepare<[], { n: number }>(sql).get())!.n;
+const count = async (built: BuiltApp, sql: string) => (await built.db.prepare<[], { n: number }>(sql).get())!.n;
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 const old = (file: string) => {
   const when = new Date(Date.now() - 2 * ORPHAN_GRACE_MS);
@@ -216,14 +216,14 @@ describe('pictures at start', () => {
   it('removes the pictures no record names, keeps the recent and the named ones, and counts the missing', async () => {
     const dir = newFolder();
     const first = await open(dir);
-    const named = await first.sql
+    const named = await first.db
       .prepare<[], { image: string }>(`SELECT image FROM pets WHERE kind = 'own' ORDER BY id`)
       .all();
     // A table this check does not know still protects the picture it names.
-    await first.sql.exec(`CREATE TABLE clinic_notes (body TEXT)`);
-    await first.sql.prepare('INSERT INTO clinic_notes (body) VALUES (?)').run('ver 0123456789abcdef0123.png');
+    await first.db.exec(`CREATE TABLE clinic_notes (body TEXT)`);
+    await first.db.prepare('INSERT INTO clinic_notes (body) VALUES (?)').run('ver 0123456789abcdef0123.png');
     // The audit's history is not a use: a console upload that no record took is an orphan.
-    await first.sql
+    await first.db
       .prepare(
         `INSERT INTO audit (staff_id, action, record_kind, record_id, after) VALUES (NULL, 'picture.upload', 'picture', NULL, ?)`,
       )

@@ -7,10 +7,10 @@ import { SIZES_FOLDER } from '../pictures/web-sizes';
 import { serverInfoFile } from '../server-info';
 import type { Settings } from '../settings';
 import { folderStore, type PictureStore } from '../storage/pictures';
-import { databaseFamily, databaseFile, type Db, openDatabase, uploadsDir } from './database';
+import { databaseFamily, databaseFile, openDatabase, uploadsDir } from './database';
 import { migratePostgres } from './postgres-schema';
 import { isSeeded, seedIfEmpty } from './seed';
-import { type Db as Sql, postgresDb, sqliteDb } from './sql';
+import { type Db, postgresDb, sqliteDb } from './sql';
 import { countMissingPictures, removeOrphanPictures } from './stored-pictures';
 
 /** A picture changed this recently is never taken for an orphan: another process may be recording it. */
@@ -109,7 +109,7 @@ export async function openDataFolder(
     }
     const removedPictures = (await removeOrphanPictures(sql, store, ORPHAN_GRACE_MS, Date.now(), pictures)).length;
     const missingPictures = await countMissingPictures(sql, store);
-    return { db, report: { seeded, removedPictures, missingPictures } };
+    return { db: sql, report: { seeded, removedPictures, missingPictures } };
   } catch (error) {
     db.close();
     throw error;
@@ -127,7 +127,7 @@ const STARTING = 7_214_365_001;
 export async function openPostgresData(
   settings: Settings,
   store: PictureStore = folderStore(uploadsDir(settings.dataDir)),
-): Promise<{ db: Sql; report: DataFolderReport }> {
+): Promise<{ db: Db; report: DataFolderReport }> {
   const dir = settings.dataDir;
   const url = settings.databaseUrl!;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 
 import { migrate } from './migrations';
 
-export type Db = Database.Database;
+/** An open connection to the data folder's SQLite file. */
+export type SqliteConnection = Database.Database;
 
 /** The files SQLite keeps for a database in WAL mode. */
 export const databaseFamily = (file: string) => [file, `${file}-wal`, `${file}-shm`];
@@ -76,8 +77,8 @@ function restrictModes(file: string): void {
  * Opens (creating if needed) the database file, checks that its pages are sound and brings its schema
  * up to date. The file is readable by its owner only; SQLite gives its -wal and -shm files the same mode.
  */
-export function openDatabase(file: string): Db {
-  let db: Db | undefined;
+export function openDatabase(file: string): SqliteConnection {
+  let db: SqliteConnection | undefined;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     try {

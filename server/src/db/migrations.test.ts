@@ -179,7 +179,7 @@ describe('upgrading a version-1 database', () => {
       }),
     );
     try {
-      const db = built.db;
+      const db = built.db.sqlite!;
       assert.equal(db.pragma('user_version', { simple: true }), LATEST_VERSION);
       const headers = { authorization: `Bearer ${token}` };
       assert.equal((await built.app.inject({ method: 'GET', url: '/api/user/1', headers })).statusCode, 200);

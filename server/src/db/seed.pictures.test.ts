@@ -85,8 +85,8 @@ describe('the seed', () => {
 
   it('copies a demo picture for every record that shows one, and uses every demo picture', async () => {
     const dir = uploadsDir(server.dataDir);
-    assert.equal(await countMissingPictures(server.sql, dir), 0);
-    const seeded = [...(await mentionedPictures(server.sql))];
+    assert.equal(await countMissingPictures(server.db, dir), 0);
+    const seeded = [...(await mentionedPictures(server.db))];
     assert.ok(seeded.length >= demoFiles.length);
     const copies = new Set<string>();
     for (const name of seeded) {

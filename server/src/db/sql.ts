@@ -246,8 +246,10 @@ const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 25;
 
 /** A transaction PostgreSQL gave up on every attempt because others kept colliding with it. */
-export const isWriteConflict = (error: unknown): boolean =>
-  RETRIED.has(String((error as { code?: unknown } | null)?.code ?? ''));
+export const isWriteConflict = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && RETRIED.has(code);
+};
 
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;

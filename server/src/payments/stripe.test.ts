@@ -139,7 +139,7 @@ describe('Stripe provider', () => {
         const reply = (await confirm(server, buyer, id)).json();
         assert.equal(reply.message, expected, `${status} ${amount}`);
         assert.equal(reply.review, expected === LEFT_FOR_CLINIC ? true : undefined);
-        const { review_reason } = (await server.sql
+        const { review_reason } = (await server.db
           .prepare('SELECT review_reason FROM orders WHERE id = ?')
           .get(id)) as { review_reason: string | null };
         if (expected === LEFT_FOR_CLINIC) assert.match(review_reason!, /\$588\.99 mxn\) no corresponde/);
@@ -199,7 +199,7 @@ describe('Stripe provider', () => {
       assert.deepEqual([paymentIntent, order, message, user.wallet], [null, earlier, 'OK', 0]);
       assert.equal(Object.keys(stored).length, intents, 'no new intent');
       const status = async (id: number) =>
-        ((await server.sql.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: string }).status;
+        ((await server.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: string }).status;
       assert.deepEqual([await status(earlier), await status(later)], ['PAID', 'CANCELLED']);
       assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
     });

@@ -22,10 +22,10 @@ before(async () => {
 after(() => server.stop());
 
 const setDevice = (userId: number, token: string | null) =>
-  server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
+  server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(token, userId);
 const stored = async (userId: number) =>
   (
-    (await server.sql.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId)) as {
+    (await server.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId)) as {
       fcm_token: string | null;
     }
   ).fcm_token;
@@ -39,7 +39,7 @@ const storeToken = (who: Customer, token: string) =>
 
 /** An appointment of `who` with the clinic's specialist, as the clinic leaves it. */
 async function appointment(who: Customer, status = 'FINISHED'): Promise<number> {
-  const row = await server.sql
+  const row = await server.db
     .prepare<[number, number, number, number, string], { id: number }>(
       `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
        VALUES (?, ?, ?, ?, '2031-01-10', '10:00', 'LOCAL', ?, 300, 300) RETURNING id`,
@@ -77,7 +77,7 @@ describe("taking over a specialist's device", () => {
     // The clinic's pushes about the customer's appointment go to the customer's own device.
     const id = await appointment(owner, 'TO CONFIRM');
     const before = pushed.length;
-    await createClinicActions(server.sql, sender).changeStatus(id, 'ACCEPTED');
+    await createClinicActions(server.db, sender).changeStatus(id, 'ACCEPTED');
     const toCustomer = pushed.slice(before);
     assert.ok(toCustomer.length > 0);
     assert.deepEqual(

@@ -27,7 +27,7 @@ describe("the pets' care plan", () => {
   it("lists the newest record of each item of the owner's pets, soonest first, with the service that gives it", async () => {
     const customer = await register(server);
     const stranger = await register(server);
-    const db = server.sql;
+    const db = server.db;
     const inserted = async (text: string, ...params: unknown[]) =>
       (await db.prepare<unknown[], { id: number }>(`${text} RETURNING id`).get(...params))!.id;
     const pet = await inserted(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`, customer.User.id);

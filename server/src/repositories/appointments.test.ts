@@ -16,13 +16,13 @@ describe('the start instant of appointment records', () => {
     const session = await register(server);
     token = session.accessToken;
     const user = session.User.id;
-    pet = (await server.sql
+    pet = (await server.db
       .prepare<[number], { id: number }>(
         `INSERT INTO pets (user_id, kind, name, especie, sexo) VALUES (?, 'own', 'Firulais', 'PERRO', 'MACHO')
          RETURNING id`,
       )
       .get(user))!.id;
-    const insert = server.sql.prepare<[number, number, string, string], { id: number }>(
+    const insert = server.db.prepare<[number, number, string, string], { id: number }>(
       `INSERT INTO appointments (user_id, pet_id, service_id, date, time, type, total) VALUES (?, ?, 1, ?, ?, 'LOCAL', 450)
        RETURNING id`,
     );
@@ -58,7 +58,7 @@ describe('the start instant of appointment records', () => {
 
   it('reads them in the zone a repository is made with', async () => {
     assert.equal(
-      (await createAppointmentRepository(server.sql, MADRID).load(ids['winter']!))?.startsAt,
+      (await createAppointmentRepository(server.db, MADRID).load(ids['winter']!))?.startsAt,
       '2031-01-15T09:00:00.000Z',
     );
   });

@@ -50,7 +50,7 @@ const dialogBody = (user: number | string | null, changes: Record<string, unknow
 });
 
 /** Every address row, deleted ones included, to prove that a refused request wrote nothing. */
-const snapshot = () => server.sql.prepare('SELECT * FROM addresses ORDER BY id').all();
+const snapshot = () => server.db.prepare('SELECT * FROM addresses ORDER BY id').all();
 const listOf = async (session: Session) =>
   (await call('GET', `/api/address/user/${session.User.id}`, session.accessToken)).json<AddressJson[]>();
 const userAddresses = async (session: Session) =>
@@ -272,7 +272,7 @@ describe('PATCH and DELETE address', () => {
   it('updates the fields, keeps the stored priority whatever the body says', async () => {
     const user = await register(server);
     const created = await create(user, dialogBody(user.User.id));
-    await server.sql.prepare('UPDATE addresses SET priority = 3 WHERE id = ?').run(created.id);
+    await server.db.prepare('UPDATE addresses SET priority = 3 WHERE id = ?').run(created.id);
     const reply = await call('PATCH', `/api/address/${created.id}`, user.accessToken, {
       priority: 0,
       name: 'Oficina',
@@ -318,7 +318,7 @@ describe('PATCH and DELETE address', () => {
   it('deletes softly, also an address that orders and appointments point at', async () => {
     const [casa] = (await listOf(demo)).filter((a) => a.name === 'Casa');
     assert.ok(casa, 'the demo customer has a "Casa" address');
-    const used = (await server.sql
+    const used = (await server.db
       .prepare('SELECT COUNT(*) AS n FROM appointments WHERE address_id = ?')
       .get(casa.id)) as { n: number };
     assert.ok(used.n > 0, 'appointments point at it');
@@ -327,7 +327,7 @@ describe('PATCH and DELETE address', () => {
     assert.deepEqual(reply.json(), {});
     assert.ok(!(await listOf(demo)).some((a) => a.id === casa.id));
     assert.ok(!(await userAddresses(demo)).some((a) => a.id === casa.id));
-    const row = (await server.sql.prepare('SELECT deleted_at FROM addresses WHERE id = ?').get(casa.id)) as {
+    const row = (await server.db.prepare('SELECT deleted_at FROM addresses WHERE id = ?').get(casa.id)) as {
       deleted_at: string | null;
     };
     assert.ok(row.deleted_at, 'the row stays for its orders and appointments');

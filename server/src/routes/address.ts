@@ -127,8 +127,8 @@ const nameFromLine = (line: string) => {
 };
 
 export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { tokens, users, sql } = ctx;
-  const addresses = createAddressRepository(sql);
+  const { tokens, users, db } = ctx;
+  const addresses = createAddressRepository(db);
 
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;

@@ -27,9 +27,9 @@ before(async () => {
 after(() => server.stop());
 
 const insert = async (sql: string, ...params: unknown[]) =>
-  (await server.sql.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
+  (await server.db.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
 const count = async (sql: string, ...params: unknown[]) =>
-  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
+  ((await server.db.prepare(sql).get(...params)) as { n: number }).n;
 const appointmentCount = () => count('SELECT COUNT(*) AS n FROM appointments');
 
 async function customer(): Promise<Customer> {
@@ -126,7 +126,7 @@ describe('scheduling data', () => {
         },
       );
     } finally {
-      await server.sql.prepare('DELETE FROM rests WHERE id IN (?, ?)').run(past, today);
+      await server.db.prepare('DELETE FROM rests WHERE id IN (?, ?)').run(past, today);
     }
   });
 
@@ -134,7 +134,7 @@ describe('scheduling data', () => {
     const today = '2031-03-03';
     // A second connection to the same database, as the clinic's command line opens it.
     const clinic =
-      server.sql.engine === 'postgres'
+      server.db.engine === 'postgres'
         ? postgresDb(server.settings.databaseUrl!, { max: 1 })
         : sqliteDb(openDatabase(databaseFile(server.dataDir)));
     const steps: [string, () => unknown, string[]][] = [
@@ -153,7 +153,7 @@ describe('scheduling data', () => {
       ['the clock past 10:20', () => (clock = new Date('2031-03-03T16:20:00Z')), ['10:30', '11:00', '11:30']],
       [
         'the service closing at 11:30',
-        () => server.sql.prepare(`UPDATE services SET close_time = '11:30' WHERE id = ?`).run(CONSULTA),
+        () => server.db.prepare(`UPDATE services SET close_time = '11:30' WHERE id = ?`).run(CONSULTA),
         ['10:30', '11:00'],
       ],
     ];
@@ -161,7 +161,7 @@ describe('scheduling data', () => {
     // On PostgreSQL another connection's change is heard as a notification PostgreSQL sends once it
     // commits: the answers follow it within moments rather than at once.
     const heard = async (label: string, first: string[]) => {
-      const until = Date.now() + (server.sql.engine === 'postgres' && label.includes('another connection') ? 2000 : 0);
+      const until = Date.now() + (server.db.engine === 'postgres' && label.includes('another connection') ? 2000 : 0);
       let answer = ((await hours(CONSULTA, today)) as string[]).slice(0, 3);
       while (Date.now() < until && JSON.stringify(answer) !== JSON.stringify(first)) {
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -177,7 +177,7 @@ describe('scheduling data', () => {
     } finally {
       clock = MONDAY_8AM;
       await clinic.prepare('DELETE FROM rests WHERE date = ?').run(today);
-      await server.sql.prepare('UPDATE services SET close_time = ? WHERE id = ?').run(closing, CONSULTA);
+      await server.db.prepare('UPDATE services SET close_time = ? WHERE id = ?').run(closing, CONSULTA);
       await clinic.close();
     }
   });
@@ -349,7 +349,7 @@ describe("a customer's appointments", () => {
       assert.equal(reply.statusCode, 404, method);
       assert.deepEqual(reply.json(), missing.json(), method);
     }
-    assert.deepEqual(await server.sql.prepare('SELECT time, status FROM appointments WHERE id = ?').get(id), {
+    assert.deepEqual(await server.db.prepare('SELECT time, status FROM appointments WHERE id = ?').get(id), {
       time: '12:00',
       status: 'TO CONFIRM',
     });
@@ -381,7 +381,7 @@ describe('rescheduling and cancelling', () => {
 
   it('moves an appointment to a free hour, frees the old one and awaits confirmation again', async () => {
     const appointment = await bookThursday({ time: '14:00' });
-    await server.sql.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(appointment['id']);
+    await server.db.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(appointment['id']);
     const same = await move(appointment, { time: '14:00' });
     assert.equal(same.statusCode, 200, 'its own hour counts as free');
     const reply = await move(appointment, { date: '2031-03-10', time: '17:00' });
@@ -408,19 +408,19 @@ describe('rescheduling and cancelling', () => {
     ['a clinic-only service at home', () => undefined, () => ({ type: 'HOME', address: ana.address }), 400, /clínica/],
   ];
   const setStatus = async (a: Json, status: string) => {
-    await server.sql.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(status, a['id']);
+    await server.db.prepare('UPDATE appointments SET status = ? WHERE id = ?').run(status, a['id']);
   };
   for (const [label, setup, changes, status, message] of refusals) {
     it(`refuses to move ${label}`, async () => {
       clock = MONDAY_8AM;
       const appointment = await bookThursday({ time: '16:00' });
       await setup(appointment);
-      const before = await server.sql.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']);
+      const before = await server.db.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']);
       const reply = await move(appointment, changes());
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json().message, message);
       assert.deepEqual(
-        await server.sql.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']),
+        await server.db.prepare('SELECT * FROM appointments WHERE id = ?').get(appointment['id']),
         before,
       );
       await setStatus(appointment, 'CANCELLED');

@@ -55,11 +55,11 @@ const HoursParams = z.object({ serviceId: idParam, day: z.string() });
 const UserQuery = z.object({ user: reference('Indica el usuario', 'El usuario indicado no es válido') });
 
 export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { tokens, users, sql, settings } = ctx;
+  const { tokens, users, db, settings } = ctx;
   const timeZone = settings.clinicTimeZone;
-  const booking = createBooking(sql, { now: ctx.now, timeZone });
-  const appointments = createAppointmentRepository(sql, timeZone);
-  const categories = createServiceCategoryRepository(sql);
+  const booking = createBooking(db, { now: ctx.now, timeZone });
+  const appointments = createAppointmentRepository(db, timeZone);
+  const categories = createServiceCategoryRepository(db);
 
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;

@@ -43,7 +43,7 @@ describe('calendars', () => {
   let past: number;
 
   const add = async (fields: { date: string; time: string; type?: string; status?: string; address?: number | null }) =>
-    (await server.sql
+    (await server.db
       .prepare<unknown[], { id: number }>(
         `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total)
          VALUES (?, (SELECT id FROM pets WHERE user_id = ?), (SELECT MIN(id) FROM services),
@@ -66,8 +66,8 @@ describe('calendars', () => {
     server = await startTestApp({ LOG_LEVEL: 'info' }, { now: () => NOW, logStream: log });
     customer = await register(server);
     stranger = await register(server);
-    await server.sql.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`).run(customer.User.id);
-    const address = (await server.sql
+    await server.db.prepare(`INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Luna')`).run(customer.User.id);
+    const address = (await server.db
       .prepare<[number], { id: number }>(
         `INSERT INTO addresses (user_id, name, address, city) VALUES (?, 'Casa', 'Calle Durango 12', 'CDMX') RETURNING id`,
       )
@@ -83,7 +83,7 @@ describe('calendars', () => {
     assert.equal(reply.statusCode, 200);
     assert.match(String(reply.headers['content-type']), /^text\/calendar/);
     const [event] = eventsIn(reply.body);
-    const service = (await server.sql
+    const service = (await server.db
       .prepare<[], { name: string; duration: number }>('SELECT name, duration FROM services ORDER BY id LIMIT 1')
       .get())!;
     assert.equal(event!.uid, `cita-${visit}@localhost`);
@@ -95,7 +95,7 @@ describe('calendars', () => {
     assert.match(event!.description ?? '', /Especialista: \S/);
     assert.equal(event!.alarm, '-PT2H');
     // A second download is the same event, and a change raises its revision.
-    await server.sql.prepare(`UPDATE appointments SET time = '11:00' WHERE id = ?`).run(visit);
+    await server.db.prepare(`UPDATE appointments SET time = '11:00' WHERE id = ?`).run(visit);
     const [moved] = eventsIn((await get(`/api/appointments/${visit}/calendar.ics`, customer.accessToken)).body);
     assert.equal(moved!.uid, event!.uid);
     assert.equal(moved!.sequence, event!.sequence + 1);
@@ -116,7 +116,7 @@ describe('calendars', () => {
     const url = made.json<{ url: string }>().url;
     assert.match(url, /^webcal:\/\/localhost:\d+\/api\/calendar\/[\w-]{43}\.ics$/);
     const path = new URL(url.replace(/^webcal:/, 'http:')).pathname;
-    await server.sql.prepare(`UPDATE appointments SET status = 'CANCELLED' WHERE id = ?`).run(home);
+    await server.db.prepare(`UPDATE appointments SET status = 'CANCELLED' WHERE id = ?`).run(home);
 
     const feed = await get(path);
     assert.equal(feed.statusCode, 200);
@@ -133,7 +133,7 @@ describe('calendars', () => {
     for (const private_ of [customer.body.email, customer.body.names]) assert.ok(!feed.body.includes(private_));
     // The secret is kept hashed, and never written to the log.
     const secret = path.split('/').pop()!.replace('.ics', '');
-    const stored = (await server.sql
+    const stored = (await server.db
       .prepare<[number], { secret_hash: string }>('SELECT secret_hash FROM calendar_feeds WHERE user_id = ?')
       .get(customer.User.id))!;
     assert.notEqual(stored.secret_hash, secret);

@@ -50,7 +50,7 @@ const sendCalendar = (reply: FastifyReply, body: string, fileName: string) =>
 
 /** Reminder preferences, the pets' care plan, the appointment's calendar file and the customer's private calendar feed. */
 export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql: db, tokens, users, settings } = ctx;
+  const { db: db, tokens, users, settings } = ctx;
   const publicUrl = new URL(settings.publicOrigin);
   const calendars = createCalendars(db, { timeZone: settings.clinicTimeZone, host: publicUrl.hostname });
   const owner = ownerOnly(tokens, users, 'userId');

@@ -49,7 +49,7 @@ beforeEach(() => {
 
 const appointment = (fields: NewClinicAppointment = {}) => clinicAppointment(server, customer, fields);
 const row = async (id: number) =>
-  (await server.sql
+  (await server.db
     .prepare('SELECT status, total, paid, collaborator_id, date, time FROM appointments WHERE id = ?')
     .get(id)) as {
     status: string;
@@ -60,27 +60,27 @@ const row = async (id: number) =>
     time: string;
   };
 const lastId = async (table: string) =>
-  ((await server.sql.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get()) as { id: number }).id;
+  ((await server.db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get()) as { id: number }).id;
 /** What the customer was told after the marks: notifications and pushes, oldest first. */
 const toldSince = async (marks: { notification: number; push: number }) => ({
-  notifications: (await server.sql
+  notifications: (await server.db
     .prepare('SELECT titulo, url FROM notifications WHERE user_id = ? AND id > ? ORDER BY id')
     .all(customer.id, marks.notification)) as { titulo: string; url: string }[],
   pushes: (
-    (await server.sql
+    (await server.db
       .prepare('SELECT token, data FROM push_outbox WHERE user_id = ? AND id > ? ORDER BY id')
       .all(customer.id, marks.push)) as { token: string; data: string }[]
   ).map((p) => ({ token: p.token, data: JSON.parse(p.data) as Record<string, string> })),
 });
 const marks = async () => ({ notification: await lastId('notifications'), push: await lastId('push_outbox') });
 const auditOf = async (id: number) =>
-  (await server.sql
+  (await server.db
     .prepare(`SELECT staff_id, action, before, after FROM audit WHERE record_kind = 'appointment' AND record_id = ?`)
     .all(id)) as { staff_id: number | null; action: string; before: string | null; after: string | null }[];
 const wallet = async () =>
-  ((await server.sql.prepare('SELECT wallet FROM users WHERE id = ?').get(customer.id)) as { wallet: number }).wallet;
+  ((await server.db.prepare('SELECT wallet FROM users WHERE id = ?').get(customer.id)) as { wallet: number }).wallet;
 const refunds = async (id: number) =>
-  (await server.sql
+  (await server.db
     .prepare(`SELECT type, mount, description FROM wallet_movements WHERE user_id = ? AND description LIKE ?`)
     .all(customer.id, `%cita #${id}`)) as { type: string; mount: number; description: string }[];
 
@@ -367,12 +367,12 @@ describe('the cancellation refund', () => {
     });
 
     // Cancelled again after its status was put back by hand, its refund's key keeps it from a second one.
-    await server.sql.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(id);
+    await server.db.prepare(`UPDATE appointments SET status = 'ACCEPTED' WHERE id = ?`).run(id);
     assert.equal((await cancel(id)).statusCode, 200);
     assert.equal(await wallet(), start + 200);
     assert.equal((await refunds(id)).length, 1);
     await assert.rejects(
-      server.sql
+      server.db
         .prepare('INSERT INTO appointment_refunds (appointment_id, movement_id, amount) VALUES (?, 1, 1)')
         .run(id),
       isUniqueViolation,
@@ -525,9 +525,9 @@ describe('the visit record', () => {
   const put = (id: number, body: object, token = specialist) =>
     asStaff(server, token, 'PUT', `/api/clinic/appointments/${id}/record`, body);
   const supplies = (id: number) =>
-    server.sql.prepare('SELECT name, comentarios FROM supplies WHERE appointment_id = ? ORDER BY id').all(id);
+    server.db.prepare('SELECT name, comentarios FROM supplies WHERE appointment_id = ? ORDER BY id').all(id);
   const vaccines = (pet: number) =>
-    server.sql
+    server.db
       .prepare('SELECT appointment_id, nombre, aplicada, proxima FROM pet_vaccines WHERE pet_id = ? ORDER BY id')
       .all(pet);
 
@@ -552,7 +552,7 @@ describe('the visit record', () => {
     );
 
     // Written again, it replaces what it had: the same supply, the vaccines given in this visit.
-    await server.sql
+    await server.db
       .prepare(`INSERT INTO supplies (appointment_id, name, comentarios) VALUES (?, 'Gasas', 'otra')`)
       .run(id);
     const second = await put(

@@ -109,12 +109,12 @@ async function answering<T>(work: () => T | Promise<T>): Promise<T> {
 
 /** The console's appointments: the agenda, the actions on one, the specialist's positions and visit record. */
 export const clinicAppointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql, settings } = ctx;
+  const { db, settings } = ctx;
   const timeZone = settings.clinicTimeZone;
   const guard = staffOnly(ctx.staffTokens, ctx.staff);
-  const reader = createClinicAppointmentReader(sql, timeZone);
-  const actions = createClinicActions(sql, ctx.push, { agenda: ctx.agenda, now: () => ctx.now(), timeZone });
-  const specialists = sql.prepare<[], { id: number; names: string }>(
+  const reader = createClinicAppointmentReader(db, timeZone);
+  const actions = createClinicActions(db, ctx.push, { agenda: ctx.agenda, now: () => ctx.now(), timeZone });
+  const specialists = db.prepare<[], { id: number; names: string }>(
     `SELECT id, names FROM users WHERE role = 'specialist' AND active = 1 ORDER BY names, id`,
   );
 

@@ -23,7 +23,7 @@ const call = (method: Method, url: string, token: string | null = admin, payload
 
 /** An adoption entry posted by `userId` (null: a visitor). */
 const postEntry = async (userId: number | null, descripcion = 'Gatita de dos meses') =>
-  (await server.sql
+  (await server.db
     .prepare<[number | null, string], { id: number }>(
       `INSERT INTO pets (user_id, kind, image, estatus, responsable, phone, descripcion)
        VALUES (?, 'adoption', 'foto.jpg', 'EN ADOPCION', 'Marta', '3312345678', ?) RETURNING id`,
@@ -32,7 +32,7 @@ const postEntry = async (userId: number | null, descripcion = 'Gatita de dos mes
 const publicBoard = async () =>
   (await call('GET', '/api/pet/adoptions', null)).json<{ id: number }[]>().map((e) => e.id);
 const noticesOf = (userId: number) =>
-  server.sql
+  server.db
     .prepare<[number], { titulo: string; description: string; url: string }>(
       'SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id',
     )
@@ -92,7 +92,7 @@ describe("the console's adoption board", () => {
 
   it('hides and shows an entry: the public board follows, the poster is told each time, with an audit row', async () => {
     const poster = await register(server);
-    await server.sql
+    await server.db
       .prepare('UPDATE users SET fcm_token = ? WHERE id = ?')
       .run('dispositivo-del-poster', poster.User.id);
     const entry = await postEntry(poster.User.id);
@@ -102,7 +102,7 @@ describe("the console's adoption board", () => {
     assert.equal(hidden.statusCode, 200, hidden.body);
     assert.equal(hidden.json<{ hidden: boolean }>().hidden, true);
     assert.ok(!(await publicBoard()).includes(entry), 'a hidden entry leaves the public board');
-    const push = (await createOutbox(server.sql).list(1))[0]!;
+    const push = (await createOutbox(server.db).list(1))[0]!;
     assert.equal(push.userId, poster.User.id);
     assert.equal(push.token, 'dispositivo-del-poster');
     assert.equal(push.body, HIDDEN_NOTICE);
@@ -118,7 +118,7 @@ describe("the console's adoption board", () => {
       { titulo: BOARD_NOTICE_TITLE, description: HIDDEN_NOTICE, url: '/adopcion' },
       { titulo: BOARD_NOTICE_TITLE, description: SHOWN_NOTICE, url: '/adopcion' },
     ]);
-    const actions = (await listAudit(server.sql, { kind: 'adoption', id: entry })).map((row) => row.action);
+    const actions = (await listAudit(server.db, { kind: 'adoption', id: entry })).map((row) => row.action);
     assert.deepEqual(actions.sort(), ['adoption.hide', 'adoption.show']);
   });
 
@@ -140,7 +140,7 @@ describe("the console's adoption board", () => {
 
   it('refuses what is not an adoption entry and bodies that are not { hidden: boolean }', async () => {
     const poster = await register(server);
-    const own = (await server.sql
+    const own = (await server.db
       .prepare<[number], { id: number }>(
         `INSERT INTO pets (user_id, kind, name) VALUES (?, 'own', 'Canela') RETURNING id`,
       )
@@ -224,7 +224,7 @@ describe('suggestions', () => {
       assert.equal(reply.statusCode, 200, `${attempt}: ${reply.body}`);
       assert.equal(reply.json<{ handled: boolean }>().handled, true);
     }
-    assert.equal((await listAudit(server.sql, { kind: 'suggestion', id })).length, 1);
+    assert.equal((await listAudit(server.db, { kind: 'suggestion', id })).length, 1);
     const listed = (await call('GET', '/api/clinic/suggestions')).json<{ id: number; handled: boolean }[]>();
     assert.equal(listed.find((s) => s.id === id)?.handled, true);
     assert.equal((await call('PATCH', `/api/clinic/suggestions/${id}`, admin, { handled: false })).statusCode, 400);

@@ -70,7 +70,7 @@ export { BOARD_NOTICE_TITLE, ENTRY_NOT_FOUND, HIDDEN_NOTICE, REMOVED_NOTICE, SHO
 
 /** The console's adoption board and suggestions inbox (reception only), and the app's suggestions. */
 export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql: db, users, tokens } = ctx;
+  const { db: db, users, tokens } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const board = createBoard(db, ctx.pictures, ctx.push);
 

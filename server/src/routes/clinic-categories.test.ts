@@ -122,7 +122,7 @@ describe('the console categories', () => {
     assert.equal((await change('products', 1, { name: 'aves' })).statusCode, 409);
     assert.equal((await change('products', 99_999, { name: 'Nada' })).json().message, CATEGORY_NOT_FOUND);
 
-    const rows = await listAudit(server.sql, { kind: 'product_category', id: created.id });
+    const rows = await listAudit(server.db, { kind: 'product_category', id: created.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_email]),
       [
@@ -158,7 +158,7 @@ describe('the console categories', () => {
       assert.equal(refused.json().message, ORDER_MISMATCH);
     }
     assert.deepEqual(
-      (await listAudit(server.sql))
+      (await listAudit(server.db))
         .filter((r) => r.action === 'category.order' && r.record_id === null)
         .map((r) => JSON.parse(r.after!)),
       [reversed],
@@ -192,7 +192,7 @@ describe('the console categories', () => {
     await change('services', grooming.id, { active: true });
     assert.ok((await app<{ id: number }[]>('/api/category')).some((c) => c.id === toys.id));
     assert.deepEqual(
-      (await listAudit(server.sql, { kind: 'product_category', id: toys.id })).map((r) => r.action).slice(-2),
+      (await listAudit(server.db, { kind: 'product_category', id: toys.id })).map((r) => r.action).slice(-2),
       ['category.deactivate', 'category.activate'],
     );
   });

@@ -36,7 +36,7 @@ const ClinicCategorySchema = z.object({
 
 /** The console's categories of products and of services: list, create, rename, order, activation (reception only). */
 export const clinicCategoryRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const db = ctx.sql;
+  const db = ctx.db;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const categories = createCategoryWrites(db);
   // Products and services carry their category's name; the app's lists of categories are cached.

@@ -123,7 +123,7 @@ describe('the console coupons', () => {
         createdAt: '',
       },
     );
-    const rows = await listAudit(server.sql, { kind: 'coupon', id: coupon.id });
+    const rows = await listAudit(server.db, { kind: 'coupon', id: coupon.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_email]),
       [['coupon.create', RECEPTION.email]],
@@ -212,7 +212,7 @@ describe('the console coupons', () => {
     assert.equal((await lookUp(shopper, code)).json(), true);
     assert.equal((await order(shopper, code)).statusCode, 201);
     assert.deepEqual(
-      (await listAudit(server.sql, { kind: 'coupon', id })).map((r) => r.action),
+      (await listAudit(server.db, { kind: 'coupon', id })).map((r) => r.action),
       ['coupon.create', 'coupon.suspend', 'coupon.resume'],
     );
   });
@@ -279,7 +279,7 @@ describe('the console coupons', () => {
     const secret = (await prepareCard(server, a, first)).json().paymentIntent as string;
     await chargeCard(server, a, secret);
     // a's hold runs out before its confirmation; b pays meanwhile.
-    await server.sql.prepare(`UPDATE orders SET held_until = '2000-01-01T00:00:00.000Z' WHERE id = ?`).run(first);
+    await server.db.prepare(`UPDATE orders SET held_until = '2000-01-01T00:00:00.000Z' WHERE id = ?`).run(first);
     await payByCard(server, b, second);
     assert.equal((await confirm(server, b, second)).json().message, 'OK');
     const late = await confirm(server, a, first);

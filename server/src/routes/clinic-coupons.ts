@@ -53,7 +53,7 @@ const defaultDescription = (value: number) => `${value} % de descuento en tu com
 
 /** The console's coupons: the list with their uses, creation, changes, suspension (reception only). */
 export const clinicCouponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql: db } = ctx;
+  const { db: db } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const coupons = createCouponRepository(db);
 

@@ -38,7 +38,7 @@ const search = async (q: string) => {
 const adjust = (id: number, body: Json, token: string | null = admin) =>
   request('POST', `/api/clinic/customers/${id}/wallet`, token, body);
 const addUser = async (names: string, email: string, phone = '', role = 'customer', active = 1) =>
-  (await server.sql
+  (await server.db
     .prepare<[string, string, string, string, number], { id: number }>(
       `INSERT INTO users (role, email, names, phone, active) VALUES (?, ?, ?, ?, ?) RETURNING id`,
     )
@@ -119,7 +119,7 @@ describe("the console's customers", () => {
   it("give one customer's pets, appointments, orders and movements, latest first", async () => {
     const ana = await customer(server, 50);
     const order = async (total: number, status: string, createdAt: string) =>
-      (await server.sql
+      (await server.db
         .prepare<[number, number, number, string, string], { id: number }>(
           `INSERT INTO orders (user_id, subtotal, total, status, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
         )
@@ -127,7 +127,7 @@ describe("the console's customers", () => {
     const second = await order(80, 'CANCELLED', '2031-01-02T10:00:00.000Z');
     const first = await order(120, 'PAID', '2031-01-01T10:00:00.000Z');
     const appointment = async (date: string) =>
-      (await server.sql
+      (await server.db
         .prepare<[number, number, string], { id: number }>(
           `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, date, time, type, status, total, paid)
            VALUES (?, ?, 1, 53, ?, '10:00', 'LOCAL', 'ACCEPTED', 450, 100) RETURNING id`,
@@ -178,7 +178,7 @@ describe('a wallet adjustment from the console', () => {
   let ana: Customer;
   before(async () => {
     ana = await customer(server, 20);
-    await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
+    await server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
   });
   const appWallet = async () => {
     const reply = await request('GET', `/api/user/${ana.id}`, ana.token);
@@ -209,7 +209,7 @@ describe('a wallet adjustment from the console', () => {
       ],
     );
 
-    const notices = await server.sql
+    const notices = await server.db
       .prepare<[number], { titulo: string; description: string; url: string }>(
         'SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id',
       )
@@ -226,7 +226,7 @@ describe('a wallet adjustment from the console', () => {
         url: '/monedero',
       },
     ]);
-    const [lastPush] = await createOutbox(server.sql).list(1);
+    const [lastPush] = await createOutbox(server.db).list(1);
     assert.deepEqual(
       { ...lastPush, id: undefined, createdAt: undefined, data: { ...lastPush!.data, key: undefined } },
       {
@@ -244,7 +244,7 @@ describe('a wallet adjustment from the console', () => {
       },
     );
 
-    const rows = await listAudit(server.sql, { kind: 'customer', id: ana.id });
+    const rows = await listAudit(server.db, { kind: 'customer', id: ana.id });
     assert.deepEqual(
       rows.map((r) => [r.staff_email, r.action, JSON.parse(r.before!), JSON.parse(r.after!).wallet]),
       [
@@ -258,9 +258,9 @@ describe('a wallet adjustment from the console', () => {
     const bob = await customer(server, 10);
     const traces = async () => [
       await walletOf(server, bob.id),
-      await server.sql.prepare('SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?').get(bob.id),
-      (await listAudit(server.sql, { kind: 'customer', id: bob.id })).length,
-      await server.sql.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(bob.id),
+      await server.db.prepare('SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?').get(bob.id),
+      (await listAudit(server.db, { kind: 'customer', id: bob.id })).length,
+      await server.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(bob.id),
     ];
     const untouched = await traces();
     const below = await adjust(bob.id, { kind: 'debit', amount: 10.01, reason: 'Demasiado' });
@@ -303,7 +303,7 @@ describe('a wallet adjustment from the console', () => {
     assert.deepEqual((await Promise.all([debit(), debit()])).sort(), [200, 409]);
     assert.equal(await walletOf(server, carla.id), 40);
     assert.equal(
-      (await server.sql
+      (await server.db
         .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?')
         .get(carla.id))!.n,
       1,

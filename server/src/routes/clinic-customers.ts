@@ -61,7 +61,7 @@ const WALLET_LINK = '/monedero';
 
 /** The console's customers: search, one customer's records and wallet adjustments (reception only). */
 export const clinicCustomerRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql: db, users } = ctx;
+  const { db: db, users } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const wallet = createWalletRepository(db);
   const pets = createPetRepository(db);

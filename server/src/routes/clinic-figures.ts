@@ -16,7 +16,7 @@ const FiguresQuery = z.object({
 export const clinicFigureRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const timeZone = ctx.settings.clinicTimeZone;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const reader = createFigureReader(ctx.sql, timeZone);
+  const reader = createFigureReader(ctx.db, timeZone);
 
   app.get(
     '/clinic/figures',

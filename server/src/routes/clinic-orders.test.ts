@@ -55,7 +55,7 @@ async function paidOrder(who: Customer, delivery: boolean) {
 }
 
 const noticesOf = async (userId: number) =>
-  (await server.sql
+  (await server.db
     .prepare('SELECT titulo, description, url FROM notifications WHERE user_id = ? ORDER BY id')
     .all(userId)) as {
     titulo: string;
@@ -115,7 +115,7 @@ describe("the console's product orders", () => {
     assert.ok(!ids.includes(unpaid.id) && !ids.includes(fee.id), 'unpaid and fee-only orders are left out');
 
     const [pick, home] = [all.find((o) => o.id === pickedUp)!, all.find((o) => o.id === delivered)!];
-    const stored = await server.sql.prepare('SELECT id, names, email, phone FROM users WHERE id = ?').get(ana.id);
+    const stored = await server.db.prepare('SELECT id, names, email, phone FROM users WHERE id = ?').get(ana.id);
     assert.deepEqual(home.customer, { ...(stored as object) });
     assert.ok(home.customer.names && home.customer.email && home.customer.phone);
     assert.equal(home.status, 'Nuevo', 'a paid order starts "Nuevo"');
@@ -144,7 +144,7 @@ describe("the console's product orders", () => {
     const ana = await customer(server);
     const collar = (await server.context.catalogue.listProducts('active')).find((p) => p.variations.length > 1)!;
     const [first, second] = collar.variations;
-    await server.sql
+    await server.db
       .prepare('UPDATE products SET variations = ? WHERE id = ?')
       .run(JSON.stringify([first, { ...second!, tags: [' '] }]), collar.id);
     const chosen = (index: number, price: number) => ({
@@ -168,7 +168,7 @@ describe("the console's product orders", () => {
 
   it('move forward along their own way, each move told to the customer by notification, push and audit', async () => {
     const ana = await customer(server);
-    await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
+    await server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run('dispositivo-de-ana', ana.id);
     const { id: home } = await paidOrder(ana, true);
     const { id: pick } = await paidOrder(ana, false);
     const before = (await noticesOf(ana.id)).length;
@@ -182,7 +182,7 @@ describe("the console's product orders", () => {
       const reply = await moveTo(id, status);
       assert.equal(reply.statusCode, 200, reply.body);
       assert.equal(reply.json<ConsoleOrder>().status, status);
-      const [push] = await createOutbox(server.sql).list(1);
+      const [push] = await createOutbox(server.db).list(1);
       assert.equal(push?.token, 'dispositivo-de-ana');
       assert.equal(push?.userId, ana.id);
       const { type, order, url, ruta } = push?.data ?? {};
@@ -196,9 +196,7 @@ describe("the console's product orders", () => {
       assert.equal(push?.title, notice.titulo);
     }
     assert.equal((await noticesOf(ana.id)).length, before + 4);
-    const rows = (await listAudit(server.sql, { kind: 'order', id: home })).filter(
-      (r) => r.action === 'order.delivery',
-    );
+    const rows = (await listAudit(server.db, { kind: 'order', id: home })).filter((r) => r.action === 'order.delivery');
     assert.deepEqual(rows.map((r) => [JSON.parse(r.before!).status, JSON.parse(r.after!).status]).sort(), [
       ['En camino', 'Entregado'],
       ['Nuevo', 'Preparado'],

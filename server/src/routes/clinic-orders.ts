@@ -119,7 +119,7 @@ const ORDER_SELECT = `
 
 /** The console's product orders: the paid ones and their way to the customer (reception only). */
 export const clinicOrderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql: db } = ctx;
+  const { db: db } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const list = db.prepare<[{ status: string | null; limit: number }], OrderRow>(
     `${ORDER_SELECT} AND (CAST(@status AS TEXT) IS NULL OR o.delivery_status = @status)

@@ -67,7 +67,7 @@ describe("the console's picture upload", () => {
     assert.ok(isStoredPicture(dir, image));
     assert.deepEqual(fs.readFileSync(path.join(dir, image)), png);
 
-    const row = (await listAudit(server.sql)).find((entry) => entry.action === 'picture.upload');
+    const row = (await listAudit(server.db)).find((entry) => entry.action === 'picture.upload');
     assert.ok(row, 'an audit row');
     assert.equal(row.staff_email, RECEPTION.email);
     assert.deepEqual(JSON.parse(row.after!), { image, bytes: png.length });
@@ -96,12 +96,12 @@ describe("the console's picture upload", () => {
   for (const [what, parts, status, message] of REFUSED) {
     it(`refuses ${what} and stores nothing`, async () => {
       const before = files();
-      const rows = (await listAudit(server.sql)).length;
+      const rows = (await listAudit(server.db)).length;
       const reply = await upload(parts);
       assert.equal(reply.statusCode, status, reply.body);
       assert.match(reply.json<{ message: string }>().message, message);
       assert.deepEqual(files(), before);
-      assert.equal((await listAudit(server.sql)).length, rows);
+      assert.equal((await listAudit(server.db)).length, rows);
     });
   }
 });

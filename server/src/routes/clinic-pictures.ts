@@ -18,7 +18,7 @@ const NO_FIELDS: ReadonlySet<string> = new Set();
  * being edited then keeps; their web sizes are made in the background.
  */
 export const clinicPictureRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql, settings } = ctx;
+  const { db, settings } = ctx;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const dir = uploadsDir(settings.dataDir);
 
@@ -32,8 +32,8 @@ export const clinicPictureRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const form = await readImageForm(request, { dir, fields: NO_FIELDS, maxFileBytes: settings.uploadMaxBytes });
       const picture = form.image;
       if (!picture) throw badRequest(PICTURE_MISSING);
-      const image = await commitImage(sql, ctx.pictures, picture, async (name) => {
-        await audit(sql, {
+      const image = await commitImage(db, ctx.pictures, picture, async (name) => {
+        await audit(db, {
           staffId: member.id,
           action: 'picture.upload',
           kind: 'picture',

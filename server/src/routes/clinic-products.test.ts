@@ -20,7 +20,7 @@ let firstCategory: number;
 before(async () => {
   server = await startTestApp();
   reception = await staffToken(server, RECEPTION);
-  firstCategory = ((await server.sql.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number })
+  firstCategory = ((await server.db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get()) as { id: number })
     .id;
   const realtime = server.context.realtime;
   const send = realtime.broadcastProducts.bind(realtime);
@@ -106,7 +106,7 @@ describe('the console products: creation and changes', () => {
     const served = await server.app.inject({ method: 'GET', url: `/api/product/${product.id}` });
     assert.equal(served.json<Product>().name, 'Collar luminoso', 'the app reads it at once');
 
-    const rows = await listAudit(server.sql, { kind: 'product', id: product.id });
+    const rows = await listAudit(server.db, { kind: 'product', id: product.id });
     assert.deepEqual(
       rows.map((r) => [r.action, r.staff_email]),
       [['product.create', RECEPTION.email]],
@@ -125,7 +125,7 @@ describe('the console products: creation and changes', () => {
       const reply = await patch(id, { pictures });
       assert.equal(reply.statusCode, 200, reply.body);
       assert.deepEqual([reply.json<ClinicProduct>().pictures, reply.json<ClinicProduct>().image], [pictures, image]);
-      const stored = await server.sql.prepare('SELECT image, gallery FROM products WHERE id = ?').get(id);
+      const stored = await server.db.prepare('SELECT image, gallery FROM products WHERE id = ?').get(id);
       assert.deepEqual(stored, { image, gallery: JSON.stringify(pictures) });
     }
   });
@@ -141,15 +141,15 @@ describe('the console products: creation and changes', () => {
     const off = await patch(created.id, { active: false });
     assert.equal(off.json<ClinicProduct>().active, false);
     assert.equal((await asStaff(server, reception, 'GET', `/api/clinic/products/${created.id}`)).statusCode, 200);
-    const actions = (await listAudit(server.sql, { kind: 'product', id: created.id })).map((r) => r.action);
+    const actions = (await listAudit(server.db, { kind: 'product', id: created.id })).map((r) => r.action);
     assert.deepEqual(actions, ['product.create', 'product.update', 'product.update']);
-    const last = (await listAudit(server.sql, { kind: 'product', id: created.id })).at(-1)!;
+    const last = (await listAudit(server.db, { kind: 'product', id: created.id })).at(-1)!;
     assert.equal(JSON.parse(last.before!).active, true);
     assert.equal(JSON.parse(last.after!).active, false);
   });
 
   it('takes an inactive category', async () => {
-    const inactive = (await server.sql
+    const inactive = (await server.db
       .prepare<[], { id: number }>(`INSERT INTO categories (name, active) VALUES ('Retirada', 0) RETURNING id`)
       .get())!.id;
     const product = await create({ categoryId: inactive });
@@ -192,8 +192,8 @@ describe('the console products: creation and changes', () => {
   it('refuses bad fields with a Spanish message and writes nothing', async () => {
     const { id } = await create();
     const count = async () =>
-      ((await server.sql.prepare('SELECT COUNT(*) AS n FROM products').get()) as { n: number }).n;
-    const audits = async () => (await listAudit(server.sql)).length;
+      ((await server.db.prepare('SELECT COUNT(*) AS n FROM products').get()) as { n: number }).n;
+    const audits = async () => (await listAudit(server.db)).length;
     for (const [label, fields, status, message] of refusals) {
       const [products, rows] = [await count(), await audits()];
       const created = await asStaff(server, reception, 'POST', '/api/clinic/products', body(fields));

@@ -30,8 +30,8 @@ const IdParams = z.object({ id: idParam });
 /** The console's products: the list with search and filters, one product, creation and changes (reception only). */
 export const clinicProductRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const reader = createProductReader(ctx.sql);
-  const writer = (staffId: number): ProductWriter => ({ db: ctx.sql, pictures: ctx.pictures, staffId });
+  const reader = createProductReader(ctx.db);
+  const writer = (staffId: number): ProductWriter => ({ db: ctx.db, pictures: ctx.pictures, staffId });
 
   app.get('/clinic/products', { preValidation: adminOnly, schema: { querystring: ListQuery } }, async (request) => {
     const { search, category, active } = request.query;

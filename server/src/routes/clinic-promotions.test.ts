@@ -137,7 +137,7 @@ describe('the console promotions', () => {
         },
       );
       assert.deepEqual((await heard).at(-1), { id: created.id, image: picture, isService: false });
-      const [row] = await listAudit(server.sql, { kind: 'promotion', id: created.id });
+      const [row] = await listAudit(server.db, { kind: 'promotion', id: created.id });
       assert.deepEqual([row?.action, row?.staff_email], ['promotion.create', RECEPTION.email]);
       assert.equal(JSON.parse(row!.after!).itemId, PELOTA);
       await remove(created.id);
@@ -184,7 +184,7 @@ describe('the console promotions', () => {
     assert.equal(off.json().active, false);
     assert.ok(!(await ids()).includes(tomorrow.id));
     assert.deepEqual(
-      (await listAudit(server.sql, { kind: 'promotion', id: tomorrow.id })).map((r) => r.action),
+      (await listAudit(server.db, { kind: 'promotion', id: tomorrow.id })).map((r) => r.action),
       ['promotion.create', 'promotion.deactivate'],
     );
     for (const p of [tomorrow, today]) assert.equal((await remove(p.id)).statusCode, 200);
@@ -208,7 +208,7 @@ describe('the console promotions', () => {
     const removed = await remove(made.id);
     assert.equal(removed.json().name, 'Pelotas 3 x 2');
     assert.equal((await remove(made.id)).statusCode, 404);
-    assert.equal((await listAudit(server.sql, { kind: 'promotion', id: made.id })).at(-1)?.action, 'promotion.delete');
+    assert.equal((await listAudit(server.db, { kind: 'promotion', id: made.id })).at(-1)?.action, 'promotion.delete');
   });
 
   it('orders the promotions, and the app reads them in that order', async () => {

@@ -57,7 +57,7 @@ const ClinicPromotionSchema = z.object({
 
 /** The console's promotions of products and services: list, create, change, order, removal (reception only). */
 export const clinicPromotionRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const db = ctx.sql;
+  const db = ctx.db;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
   const promotions = createPromotionWrites(db, ctx.pictures);
   const announce = () => announceCatalogue(ctx, { promotions: true });

@@ -42,7 +42,7 @@ const hours = async (day: string, service = CONSULTA) => {
   return reply.json<string[]>();
 };
 const appRests = async () => (await call('GET', '/api/rests', null)).json<Json[]>();
-const restCount = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM rests').get()) as { n: number }).n;
+const restCount = async () => ((await server.db.prepare('SELECT COUNT(*) AS n FROM rests').get()) as { n: number }).n;
 const halfHours = (from: string, to: string) => {
   const list: string[] = [];
   for (let m = Number(from.slice(0, 2)) * 60; m < Number(to.slice(0, 2)) * 60; m += 30) {
@@ -167,7 +167,7 @@ describe("the console's rests", () => {
     assert.deepEqual(await hours(thursday), full);
     assert.deepEqual(await hours(friday), full);
     assert.deepEqual(
-      (await listAudit(server.sql, { kind: 'rest', id: partDay.id })).map((row) => [row.action, row.staff_email]),
+      (await listAudit(server.db, { kind: 'rest', id: partDay.id })).map((row) => [row.action, row.staff_email]),
       [
         ['rest.create', RECEPTION.email],
         ['rest.delete', RECEPTION.email],
@@ -265,7 +265,7 @@ describe("the console's rests", () => {
     const afterIt = await created({ date: wednesday, from: '12:00', to: '13:00' });
     const confirmed = await created({ date: wednesday, from: '15:30', to: '16:30', confirm: true });
     try {
-      const [row] = await listAudit(server.sql, { kind: 'rest', id: confirmed.id });
+      const [row] = await listAudit(server.db, { kind: 'rest', id: confirmed.id });
       assert.deepEqual(JSON.parse(row!.after!).coveredAppointments, [asked]);
     } finally {
       for (const rest of [before, afterIt, confirmed]) await drop(rest.id);
@@ -276,7 +276,7 @@ describe("the console's rests", () => {
 describe('the rests table of schema 15', () => {
   it('keeps the dated rests and their ids through the rebuild', async () => {
     // The new table takes weekly rows and refuses one that is both or neither.
-    const insert = server.sql.prepare('INSERT INTO rests (date, weekday, all_day) VALUES (?, ?, 1)');
+    const insert = server.db.prepare('INSERT INTO rests (date, weekday, all_day) VALUES (?, ?, 1)');
     for (const values of [
       ['2031-04-01', 1],
       [null, null],

@@ -100,21 +100,21 @@ const covers = (rest: { allDay: boolean; start: number; end: number }, appointme
 
 /** The clinic's rests and holidays (reception only); the free hours read them at once. */
 export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { sql } = ctx;
+  const { db } = ctx;
   const timeZone = ctx.settings.clinicTimeZone;
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const appointments = createClinicAppointmentReader(sql, timeZone);
+  const appointments = createClinicAppointmentReader(db, timeZone);
   type Row = RestRow & { created_at: string };
-  const upcoming = sql.prepare<[string], Row>(
+  const upcoming = db.prepare<[string], Row>(
     `SELECT * FROM rests WHERE weekday IS NOT NULL OR date >= ?
      ORDER BY date IS NOT NULL, weekday, date, start_time, id`,
   );
-  const byId = sql.prepare<[number], Row>('SELECT * FROM rests WHERE id = ?');
-  const insert = sql.prepare<[string | null, number | null, number, string, string, string], { id: number }>(
+  const byId = db.prepare<[number], Row>('SELECT * FROM rests WHERE id = ?');
+  const insert = db.prepare<[string | null, number | null, number, string, string, string], { id: number }>(
     `INSERT INTO rests (date, weekday, all_day, start_time, end_time, description) VALUES (?, ?, ?, ?, ?, ?)
      RETURNING id`,
   );
-  const remove = sql.prepare<[number]>('DELETE FROM rests WHERE id = ?');
+  const remove = db.prepare<[number]>('DELETE FROM rests WHERE id = ?');
   const today = () => clinicClock(ctx.now(), timeZone).day;
 
   app.get(
@@ -140,7 +140,7 @@ export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const end = allDay ? ALL_DAY.end : formatClock(parseClock(body.to!)!);
       const span = { allDay, start: parseClock(start)!, end: parseClock(end)! };
       // Checked and saved in one write, so that a booking made meanwhile is listed or waits.
-      const outcome = await sql.transaction(
+      const outcome = await db.transaction(
         async (): Promise<{ covered: ClinicAppointment[] } | { rest: ClinicRest; covered?: never }> => {
           const candidates =
             body.date != null
@@ -150,7 +150,7 @@ export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
           if (covered.length > 0 && body.confirm !== true) return { covered };
           const { id } = (await insert.get(body.date ?? null, weekday, allDay ? 1 : 0, start, end, body.description))!;
           const rest = toRecord((await byId.get(id))!);
-          await audit(sql, {
+          await audit(db, {
             staffId: member.id,
             action: 'rest.create',
             kind: 'rest',
@@ -172,12 +172,12 @@ export const clinicRestRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     { preValidation: adminOnly, schema: { params: IdParams, response: { 200: ClinicRestSchema } } },
     (request) => {
       const member = signedInStaff(request);
-      return sql.transaction(async () => {
+      return db.transaction(async () => {
         const row = await byId.get(request.params.id);
         if (!row) throw notFound(REST_NOT_FOUND);
         await remove.run(row.id);
         const rest = toRecord(row);
-        await audit(sql, { staffId: member.id, action: 'rest.delete', kind: 'rest', id: row.id, before: rest });
+        await audit(db, { staffId: member.id, action: 'rest.delete', kind: 'rest', id: row.id, before: rest });
         return rest;
       });
     },

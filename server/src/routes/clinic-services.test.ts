@@ -99,7 +99,7 @@ describe("the console's services", () => {
       const missing = await call('GET', '/api/clinic/services/999');
       assert.deepEqual([missing.statusCode, missing.json()], [404, { message: SERVICE_NOT_FOUND }]);
     } finally {
-      await server.sql.prepare('DELETE FROM appointments WHERE id IN (?, ?)').run(booked, cancelled);
+      await server.db.prepare('DELETE FROM appointments WHERE id IN (?, ?)').run(booked, cancelled);
     }
   });
 
@@ -130,7 +130,7 @@ describe("the console's services", () => {
         'the cached list was cleared',
       );
       assert.deepEqual(await hours('2031-03-10', created.id), ['19:00', '20:00', '21:00']);
-      const [row] = await listAudit(server.sql, { kind: 'service', id: created.id });
+      const [row] = await listAudit(server.db, { kind: 'service', id: created.id });
       assert.equal(row?.action, 'service.create');
       assert.ok(row?.staff_id);
     } finally {
@@ -210,11 +210,11 @@ describe("the console's services", () => {
       );
       assert.equal((await hours('2031-03-10'))[0], '10:00', 'the free hours follow at once');
       assert.equal((await hours('2031-03-10')).at(-1), '17:30');
-      const row = (await listAudit(server.sql, { kind: 'service', id: CONSULTA })).at(-1)!;
+      const row = (await listAudit(server.db, { kind: 'service', id: CONSULTA })).at(-1)!;
       assert.equal(row.action, 'service.update');
       assert.equal(JSON.parse(row.before!).open, '09:00');
       assert.deepEqual(JSON.parse(row.after!).outsideAppointments, [early, late]);
-      const times = await server.sql
+      const times = await server.db
         .prepare(`SELECT time, status FROM appointments WHERE id IN (${[early, late, kept].join(',')}) ORDER BY id`)
         .all();
       assert.deepEqual(
@@ -230,7 +230,7 @@ describe("the console's services", () => {
       // Those already outside are not listed again by an unrelated change.
       assert.equal((await patch(CONSULTA, { price: 450 })).statusCode, 200);
     } finally {
-      await server.sql
+      await server.db
         .prepare(`DELETE FROM appointments WHERE id IN (${[early, late, kept, done, past].join(',')})`)
         .run();
       assert.equal((await patch(CONSULTA, { open: '09:00', close: '19:00' })).statusCode, 200);
@@ -244,7 +244,7 @@ describe("the console's services", () => {
       await clinicAppointment(server, customer, { type: 'HOME', date: '2031-03-04', time: '10:00' }),
       await clinicAppointment(server, customer, { type: 'LOCAL', date: '2031-03-06', time: '10:00' }),
     ];
-    await server.sql.prepare(`UPDATE appointments SET service_id = ${BATH} WHERE id IN (${rows.join(',')})`).run();
+    await server.db.prepare(`UPDATE appointments SET service_id = ${BATH} WHERE id IN (${rows.join(',')})`).run();
     try {
       const cases: [Json, [number, string][], RegExp][] = [
         [{ type: 'LOCAL' }, [[rows[0]!, 'place']], /fuera/],
@@ -269,7 +269,7 @@ describe("the console's services", () => {
       assert.equal((await service(BATH)).active, false);
       assert.equal((await patch(BATH, { active: true })).statusCode, 200);
     } finally {
-      await server.sql.prepare(`DELETE FROM appointments WHERE id IN (${rows.join(',')})`).run();
+      await server.db.prepare(`DELETE FROM appointments WHERE id IN (${rows.join(',')})`).run();
     }
   });
 

@@ -78,7 +78,7 @@ const folded = (text: string) =>
 /** The console's services: the list, one, creation and changes (reception only). */
 export const clinicServiceRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const adminOnly = staffOnly(ctx.staffTokens, ctx.staff, ['ADMIN']);
-  const writes = createServiceWrites(ctx.sql, {
+  const writes = createServiceWrites(ctx.db, {
     timeZone: ctx.settings.clinicTimeZone,
     pictures: ctx.pictures,
     now: ctx.now,

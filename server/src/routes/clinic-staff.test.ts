@@ -119,7 +119,7 @@ describe('staff sign-in', () => {
     }
     assert.equal((await post('/api/clinic/login', SPECIALIST)).statusCode, 401);
     await signIn({ ...SPECIALIST, password: 'nueva-clave-especialista' });
-    const row = (await server.sql.prepare('SELECT password_changed_at, created_at FROM staff WHERE id = 2').get()) as {
+    const row = (await server.db.prepare('SELECT password_changed_at, created_at FROM staff WHERE id = 2').get()) as {
       password_changed_at: string;
       created_at: string;
     };

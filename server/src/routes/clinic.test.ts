@@ -45,7 +45,7 @@ describe('POST /api/clinic/catalogue-changed', () => {
 
   it('clears the cached lists and broadcasts the full new list to every socket', async () => {
     const before = (await get('/api/product?active=true')).json();
-    await server.sql.prepare('UPDATE products SET price = 1, active = 0 WHERE id = ?').run(before[0].id);
+    await server.db.prepare('UPDATE products SET price = 1, active = 0 WHERE id = ?').run(before[0].id);
     assert.equal((await get('/api/product?active=true')).json().length, before.length, 'served from cache');
 
     const second = await connectSocket(url);

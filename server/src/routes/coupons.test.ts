@@ -17,19 +17,19 @@ describe('coupons', () => {
   before(async () => {
     shopper = await customer(server);
     const future = new Date(Date.now() + 86_400_000).toISOString();
-    await server.sql.prepare(`INSERT INTO coupons (code, value, starts_at) VALUES ('PRONTO5', 5, ?)`).run(future);
-    const once = (await server.sql
+    await server.db.prepare(`INSERT INTO coupons (code, value, starts_at) VALUES ('PRONTO5', 5, ?)`).run(future);
+    const once = (await server.db
       .prepare<[], { id: number }>(
         `INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ', 30, 1) RETURNING id`,
       )
       .get())!.id;
     // shopper has used it on a paid order already.
-    const order = (await server.sql
+    const order = (await server.db
       .prepare<[number, number], { id: number }>(
         `INSERT INTO orders (user_id, subtotal, total, status, coupon_id) VALUES (?, 10, 7, 'PAID', ?) RETURNING id`,
       )
       .get(shopper.id, once))!.id;
-    await server.sql
+    await server.db
       .prepare('INSERT INTO coupon_uses (coupon_id, user_id, order_id) VALUES (?, ?, ?)')
       .run(once, shopper.id, order);
   });
@@ -88,7 +88,7 @@ describe('coupons', () => {
 
 describe('GET branch', () => {
   it('lists the active branches', async () => {
-    await server.sql.prepare(`INSERT INTO branches (name, address, active) VALUES ('Cerrada', 'Calle 2', 0)`).run();
+    await server.db.prepare(`INSERT INTO branches (name, address, active) VALUES ('Cerrada', 'Calle 2', 0)`).run();
     const branches = (await call(server, 'GET', '/api/branch')).json();
     assert.deepEqual(
       branches.map((b: { id: number; name: string }) => [b.id, b.name]),

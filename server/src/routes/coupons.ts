@@ -22,8 +22,8 @@ const CodeParams = z.object({
 const ValidQuery = z.object({ userId: idParam });
 
 export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const coupons = createCouponRepository(ctx.sql);
-  const branches = createBranchRepository(ctx.sql);
+  const coupons = createCouponRepository(ctx.db);
+  const branches = createBranchRepository(ctx.db);
 
   const callers = new WeakMap<FastifyRequest, number>();
   const callerOf = (request: FastifyRequest) => callers.get(request)!;

@@ -20,7 +20,7 @@ describe('device token', () => {
       payload: body,
     });
   const stored = async (userId: number) =>
-    ((await server.sql.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId)) as { fcm_token: string | null })
+    ((await server.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId)) as { fcm_token: string | null })
       .fcm_token;
 
   it('stores the token sent as plain text or as a JSON string, for its owner only', async () => {

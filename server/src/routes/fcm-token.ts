@@ -20,7 +20,7 @@ function deviceToken(body: unknown): string {
 }
 
 export const fcmTokenRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const devices = createDeviceRepository(ctx.sql);
+  const devices = createDeviceRepository(ctx.db);
 
   app.patch(
     '/user/fcm-token/:id',

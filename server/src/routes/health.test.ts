@@ -20,7 +20,7 @@ describe('GET /api/health', () => {
   it('is not ready once the database no longer answers', async () => {
     const broken = await startTestApp();
     try {
-      await broken.sql.close();
+      await broken.db.close();
       const reply = await broken.app.inject({ method: 'GET', url: '/api/health' });
       assert.equal(reply.statusCode, 503);
       assert.deepEqual(reply.json(), { status: 'fail', checks: { database: 'fail' } });

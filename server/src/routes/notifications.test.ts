@@ -13,13 +13,13 @@ const inject = (method: 'GET' | 'DELETE' | 'PATCH', url: string, token?: string,
   server.app.inject({ method, url, headers: token ? bearer(token) : {}, ...(payload ? { payload } : {}) });
 
 const count = async (sql: string, ...params: unknown[]) =>
-  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
+  ((await server.db.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('PATCH /api/notifications/:userId', () => {
   it('marks every unread notification as read, harmlessly when repeated', async () => {
     const user = await register(server);
     const id = user.User.id;
-    const add = server.sql.prepare(
+    const add = server.db.prepare(
       `INSERT INTO notifications (user_id, titulo, description, url, read_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
     );
     await add.run(id, 'Con enlace', 'Ve a la tienda', '/tienda', null, '2026-12-23T18:00:00.000Z');
@@ -46,14 +46,14 @@ describe('PATCH /api/notifications/:userId', () => {
     const after = (await inject('GET', `/api/user/${id}`, user.accessToken)).json();
     assert.deepEqual(after.notificaciones, []);
     assert.equal(await count('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', id), 0);
-    const kept = server.sql.prepare(`SELECT read_at AS n FROM notifications WHERE titulo = 'Leída' AND user_id = ?`);
+    const kept = server.db.prepare(`SELECT read_at AS n FROM notifications WHERE titulo = 'Leída' AND user_id = ?`);
     assert.deepEqual(await kept.get(id), { n: '2026-12-01T00:00:00.000Z' });
   });
 
   it("refuses without a token or for another user's notifications, marking nothing", async () => {
     const owner = await register(server);
     const other = await register(server);
-    await server.sql.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Tuya')`).run(owner.User.id);
+    await server.db.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Tuya')`).run(owner.User.id);
     const cases: [string | undefined, string, number][] = [
       [undefined, String(owner.User.id), 401],
       [other.accessToken, String(owner.User.id), 404],

@@ -8,7 +8,7 @@ import { idParam, type ZodPlugin } from '../zod';
 const Params = z.object({ userId: idParam });
 
 export const notificationRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const notifications = createNotificationRepository(ctx.sql);
+  const notifications = createNotificationRepository(ctx.db);
 
   // The app sends one identical request per listed notification; each marks them all, so repeats are harmless.
   app.patch(

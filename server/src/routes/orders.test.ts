@@ -383,7 +383,7 @@ describe('how long a prepared payment holds the wallet', () => {
       })
     ).id;
   const stateOf = async (id: number) =>
-    (await server.sql.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(id)) as {
+    (await server.db.prepare('SELECT status, review_reason FROM orders WHERE id = ?').get(id)) as {
       status: string;
       review_reason: string | null;
     };
@@ -409,7 +409,7 @@ describe('how long a prepared payment holds the wallet', () => {
     await payByCard(server, who, first);
     const restore = moveClock(server, 31);
     try {
-      await server.sql.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(who.id);
+      await server.db.prepare('UPDATE users SET wallet = 0 WHERE id = ?').run(who.id);
       for (let i = 0; i < 2; i++) {
         const reply = (await confirm(server, who, first)).json();
         assert.deepEqual([reply.message, reply.review], [LEFT_FOR_CLINIC, true]);
@@ -470,7 +470,7 @@ describe('paying again after a card that was not charged', () => {
       })
     ).id;
   before(async () => {
-    await server.sql.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ10', 10, 1)`).run();
+    await server.db.prepare(`INSERT INTO coupons (code, value, max_uses_per_user) VALUES ('UNAVEZ10', 10, 1)`).run();
   });
 
   for (const { label, uses, first, superseded } of [
@@ -533,9 +533,9 @@ describe('paying again after a card that was not charged', () => {
     const earlier = await bag(who, 'wallet');
     const stale = await secretOf(who, earlier);
     const later = await bag(who, 'wallet');
-    await server.sql.prepare('UPDATE users SET wallet = 50 WHERE id = ?').run(who.id);
+    await server.db.prepare('UPDATE users SET wallet = 50 WHERE id = ?').run(who.id);
     assert.equal((await prepareCard(server, who, later)).statusCode, 409);
-    await server.sql.prepare('UPDATE users SET wallet = 100 WHERE id = ?').run(who.id);
+    await server.db.prepare('UPDATE users SET wallet = 100 WHERE id = ?').run(who.id);
     assert.equal((await pay(who, stale)).json().paymentIntent?.status, 'succeeded');
     assert.equal((await confirm(server, who, earlier)).json().message, 'OK');
   });
@@ -572,8 +572,8 @@ describe('the hour a booking in an order asks for', () => {
       order,
     });
   const clearDay = async () => {
-    await server.sql.prepare('DELETE FROM slot_holds').run();
-    await server.sql.prepare('DELETE FROM appointments WHERE service_id = ? AND date = ?').run(domicilio.id, DAY);
+    await server.db.prepare('DELETE FROM slot_holds').run();
+    await server.db.prepare('DELETE FROM appointments WHERE service_id = ? AND date = ?').run(domicilio.id, DAY);
   };
 
   it('keeps the hour from everyone else from the payment until the appointment is made', async () => {

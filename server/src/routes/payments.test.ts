@@ -68,7 +68,7 @@ describe('card payment of an order with the local provider', () => {
     assert.deepEqual(paid.json(), {
       paymentIntent: { id: intentOf(first), status: 'succeeded', amount: (price - 100) * 100, currency: 'mxn' },
     });
-    const stored = JSON.stringify(await server.sql.prepare('SELECT * FROM local_payment_intents').all());
+    const stored = JSON.stringify(await server.db.prepare('SELECT * FROM local_payment_intents').all());
     assert.ok(!stored.includes('4242424242424242') && !stored.includes(again.split('_secret_')[1]!));
   });
 
@@ -157,7 +157,7 @@ describe('card payment of an order with the local provider', () => {
   it('refuses to take a card payment once the wallet no longer covers its part', async () => {
     const who = await customer(server, 100);
     const { id } = await order(who, 100);
-    await server.sql.prepare('UPDATE users SET wallet = 20 WHERE id = ?').run(who.id);
+    await server.db.prepare('UPDATE users SET wallet = 20 WHERE id = ?').run(who.id);
     const reply = await payOrder(who, id);
     assert.equal(reply.statusCode, 409);
     assert.match(reply.json().message, /monedero/);

@@ -16,6 +16,6 @@ export const paymentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   // confirmPayment, so that the app reads both providers alike. Card details are never kept.
   app.post('/payments/local/confirm', { preValidation: signedIn }, (request) => {
     if (ctx.payments.name !== 'local') throw notFound('Los pagos locales no están activos');
-    return confirmLocalPayment(ctx.sql, callers.get(request)!, request.body, ctx.now());
+    return confirmLocalPayment(ctx.db, callers.get(request)!, request.body, ctx.now());
   });
 };

@@ -81,7 +81,7 @@ describe('signed-in accounts flooding the adoption board', () => {
       const ids = burst.filter((r) => r.statusCode === 201).map((r) => r.json().id as number);
       assert.equal((await postAdoption(server, other.accessToken, photo)).statusCode, 201, 'a quota per account');
 
-      const image = ((await server.sql.prepare('SELECT image FROM pets WHERE id = ?').get(ids[0])) as { image: string })
+      const image = ((await server.db.prepare('SELECT image FROM pets WHERE id = ?').get(ids[0])) as { image: string })
         .image;
       assert.equal((await deletePet(server, ids[0]!, poster.accessToken)).statusCode, 200);
       assert.equal(fs.existsSync(path.join(uploadsDir(server.dataDir), image)), false, 'the photo is gone');

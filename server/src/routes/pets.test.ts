@@ -81,7 +81,7 @@ const get = (url: string, token?: string) =>
 const petsOf = async (session: Session) =>
   ((await get(`/api/user/${session.User.id}`, session.accessToken)).json().pets as PetJson[]).map((p) => p.name);
 
-const countPets = async () => ((await server.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
+const countPets = async () => ((await server.db.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
 const uploadedFiles = () => fs.readdirSync(uploadsDir(server.dataDir)).sort();
 
 describe('who may use each pet endpoint', () => {
@@ -143,7 +143,7 @@ describe('who may use each pet endpoint', () => {
   }
 
   it('answers 404 for an unknown, a deleted or an adoption entry, and 400 for an id that is not a number', async () => {
-    const adoption = (await server.sql.prepare(`SELECT id FROM pets WHERE kind = 'adoption' LIMIT 1`).get()) as {
+    const adoption = (await server.db.prepare(`SELECT id FROM pets WHERE kind = 'adoption' LIMIT 1`).get()) as {
       id: number;
     };
     for (const id of [99999, petId, adoption.id]) {
@@ -241,7 +241,7 @@ describe('adding, editing and deleting pets', () => {
     assert.deepEqual(reply.json(), {});
     assert.deepEqual(await petsOf(user), ['Firulais II']);
     assert.equal((await get(`/api/pet/${target.id}`, user.accessToken)).statusCode, 404);
-    const row = (await server.sql.prepare('SELECT deleted_at FROM pets WHERE id = ?').get(target.id)) as {
+    const row = (await server.db.prepare('SELECT deleted_at FROM pets WHERE id = ?').get(target.id)) as {
       deleted_at: string;
     };
     assert.ok(row.deleted_at, 'the row stays, marked deleted');
@@ -249,14 +249,14 @@ describe('adding, editing and deleting pets', () => {
 
   it('keeps the demo pets with appointments after one of them is deleted', async () => {
     const luna = 1;
-    const before = await server.sql.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna);
+    const before = await server.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna);
     const { User } = await login(server);
     assert.ok((User.pets as PetJson[]).some((p) => p.id === luna));
     const spare = await addPet(demo, { name: 'Temporal' });
     const id = spare.json().id as number;
     await server.app.inject({ method: 'DELETE', url: `/api/pet/${id}`, headers: bearer(demo.accessToken) });
     assert.deepEqual(
-      await server.sql.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna),
+      await server.db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE pet_id = ?').get(luna),
       before,
     );
     assert.ok(!(await petsOf(demo)).includes('Temporal'));
@@ -359,7 +359,7 @@ describe('refused pet forms', () => {
       const session = await login(small);
       const big = Buffer.concat([PNG, Buffer.alloc(8192, 7)]);
       const files = fs.readdirSync(uploadsDir(small.dataDir)).length;
-      const pets = ((await small.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
+      const pets = ((await small.db.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n;
       const body = await multipart([...petFields(session.User.id), ['image', png(big)]]);
       const reply = await small.app.inject({
         method: 'POST',
@@ -370,7 +370,7 @@ describe('refused pet forms', () => {
       assert.equal(reply.statusCode, 413, reply.body);
       assert.match(reply.json().message, /demasiado grande.*4 KB/);
       assert.equal(fs.readdirSync(uploadsDir(small.dataDir)).length, files);
-      assert.equal(((await small.sql.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n, pets);
+      assert.equal(((await small.db.prepare('SELECT COUNT(*) AS n FROM pets').get()) as { n: number }).n, pets);
       const fits = await multipart([...petFields(session.User.id), ['image', png()]]);
       const ok = await small.app.inject({
         method: 'POST',
@@ -408,7 +408,7 @@ describe('adoption entries', () => {
     const entry = reply.json<PetJson>();
     assert.deepEqual([entry.responsable, entry.phone, entry.user], ['Refugio Huellitas', '3312345678', null]);
     assert.equal((await adoptions())[0]!.id, entry.id);
-    const owners = await server.sql
+    const owners = await server.db
       .prepare(`SELECT COUNT(*) AS n FROM pets WHERE kind = 'own' AND id = ?`)
       .get(entry.id);
     assert.deepEqual(owners, { n: 0 });

@@ -93,9 +93,9 @@ function checkUserField(value: string | undefined, caller: number | null): void 
 }
 
 export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
-  const { tokens, users, settings, sql } = ctx;
-  const pets = createPetRepository(sql);
-  const appointments = createAppointmentRepository(sql, settings.clinicTimeZone);
+  const { tokens, users, settings, db } = ctx;
+  const pets = createPetRepository(db);
+  const appointments = createAppointmentRepository(db, settings.clinicTimeZone);
   const dir = uploadsDir(settings.dataDir);
 
   await registerImageUploads(app, settings.uploadMaxBytes);
@@ -142,7 +142,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   /** Runs the write with the picture's stored name; the picture is stored as the write commits, or not at all. */
   const withStoredImage = <T>(image: UploadedImage | null, write: (name: string | null) => Promise<T>): Promise<T> =>
-    commitImage(sql, ctx.pictures, image, write);
+    commitImage(db, ctx.pictures, image, write);
 
   app.post(
     '/pet/image',

@@ -239,10 +239,10 @@ describe('a catalogue change', () => {
     ];
     const before = await Promise.all(urls.map((url) => get(url).then((r) => r.body)));
 
-    await server.sql.prepare(`UPDATE categories SET name = 'Comida' WHERE id = 1`).run();
-    await server.sql.prepare(`UPDATE promotions SET active = 0 WHERE id = 1`).run();
-    await server.sql.prepare(`UPDATE products SET name = 'Crema para patas', active = 0 WHERE id = 1`).run();
-    await server.sql.prepare(`UPDATE services SET price = 1 WHERE id = 1`).run();
+    await server.db.prepare(`UPDATE categories SET name = 'Comida' WHERE id = 1`).run();
+    await server.db.prepare(`UPDATE promotions SET active = 0 WHERE id = 1`).run();
+    await server.db.prepare(`UPDATE products SET name = 'Crema para patas', active = 0 WHERE id = 1`).run();
+    await server.db.prepare(`UPDATE services SET price = 1 WHERE id = 1`).run();
     const cached = await Promise.all(urls.map((url) => get(url).then((r) => r.body)));
     assert.deepEqual(cached, before, 'served from the cache until the change is announced');
 

@@ -81,7 +81,7 @@ describe('Stripe webhook', () => {
     return { who, id, intent };
   }
   const statusOf = async (id: number) =>
-    ((await server.sql.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: string }).status;
+    ((await server.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: string }).status;
   const movements = (who: Customer) =>
     count(server, 'SELECT COUNT(*) AS n FROM wallet_movements WHERE user_id = ?', who.id);
 

@@ -16,18 +16,18 @@ const signIn = (email: string, password: string) =>
   server.app.inject({ method: 'POST', url: '/api/user/login', payload: { email, password } });
 
 const count = async (sql: string, ...params: unknown[]) =>
-  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
+  ((await server.db.prepare(sql).get(...params)) as { n: number }).n;
 
 describe('DELETE /api/user/:id', () => {
   it('deactivates the account, keeps its data and answers the number 1', async () => {
     const user = await register(server);
     const id = user.User.id;
-    await server.sql.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Hola')`).run(id);
+    await server.db.prepare(`INSERT INTO notifications (user_id, titulo) VALUES (?, 'Hola')`).run(id);
     const reply = await inject('DELETE', `/api/user/${id}`, user.accessToken);
     assert.equal(reply.statusCode, 200);
     assert.match(String(reply.headers['content-type']), /application\/json/);
     assert.equal(reply.body, '1');
-    const row = (await server.sql.prepare('SELECT active, deactivated_at, email FROM users WHERE id = ?').get(id)) as {
+    const row = (await server.db.prepare('SELECT active, deactivated_at, email FROM users WHERE id = ?').get(id)) as {
       active: number;
       deactivated_at: string | null;
       email: string;

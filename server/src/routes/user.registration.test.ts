@@ -26,7 +26,7 @@ describe('registration', () => {
       ...(from ? { headers: { 'x-forwarded-for': from } } : {}),
     });
   const countUsers = async () =>
-    (await server.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
+    (await server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
 
   it('is limited per address', async () => {
     const app = await startTestApp({ REGISTRATION_RATE_LIMIT: '2', TRUST_PROXY: 'true' });

@@ -19,8 +19,7 @@ before(async () => {
 });
 after(() => server.stop());
 
-const countUsers = async () =>
-  (await server.sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
+const countUsers = async () => (await server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get())!.n;
 
 describe('POST /api/user/login', () => {
   it('answers a token and the whole demo user, without secrets', async () => {
@@ -171,7 +170,7 @@ describe('GET and PATCH /api/user/:id', () => {
       assert.equal(reply.statusCode, 404, method);
       assert.deepEqual(reply.json(), missing.json(), method);
     }
-    const row = (await server.sql.prepare('SELECT names FROM users WHERE id = ?').get(demo.User.id)) as {
+    const row = (await server.db.prepare('SELECT names FROM users WHERE id = ?').get(demo.User.id)) as {
       names: string;
     };
     assert.notEqual(row.names, 'Intruso');
@@ -229,18 +228,18 @@ describe('GET and PATCH /api/user/:id', () => {
       assert.equal(reply.statusCode, status, JSON.stringify(payload));
       assert.equal(typeof reply.json().message, 'string');
     }
-    const row = await server.sql.prepare('SELECT names, email FROM users WHERE id = ?').get(user.User.id);
+    const row = await server.db.prepare('SELECT names, email FROM users WHERE id = ?').get(user.User.id);
     assert.deepEqual({ ...(row as object) }, { names: user.body.names, email: user.body.email });
     await login(server, { email: user.body.email, password: user.body.password });
   });
 
   it('lists only the users own pets that are not deleted, and unread notifications', async () => {
     const user = await register(server);
-    const insertPet = server.sql.prepare(`INSERT INTO pets (user_id, kind, name, deleted_at) VALUES (?, ?, ?, ?)`);
+    const insertPet = server.db.prepare(`INSERT INTO pets (user_id, kind, name, deleted_at) VALUES (?, ?, ?, ?)`);
     await insertPet.run(user.User.id, 'own', 'Firulais', null);
     await insertPet.run(user.User.id, 'own', 'Borrado', new Date().toISOString());
     await insertPet.run(user.User.id, 'adoption', 'En adopción', null);
-    const addNote = server.sql.prepare(`INSERT INTO notifications (user_id, titulo, read_at) VALUES (?, ?, ?)`);
+    const addNote = server.db.prepare(`INSERT INTO notifications (user_id, titulo, read_at) VALUES (?, ?, ?)`);
     await addNote.run(user.User.id, 'Nueva', null);
     await addNote.run(user.User.id, 'Leída', new Date().toISOString());
     const reply = await server.app.inject({

@@ -72,7 +72,7 @@ describe('pictures in an S3 bucket, through the server', () => {
 
   it('stores the seed, and the uploads, in the bucket and not in uploads/', async () => {
     assert.ok((await held()).length > 20, 'the demo pictures are in the bucket');
-    assert.equal(await countMissingPictures(server.sql, server.context.pictures), 0);
+    assert.equal(await countMissingPictures(server.db, server.context.pictures), 0);
     const bytes = await photo(1500, 1000);
     const pet = (await send('POST', '/api/pet/image', [...PET, ['image', { bytes, type: 'image/jpeg' }]])).json<{
       image: string;
@@ -134,20 +134,20 @@ describe('pictures in an S3 bucket, through the server', () => {
     const leftover = `${uploadsDir(server.dataDir)}/.tmp-${'c'.repeat(32)}`;
     fs.writeFileSync(leftover, 'x');
     const pictures = server.context.pictures;
-    assert.deepEqual(await removeOrphanPictures(server.sql, pictures, 60_000), [], 'a new one is kept');
+    assert.deepEqual(await removeOrphanPictures(server.db, pictures, 60_000), [], 'a new one is kept');
     const later = Date.now() + 120_000;
-    const removed = await removeOrphanPictures(server.sql, pictures, 60_000, later, uploadsDir(server.dataDir));
+    const removed = await removeOrphanPictures(server.db, pictures, 60_000, later, uploadsDir(server.dataDir));
     assert.deepEqual(removed.sort(), [`.tmp-${'c'.repeat(32)}`, orphan].sort());
     assert.equal(await bucket.exists(orphan), false);
     assert.equal(fs.existsSync(leftover), false);
 
     const named = (await held()).find((name) => !name.startsWith(SIZES_PREFIX))!;
-    const before = await countMissingPictures(server.sql, pictures);
+    const before = await countMissingPictures(server.db, pictures);
     const bytes = await bucket.read(named);
     await bucket.remove(named);
-    assert.ok((await countMissingPictures(server.sql, pictures)) > before);
+    assert.ok((await countMissingPictures(server.db, pictures)) > before);
     await bucket.put(named, bytes!);
-    assert.equal(await countMissingPictures(server.sql, pictures), before);
+    assert.equal(await countMissingPictures(server.db, pictures), before);
   });
 
   it('has the command line draw its pictures into the bucket, and rebuild the web sizes there', async () => {
@@ -158,7 +158,7 @@ describe('pictures in an S3 bucket, through the server', () => {
     );
     assert.equal(added.code, 0, added.stderr);
     const id = Number(/#(\d+)/.exec(added.stdout)![1]);
-    const { image } = (await server.sql
+    const { image } = (await server.db
       .prepare<[number], { image: string }>('SELECT image FROM products WHERE id = ?')
       .get(id))!;
     assert.ok(await bucket.exists(image), image);
@@ -210,10 +210,10 @@ void onSqlite('a backup of a server on a bucket', () => {
     const restored = s3Store({ ...s3.options, prefix: 'restaurada' });
     const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-restore-'));
     try {
-      const names = [...(await mentionedPictures(server.sql))];
+      const names = [...(await mentionedPictures(server.db))];
       assert.ok(names.length > 20);
       const file = path.join(elsewhere, 'copia.tar.gz');
-      const result = await createBackup(server.db, server.dataDir, file, server.context.pictures);
+      const result = await createBackup(server.db.sqlite!, server.dataDir, file, server.context.pictures);
       assert.equal(result.pictures, names.length);
       assert.equal(result.missingPictures, 0);
 

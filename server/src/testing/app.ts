@@ -182,11 +182,10 @@ export async function runClinicCommand(
     dataDir: server.dataDir,
     env: { ...process.env, BCRYPT_ROUNDS: server.settings.bcryptRounds.toString() },
     db: () => server.db,
-    sql: () => server.sql,
     readStdin: async () => stdin,
     print: (line = '') => void lines.push(line),
     announceCatalogueChange: async () => undefined,
-    push: () => createOutboxSender(server.sql),
+    push: () => createOutboxSender(server.db),
   };
   const parsed = parseArgs(argv);
   const found = findCommand(parsed.positionals);

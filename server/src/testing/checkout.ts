@@ -22,8 +22,8 @@ export const call = (
 export async function customer(server: TestServer, wallet = 0) {
   const session: Session = await register(server);
   const id = session.User.id;
-  await server.sql.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(wallet, id);
-  const inserted = (text: string) => server.sql.prepare<[number], { id: number }>(text).get(id);
+  await server.db.prepare('UPDATE users SET wallet = ? WHERE id = ?').run(wallet, id);
+  const inserted = (text: string) => server.db.prepare<[number], { id: number }>(text).get(id);
   const pet = (await inserted(
     `INSERT INTO pets (user_id, kind, name, especie) VALUES (?, 'own', 'Firulais', 'PERRO') RETURNING id`,
   ))!.id;
@@ -139,7 +139,7 @@ export const confirm = (server: TestServer, who: Customer, orderId: number) =>
   call(server, 'POST', `/api/order/confirm_order/${orderId}`, who.token, {});
 
 export const walletOf = async (server: TestServer, userId: number) =>
-  (await server.sql.prepare<[number], { wallet: number }>('SELECT wallet FROM users WHERE id = ?').get(userId))!.wallet;
+  (await server.db.prepare<[number], { wallet: number }>('SELECT wallet FROM users WHERE id = ?').get(userId))!.wallet;
 
 export const count = async (server: TestServer, sql: string, ...params: unknown[]) =>
-  ((await server.sql.prepare(sql).get(...params)) as { n: number }).n;
+  ((await server.db.prepare(sql).get(...params)) as { n: number }).n;

@@ -21,13 +21,13 @@ let specialists = 0;
 export async function otherSpecialist(server: TestServer) {
   specialists++;
   const email = `especialista${specialists}-${Date.now()}@ambarel.mx`;
-  const collaborator = (await server.sql
+  const collaborator = (await server.db
     .prepare<[string, string], { id: number }>(
       `INSERT INTO users (role, email, names) VALUES ('specialist', ?, ?) RETURNING id`,
     )
     .get(`colaborador-${email}`, `Especialista ${specialists}`))!.id;
   const password = 'clave-de-especialista-1';
-  await createStaffRepository(server.sql).create({
+  await createStaffRepository(server.db).create({
     email,
     names: `Especialista ${specialists}`,
     role: 'SPECIALIST',
@@ -41,8 +41,8 @@ export async function otherSpecialist(server: TestServer) {
 export async function customerWithPet(server: TestServer, device: string | null = null) {
   const { User, accessToken, body } = await register(server);
   const insert = async (sql: string, ...params: unknown[]) =>
-    (await server.sql.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
-  if (device) await server.sql.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(device, User.id);
+    (await server.db.prepare<unknown[], { id: number }>(`${sql} RETURNING id`).get(...params))!.id;
+  if (device) await server.db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(device, User.id);
   const pet = await insert(
     `INSERT INTO pets (user_id, kind, name, especie, raza) VALUES (?, 'own', 'Canela', 'Perro', 'Beagle')`,
     User.id,
@@ -80,7 +80,7 @@ export async function clinicAppointment(
   fields: NewClinicAppointment = {},
 ): Promise<number> {
   const { type = 'HOME', status = 'ACCEPTED', date = '2031-03-05', time = '11:00', total = 750, paid = 200 } = fields;
-  const { id } = (await server.sql
+  const { id } = (await server.db
     .prepare<unknown[], { id: number }>(
       `INSERT INTO appointments (user_id, pet_id, service_id, collaborator_id, address_id, date, time, type, status,
          total, paid)
@@ -100,7 +100,7 @@ export async function clinicAppointment(
       paid,
     ))!;
   if (paid > 0) {
-    await server.sql
+    await server.db
       .prepare('INSERT INTO appointment_payments (appointment_id, user_id, total) VALUES (?, ?, ?)')
       .run(id, customer.id, paid);
   }

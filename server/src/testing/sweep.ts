@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
-import type { Db as SqliteConnection } from '../db/database';
+import type { SqliteConnection } from '../db/database';
 import { drawPicture } from '../db/pictures';
 import type { Db } from '../db/sql';
 
