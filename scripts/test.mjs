@@ -10,6 +10,7 @@ const STAGES = [
   { script: 'lint', title: 'lint y formato' },
   { script: 'test:unit', title: 'pruebas unitarias' },
   { script: 'test:server', title: 'pruebas del servidor' },
+  { script: 'test:server:pg', title: 'servidor en PostgreSQL' },
   { script: 'test:e2e', title: 'pruebas en el navegador' },
 ];
 

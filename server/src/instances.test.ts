@@ -5,9 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { io as connect } from 'socket.io-client';
+
 import { type Db, postgresDb } from './db/sql';
 import { connectSocket, JWT_SECRET, nextEvent, runCli, SERVER_MAIN } from './testing/app';
 import { RECEPTION } from './testing/clinic';
+import { needsNginx, startNginx } from './testing/nginx';
 import { freePort } from './testing/ports';
 import { createDatabase, needsPostgres, noPostgres, startPostgres, type TestPostgres } from './testing/postgres';
 import { needsRedis, startRedis, type TestRedis } from './testing/redis';
@@ -165,6 +168,33 @@ describe('several instances on one PostgreSQL and one Redis', noPostgres ? needs
       assert.equal((await told).data['appointment'], String(appointment));
     } finally {
       socket.disconnect();
+    }
+  });
+
+  it('serves both transports through the nginx configuration of the repository', needsNginx, async () => {
+    const proxy = await startNginx([a, b]);
+    try {
+      const health = await fetch(`${proxy.base}/api/health`);
+      assert.equal(health.status, 200);
+      // Long-polling only: every request of the session must reach the instance that opened it.
+      for (const transports of [['polling'], ['websocket']]) {
+        const socket = connect(proxy.base, { transports, reconnection: false });
+        try {
+          await new Promise<void>((resolve, reject) => {
+            socket.once('connect', () => resolve());
+            socket.once('connect_error', reject);
+          });
+          const staff = await api(b, 'POST', '/clinic/login', undefined, RECEPTION);
+          const heard = nextEvent<Json[]>(socket, 'products', 5000);
+          const price = 400 + transports[0]!.length;
+          await api(b, 'PATCH', '/clinic/products/1', staff.body['accessToken'] as string, { price });
+          assert.equal((await heard).find((p) => p['id'] === 1)?.['price'], price, transports[0]);
+        } finally {
+          socket.disconnect();
+        }
+      }
+    } finally {
+      await proxy.stop();
     }
   });
 

@@ -2,12 +2,17 @@
 // database on it (TEST_DATABASE_URL); the server is stopped and removed at the end.
 import { spawn } from 'node:child_process';
 
-import { startPostgres } from './postgres';
+import { noPostgres, startPostgres } from './postgres';
 
 const DEFAULT_FILES = ['server/src/*.test.ts', 'server/src/*/*.test.ts'];
 
 async function main(): Promise<number> {
   const files = process.argv.slice(2);
+  if (noPostgres) {
+    // As the suites that need Redis are skipped without it.
+    console.log(`Se omite: ${noPostgres}`);
+    return 0;
+  }
   const server = await startPostgres();
   try {
     return await new Promise<number>((resolve) => {
