@@ -13,14 +13,10 @@ import { RECEPTION } from './testing/clinic';
 import { needsNginx, startNginx } from './testing/nginx';
 import { freePort } from './testing/ports';
 import { createDatabase, needsPostgres, noPostgres, startPostgres, type TestPostgres } from './testing/postgres';
+import { apiCall, exited } from './testing/processes';
 import { needsRedis, startRedis, type TestRedis } from './testing/redis';
 
 type Json = Record<string, unknown>;
-
-const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
 /** A server instance: its process and its address. */
 interface Instance {
@@ -65,18 +61,8 @@ describe('several instances on one PostgreSQL and one Redis', noPostgres ? needs
     }
   }
 
-  async function api(on: Instance, method: string, url: string, token?: string, body?: unknown) {
-    const reply = await fetch(`${on.base}/api${url}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await reply.text();
-    return { status: reply.status, body: (text ? JSON.parse(text) : {}) as Json };
-  }
+  const api = (on: Instance, method: string, url: string, token?: string, body?: unknown) =>
+    apiCall(on.base, method, url, token, body);
 
   let registered = 0;
   /** A new customer, signed up on `on`, with a pet. */

@@ -11,14 +11,10 @@ import { databaseFile } from '../db/database';
 import { type Db, sqliteDb } from '../db/sql';
 import { freePort } from '../testing/app';
 import { orderBody, serviceLine } from '../testing/checkout';
+import { apiCall, exited } from '../testing/processes';
 
 const MAIN = path.resolve(__dirname, '..', 'main.ts');
 const DAY = '2031-03-04';
-
-const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
 describe('a server killed after a card was charged and before the app confirmed', () => {
   let dataDir: string;
@@ -72,17 +68,8 @@ describe('a server killed after a card was charged and before the app confirmed'
     }
   }
 
-  async function api(method: 'GET' | 'POST', url: string, token?: string, body?: unknown) {
-    const reply = await fetch(`${base}/api${url}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: reply.status, body: (await reply.json()) as Record<string, unknown> & Record<number, unknown> };
-  }
+  const api = (method: 'GET' | 'POST', url: string, token?: string, body?: unknown) =>
+    apiCall(base, method, url, token, body);
 
   /** Reads the server's database from this process, as the clinic's command line does. */
   async function read<T>(query: (db: Db) => Promise<T>): Promise<T> {

@@ -119,6 +119,16 @@ const LEFTOVER = /^\.(?:tmp|part)-/;
 const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 
 /** The data folder's uploads/ (`dir`), as the server has always kept it: files 0600, folders 0700. */
+/** The names in a folder; none when it does not exist. */
+async function entriesOf(folder: string): Promise<string[]> {
+  try {
+    return await fs.promises.readdir(folder);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+}
+
 export function folderStore(dir: string): PictureStore {
   const fileOf = (name: string) => path.join(dir, ...name.split('/'));
   const folders = [dir, path.join(dir, 'sizes')];
@@ -235,13 +245,7 @@ export function folderStore(dir: string): PictureStore {
       for (const folder of folders) {
         const inside = folder === dir ? '' : SIZES_PREFIX;
         if (!inside.startsWith(prefix) && !prefix.startsWith(inside)) continue;
-        let entries: string[];
-        try {
-          entries = await fs.promises.readdir(folder);
-        } catch (error) {
-          if (isMissing(error)) continue;
-          throw error;
-        }
+        const entries = await entriesOf(folder);
         for (const entry of entries) {
           const name = inside + entry;
           if (!isPictureName(name) || !name.startsWith(prefix)) continue;
@@ -254,13 +258,7 @@ export function folderStore(dir: string): PictureStore {
     async removeLeftovers(graceMs, now = Date.now()) {
       const removed: string[] = [];
       for (const folder of folders) {
-        let entries: string[];
-        try {
-          entries = await fs.promises.readdir(folder);
-        } catch (error) {
-          if (isMissing(error)) continue;
-          throw error;
-        }
+        const entries = await entriesOf(folder);
         for (const entry of entries.filter((entry) => LEFTOVER.test(entry))) {
           const file = path.join(folder, entry);
           try {

@@ -13,8 +13,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { orderBody, serviceLine } from './checkout';
 import { freePort } from './ports';
 import { createDatabase, startPostgres } from './postgres';
+import { apiCall } from './processes';
 import { startRedis } from './redis';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
@@ -124,19 +126,6 @@ function runCli(args: string[], env: Record<string, string>): Promise<void> {
   });
 }
 
-async function json(base: string, method: string, url: string, token?: string, body?: unknown) {
-  const reply = await fetch(`${base}/api${url}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  return { status: reply.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
-}
-
 /** Catalogue reads spread over the instances, summed; the p99 is the worst instance's. */
 async function readLoad(bases: string[], seconds: number): Promise<Figures> {
   const each = Math.max(1, Math.round(READ_CONNECTIONS / bases.length));
@@ -164,7 +153,7 @@ interface Customer {
 async function paymentLoad(bases: string[], seconds: number, runId: string): Promise<Figures> {
   const first = bases[0]!;
   const service = (
-    (await json(first, 'GET', '/services')).body as unknown as {
+    (await apiCall(first, 'GET', '/services')).body as unknown as {
       id: number;
       name: string;
       apartado: number;
@@ -176,7 +165,7 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
   const day = new Date('2032-01-05T12:00:00Z');
   while (slots.length < 40_000) {
     const date = day.toISOString().slice(0, 10);
-    const free = (await json(first, 'GET', `/appointments/${service.id}/${date}`)).body as unknown as string[];
+    const free = (await apiCall(first, 'GET', `/appointments/${service.id}/${date}`)).body as unknown as string[];
     for (const time of free) slots.push({ date, time });
     day.setUTCDate(day.getUTCDate() + 1);
     if (day.getUTCFullYear() > 2045) break;
@@ -184,7 +173,7 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
   const customers: Customer[] = [];
   for (let i = 0; i < PAYING_CUSTOMERS; i++) {
     const base = bases[i % bases.length]!;
-    const signed = await json(base, 'POST', '/user', undefined, {
+    const signed = await apiCall(base, 'POST', '/user', undefined, {
       email: `carga-${runId}-${i}@ejemplo.mx`,
       names: `Cliente de carga ${i}`,
       phone: 3318000000 + i,
@@ -232,43 +221,28 @@ async function paymentLoad(bases: string[], seconds: number, runId: string): Pro
     const slot = slots[next++];
     if (!slot) throw new Error('se acabaron las horas libres de la prueba');
     const started = performance.now();
-    const placed = await json(who.base, 'POST', '/order', who.token, {
-      user: who.id,
-      products: null,
-      appointments: [
-        {
-          id: Date.now(),
-          type: 'service',
-          idItem: service.id,
-          name: service.name,
-          image: 'x.png',
-          price: service.apartado,
-          cantidad: 1,
-          appointment: { pet: who.pet, collaborator: 53, service: service.id, ...slot, type: 'LOCAL' },
-        },
-      ],
-      paymentPay: 'CARD',
-      ordena_recoje: false,
-      address: null,
-      cantidadEfectivo: null,
-      moneyUsed: null,
-      branch: 1,
-      couponCode: null,
-      subtotal: service.apartado,
-      total: service.apartado,
-    });
+    const line = serviceLine(service.id, service.apartado, who.pet);
+    Object.assign(line.appointment, slot);
+    const placed = await apiCall(
+      who.base,
+      'POST',
+      '/order',
+      who.token,
+      orderBody(who.id, { appointments: [line], subtotal: service.apartado, total: service.apartado }),
+    );
     if (placed.status !== 201) return failed('pedido', placed);
     const order = (placed.body['order'] as { id: number }).id;
-    const prepared = await json(who.base, 'POST', `/order/pay_order/${order}`, who.token, {});
+    const prepared = await apiCall(who.base, 'POST', `/order/pay_order/${order}`, who.token, {});
     if (prepared.status !== 200) return failed('preparar el pago', prepared);
-    const charged = await json(who.base, 'POST', '/payments/local/confirm', who.token, {
+    const charged = await apiCall(who.base, 'POST', '/payments/local/confirm', who.token, {
       clientSecret: prepared.body['paymentIntent'],
       card: { number: '4242 4242 4242 4242', exp: '12/40', cvc: '123' },
       name: 'Cliente de carga',
     });
-    if ((charged.body['paymentIntent'] as { status?: string } | undefined)?.status !== 'succeeded')
-      return void errors++;
-    const confirmed = await json(who.base, 'POST', `/order/confirm_order/${order}`, who.token, {});
+    if ((charged.body['paymentIntent'] as { status?: string } | undefined)?.status !== 'succeeded') {
+      return failed('cobro', charged);
+    }
+    const confirmed = await apiCall(who.base, 'POST', `/order/confirm_order/${order}`, who.token, {});
     if (confirmed.status !== 200) return failed('confirmación', confirmed);
     latencies.push(performance.now() - started);
   };
@@ -296,7 +270,7 @@ async function broadcastLoad(bases: string[]): Promise<Broadcast> {
         }),
       );
     }
-    const staff = await json(bases[0]!, 'POST', '/clinic/login', undefined, {
+    const staff = await apiCall(bases[0]!, 'POST', '/clinic/login', undefined, {
       email: 'recepcion@ambarel.mx',
       password: 'recepcion12345',
     });
@@ -314,7 +288,7 @@ async function broadcastLoad(bases: string[]): Promise<Broadcast> {
       }
     });
     const started = performance.now();
-    const changed = await json(bases[0]!, 'PATCH', '/clinic/products/1', token, { price });
+    const changed = await apiCall(bases[0]!, 'PATCH', '/clinic/products/1', token, { price });
     if (changed.status !== 200) throw new Error(`cambio de precio: ${changed.status} ${JSON.stringify(changed.body)}`);
     await Promise.race([all, new Promise((resolve) => setTimeout(resolve, 10_000))]);
     return { sockets: sockets.length, allHeardMs: last - started, missed: sockets.length - heard };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 
 import { freePort } from './ports';
+import { stopProcess } from './processes';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
 
@@ -92,16 +93,4 @@ async function untilPong(url: string, child: ChildProcess, output: string[]): Pr
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`redis-server did not answer PING within 10 s: ${output.join('')}`);
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.stdin?.end();
-  });
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { S3StoreOptions } from '../storage/pictures';
 import { freePort } from './ports';
+import { stopProcess } from './processes';
 
 /** The keys s3rver checks signatures with. */
 const KEY = 'S3RVER';
@@ -101,17 +102,5 @@ function untilReady(child: ChildProcess): Promise<void> {
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
     child.once('exit', onExit);
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.stdin?.end();
   });
 }
