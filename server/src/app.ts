@@ -290,6 +290,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }),
     agenda,
     pictures,
+    redis,
   };
   const paymentCheck = createBackgroundCheck(
     () => context.completion.checkUnconfirmed(),

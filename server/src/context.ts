@@ -6,6 +6,7 @@ import type { Db } from './db/sql';
 import type { PaymentProvider } from './payments/provider';
 import type { PushSender } from './push/sender';
 import type { Realtime } from './realtime';
+import type { RedisClients } from './redis';
 import type { CatalogueRepository } from './repositories/catalogue';
 import type { createJsonCache } from './repositories/shared';
 import type { StaffRepository } from './repositories/staff';
@@ -50,6 +51,8 @@ export type AppContext = {
   payments: PaymentProvider;
   /** Completes the orders whose payment succeeded, whoever learns of it first. */
   completion: Completion;
+  /** The Redis the instances share (REDIS_URL); null for one instance on its own. */
+  redis: RedisClients | null;
   /** Tells the open consoles that an appointment changed. */
   agenda: AgendaEvents;
   /** The stored pictures and their web sizes: the data folder's uploads/, or the bucket of S3_BUCKET. */

@@ -75,7 +75,7 @@ describe('two instances on one Redis', needsRedis, () => {
 
   before(async () => {
     redis = await startRedis();
-    const env = { REDIS_URL: redis.url, LOGIN_RATE_LIMIT: '4' };
+    const env = { REDIS_URL: redis.url, LOGIN_RATE_LIMIT: '4', LOGIN_ACCOUNT_FAILURES: '3' };
     a = await startTestApp(env);
     // On PostgreSQL B opens A's database as another instance would; on SQLite it shares A's connection.
     const shared = a.settings.databaseUrl;
@@ -153,6 +153,26 @@ describe('two instances on one Redis', needsRedis, () => {
     // Another address still signs in: the counter is the address's.
     const other = await b.app.inject({ method: 'POST', url: '/api/user/login', payload: DEMO });
     assert.equal(other.statusCode, 200, other.body);
+  });
+
+  it("counts an account's failed sign-ins on A and on B together, and B's success clears them", async () => {
+    const who = await register(a);
+    const signIn = (server: TestServer, password: string, n: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        payload: { email: who.body.email, password },
+        remoteAddress: `10.1.2.${n}`,
+      });
+    // LOGIN_ACCOUNT_FAILURES is 3 here: two failures on A, then a success on B clears them.
+    for (const [n, server] of [a, a].entries()) assert.equal((await signIn(server, `mala-${n}`, n)).statusCode, 401);
+    assert.equal((await signIn(b, who.body.password, 9)).statusCode, 200);
+    for (const [n, server] of [a, b, a].entries()) {
+      assert.equal((await signIn(server, `mala-${n}`, 20 + n)).statusCode, 401);
+    }
+    const locked = await signIn(b, who.body.password, 30);
+    assert.equal(locked.statusCode, 429, 'locked on B by the failures on A and B');
+    assert.ok(Number(locked.headers['retry-after']) > 0);
   });
 });
 

@@ -1,10 +1,11 @@
 import bcrypt from 'bcryptjs';
 import type { FastifyReply } from 'fastify';
+import type { Redis } from 'ioredis';
 import { z } from 'zod';
 
 import { HttpError, unauthorized } from '../errors';
 import type { Settings } from '../settings';
-import { createLoginThrottle } from './login-throttle';
+import { loginThrottleFor } from './login-throttle';
 import { bearerToken, type TokenService } from './tokens';
 
 /*
@@ -59,13 +60,19 @@ export function createCredentialCheck<T extends Account>(
   settings: Settings,
   find: (email: string) => Promise<T | undefined>,
   accepted: (account: T) => boolean,
+  /** Where the failures are counted: customers' or staff's, in Redis when the instances share one. */
+  counted: { redis: Redis | null; scope: string },
 ) {
   // Compared against when the e-mail is unknown, so that both refusals take the same time.
   const decoyHash = bcrypt.hashSync('contraseña-de-relleno', settings.bcryptRounds);
-  const throttle = createLoginThrottle({ maxFailures: settings.loginAccountFailures, windowMs: ACCOUNT_WINDOW_MS });
+  const throttle = loginThrottleFor(counted.redis, {
+    maxFailures: settings.loginAccountFailures,
+    windowMs: ACCOUNT_WINDOW_MS,
+    scope: counted.scope,
+  });
   return async ({ email, password }: z.infer<typeof Credentials>, reply: FastifyReply): Promise<T> => {
     // Behind one proxy address many people sign in: an account's own failures lock only it.
-    const wait = throttle.blockedFor(email);
+    const wait = await throttle.blockedFor(email);
     if (wait > 0) {
       void reply.header('retry-after', String(wait));
       throw new HttpError(429, TOO_MANY_ACCOUNT_LOGINS);
@@ -73,10 +80,10 @@ export function createCredentialCheck<T extends Account>(
     const row = await find(email);
     const matches = await bcrypt.compare(password, row?.password_hash || decoyHash);
     if (!row || !row.password_hash || !matches || !accepted(row)) {
-      throttle.failed(email);
+      await throttle.failed(email);
       throw unauthorized(BAD_CREDENTIALS);
     }
-    throttle.succeeded(email);
+    await throttle.succeeded(email);
     return row;
   };
 }

@@ -21,6 +21,7 @@ export const clinicStaffRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     settings,
     (email) => staff.findByEmail(email),
     (row) => row.active === 1,
+    { redis: ctx.redis?.pub ?? null, scope: 'staff' },
   );
 
   app.post(

@@ -105,6 +105,7 @@ export const userRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     settings,
     (address) => users.findByEmail(address),
     (row) => row.role === 'customer' && row.active === 1,
+    { redis: ctx.redis?.pub ?? null, scope: 'customer' },
   );
   /** The session of the request's bearer token (the owner hook has checked it). */
   const callerSession = async (authorization: string | undefined) => {
