@@ -1,4 +1,5 @@
 import { type Db, least } from '../db/sql';
+import { perDatabase } from '../repositories/shared';
 
 /** The hour one booking of an order keeps. */
 export interface HeldSlot {
@@ -15,7 +16,7 @@ const LIVE = `s.held_until > :now
   AND (o.status = 'PAID' OR (o.status = 'PENDING' AND o.held_until > :now))`;
 
 /** The hours that orders' bookings keep from everyone else. */
-export function createSlotHolds(db: Db) {
+function buildSlotHolds(db: Db) {
   const heldOn = db
     .prepare<{ service: number; date: string; order: number; now: string }>(
       `SELECT s.time FROM slot_holds s JOIN orders o ON o.id = s.order_id
@@ -64,4 +65,5 @@ export function createSlotHolds(db: Db) {
     },
   };
 }
+export const createSlotHolds = perDatabase(buildSlotHolds);
 export type SlotHolds = ReturnType<typeof createSlotHolds>;

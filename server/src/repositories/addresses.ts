@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 export const AddressSchema = z.object({
   id: z.number(),
@@ -48,7 +49,7 @@ export const toAddress = (row: AddressRow): Address => ({
 /** The fields a customer writes; `priority` stays the server's. */
 export type AddressFields = Omit<Address, 'id' | 'user' | 'priority' | 'name'> & { name: string };
 
-export function createAddressRepository(db: Db) {
+function buildAddressRepository(db: Db) {
   const byUser = db.prepare<[number], AddressRow>(
     'SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
   );
@@ -91,6 +92,7 @@ export function createAddressRepository(db: Db) {
     },
   };
 }
+export const createAddressRepository = perDatabase(buildAddressRepository);
 export type AddressRepository = ReturnType<typeof createAddressRepository>;
 
 type AddressValues = [

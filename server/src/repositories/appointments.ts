@@ -7,6 +7,7 @@ import { DEFAULT_CLINIC_TIME_ZONE } from '../settings';
 import { type AddressRow, AddressSchema, toAddress } from './addresses';
 import { createCatalogueRepository, type Service } from './catalogue';
 import { type PetRow, PetSchema, toPet } from './pets';
+import { perDatabase } from './shared';
 
 /** The specialist assigned to an appointment, as the app reads it. */
 export const CollaboratorSchema = z.object({
@@ -144,7 +145,7 @@ export const WEEKLY_REST_WEEKS = 26;
 const RECORD_COLUMNS = 'id, pet_id, service_id, collaborator_id, address_id, date, time, type, status, total, paid';
 
 /** `timeZone`: the clinic's, in which the records' `startsAt` is read from their day and time. */
-export function createAppointmentRepository(db: Db, timeZone = DEFAULT_CLINIC_TIME_ZONE) {
+function buildAppointmentRepository(db: Db, timeZone = DEFAULT_CLINIC_TIME_ZONE) {
   const catalogue = createCatalogueRepository(db);
   const startOf = (date: string, time: string): string | null => {
     const day = parseDay(date);
@@ -307,4 +308,5 @@ export function createAppointmentRepository(db: Db, timeZone = DEFAULT_CLINIC_TI
     },
   };
 }
+export const createAppointmentRepository = perDatabase(buildAppointmentRepository);
 export type AppointmentRepository = ReturnType<typeof createAppointmentRepository>;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 export const BranchSchema = z.object({
   id: z.number(),
@@ -12,7 +13,7 @@ export const BranchSchema = z.object({
 });
 export type Branch = z.infer<typeof BranchSchema>;
 
-export function createBranchRepository(db: Db) {
+function buildBranchRepository(db: Db) {
   const active = db.prepare<[], Branch>(
     'SELECT id, name, address, phone, lat, lng FROM branches WHERE active = 1 ORDER BY id',
   );
@@ -22,3 +23,4 @@ export function createBranchRepository(db: Db) {
     isActive: async (id: number): Promise<boolean> => (await activeById.get(id)) !== undefined,
   };
 }
+export const createBranchRepository = perDatabase(buildBranchRepository);

@@ -1,5 +1,5 @@
 import type { Db, Statement } from '../db/sql';
-import { type ActiveFilter, flag, parseJsonArray } from './shared';
+import { type ActiveFilter, flag, parseJsonArray, perDatabase } from './shared';
 
 export interface Variation {
   image: string;
@@ -226,7 +226,7 @@ async function updateRow(
 /** The largest id a table holds (a 32-bit INTEGER on PostgreSQL, which refuses a larger one in a comparison). */
 export const MAX_ID = 2 ** 31 - 1;
 
-export function createCatalogueRepository(db: Db) {
+function buildCatalogueRepository(db: Db) {
   const productById = db.prepare<[number], ProductRow>(`${PRODUCT_SELECT} WHERE p.id = ?`);
   const serviceById = db.prepare<[number], ServiceRow>(`${SERVICE_SELECT} WHERE s.id = ?`);
   const productLists = new Map<ActiveFilter, Statement<[], ProductRow>>();
@@ -357,4 +357,5 @@ export function createCatalogueRepository(db: Db) {
       updateRow(db, 'services', SERVICE_COLUMNS, id, changes),
   };
 }
+export const createCatalogueRepository = perDatabase(buildCatalogueRepository);
 export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { type Db, jsonNumbers } from '../db/sql';
 import { clinicInstant, parseClock, parseDay } from '../scheduling/clinic-time';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from './appointments';
+import { perDatabase } from './shared';
 import { createVisitRecordRepository, type VisitRecord } from './visit-records';
 
 const Named = z.object({ id: z.number(), names: z.string() });
@@ -139,7 +140,7 @@ const cents = (amount: number) => Math.round(amount * 100);
 const parsed = (json: string | null): unknown => (json === null ? undefined : JSON.parse(json));
 
 /** What the console reads of appointments; every list is one query, whatever its length. */
-export function createClinicAppointmentReader(db: Db, timeZone: string) {
+function buildClinicAppointmentReader(db: Db, timeZone: string) {
   const records = createVisitRecordRepository(db);
   const inRange = db.prepare<[{ from: string; to: string; collaborator: number | null }], Row>(
     `${SELECT} WHERE a.date >= @from AND a.date <= @to AND (CAST(@collaborator AS INTEGER) IS NULL OR a.collaborator_id = @collaborator)
@@ -281,4 +282,5 @@ export function createClinicAppointmentReader(db: Db, timeZone: string) {
     record: (id: number): Promise<VisitRecord | null> => records.find(id),
   };
 }
+export const createClinicAppointmentReader = perDatabase(buildClinicAppointmentReader);
 export type ClinicAppointmentReader = ReturnType<typeof createClinicAppointmentReader>;

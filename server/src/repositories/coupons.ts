@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 /** A coupon as the app reads it: `value` is the discount in percent. */
 export const CouponSchema = z.object({
@@ -83,7 +84,7 @@ export const boundsInOrder = (from: string | null, to: string | null): boolean =
 const instant = (text: string, end: boolean): number =>
   /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T${end ? '23:59:59.999' : '00:00:00'}Z`) : Date.parse(text);
 
-export function createCouponRepository(db: Db) {
+function buildCouponRepository(db: Db) {
   // The column compares without case.
   const byCode = db.prepare<[string], CouponRow>('SELECT * FROM coupons WHERE code = ?');
   const byId = db.prepare<[number], CouponRow>('SELECT * FROM coupons WHERE id = ?');
@@ -172,4 +173,5 @@ export function createCouponRepository(db: Db) {
       void (await insertUse.run(couponId, userId, orderId)),
   };
 }
+export const createCouponRepository = perDatabase(buildCouponRepository);
 export type CouponRepository = ReturnType<typeof createCouponRepository>;

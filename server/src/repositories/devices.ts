@@ -1,6 +1,7 @@
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
-export function createDeviceRepository(db: Db) {
+function buildDeviceRepository(db: Db) {
   const heldByStaff = db.prepare<[string], { id: number }>(
     `SELECT id FROM users WHERE fcm_token = ? AND role <> 'customer' LIMIT 1`,
   );
@@ -25,3 +26,4 @@ export function createDeviceRepository(db: Db) {
       }),
   };
 }
+export const createDeviceRepository = perDatabase(buildDeviceRepository);

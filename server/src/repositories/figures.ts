@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { type Db, greatest } from '../db/sql';
 import { clinicInstant, weekdayIndex } from '../scheduling/clinic-time';
 import { APPOINTMENT_STATUSES, type AppointmentStatus } from './appointments';
+import { perDatabase } from './shared';
 
 // The day's and the week's figures for the console. Appointments count by their day; money counts by
 // the instant it was paid, read on the clinic's clock; what was given back is left out.
@@ -62,7 +63,7 @@ interface Span {
 }
 
 /** The console's figures; each figure is one query. */
-export function createFigureReader(db: Db, timeZone: string) {
+function buildFigureReader(db: Db, timeZone: string) {
   const statusCounts = db.prepare<[{ from: string; to: string }], { key: AppointmentStatus; count: number }>(
     `SELECT status AS key, COUNT(*) AS count FROM appointments WHERE date >= @from AND date <= @to GROUP BY status`,
   );
@@ -150,3 +151,4 @@ export function createFigureReader(db: Db, timeZone: string) {
     },
   };
 }
+export const createFigureReader = perDatabase(buildFigureReader);

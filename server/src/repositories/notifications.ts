@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
-import { utcClockReading } from './shared';
+import { perDatabase, utcClockReading } from './shared';
 
 export const NotificationSchema = z.object({
   id: z.number(),
@@ -21,7 +21,7 @@ interface NotificationRow {
   created_at: string;
 }
 
-export function createNotificationRepository(db: Db) {
+function buildNotificationRepository(db: Db) {
   const unread = db.prepare<[number], NotificationRow>(
     'SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC',
   );
@@ -42,4 +42,5 @@ export function createNotificationRepository(db: Db) {
       })),
   };
 }
+export const createNotificationRepository = perDatabase(buildNotificationRepository);
 export type NotificationRepository = ReturnType<typeof createNotificationRepository>;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
-import { flag } from './shared';
+import { flag, perDatabase } from './shared';
 
 export const OrderLineSchema = z.object({
   id: z.number(),
@@ -134,7 +134,7 @@ const toOrder = (row: OrderRow, all: OrderLine[]): Order => ({
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
-export function createOrderRepository(db: Db) {
+function buildOrderRepository(db: Db) {
   // Orders never paid (an abandoned checkout) are no purchase, so the user record leaves them out;
   // the one paid last comes last.
   const byUser = db.prepare<[number], OrderRow>(
@@ -213,4 +213,5 @@ export function createOrderRepository(db: Db) {
       void (await setSettles.run(appointmentId, id)),
   };
 }
+export const createOrderRepository = perDatabase(buildOrderRepository);
 export type OrderRepository = ReturnType<typeof createOrderRepository>;

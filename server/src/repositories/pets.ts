@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 export const PetSchema = z.object({
   id: z.number(),
@@ -109,7 +110,7 @@ export interface NewAdoption {
 /** The short line that the pet chooser shows under a pet's name. */
 const describePet = (raza: string, age: number) => (raza ? `${raza}, ${age} meses` : `${age} meses`);
 
-export function createPetRepository(db: Db) {
+function buildPetRepository(db: Db) {
   const byUser = db.prepare<[number], PetRow>(
     `SELECT * FROM pets WHERE user_id = ? AND kind = 'own' AND deleted_at IS NULL ORDER BY id`,
   );
@@ -242,4 +243,5 @@ export function createPetRepository(db: Db) {
     remove: async (id: number): Promise<boolean> => (await softDelete.run(id)).changes > 0,
   };
 }
+export const createPetRepository = perDatabase(buildPetRepository);
 export type PetRepository = ReturnType<typeof createPetRepository>;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/sql';
 import type { Service } from './catalogue';
-import { flag } from './shared';
+import { flag, perDatabase } from './shared';
 
 /** A group of bookable services, as the app reads it. */
 export interface ServiceCategory {
@@ -10,7 +10,7 @@ export interface ServiceCategory {
   services: Service[];
 }
 
-export function createServiceCategoryRepository(db: Db) {
+function buildServiceCategoryRepository(db: Db) {
   const all = db.prepare<[], { id: number; name: string; active: number }>(
     'SELECT id, name, active FROM service_categories ORDER BY position, id',
   );
@@ -26,3 +26,4 @@ export function createServiceCategoryRepository(db: Db) {
     },
   };
 }
+export const createServiceCategoryRepository = perDatabase(buildServiceCategoryRepository);

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import type { Db } from '../db/sql';
+
 /** Which entries of a catalogue list to return. */
 export type ActiveFilter = 'all' | 'active' | 'inactive';
 
@@ -45,3 +47,21 @@ export function createJsonCache<Key extends string>() {
 }
 
 export const CategoryRef = z.object({ id: z.number(), name: z.string() });
+
+/**
+ * A repository factory that builds once per database (and per other argument): every route, service
+ * and command asking for it shares one set of prepared statements.
+ */
+export function perDatabase<Args extends (string | number | undefined)[], R>(
+  build: (db: Db, ...args: Args) => R,
+): (db: Db, ...args: Args) => R {
+  const built = new WeakMap<Db, Map<string, R>>();
+  return (db, ...args) => {
+    let kept = built.get(db);
+    if (!kept) built.set(db, (kept = new Map<string, R>()));
+    const key = JSON.stringify(args);
+    let found = kept.get(key);
+    if (found === undefined) kept.set(key, (found = build(db, ...args)));
+    return found;
+  };
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 export const STAFF_ROLES = ['ADMIN', 'SPECIALIST'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -42,7 +43,7 @@ export interface NewStaff {
 
 const stamp = () => new Date().toISOString();
 
-export function createStaffRepository(db: Db) {
+function buildStaffRepository(db: Db) {
   const byId = db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?');
   const byEmail = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE email = ?');
   const endSessions = db.prepare<[string, number]>(
@@ -97,4 +98,5 @@ export function createStaffRepository(db: Db) {
     },
   };
 }
+export const createStaffRepository = perDatabase(buildStaffRepository);
 export type StaffRepository = ReturnType<typeof createStaffRepository>;

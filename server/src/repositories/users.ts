@@ -5,6 +5,7 @@ import { AddressSchema, createAddressRepository } from './addresses';
 import { createNotificationRepository, NotificationSchema } from './notifications';
 import { createOrderRepository, OrderSchema } from './orders';
 import { createPetRepository, PetSchema } from './pets';
+import { perDatabase } from './shared';
 import { createWalletRepository, WalletMovementSchema } from './wallet';
 
 /** The signed-in person as the app reads it. Serialising through it drops every other column. */
@@ -97,7 +98,7 @@ const phoneNumber = (text: string): number => {
 
 const NOW = `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
 
-export function createUserRepository(db: Db) {
+function buildUserRepository(db: Db) {
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const insert = db.prepare<[string, string, string, string], { id: number }>(
@@ -239,4 +240,5 @@ export function createUserRepository(db: Db) {
     },
   };
 }
+export const createUserRepository = perDatabase(buildUserRepository);
 export type UserRepository = ReturnType<typeof createUserRepository>;

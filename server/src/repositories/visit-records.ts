@@ -1,4 +1,5 @@
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 /** A vaccine or deworming given in a visit; `proxima` is when the next is due, if it is. */
 export interface VaccineGiven {
@@ -32,7 +33,7 @@ interface RecordRow {
 }
 
 /** The specialist's record of a visit, the pet's vaccines it gave, and its comments as the first supply's. */
-export function createVisitRecordRepository(db: Db) {
+function buildVisitRecordRepository(db: Db) {
   const recordOf = db.prepare<[number], RecordRow>(
     `SELECT r.comentarios, r.peso, r.tratamientos, r.updated_at, r.staff_id, s.names AS staff_names
      FROM visit_records r LEFT JOIN staff s ON s.id = r.staff_id WHERE r.appointment_id = ?`,
@@ -93,4 +94,5 @@ export function createVisitRecordRepository(db: Db) {
     },
   };
 }
+export const createVisitRecordRepository = perDatabase(buildVisitRecordRepository);
 export type VisitRecordRepository = ReturnType<typeof createVisitRecordRepository>;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/sql';
+import { perDatabase } from './shared';
 
 export const WalletMovementSchema = z.object({
   id: z.number(),
@@ -31,7 +32,7 @@ interface MovementRow {
   created_at: string;
 }
 
-export function createWalletRepository(db: Db) {
+function buildWalletRepository(db: Db) {
   const byUser = db.prepare<[number], MovementRow>(
     'SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY created_at, id',
   );
@@ -98,4 +99,5 @@ export function createWalletRepository(db: Db) {
     },
   };
 }
+export const createWalletRepository = perDatabase(buildWalletRepository);
 export type WalletRepository = ReturnType<typeof createWalletRepository>;
