@@ -19,6 +19,35 @@ export async function authenticate(
   return userId;
 }
 
+/** The customer each request passed `customerOnly` with. */
+const customers = new WeakMap<FastifyRequest, number>();
+
+/**
+ * The route hook of the customers' routes: the request must carry the token of a live session of an
+ * active customer (401 otherwise), checked before the body is looked at, so a stranger learns nothing
+ * from validation messages. With `optional`, a request without a token passes as nobody's.
+ */
+export function customerOnly(
+  tokens: TokenService,
+  users: UserRepository,
+  { optional = false }: { optional?: boolean } = {},
+): preValidationAsyncHookHandler {
+  return async (request) => {
+    if (optional && request.headers.authorization === undefined) return;
+    customers.set(request, await authenticate(request, tokens, users));
+  };
+}
+
+/** The customer whose request `customerOnly` let through; null for a request without a token. */
+export const signedInCustomer = (request: FastifyRequest): number | null => customers.get(request) ?? null;
+
+/** The customer of a route guarded by `customerOnly` without `optional`. */
+export function callerOf(request: FastifyRequest): number {
+  const id = customers.get(request);
+  if (id === undefined) throw unauthorized();
+  return id;
+}
+
 /**
  * Route hook for `/:<param>` routes about one user: the caller's token is checked before the body is
  * looked at, so a stranger learns nothing from validation messages.

@@ -1,7 +1,6 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate, ownerOnly } from '../auth/guard';
+import { callerOf, customerOnly, ownerOnly } from '../auth/guard';
 import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { type AddressFields, AddressSchema, createAddressRepository } from '../repositories/addresses';
@@ -130,11 +129,7 @@ export const addressRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const { tokens, users, db } = ctx;
   const addresses = createAddressRepository(db);
 
-  const callers = new WeakMap<FastifyRequest, number>();
-  const callerOf = (request: FastifyRequest) => callers.get(request)!;
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, tokens, users));
-  };
+  const signedIn = customerOnly(tokens, users);
 
   const ownAddress = async (id: number, caller: number) => {
     const row = await addresses.find(id);

@@ -1,8 +1,7 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
 import { createBooking } from '../appointments/booking';
-import { authenticate } from '../auth/guard';
+import { callerOf, customerOnly } from '../auth/guard';
 import { cachedJson } from '../catalogue/cache';
 import type { AppContext } from '../context';
 import { badRequest, forbidden } from '../errors';
@@ -61,12 +60,8 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const appointments = createAppointmentRepository(db, timeZone);
   const categories = createServiceCategoryRepository(db);
 
-  const callers = new WeakMap<FastifyRequest, number>();
-  const callerOf = (request: FastifyRequest) => callers.get(request)!;
   // The token is checked before anything else about the request, so a stranger learns nothing more.
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, tokens, users));
-  };
+  const signedIn = customerOnly(tokens, users);
   const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
     const result = schema.safeParse(data);
     if (!result.success) throw badRequest(describeIssue(result.error));

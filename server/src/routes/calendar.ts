@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate, ownerOnly } from '../auth/guard';
+import { callerOf, customerOnly, ownerOnly } from '../auth/guard';
 import { createCalendars } from '../calendar/calendar';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
@@ -118,15 +118,14 @@ export const calendarRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
     },
   );
 
-  const callers = new WeakMap<FastifyRequest, number>();
   app.get(
     '/appointments/:id/calendar.ics',
     {
-      preValidation: async (request) => void callers.set(request, await authenticate(request, tokens, users)),
+      preValidation: customerOnly(tokens, users),
       schema: { params: AppointmentParams },
     },
     async (request, reply) => {
-      const caller = callers.get(request)!;
+      const caller = callerOf(request);
       const file = await calendars.appointmentFile(caller, request.params.id);
       if (!file) throw notFound('Cita no encontrada');
       return sendCalendar(reply, file, `cita-${request.params.id}.ics`);

@@ -1,8 +1,7 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
 import { BoardEntry, createBoard } from '../adoption/board';
-import { authenticate, signedInStaff, staffOnly } from '../auth/guard';
+import { callerOf, customerOnly, signedInStaff, staffOnly } from '../auth/guard';
 import type { AppContext } from '../context';
 import { notFound } from '../errors';
 import { audit } from '../repositories/audit';
@@ -134,16 +133,13 @@ export const clinicBoardRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   );
 
   // The app's suggestions dialog: a signed-in customer's subject and text.
-  const callers = new WeakMap<FastifyRequest, number>();
   // The token is checked before the body, so a stranger learns nothing of the rules.
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, tokens, users));
-  };
+  const signedIn = customerOnly(tokens, users);
   app.post(
     '/suggestions',
     { preValidation: signedIn, schema: { body: NewSuggestion, response: { 201: Suggestion } } },
     async (request, reply) => {
-      const caller = callers.get(request)!;
+      const caller = callerOf(request);
       const { subject, text } = request.body;
       const { id } = (await insertSuggestion.get(caller, subject, text))!;
       return reply.status(201).send(toSuggestion((await suggestionById.get(id))!));

@@ -1,7 +1,7 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate } from '../auth/guard';
+import { callerOf, customerOnly } from '../auth/guard';
 import type { AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import { BranchSchema, createBranchRepository } from '../repositories/branches';
@@ -25,11 +25,7 @@ export const couponRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const coupons = createCouponRepository(ctx.db);
   const branches = createBranchRepository(ctx.db);
 
-  const callers = new WeakMap<FastifyRequest, number>();
-  const callerOf = (request: FastifyRequest) => callers.get(request)!;
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, ctx.tokens, ctx.users));
-  };
+  const signedIn = customerOnly(ctx.tokens, ctx.users);
 
   // Codes are guessed one look-up at a time: each account, and each address, has a few per window.
   const perAccount = app.createRateLimit({

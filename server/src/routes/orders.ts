@@ -1,7 +1,6 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate } from '../auth/guard';
+import { callerOf, customerOnly } from '../auth/guard';
 import { createCheckout } from '../checkout/orders';
 import type { AppContext } from '../context';
 import { OrderSchema } from '../repositories/orders';
@@ -22,11 +21,7 @@ const PreparedReply = ConfirmationReply.partial({ message: true }).extend({
 export const orderRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const checkout = createCheckout(ctx);
 
-  const callers = new WeakMap<FastifyRequest, number>();
-  const callerOf = (request: FastifyRequest) => callers.get(request)!;
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, ctx.tokens, ctx.users));
-  };
+  const signedIn = customerOnly(ctx.tokens, ctx.users);
 
   app.post(
     '/order',

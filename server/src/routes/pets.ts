@@ -1,7 +1,6 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate } from '../auth/guard';
+import { authenticate, customerOnly, signedInCustomer } from '../auth/guard';
 import { bearerToken } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { uploadsDir } from '../db/database';
@@ -100,16 +99,10 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   await registerImageUploads(app, settings.uploadMaxBytes);
 
-  const callers = new WeakMap<FastifyRequest, number | null>();
-  const callerOf = (request: FastifyRequest) => callers.get(request) ?? null;
+  const callerOf = signedInCustomer;
   // The token is checked before anything else about the request, so a stranger learns nothing more.
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, tokens, users));
-  };
-  const signedInIfToken: preValidationAsyncHookHandler = async (request) => {
-    const present = request.headers.authorization !== undefined;
-    callers.set(request, present ? await authenticate(request, tokens, users) : null);
-  };
+  const signedIn = customerOnly(tokens, users);
+  const signedInIfToken = customerOnly(tokens, users, { optional: true });
 
   /** The caller's own, not deleted pet. */
   const ownPet = async (id: number, caller: number) => {

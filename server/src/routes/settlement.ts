@@ -1,7 +1,6 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
 
-import { authenticate } from '../auth/guard';
+import { callerOf, customerOnly } from '../auth/guard';
 import { createSettlement, PaymentRecordSchema } from '../checkout/settlement';
 import type { AppContext } from '../context';
 import { AppointmentSchema } from '../repositories/appointments';
@@ -10,11 +9,7 @@ import { idParam, MessageReply, type ZodPlugin } from '../zod';
 export const settlementRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
   const settlement = createSettlement(ctx);
 
-  const callers = new WeakMap<FastifyRequest, number>();
-  const callerOf = (request: FastifyRequest) => callers.get(request)!;
-  const signedIn: preValidationAsyncHookHandler = async (request) => {
-    callers.set(request, await authenticate(request, ctx.tokens, ctx.users));
-  };
+  const signedIn = customerOnly(ctx.tokens, ctx.users);
 
   app.post(
     '/appointments-payments/:appointmentId',
