@@ -50,6 +50,16 @@ z.config({
 /** The message of the first problem of a failed parse. */
 export const describeIssue = (error: z.ZodError): string => error.issues[0]?.message ?? 'Datos inválidos';
 
+/**
+ * Input checked where a route schema cannot take it (a multipart form's fields, a body whose fields are
+ * renamed first); a refusal is a 400 with the first issue's Spanish message, as the schemas' are.
+ */
+export const parseInput = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
+  const result = schema.safeParse(data);
+  if (!result.success) throw new HttpError(400, describeIssue(result.error));
+  return result.data;
+};
+
 export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema }) =>
   (data) => {

@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { type AddressFields, AddressSchema, createAddressRepository } from '../repositories/addresses';
 import { plainText } from '../text';
-import { describeIssue, idParam, type ZodPlugin } from '../zod';
+import { idParam, parseInput, type ZodPlugin } from '../zod';
 
 const ADDRESS_NOT_FOUND = 'Dirección no encontrada';
 const NOT_YOU = 'No puedes registrar direcciones a nombre de otro usuario';
@@ -76,12 +76,6 @@ type AddressBody = z.output<typeof AddressBody>;
 
 const IdParams = z.object({ id: idParam });
 
-const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
-  const result = schema.safeParse(data);
-  if (!result.success) throw badRequest(describeIssue(result.error));
-  return result.data;
-};
-
 /** A user id as the app sends it: a number, its digits as text, or nothing. */
 function userField(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
@@ -107,9 +101,9 @@ function readBody(raw: unknown, caller: number, id: number | null): { body: Addr
     if ('lat' in rest || 'lng' in rest) {
       throw badRequest('Envía la posición como lat y lng o como latitud y longitud, no de las dos formas');
     }
-    return { body: parse(AddressBody, { ...rest, lat: latitud, lng: longitud }), pageForm };
+    return { body: parseInput(AddressBody, { ...rest, lat: latitud, lng: longitud }), pageForm };
   }
-  return { body: parse(AddressBody, rest), pageForm };
+  return { body: parseInput(AddressBody, rest), pageForm };
 }
 
 /** The position as stored: both or neither; 0, 0 is the app's "no point picked". */

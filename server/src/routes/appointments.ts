@@ -8,7 +8,7 @@ import { badRequest, forbidden } from '../errors';
 import { AppointmentSchema, createAppointmentRepository, RestSchema } from '../repositories/appointments';
 import { createServiceCategoryRepository } from '../repositories/service-categories';
 import { clinicClock, formatClock, parseClock, parseDay } from '../scheduling/clinic-time';
-import { describeIssue, idParam, type ZodPlugin } from '../zod';
+import { idParam, type ZodPlugin } from '../zod';
 import { sendJson } from './catalogue-query';
 
 const BAD_DAY = 'La fecha debe tener el formato aaaa-mm-dd';
@@ -62,11 +62,6 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   // The token is checked before anything else about the request, so a stranger learns nothing more.
   const signedIn = customerOnly(tokens, users);
-  const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
-    const result = schema.safeParse(data);
-    if (!result.success) throw badRequest(describeIssue(result.error));
-    return result.data;
-  };
 
   app.get('/category_service', async (_request, reply) =>
     sendJson(
@@ -97,10 +92,12 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.post(
     '/appointments',
-    { preValidation: signedIn, schema: { response: { 200: AppointmentSchema, 201: AppointmentSchema } } },
+    {
+      preValidation: signedIn,
+      schema: { body: Booking, response: { 200: AppointmentSchema, 201: AppointmentSchema } },
+    },
     async (request, reply) => {
-      const body = parse(Booking, request.body);
-      const { appointment, created } = await booking.book(callerOf(request), body);
+      const { appointment, created } = await booking.book(callerOf(request), request.body);
       if (created) ctx.agenda.changed(appointment.id);
       return reply.status(created ? 201 : 200).send(appointment);
     },
@@ -108,9 +105,9 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.get(
     '/appointments',
-    { preValidation: signedIn, schema: { response: { 200: z.array(AppointmentSchema) } } },
+    { preValidation: signedIn, schema: { querystring: UserQuery, response: { 200: z.array(AppointmentSchema) } } },
     async (request) => {
-      const { user } = parse(UserQuery, request.query);
+      const { user } = request.query;
       if (user !== callerOf(request)) throw forbidden('No puedes ver las citas de otro usuario');
       return appointments.listByUser(user);
     },
@@ -124,9 +121,9 @@ export const appointmentRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
 
   app.patch(
     '/appointments/:id',
-    { preValidation: signedIn, schema: { params: IdParams, response: { 200: AppointmentSchema } } },
+    { preValidation: signedIn, schema: { params: IdParams, body: Placement, response: { 200: AppointmentSchema } } },
     async (request) => {
-      const moved = await booking.reschedule(callerOf(request), request.params.id, parse(Placement, request.body));
+      const moved = await booking.reschedule(callerOf(request), request.params.id, request.body);
       ctx.agenda.changed(moved.id);
       return moved;
     },

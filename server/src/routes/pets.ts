@@ -9,7 +9,7 @@ import { createAppointmentRepository, PetAppointmentSchema } from '../repositori
 import { AdoptionEntrySchema, createPetRepository, type PetDetails, PetSchema } from '../repositories/pets';
 import { plainText } from '../text';
 import { commitImage, readImageForm, registerImageUploads, removeImage, type UploadedImage } from '../uploads';
-import { describeIssue, idParam, type ZodPlugin } from '../zod';
+import { idParam, parseInput, type ZodPlugin } from '../zod';
 
 export const SPECIES = ['PERRO', 'GATO', 'CONEJO', 'HAMSTER'] as const;
 export const SEXES = ['MACHO', 'HEMBRA'] as const;
@@ -76,12 +76,6 @@ const NOT_YOU = 'No puedes registrar mascotas a nombre de otro usuario';
 const TOO_MANY_POSTS = 'Has publicado demasiadas mascotas en adopción. Intenta de nuevo más tarde.';
 const POST_WINDOW_MS = 3_600_000;
 const ADOPTION_ONLY = new Set(['responsable', 'phone', 'descripcion']);
-
-const parse = <T extends z.ZodType>(schema: T, data: unknown): z.output<T> => {
-  const result = schema.safeParse(data);
-  if (!result.success) throw badRequest(describeIssue(result.error));
-  return result.data;
-};
 
 /** The `user` field of a form: absent or empty, or the caller's own id. */
 function checkUserField(value: string | undefined, caller: number | null): void {
@@ -172,7 +166,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       const isAdoption = !('especie' in fields) && ('responsable' in fields || 'descripcion' in fields);
 
       if (isAdoption) {
-        const entry = parse(AdoptionFields, fields);
+        const entry = parseInput(AdoptionFields, fields);
         if (!form.image) throw badRequest('Agrega una foto de la mascota');
         const photo = form.image;
         if (caller !== null) {
@@ -196,7 +190,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       }
 
       if (caller === null) throw unauthorized('Inicia sesión para registrar tu mascota');
-      const pet: PetDetails = parse(PetFields, fields);
+      const pet: PetDetails = parseInput(PetFields, fields);
       const id = await withStoredImage(form.image, (image) => pets.createOwn(caller, pet, image));
       return reply.status(201).send(await petReply(id));
     },
@@ -237,7 +231,7 @@ export const petRoutes: ZodPlugin<AppContext> = async (app, ctx) => {
       });
       const { user, ...fields } = form.fields;
       checkUserField(user, caller);
-      const changes = parse(PetFields.partial(), fields);
+      const changes = parseInput(PetFields.partial(), fields);
       if (Object.keys(changes).length === 0 && !form.image) throw badRequest('No hay cambios que guardar');
       // Read again: while the form arrived, another request may have changed the photo or deleted the pet.
       const replaced = await withStoredImage(form.image, async (image) => {
