@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { buildApp } from './app';
 import type { DataFolderReport } from './db/data-folder';
-import { uploadsDir } from './db/database';
+import { databaseFile } from './db/database';
 import { describePaymentProvider } from './payments/create-provider';
 import { serverInfoFile } from './server-info';
 import { loadSettings, type Settings } from './settings';
@@ -12,9 +12,22 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The database a PostgreSQL address names, without its user or password. */
+const databaseName = (url: string) => {
+  const { hostname, port, pathname } = new URL(url);
+  return `${hostname}${port ? `:${port}` : ''}${pathname}`;
+};
+
 /** What the server uses and what it found in the data folder, printed at start. */
-function startupLines(settings: Settings, report: DataFolderReport | null): string[] {
+function startupLines(settings: Settings, report: DataFolderReport | null, pictures: string): string[] {
+  const where = settings.pictureStorage ? pictures : 'uploads/';
   const lines = [
+    `  Base de datos: ${
+      settings.databaseUrl
+        ? `PostgreSQL (${databaseName(settings.databaseUrl)}${settings.redisUrl ? ', con Redis compartido' : ''})`
+        : `SQLite (${databaseFile(settings.dataDir)})`
+    }`,
+    `  Imágenes: ${pictures}`,
     `  Pagos con tarjeta: ${describePaymentProvider(settings)}`,
     `  Geocodificador: ${settings.app.geocodingOrigin ?? 'el local de este servidor (/geocoding/v5/mapbox.places)'}`,
     `  Estilo del mapa: ${settings.app.mapStyle ?? 'el local de este servidor (/map/style.json)'}`,
@@ -30,13 +43,13 @@ function startupLines(settings: Settings, report: DataFolderReport | null): stri
     lines.push('  Carpeta de datos nueva: catálogo de la clínica, sin datos de demostración.');
   }
   if (report && report.removedPictures > 0) {
-    lines.push(`  Se quitaron ${report.removedPictures} imágenes de uploads/ que ningún registro usaba.`);
+    lines.push(`  Se quitaron ${report.removedPictures} imágenes de ${where} que ningún registro usaba.`);
   }
   if (report && report.missingPictures > 0) {
     const n = report.missingPictures;
     lines.push(
       `  Aviso: ${n} ${n === 1 ? 'registro apunta a una imagen que falta' : 'registros apuntan a imágenes que faltan'} ` +
-        `en ${uploadsDir(settings.dataDir)}; la app ${n === 1 ? 'la' : 'las'} muestra vacías. ` +
+        `en ${pictures}; la app ${n === 1 ? 'la' : 'las'} muestra vacías. ` +
         'Restaura la carpeta desde una copia si la tienes.',
     );
   }
@@ -76,7 +89,7 @@ async function main(): Promise<void> {
   const infoFile = serverInfoFile(settings.dataDir);
   fs.writeFileSync(infoFile, JSON.stringify({ pid: process.pid, port, url }, null, 2) + '\n', { mode: 0o600 });
   console.log(`Ambarel Veterinario: servidor de la clínica en ${url} (datos en ${settings.dataDir})`);
-  for (const line of startupLines(settings, built.startup)) console.log(line);
+  for (const line of startupLines(settings, built.startup, built.context.pictures.where)) console.log(line);
 
   let stopping = false;
   const stop = async (signal: string) => {
