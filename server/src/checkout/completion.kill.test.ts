@@ -8,9 +8,10 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { databaseFile } from '../db/database';
-import { type Db, sqliteDb } from '../db/sql';
-import { freePort } from '../testing/app';
+import { type Db, postgresDb, sqliteDb } from '../db/sql';
+import { freePort, testDatabaseServer } from '../testing/app';
 import { orderBody, serviceLine } from '../testing/checkout';
+import { createDatabase } from '../testing/postgres';
 import { apiCall, exited } from '../testing/processes';
 
 const MAIN = path.resolve(__dirname, '..', 'main.ts');
@@ -21,11 +22,14 @@ describe('a server killed after a card was charged and before the app confirmed'
   let base: string;
   let port: number;
   const children: ChildProcess[] = [];
+  // On the PostgreSQL run the server keeps its orders there: a database of the test's own.
+  let database: { url: string; drop(): Promise<void> } | null = null;
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ambarel-kill-'));
     port = await freePort();
     base = `http://127.0.0.1:${port}`;
+    if (testDatabaseServer) database = await createDatabase(testDatabaseServer);
   });
   after(async () => {
     for (const child of children) {
@@ -33,6 +37,7 @@ describe('a server killed after a card was charged and before the app confirmed'
       await exited(child);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   });
 
   /** Starts the real server on the data folder and waits until it answers. */
@@ -51,6 +56,7 @@ describe('a server killed after a card was charged and before the app confirmed'
         STRIPE_SECRET_KEY: '',
         PAYMENT_CHECK_AFTER_SECONDS: String(checkAfterSeconds),
         PAYMENT_CHECK_INTERVAL_SECONDS: '1',
+        DATABASE_URL: database?.url ?? '',
       },
       stdio: 'ignore',
     });
@@ -73,9 +79,14 @@ describe('a server killed after a card was charged and before the app confirmed'
 
   /** Reads the server's database from this process, as the clinic's command line does. */
   async function read<T>(query: (db: Db) => Promise<T>): Promise<T> {
-    const raw = new Database(databaseFile(dataDir));
-    raw.pragma('busy_timeout = 5000');
-    const db = sqliteDb(raw);
+    let db: Db;
+    if (database) {
+      db = postgresDb(database.url, { max: 1 });
+    } else {
+      const raw = new Database(databaseFile(dataDir));
+      raw.pragma('busy_timeout = 5000');
+      db = sqliteDb(raw);
+    }
     try {
       return await query(db);
     } finally {
