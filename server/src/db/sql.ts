@@ -171,7 +171,8 @@ class SqliteDb implements Db {
       get: (...params) => fast(() => statement.get(...params)),
       all: (...params) => fast(() => statement.all(...params)) as Promise<unknown[]>,
       run: (...params) => fast(() => ({ changes: statement.run(...params).changes })) as Promise<RunResult>,
-      pluck: () => this.wrap(statement.pluck()),
+      // better-sqlite3's pluck() changes the statement itself: the plucked one is a statement of its own.
+      pluck: () => this.wrap(this.sqlite.prepare(statement.source).pluck()),
     } as Statement;
   }
 
