@@ -234,7 +234,7 @@ export async function commitImage<T>(
     result = await db.transaction(async () => {
       const result = await record(name);
       // A transaction run again (a conflict on PostgreSQL) finds the upload moved already.
-      if (local && !(await store.exists(name))) await store.putFile(name, image.tempFile);
+      if (local) await moveInLast(store, name, image.tempFile);
       return result;
     });
   } catch (error) {
@@ -247,6 +247,23 @@ export async function commitImage<T>(
   // Its web sizes are made after the reply, in the background.
   void queueWebSizes(store, name);
   return result;
+}
+
+/**
+ * Moves an upload into the folder as the transaction's very last step: synchronously, so that on
+ * SQLite nothing but the commit runs after it, and a process killed in between leaves neither a
+ * record naming a missing picture nor a picture no record names. Across disks it is copied instead.
+ */
+async function moveInLast(store: PictureStore, name: string, tempFile: string): Promise<void> {
+  const target = path.join(store.where, name);
+  if (fs.existsSync(target)) return;
+  try {
+    fs.chmodSync(tempFile, 0o600);
+    fs.renameSync(tempFile, target);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EXDEV') throw error;
+    await store.putFile(name, tempFile);
+  }
 }
 
 /**
